@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'app.marrowick',
+  appName: 'Marrowick',
+  webDir: 'dist/marrowick/browser',
+  // One fixed look: the page is never zoomed.
+  zoomEnabled: false,
+  backgroundColor: '#1b1424',
+  android: {
+    allowMixedContent: false,
+  },
+};
+
+export default config;

@@ -1,0 +1,38 @@
+// `npm test`: every check the project has, in order; exits non-zero when any of them fails.
+import { spawnSync } from 'node:child_process';
+import { buildClient } from './build-client.mjs';
+import { ensureInstalled } from './ensure-installed.mjs';
+
+ensureInstalled();
+
+const env = { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR };
+const steps = [
+  ['types', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
+  ['client unit tests', 'npx', ['ng', 'test', '--watch=false']],
+  ['server tests', 'npx', ['vitest', 'run', '--config', 'vitest.server.config.ts']],
+  ['client build', null, () => buildClient({ force: true })],
+  ['journeys', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts']],
+];
+
+const failed = [];
+for (const [name, command, args] of steps) {
+  console.log(`\n▶ ${name}`);
+  let ok;
+  if (command === null) {
+    try {
+      args();
+      ok = true;
+    } catch {
+      ok = false;
+    }
+  } else {
+    ok = spawnSync(command, args, { stdio: 'inherit', env }).status === 0;
+  }
+  if (!ok) failed.push(name);
+  // The journeys need the build; without it they can only fail for the wrong reason.
+  if (!ok && name === 'client build') break;
+}
+
+console.log(failed.length ? `\nFailed: ${failed.join(', ')}` : '\nEvery check passed.');
+process.exit(failed.length ? 1 : 0);

@@ -1,0 +1,164 @@
+import { pathToFileURL } from 'node:url';
+import { loadSettings, SettingsError } from './config';
+import { openDatabase, type Database } from './db/database';
+import type { UserRow } from './accounts/users';
+import { offerRelease, releaseProblem, withdrawRelease } from './releases';
+
+export const HELP = `Marrowick's operator commands.
+
+Usage: npm run admin -- <command> [arguments]
+
+  offer-release <version_code> <version> <page_url>
+      Offer a release of the phone app: its build number, the version people see,
+      and the page to get it from. Phones with an older build are told about it.
+  withdraw-release
+      Stop offering any release.
+  pause <user> <reason…>
+      Pause an account. The reason is shown to its owner, who can still sign in and read.
+  unpause <user>
+      Lift a pause.
+  help
+      Show this text.
+
+<user> is an account's id, its email address, or its handle (when only one account has it).
+The data folder is DATA_DIR (default ./data), as for the server.
+`;
+
+export interface AdminIo {
+  /** The database, opened only for commands that need it. */
+  db(): Database;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+class CommandError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode = 1,
+  ) {
+    super(message);
+  }
+}
+
+const usage = (message: string) => new CommandError(`${message}\nRun "npm run admin -- help" for the commands.`, 2);
+
+function findUser(db: Database, who: string): UserRow {
+  const key = who.trim();
+  let rows: UserRow[];
+  if (/^\d+$/.test(key)) {
+    rows = db.prepare('SELECT * FROM users WHERE id = ? AND closed_at IS NULL').all(Number(key)) as UserRow[];
+  } else if (key.includes('@')) {
+    rows = db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE AND closed_at IS NULL').all(key) as UserRow[];
+  } else {
+    rows = db
+      .prepare('SELECT * FROM users WHERE handle = ? COLLATE NOCASE AND closed_at IS NULL ORDER BY id')
+      .all(key) as UserRow[];
+  }
+  if (rows.length === 0) throw new CommandError(`No open account is "${key}".`);
+  if (rows.length > 1) {
+    throw new CommandError(
+      `${rows.length} accounts are called "${key}" (ids ${rows.map((r) => r.id).join(', ')}). Name one by its id.`,
+    );
+  }
+  return rows[0];
+}
+
+const describe = (user: UserRow) => `#${user.id} ${user.handle}${user.email ? ` <${user.email}>` : ''}`;
+
+function setPause(db: Database, user: UserRow, reason: string | null, at: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET is_suspended = ?, suspension_reason = ? WHERE id = ?').run(
+      reason === null ? 0 : 1,
+      reason,
+      user.id,
+    );
+    db.prepare('INSERT INTO moderation_log (user_id, action, reason, at) VALUES (?, ?, ?, ?)').run(
+      user.id,
+      reason === null ? 'unpause' : 'pause',
+      reason,
+      at,
+    );
+  })();
+}
+
+/** Runs one operator command against the database; gives the process's exit code. */
+export function runAdmin(args: readonly string[], io: AdminIo, now = new Date()): number {
+  const [command, ...rest] = args;
+  try {
+    switch (command) {
+      case 'offer-release': {
+        if (rest.length !== 3) throw usage('offer-release takes three arguments: <version_code> <version> <page_url>.');
+        const offer = { version_code: Number(rest[0]), version: rest[1], page_url: rest[2] };
+        const problem = releaseProblem(offer);
+        if (problem) throw new CommandError(problem, 2);
+        offerRelease(io.db(), offer, now.toISOString());
+        io.out(`Offering version ${offer.version.trim()} (build ${offer.version_code}) from ${offer.page_url}.`);
+        return 0;
+      }
+      case 'withdraw-release': {
+        if (rest.length) throw usage('withdraw-release takes no arguments.');
+        io.out(withdrawRelease(io.db()) ? 'The release is no longer offered.' : 'No release was on offer.');
+        return 0;
+      }
+      case 'pause': {
+        const [who, ...words] = rest;
+        const reason = words.join(' ').trim();
+        if (!who || !reason) throw usage('pause takes an account and a reason: pause <user> <reason…>.');
+        if (reason.length > 500) throw new CommandError('Keep the reason to 500 characters: its owner reads it.', 2);
+        const user = findUser(io.db(), who);
+        setPause(io.db(), user, reason, now.toISOString());
+        io.out(`Paused ${describe(user)}: ${reason}`);
+        return 0;
+      }
+      case 'unpause': {
+        if (rest.length !== 1) throw usage('unpause takes one account: unpause <user>.');
+        const user = findUser(io.db(), rest[0]);
+        if (!user.is_suspended) {
+          io.out(`${describe(user)} was not paused.`);
+          return 0;
+        }
+        setPause(io.db(), user, null, now.toISOString());
+        io.out(`Unpaused ${describe(user)}.`);
+        return 0;
+      }
+      case undefined:
+      case 'help':
+      case '--help':
+      case '-h':
+        io.out(HELP);
+        return command === undefined ? 2 : 0;
+      default:
+        throw usage(`There is no command "${command}".`);
+    }
+  } catch (error) {
+    if (error instanceof CommandError) {
+      io.err(error.message);
+      return error.exitCode;
+    }
+    throw error;
+  }
+}
+
+function cli(): number {
+  let db: Database | undefined;
+  const io: AdminIo = {
+    db() {
+      db ??= openDatabase(loadSettings().dataDir);
+      return db;
+    },
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  };
+  try {
+    return runAdmin(process.argv.slice(2), io);
+  } catch (error) {
+    console.error(error instanceof SettingsError ? error.message : `The command failed: ${(error as Error).message}`);
+    return 1;
+  } finally {
+    db?.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = cli();
+}

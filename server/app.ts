@@ -1,0 +1,182 @@
+import './fastify-types';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerBroadcaster, type ChannelUser } from './broadcaster/index';
+import { channelRule, noSeats, type SeatCheck } from './channels';
+import { Clock } from './clock';
+import { APP_ORIGINS, isLoopback, type Settings } from './config';
+import { openDatabase, type Database } from './db/database';
+import { seedInterests, type SeedNode } from './db/seed-interests';
+import { HumanCheck } from './human-check';
+import { accountFor } from './http/auth';
+import { handleError } from './http/errors';
+import { createMailer, MailQueue, OUTBOX } from './mail';
+import { authRoutes } from './routes/auth';
+import { registerClient } from './routes/client';
+import { devClockRoutes } from './routes/dev-clock';
+import { identityRoutes } from './routes/identity';
+import { meRoutes } from './routes/me';
+import { pageRoutes } from './routes/pages';
+import { serviceRoutes } from './routes/service';
+import { dataSecret } from './secrets';
+import { interestTree } from './seed/interest-tree';
+
+export interface BuildOptions {
+  settings: Settings;
+  /** Opened from the data folder when absent, and then closed with the app. */
+  db?: Database;
+  clock?: Clock;
+  /** Fastify's logger options; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+  /** The tree a fresh database is seeded with. */
+  interestTree?: readonly SeedNode[];
+  /** Who holds a seat where; tables come with the sittings. */
+  holdsSeat?: SeatCheck;
+}
+
+/** Pino options that keep secrets, bodies and query strings (which carry mailed tokens) out of the log. */
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body', 'req.body'],
+      censor: '[hidden]',
+    },
+    serializers: {
+      req(request: { method: string; url: string; ip?: string }) {
+        return { method: request.method, path: request.url.split('?')[0], ip: request.ip };
+      },
+    },
+  };
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  if (settings.devClock && !isLoopback(settings.host)) {
+    throw new Error(`DEV_CLOCK only runs on a loopback address; HOST is "${settings.host}".`);
+  }
+  const ownsDb = options.db === undefined;
+  const db = options.db ?? openDatabase(settings.dataDir);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.limits.bodyBytes,
+    trustProxy: settings.trustProxy,
+    routerOptions: { maxParamLength: 200 },
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  try {
+    app.setValidatorCompiler(TypeBoxValidatorCompiler);
+    app.setErrorHandler(handleError);
+
+    // The client sends "Content-Type: application/json" on every request, bodiless ones too.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+      parseJson(request, body as string, done);
+    });
+
+    const clock =
+      options.clock ??
+      new Clock({
+        dev: settings.devClock,
+        tickMs: settings.tickSeconds * 1000,
+        onJobError: (job, error) => app.log.error({ err: error, job }, 'time-driven job failed'),
+      });
+    seedInterests(db, options.interestTree ?? interestTree);
+
+    const humanCheck = new HumanCheck(db, clock, {
+      enabled: settings.humanCheck,
+      maxnumber: settings.humanCheckMaxnumber,
+      key: dataSecret(settings.dataDir, 'human_check_key'),
+    });
+    const mail = new MailQueue(
+      createMailer({
+        smtpUrl: settings.smtpUrl,
+        from: settings.mailFrom,
+        outboxDir: path.join(settings.dataDir, OUTBOX),
+      }),
+      (error, subject) => app.log.error({ err: error, subject }, 'a mail could not be sent'),
+    );
+
+    app.decorate('settings', settings);
+    app.decorate('db', db);
+    app.decorate('clock', clock);
+    app.decorate('mail', mail);
+    app.decorate('humanCheck', humanCheck);
+    app.decorateRequest('account', null);
+
+    clock.onTime('forget expired proofs and links', (now) => {
+      humanCheck.purge(now);
+      // A day's grace, so a confirmation link followed again late still gets a truthful page.
+      db.prepare('DELETE FROM mail_tokens WHERE expires_at <= ?').run(
+        new Date(now.getTime() - 86_400_000).toISOString(),
+      );
+    });
+
+    await app.register(cors, {
+      origin: [...new Set([...APP_ORIGINS, new URL(settings.publicUrl).origin, ...settings.webOrigins])],
+      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      maxAge: 600,
+    });
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) =>
+        Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
+    });
+
+    const mayJoinChannel = channelRule(options.holdsSeat ?? noSeats);
+    const broadcaster = await registerBroadcaster(
+      app,
+      {
+        appId: settings.broadcaster.appId,
+        key: settings.broadcaster.key,
+        secret: settings.broadcaster.secret ?? dataSecret(settings.dataDir, 'broadcaster_secret'),
+        ...(settings.broadcaster.host ? { host: settings.broadcaster.host } : {}),
+        ...(settings.broadcaster.port ? { port: settings.broadcaster.port } : {}),
+        ...(settings.broadcaster.scheme ? { scheme: settings.broadcaster.scheme } : {}),
+      },
+      {
+        async authenticate(authorization): Promise<ChannelUser | null> {
+          const user = accountFor(db, clock, authorization);
+          return user ? { id: user.id, handle: user.handle ?? '' } : null;
+        },
+        mayJoin: (user, channel) => mayJoinChannel(user.id, channel),
+      },
+    );
+    app.decorate('broadcaster', broadcaster);
+
+    await app.register(
+      async (api) => {
+        await api.register(identityRoutes);
+        await api.register(authRoutes);
+        await api.register(meRoutes);
+        await api.register(serviceRoutes);
+      },
+      { prefix: '/api/v1' },
+    );
+    if (settings.devClock) await app.register(devClockRoutes);
+    await app.register(pageRoutes);
+    await registerClient(app, settings.clientDir);
+
+    app.addHook('onClose', async () => {
+      await clock.stop();
+      await broadcaster.close();
+      await mail.close();
+      if (ownsDb) db.close();
+    });
+    return app;
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    if (ownsDb && db.open) db.close();
+    throw error;
+  }
+}

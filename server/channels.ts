@@ -1,0 +1,19 @@
+/** Whether the user holds a seat at the sitting. */
+export type SeatCheck = (userId: number, sittingId: number) => boolean;
+
+const SITTING_CHANNEL = /^(?:private-sitting|presence-table)\.([1-9][0-9]{0,14})$/;
+
+/**
+ * The broadcaster's door rule: a sitting's private and presence channels are open only to those
+ * holding a seat at it, and no other private or presence channel exists.
+ */
+export function channelRule(holdsSeat: SeatCheck): (userId: number, channel: string) => boolean {
+  return (userId, channel) => {
+    const match = SITTING_CHANNEL.exec(channel);
+    if (!match) return false;
+    return holdsSeat(userId, Number(match[1]));
+  };
+}
+
+/** Before tables exist nobody holds a seat anywhere. */
+export const noSeats: SeatCheck = () => false;

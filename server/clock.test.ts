@@ -1,0 +1,116 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { Clock } from './clock';
+import { loadSettings, SettingsError } from './config';
+import { call, startTestApp } from './test-support';
+
+const MINUTE = 60_000;
+
+describe('the clock', () => {
+  it('runs every job at every minute it passes, in the order they were added', async () => {
+    const clock = new Clock({ dev: true });
+    const start = clock.nowMs();
+    const seen: string[] = [];
+    clock.onTime('a', (now) => void seen.push(`a+${Math.round((now.getTime() - start) / MINUTE)}`));
+    clock.onTime('b', (now) => void seen.push(`b+${Math.round((now.getTime() - start) / MINUTE)}`));
+    const now = await clock.advance(3);
+    expect(seen).toEqual(['a+1', 'b+1', 'a+2', 'b+2', 'a+3', 'b+3']);
+    expect(Math.round((now.getTime() - start) / MINUTE)).toBe(3);
+    expect(Math.abs(clock.nowMs() - (Date.now() + 3 * MINUTE))).toBeLessThan(1000);
+  });
+
+  it('never runs two passes at once', async () => {
+    const clock = new Clock({ dev: true });
+    const events: string[] = [];
+    clock.onTime('slow', async () => {
+      events.push('in');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      events.push('out');
+    });
+    await Promise.all([clock.advance(2), clock.runDue(), clock.advance(1)]);
+    expect(events).toEqual(['in', 'out', 'in', 'out', 'in', 'out', 'in', 'out']);
+  });
+
+  it('carries on past a job that fails, and reports it', async () => {
+    const failures: string[] = [];
+    const clock = new Clock({ dev: true, onJobError: (job) => failures.push(job) });
+    let ran = 0;
+    clock.onTime('broken', () => {
+      throw new Error('boom');
+    });
+    clock.onTime('fine', () => void ran++);
+    await clock.advance(2);
+    expect(failures).toEqual(['broken', 'broken']);
+    expect(ran).toBe(2);
+  });
+
+  it('runs its jobs on its own on the real clock', async () => {
+    const clock = new Clock({ tickMs: 10 });
+    let ran = 0;
+    clock.onTime('count', () => void ran++);
+    clock.start();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await clock.stop();
+    const after = ran;
+    expect(after).toBeGreaterThan(1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(ran).toBe(after);
+  });
+
+  it('moves only as the development clock', async () => {
+    await expect(new Clock().advance(5)).rejects.toThrow();
+    await expect(new Clock({ dev: true }).advance(1.5)).rejects.toThrow();
+  });
+});
+
+describe('POST /api/dev/clock', () => {
+  it('moves the server on and runs what falls due, when DEV_CLOCK is on', async () => {
+    const server = await startTestApp({ DEV_CLOCK: '1' });
+    try {
+      const due: number[] = [];
+      server.app.clock.onTime('test', (now) => void due.push(now.getTime()));
+      const before = Date.now();
+      const reply = await call<{ now: string }>(server.app, 'POST', '/api/dev/clock', {
+        body: { advance_minutes: 90 },
+      });
+      expect(reply.status).toBe(200);
+      const now = Date.parse(reply.body.now);
+      expect(reply.body.now).toBe(new Date(now).toISOString());
+      expect(now - before).toBeGreaterThanOrEqual(90 * MINUTE);
+      expect(now - before).toBeLessThan(91 * MINUTE);
+      expect(due).toHaveLength(90);
+      expect(due.at(-1)).toBe(now);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('does not exist without DEV_CLOCK', async () => {
+    const server = await startTestApp();
+    try {
+      const reply = await call(server.app, 'POST', '/api/dev/clock', { body: { advance_minutes: 5 } });
+      expect(reply.status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each(['0.0.0.0', '192.168.1.20', '::', 'example.org'])('is refused on HOST %s', async (host) => {
+    expect(() => loadSettings({ DEV_CLOCK: '1', HOST: host })).toThrow(SettingsError);
+    const settings = { ...loadSettings({ DATA_DIR: '/nonexistent/never-opened' }), devClock: true, host };
+    await expect(buildApp({ settings })).rejects.toThrow(/DEV_CLOCK/);
+  });
+
+  it('keeps the server from starting on a public address, saying why', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, DEV_CLOCK: '1', HOST: '0.0.0.0', PORT: '0', DATA_DIR: '/nonexistent/never-opened' },
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('DEV_CLOCK');
+    expect(result.stderr).toContain('0.0.0.0');
+  });
+});

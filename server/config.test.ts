@@ -1,0 +1,109 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_BROADCASTER_KEY, isLoopback, loadSettings, SettingsError } from './config';
+
+describe('settings', () => {
+  it('has a safe default for everything', () => {
+    const s = loadSettings({}, '/srv/marrowick');
+    expect(s).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: '/srv/marrowick/data',
+      publicUrl: 'http://127.0.0.1:8100',
+      webOrigins: [],
+      humanCheck: true,
+      humanCheckMaxnumber: 50_000,
+      smtpUrl: null,
+      devClock: false,
+      broadcaster: { appId: 'marrowick', key: DEFAULT_BROADCASTER_KEY },
+      features: { privateDinners: true, sponsorOffers: true, guestsMin: 6, guestsMax: 36, suggestedContribution: null },
+    });
+    expect(s.broadcaster.secret).toBeUndefined();
+    expect(s.broadcaster.host).toBeUndefined();
+    expect(s.clientDir).toBe(path.resolve(import.meta.dirname, '..', 'dist/marrowick/browser'));
+  });
+
+  it('reads what is set', () => {
+    const s = loadSettings(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: '/var/lib/marrowick',
+        HUMAN_CHECK: 'off',
+        WEB_ORIGINS: 'https://marrowick.example, https://www.marrowick.example/',
+        BROADCASTER_HOST: 'ws.example.org',
+        BROADCASTER_SECRET: 'from the operator',
+        BROADCASTER_PORT: '443',
+        BROADCASTER_SCHEME: 'https',
+      },
+      '/',
+    );
+    expect(s).toMatchObject({ port: 9000, dataDir: '/var/lib/marrowick', humanCheck: false });
+    expect(s.publicUrl).toBe('http://127.0.0.1:9000');
+    expect(s.webOrigins).toEqual(['https://marrowick.example', 'https://www.marrowick.example']);
+    expect(s.broadcaster).toMatchObject({
+      host: 'ws.example.org',
+      secret: 'from the operator',
+      port: 443,
+      scheme: 'https',
+    });
+  });
+
+  it('raises every rate limit by one factor', () => {
+    const plain = loadSettings({}).limits;
+    const raised = loadSettings({ RATE_LIMIT_FACTOR: '100', RATE_LIMIT_LOGIN: '3' }).limits;
+    expect(raised).toEqual({
+      ...plain,
+      register: plain.register * 100,
+      login: 300,
+      forgotPassword: plain.forgotPassword * 100,
+      ideas: plain.ideas * 100,
+      sponsorOffers: plain.sponsorOffers * 100,
+    });
+  });
+
+  it('lists every setting that needs fixing, by name', () => {
+    let error: unknown;
+    try {
+      loadSettings({
+        PORT: 'eighty',
+        HUMAN_CHECK: 'maybe',
+        PUBLIC_URL: 'ftp://example.org',
+        WEB_ORIGINS: 'https://example.org/path',
+        GUESTS_MIN: '40',
+        GUESTS_MAX: '10',
+        SPONSOR_KINDS: '[{"key": "Bad Key", "label": "x"}]',
+        BROADCASTER_HOST: 'ws.example.org',
+      });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const problems = (error as SettingsError).problems.join('\n');
+    for (const name of [
+      'PORT',
+      'HUMAN_CHECK',
+      'PUBLIC_URL',
+      'WEB_ORIGINS',
+      'GUESTS_MIN',
+      'SPONSOR_KINDS',
+      'BROADCASTER_SECRET',
+    ]) {
+      expect(problems).toContain(name);
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['10.0.0.1', false],
+    ['::', false],
+    ['localhost.example.org', false],
+  ])('counts %s as loopback: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
+  });
+});

@@ -1,0 +1,304 @@
+import path from 'node:path';
+import { isIP } from 'node:net';
+import type { KeyLabel, RegionGroup } from '../src/app/core/api/records';
+
+/** Where the phone app's web view loads from; always allowed to call the API. */
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'] as const;
+
+/** The public app key the client's local build ships with: a public identifier, not a secret. */
+export const DEFAULT_BROADCASTER_KEY = 'a51f0c2e9d7b4c81e3f6';
+
+const REPO_ROOT = path.resolve(import.meta.dirname, '..');
+
+export interface BroadcasterConfig {
+  appId: string;
+  key: string;
+  /** Absent: generated on first start and kept in the data folder. */
+  secret?: string;
+  /** Set: an external Pusher-compatible service is used instead of the embedded one. */
+  host?: string;
+  port?: number;
+  scheme?: string;
+}
+
+export interface FeatureConfig {
+  privateDinners: boolean;
+  sponsorOffers: boolean;
+  guestsMin: number;
+  guestsMax: number;
+  suggestedContribution: string | null;
+  sponsorKinds: KeyLabel[];
+  regions: RegionGroup[];
+}
+
+/** Requests allowed per address in each window. */
+export interface LimitConfig {
+  windowMinutes: number;
+  register: number;
+  login: number;
+  forgotPassword: number;
+  ideas: number;
+  sponsorOffers: number;
+  /** Largest request body, in bytes. */
+  bodyBytes: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  webOrigins: string[];
+  humanCheck: boolean;
+  humanCheckMaxnumber: number;
+  smtpUrl: string | null;
+  mailFrom: string;
+  broadcaster: BroadcasterConfig;
+  devClock: boolean;
+  /** How often time-driven jobs run on the real clock. */
+  tickSeconds: number;
+  clientDir: string;
+  trustProxy: boolean;
+  logLevel: string;
+  features: FeatureConfig;
+  limits: LimitConfig;
+}
+
+export const DEFAULT_SPONSOR_KINDS: KeyLabel[] = [
+  { key: 'public-dinner', label: 'A dinner open to everyone' },
+  { key: 'private-dinner', label: 'A dinner for our own people' },
+  { key: 'the-service', label: 'Keeping the tables free' },
+  { key: 'other', label: 'Something else' },
+];
+
+export const DEFAULT_REGIONS: RegionGroup[] = [
+  {
+    group: 'Europe',
+    regions: [
+      { key: 'uk-ireland', label: 'The UK and Ireland' },
+      { key: 'western-europe', label: 'Western Europe' },
+      { key: 'northern-europe', label: 'The Nordic countries' },
+      { key: 'southern-europe', label: 'Southern Europe' },
+      { key: 'central-eastern-europe', label: 'Central and Eastern Europe' },
+    ],
+  },
+  {
+    group: 'The Americas',
+    regions: [
+      { key: 'north-america', label: 'The United States and Canada' },
+      { key: 'latin-america', label: 'Mexico, Central and South America' },
+      { key: 'caribbean', label: 'The Caribbean' },
+    ],
+  },
+  {
+    group: 'Asia and the Pacific',
+    regions: [
+      { key: 'east-asia', label: 'East Asia' },
+      { key: 'south-asia', label: 'South Asia' },
+      { key: 'southeast-asia', label: 'Southeast Asia' },
+      { key: 'oceania', label: 'Australia, New Zealand and the Pacific' },
+    ],
+  },
+  {
+    group: 'Africa and the Middle East',
+    regions: [
+      { key: 'middle-east', label: 'The Middle East' },
+      { key: 'north-africa', label: 'North Africa' },
+      { key: 'sub-saharan-africa', label: 'Africa south of the Sahara' },
+    ],
+  },
+];
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The server's settings need fixing:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  if (h === 'localhost' || h === '::1') return true;
+  if (isIP(h) === 4) return h.startsWith('127.');
+  return /^::ffff:127\./.test(h);
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from the environment; every one has a safe default. */
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (it is "${raw}").`);
+      return fallback;
+    }
+    return n;
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = read(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (['on', '1', 'true', 'yes'].includes(raw)) return true;
+    if (['off', '0', 'false', 'no'].includes(raw)) return false;
+    problems.push(`${name} must be on or off (it is "${raw}").`);
+    return fallback;
+  };
+  const json = <T>(name: string, fallback: T, valid: (v: unknown) => v is T, shape: string): T => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (valid(parsed)) return parsed;
+    } catch {
+      // reported below
+    }
+    problems.push(`${name} must be JSON of the form ${shape}.`);
+    return fallback;
+  };
+
+  const port = int('PORT', 8100, 0, 65535);
+  const host = read('HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(cwd, read('DATA_DIR') ?? 'data');
+
+  const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const defaultPublicUrl = `http://${isIP(linkHost) === 6 ? `[${linkHost}]` : linkHost}:${port}`;
+  let publicUrl = (read('PUBLIC_URL') ?? defaultPublicUrl).replace(/\/+$/, '');
+  if (!isHttpUrl(publicUrl)) {
+    problems.push(`PUBLIC_URL must be an http or https address (it is "${publicUrl}").`);
+    publicUrl = defaultPublicUrl;
+  }
+
+  const webOrigins: string[] = [];
+  for (const item of (read('WEB_ORIGINS') ?? '').split(',')) {
+    const origin = item.trim().replace(/\/+$/, '');
+    if (!origin) continue;
+    if (isHttpUrl(origin) && new URL(origin).origin === origin) webOrigins.push(origin);
+    else problems.push(`WEB_ORIGINS must list origins such as https://example.org (not "${origin}").`);
+  }
+
+  const brHost = read('BROADCASTER_HOST');
+  const brPort = read('BROADCASTER_PORT') === undefined ? undefined : int('BROADCASTER_PORT', 443, 1, 65535);
+  const brScheme = read('BROADCASTER_SCHEME');
+  if (brScheme !== undefined && brScheme !== 'http' && brScheme !== 'https') {
+    problems.push(`BROADCASTER_SCHEME must be http or https (it is "${brScheme}").`);
+  }
+  const brKey = read('BROADCASTER_KEY') ?? DEFAULT_BROADCASTER_KEY;
+  const brSecret = read('BROADCASTER_SECRET');
+  if (brHost && !brSecret) {
+    problems.push('BROADCASTER_SECRET must be set when BROADCASTER_HOST names an external service.');
+  }
+
+  const devClock = flag('DEV_CLOCK', false);
+  if (devClock && !isLoopback(host)) {
+    problems.push(
+      `DEV_CLOCK lets anybody move the server's time, so it only runs on a loopback address; HOST is "${host}".`,
+    );
+  }
+
+  const guestsMin = int('GUESTS_MIN', 6, 2, 1000);
+  const guestsMax = int('GUESTS_MAX', 36, 2, 1000);
+  if (guestsMin > guestsMax) problems.push(`GUESTS_MIN (${guestsMin}) is more than GUESTS_MAX (${guestsMax}).`);
+
+  // Browser tests make many accounts from one address; one setting raises every limit at once.
+  const rateFactor = int('RATE_LIMIT_FACTOR', 1, 1, 10_000);
+
+  const settings: Settings = {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    webOrigins,
+    humanCheck: flag('HUMAN_CHECK', true),
+    humanCheckMaxnumber: int('HUMAN_CHECK_MAXNUMBER', 50_000, 1, 10_000_000),
+    smtpUrl: read('SMTP_URL') ?? null,
+    mailFrom: read('MAIL_FROM') ?? `Marrowick <no-reply@${mailDomain(publicUrl)}>`,
+    broadcaster: {
+      appId: read('BROADCASTER_APP_ID') ?? 'marrowick',
+      key: brKey,
+      ...(brSecret ? { secret: brSecret } : {}),
+      ...(brHost ? { host: brHost } : {}),
+      ...(brPort !== undefined ? { port: brPort } : {}),
+      ...(brScheme ? { scheme: brScheme } : {}),
+    },
+    devClock,
+    tickSeconds: int('CLOCK_TICK_SECONDS', 15, 1, 3600),
+    clientDir: read('CLIENT_DIR')
+      ? path.resolve(cwd, read('CLIENT_DIR')!)
+      : path.join(REPO_ROOT, 'dist/marrowick/browser'),
+    trustProxy: flag('TRUST_PROXY', false),
+    logLevel: read('LOG_LEVEL') ?? 'info',
+    features: {
+      privateDinners: flag('PRIVATE_DINNERS', true),
+      sponsorOffers: flag('SPONSOR_OFFERS', true),
+      guestsMin,
+      guestsMax,
+      suggestedContribution: read('SUGGESTED_CONTRIBUTION') ?? null,
+      sponsorKinds: json('SPONSOR_KINDS', DEFAULT_SPONSOR_KINDS, isKeyLabels, '[{"key": "…", "label": "…"}]'),
+      regions: json(
+        'REGIONS',
+        DEFAULT_REGIONS,
+        isRegionGroups,
+        '[{"group": "…", "regions": [{"key": "…", "label": "…"}]}]',
+      ),
+    },
+    limits: {
+      windowMinutes: int('RATE_LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60),
+      register: rateFactor * int('RATE_LIMIT_REGISTER', 10, 1, 1_000_000),
+      login: rateFactor * int('RATE_LIMIT_LOGIN', 20, 1, 1_000_000),
+      forgotPassword: rateFactor * int('RATE_LIMIT_FORGOT_PASSWORD', 5, 1, 1_000_000),
+      ideas: rateFactor * int('RATE_LIMIT_IDEAS', 10, 1, 1_000_000),
+      sponsorOffers: rateFactor * int('RATE_LIMIT_SPONSOR_OFFERS', 5, 1, 1_000_000),
+      bodyBytes: int('BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    },
+  };
+  if (problems.length) throw new SettingsError(problems);
+  return settings;
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password;
+  } catch {
+    return false;
+  }
+}
+
+function mailDomain(publicUrl: string): string {
+  const hostname = new URL(publicUrl).hostname;
+  return isIP(hostname.replace(/^\[|\]$/g, '')) ? 'localhost' : hostname;
+}
+
+const KEY = /^[a-z0-9][a-z0-9-]{0,39}$/;
+
+function isKeyLabels(value: unknown): value is KeyLabel[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (v) =>
+        typeof v === 'object' &&
+        v !== null &&
+        typeof v.key === 'string' &&
+        KEY.test(v.key) &&
+        typeof v.label === 'string' &&
+        v.label.trim() !== '',
+    )
+  );
+}
+
+function isRegionGroups(value: unknown): value is RegionGroup[] {
+  return (
+    Array.isArray(value) &&
+    value.every((g) => typeof g === 'object' && g !== null && typeof g.group === 'string' && isKeyLabels(g.regions))
+  );
+}

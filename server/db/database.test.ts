@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
+import { applyMigrations, readMigrations } from './migrations';
+import { seedInterests } from './seed-interests';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-db-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const write = (name: string, sql: string) => fs.writeFileSync(path.join(dir, 'migrations', name), sql);
+
+describe('the database', () => {
+  it('opens in WAL mode with foreign keys enforced, at the newest schema', () => {
+    const db = openDatabase(dir);
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+      expect(versions).toEqual(readMigrations().map((m) => m.version));
+      expect(() => db.prepare('INSERT INTO user_interests VALUES (1, 1, 0)').run()).toThrow(/FOREIGN KEY/);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('applies each migration once, in order of its number', () => {
+    fs.mkdirSync(path.join(dir, 'migrations'));
+    write('002-more.sql', "INSERT INTO t VALUES ('second');");
+    write('001-first.sql', "CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('first');");
+    write('notes.txt', 'not a migration');
+    const db = new BetterSqlite3(':memory:');
+    const migrations = readMigrations(path.join(dir, 'migrations'));
+    expect(applyMigrations(db, migrations)).toEqual([1, 2]);
+    expect(applyMigrations(db, migrations)).toEqual([]);
+    write('003-last.sql', "INSERT INTO t VALUES ('third');");
+    expect(applyMigrations(db, readMigrations(path.join(dir, 'migrations')))).toEqual([3]);
+    expect(db.prepare('SELECT v FROM t').pluck().all()).toEqual(['first', 'second', 'third']);
+  });
+
+  it('leaves nothing of a migration that fails', () => {
+    fs.mkdirSync(path.join(dir, 'migrations'));
+    write('001-broken.sql', 'CREATE TABLE half (v TEXT); INSERT INTO nowhere VALUES (1);');
+    const db = new BetterSqlite3(':memory:');
+    expect(() => applyMigrations(db, readMigrations(path.join(dir, 'migrations')))).toThrow();
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0);
+  });
+
+  it('refuses numbering with a gap, and a database newer than the code', () => {
+    fs.mkdirSync(path.join(dir, 'migrations'));
+    write('001-a.sql', 'SELECT 1;');
+    write('003-c.sql', 'SELECT 1;');
+    expect(() => readMigrations(path.join(dir, 'migrations'))).toThrow(/out of sequence/);
+
+    const db = new BetterSqlite3(':memory:');
+    applyMigrations(db, [
+      { version: 1, name: 'a', sql: 'SELECT 1;' },
+      { version: 2, name: 'b', sql: 'SELECT 1;' },
+    ]);
+    expect(() => applyMigrations(db, [{ version: 1, name: 'a', sql: 'SELECT 1;' }])).toThrow(/newer/);
+  });
+
+  it('seeds the interest tree once, ids in depth-first order', () => {
+    const db = openDatabase(dir);
+    try {
+      const tree = [
+        { name: 'A', tagline: ' first ', children: [{ name: 'A1', children: [{ name: 'A1x' }] }, { name: 'A2' }] },
+        { name: 'B', tagline: '   ' },
+      ];
+      expect(seedInterests(db, tree)).toBe(5);
+      expect(seedInterests(db, [{ name: 'Z' }])).toBe(0);
+      expect(db.prepare('SELECT id, parent_id, position, name, tagline FROM interests ORDER BY id').all()).toEqual([
+        { id: 1, parent_id: null, position: 0, name: 'A', tagline: 'first' },
+        { id: 2, parent_id: 1, position: 0, name: 'A1', tagline: null },
+        { id: 3, parent_id: 2, position: 0, name: 'A1x', tagline: null },
+        { id: 4, parent_id: 1, position: 1, name: 'A2', tagline: null },
+        { id: 5, parent_id: null, position: 1, name: 'B', tagline: null },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});

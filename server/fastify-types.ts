@@ -1,0 +1,25 @@
+import type { Broadcaster } from './broadcaster/index';
+import type { Clock } from './clock';
+import type { Settings } from './config';
+import type { Database } from './db/database';
+import type { HumanCheck } from './human-check';
+import type { MailQueue } from './mail';
+import type { UserRow } from './accounts/users';
+
+// What the whole server shares, hung on the Fastify instance so every route file can reach it.
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Database;
+    clock: Clock;
+    mail: MailQueue;
+    humanCheck: HumanCheck;
+    broadcaster: Broadcaster;
+  }
+  interface FastifyRequest {
+    /** Set by requireAccount. */
+    account: UserRow | null;
+  }
+}
+
+export {};

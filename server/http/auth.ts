@@ -1,0 +1,29 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock';
+import type { Database } from '../db/database';
+import { bearerToken, tokenUser } from '../accounts/tokens';
+import { openUser, type UserRow } from '../accounts/users';
+import { Refusal } from './errors';
+
+export const SIGN_IN_AGAIN = 'Your sign-in has ended. Sign in again to go on.';
+
+/** The open account an Authorization header belongs to, or null. */
+export function accountFor(db: Database, clock: Clock, authorization: string | undefined): UserRow | null {
+  const token = bearerToken(authorization);
+  if (!token) return null;
+  const userId = tokenUser(db, token, clock.iso());
+  return userId === null ? null : (openUser(db, userId) ?? null);
+}
+
+/** An onRequest hook for routes that need an account (before the body is read): 401 without a valid bearer token. */
+export async function requireAccount(this: FastifyInstance, request: FastifyRequest, _reply: FastifyReply) {
+  const account = accountFor(this.db, this.clock, request.headers.authorization);
+  if (!account) throw new Refusal(401, SIGN_IN_AGAIN);
+  request.account = account;
+}
+
+/** The account of a request that passed requireAccount. */
+export function account(request: FastifyRequest): UserRow {
+  if (!request.account) throw new Refusal(401, SIGN_IN_AGAIN);
+  return request.account;
+}

@@ -1,0 +1,41 @@
+import { buildApp, loggerOptions } from './app';
+import { loadSettings, SettingsError } from './config';
+import { openDatabase } from './db/database';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const db = openDatabase(settings.dataDir);
+  const app = await buildApp({ settings, db, logger: loggerOptions(settings.logLevel) });
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  app.clock.start();
+  app.log.info(`Marrowick is open at ${settings.publicUrl} (data in ${settings.dataDir})`);
+  if (settings.devClock) app.log.warn("DEV_CLOCK is on: POST /api/dev/clock moves the server's time.");
+  if (!settings.humanCheck) app.log.warn('HUMAN_CHECK is off: requests are taken without a proof of work.');
+}
+
+main().catch((error: unknown) => {
+  console.error('The server could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

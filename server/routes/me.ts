@@ -1,0 +1,107 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ActionResult, UserMessageReply, UserReply } from '../../src/app/core/api/records';
+import { hashPassword, verifyPassword } from '../accounts/passwords';
+import {
+  MESSAGES,
+  checkNewPassword,
+  checkedEmail,
+  checkedHandle,
+  checkedInterests,
+  checkedObject,
+} from '../accounts/rules';
+import { closeAccount, emailTaken, openUser, profileOf, setInterests } from '../accounts/users';
+import { account, requireAccount } from '../http/auth';
+import { FieldCheck, Invalid } from '../http/errors';
+import { mailConfirmation } from './account-mail';
+
+const PatchBody = Type.Object({
+  handle: Type.Optional(Type.String({ errorMessage: MESSAGES.handle })),
+  object: Type.Optional(Type.String({ errorMessage: MESSAGES.object })),
+  interest_ids: Type.Optional(Type.Array(Type.Integer(), { errorMessage: MESSAGES.interests })),
+  notify_new_hours: Type.Optional(Type.Union([Type.Boolean(), Type.Null()], { errorMessage: MESSAGES.notify })),
+});
+
+const CloseBody = Type.Object({
+  password: Type.Union([Type.String(), Type.Null()], { errorMessage: MESSAGES.passwordWrong }),
+});
+
+const EmailBody = Type.Object({
+  email: Type.String({ errorMessage: MESSAGES.email }),
+  password: Type.String({ errorMessage: MESSAGES.passwordMissing }),
+});
+
+export const CLOSED = 'Your account is closed and your name is gone from it.';
+export const CONFIRM_SENT = 'Check your inbox: a link to confirm the address is on its way.';
+export const ALREADY_CONFIRMED = 'That address is already yours and confirmed.';
+const EMAIL_ELSEWHERE = 'That email address already belongs to another account.';
+
+export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock } = app;
+  app.addHook('onRequest', requireAccount);
+
+  app.get('/me', async (request): Promise<UserReply> => ({ user: profileOf(db, account(request)) }));
+
+  app.patch('/me', { schema: { body: PatchBody } }, async (request): Promise<UserReply> => {
+    const user = account(request);
+    const body = request.body;
+    const check = new FieldCheck();
+    const handle = body.handle === undefined ? undefined : checkedHandle(check, body.handle);
+    const object = body.object === undefined ? undefined : checkedObject(check, body.object);
+    const interestIds = body.interest_ids === undefined ? undefined : checkedInterests(check, db, body.interest_ids);
+    check.throwIfAny(Object.keys(PatchBody.properties));
+    db.transaction(() => {
+      if (handle !== undefined) db.prepare('UPDATE users SET handle = ? WHERE id = ?').run(handle, user.id);
+      if (object !== undefined) db.prepare('UPDATE users SET object = ? WHERE id = ?').run(object, user.id);
+      if (interestIds !== undefined) setInterests(db, user.id, interestIds);
+      // None reads as on.
+      if (body.notify_new_hours !== undefined) {
+        db.prepare('UPDATE users SET notify_new_hours = ? WHERE id = ?').run(
+          body.notify_new_hours === false ? 0 : 1,
+          user.id,
+        );
+      }
+    })();
+    return { user: profileOf(db, openUser(db, user.id)!) };
+  });
+
+  app.delete('/me', { schema: { body: CloseBody } }, async (request): Promise<ActionResult> => {
+    const user = account(request);
+    if (user.password_hash) {
+      const password = request.body.password;
+      if (typeof password !== 'string' || !(await verifyPassword(password, user.password_hash))) {
+        throw new Invalid({ password: [MESSAGES.passwordWrong] });
+      }
+    }
+    closeAccount(db, user.id, clock.iso());
+    return { message: CLOSED };
+  });
+
+  app.post('/me/email', { schema: { body: EmailBody } }, async (request): Promise<UserMessageReply> => {
+    const user = account(request);
+    const { password } = request.body;
+    const check = new FieldCheck();
+    const email = checkedEmail(check, request.body.email);
+    if (!check.has('email') && emailTaken(db, email, user.id)) check.add('email', EMAIL_ELSEWHERE);
+    if (user.password_hash) {
+      if (!(await verifyPassword(password, user.password_hash))) check.add('password', MESSAGES.passwordWrong);
+    } else {
+      checkNewPassword(check, password);
+    }
+    check.throwIfAny(Object.keys(EmailBody.properties));
+
+    const same = user.email !== null && user.email.toLowerCase() === email.toLowerCase();
+    if (same && user.email_confirmed === 1) return { message: ALREADY_CONFIRMED, user: profileOf(db, user) };
+
+    const passwordHash = user.password_hash ?? (await hashPassword(password));
+    db.transaction(() => {
+      if (emailTaken(db, email, user.id)) throw new Invalid({ email: [EMAIL_ELSEWHERE] });
+      db.prepare('UPDATE users SET email = ?, password_hash = ?, email_confirmed = 0 WHERE id = ?').run(
+        email,
+        passwordHash,
+        user.id,
+      );
+    })();
+    mailConfirmation(app, user.id, email);
+    return { message: CONFIRM_SENT, user: profileOf(db, openUser(db, user.id)!) };
+  });
+};

@@ -1,0 +1,124 @@
+import formbody from '@fastify/formbody';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { PASSWORD_MAX, PASSWORD_MIN, hashPassword } from '../accounts/passwords';
+import { linkTokenOwner, linkTokenUsable, useLinkToken } from '../accounts/mail-links';
+import { revokeAllTokens } from '../accounts/tokens';
+import { MESSAGES } from '../accounts/rules';
+import {
+  downloadPage,
+  emailConfirmedPage,
+  inviteLandingPage,
+  notFoundPage,
+  privacyPage,
+  resetPasswordPage,
+  termsPage,
+} from '../pages/index';
+import { currentRelease } from '../releases';
+
+export const RESET_EXPIRED = 'This link has expired or was already used. Ask for a new one from the app.';
+
+const INVITE_TOKEN = /^[A-Za-z0-9_-]{4,128}$/;
+const LINK_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
+
+const TokenQuery = Type.Object({ token: Type.Optional(Type.String()) });
+const InviteParams = Type.Object({ token: Type.String() });
+const ResetForm = Type.Object({
+  token: Type.Optional(Type.String({ errorMessage: RESET_EXPIRED })),
+  password: Type.Optional(Type.String({ errorMessage: MESSAGES.password })),
+});
+
+export function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+/** Pages whose address carries a secret: not cached, and not passed on to other sites. */
+function sendPrivatePage(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+  return sendPage(reply, html, status);
+}
+
+export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock } = app;
+  // The reset form posts the browser's own way; only this scope reads form bodies.
+  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
+    await app.register(formbody, { bodyLimit: 8 * 1024 });
+  }
+
+  app.get('/terms', async (_request, reply) => sendPage(reply, termsPage()));
+  app.get('/privacy', async (_request, reply) => sendPage(reply, privacyPage()));
+
+  app.get('/download', async (_request, reply) => {
+    const release = currentRelease(db);
+    return sendPage(
+      reply,
+      downloadPage({ release: release.available ? { version: release.version, page_url: release.page_url } : null }),
+    );
+  });
+
+  for (const path of ['/d/:token', '/d/:token/']) {
+    app.get(path, { schema: { params: InviteParams } }, async (request, reply) => {
+      const { token } = request.params;
+      if (!INVITE_TOKEN.test(token)) return sendPage(reply, notFoundPage(), 404);
+      return sendPrivatePage(reply, inviteLandingPage({ token }));
+    });
+  }
+
+  app.get('/reset-password', { schema: { querystring: TokenQuery } }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    if (!LINK_TOKEN.test(token) || !linkTokenUsable(db, token, 'reset-password', clock.now())) {
+      return sendPrivatePage(reply, resetPasswordPage({ token: '', error: RESET_EXPIRED }));
+    }
+    return sendPrivatePage(reply, resetPasswordPage({ token }));
+  });
+
+  app.post('/reset-password', { schema: { body: ResetForm } }, async (request, reply) => {
+    const token = request.body.token ?? '';
+    const password = request.body.password ?? '';
+    if (!LINK_TOKEN.test(token) || !linkTokenUsable(db, token, 'reset-password', clock.now())) {
+      return sendPrivatePage(reply, resetPasswordPage({ token: '', error: RESET_EXPIRED }), 400);
+    }
+    if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+      const error = password.length < PASSWORD_MIN ? MESSAGES.password : MESSAGES.passwordLong;
+      return sendPrivatePage(reply, resetPasswordPage({ token, error }), 422);
+    }
+    const passwordHash = await hashPassword(password);
+    const used = useLinkToken(db, token, 'reset-password', clock.now());
+    if (!used) return sendPrivatePage(reply, resetPasswordPage({ token: '', error: RESET_EXPIRED }), 400);
+    db.transaction(() => {
+      // Following the mailed link shows the address is theirs.
+      db.prepare(
+        `UPDATE users SET password_hash = ?, email_confirmed = CASE WHEN email = ? COLLATE NOCASE THEN 1 ELSE email_confirmed END
+         WHERE id = ? AND closed_at IS NULL`,
+      ).run(passwordHash, used.email, used.userId);
+      revokeAllTokens(db, used.userId);
+    })();
+    return sendPrivatePage(reply, resetPasswordPage({ token: '', done: true }));
+  });
+
+  app.get('/confirm-email', { schema: { querystring: TokenQuery } }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    let confirmed = false;
+    if (LINK_TOKEN.test(token)) {
+      const used = useLinkToken(db, token, 'confirm-email', clock.now());
+      if (used) {
+        db.prepare(
+          'UPDATE users SET email_confirmed = 1 WHERE id = ? AND email = ? COLLATE NOCASE AND closed_at IS NULL',
+        ).run(used.userId, used.email);
+      }
+      // A link followed twice still says yes while that address stays confirmed.
+      const owner = used ?? linkTokenOwner(db, token, 'confirm-email');
+      confirmed =
+        owner !== null &&
+        db
+          .prepare('SELECT 1 FROM users WHERE id = ? AND email = ? COLLATE NOCASE AND email_confirmed = 1')
+          .get(owner.userId, owner.email) !== undefined;
+    }
+    return sendPrivatePage(reply, emailConfirmedPage({ ok: confirmed }), confirmed ? 200 : 400);
+  });
+};

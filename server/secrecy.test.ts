@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggerOptions } from './app';
+import { DATABASE_FILE } from './db/database';
+import { call, linkToken, readOutbox, register, startTestApp, type TestServer } from './test-support';
+
+describe('passwords and tokens', () => {
+  const password = 'Pa55word-only-in-flight';
+  const newPassword = 'An0ther-one-in-flight';
+  const log: string[] = [];
+  let server: TestServer;
+  const tokens: string[] = [];
+
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log.push(String(chunk));
+        done();
+      },
+    });
+    server = await startTestApp({}, { logger: loggerOptions('trace', stream) });
+    const email = 'secret@example.org';
+    tokens.push((await register(server.app, { email, password })).token);
+    const signIn = await call(server.app, 'POST', 'auth/login', {
+      body: { email, password, device_name: 'phone-secret01' },
+    });
+    tokens.push(signIn.body.token);
+    await call(server.app, 'POST', 'auth/login', {
+      body: { email, password: 'wrong but logged?', device_name: 'phone-secret02' },
+    });
+    await call(server.app, 'POST', 'auth/forgot-password', { body: { email } });
+    const mails = await readOutbox(server);
+    const reset = mails.find((m) => m.link?.includes('reset-password'))!;
+    tokens.push(linkToken(mails.find((m) => m.link?.includes('confirm-email'))!.link), linkToken(reset.link));
+    await server.app.inject({ method: 'GET', url: `/reset-password?token=${linkToken(reset.link)}` });
+    await server.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token: linkToken(reset.link), password: newPassword }).toString(),
+    });
+    const again = await call(server.app, 'POST', 'auth/login', {
+      body: { email, password: newPassword, device_name: 'phone-secret03' },
+    });
+    tokens.push(again.body.token);
+    await call(server.app, 'GET', 'me', { token: again.body.token });
+    server.app.db.pragma('wal_checkpoint(PASSIVE)');
+  });
+  afterAll(() => server.close());
+
+  const stored = () =>
+    fs
+      .readdirSync(server.dataDir)
+      .filter((f) => f.startsWith(DATABASE_FILE))
+      .map((f) => fs.readFileSync(path.join(server.dataDir, f)))
+      .reduce((all, b) => Buffer.concat([all, b]), Buffer.alloc(0));
+
+  it('keeps passwords only as salted scrypt hashes', () => {
+    const hashes = server.app.db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+    expect(hashes).toHaveLength(1);
+    expect(hashes[0]).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
+    for (const secret of [password, newPassword]) expect(stored().includes(Buffer.from(secret))).toBe(false);
+  });
+
+  it('keeps bearer and mailed tokens only as hashes', () => {
+    expect(tokens).toHaveLength(5);
+    for (const token of tokens) expect(stored().includes(Buffer.from(token))).toBe(false);
+  });
+
+  it('writes none of them to the log', () => {
+    const text = log.join('');
+    expect(text).toContain('/api/v1/auth/login');
+    for (const secret of [password, newPassword, 'wrong but logged?', ...tokens]) expect(text).not.toContain(secret);
+  });
+});

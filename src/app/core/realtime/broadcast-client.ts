@@ -1,0 +1,26 @@
+import { InjectionToken } from '@angular/core';
+import Pusher, { type Options } from 'pusher-js';
+
+/** The part of a Pusher Channels channel that the app uses. */
+export interface BroadcastChannel {
+  bind(event: string, callback: (data: unknown) => void): unknown;
+  unbind(event: string, callback: (data: unknown) => void): unknown;
+}
+
+/** The part of a Pusher Channels client that the app uses. */
+export interface BroadcastClient {
+  subscribe(channelName: string): BroadcastChannel;
+  unsubscribe(channelName: string): void;
+  disconnect(): void;
+}
+
+export type BroadcastClientFactory = (key: string, options: Options) => BroadcastClient;
+
+/** The real client, on pusher-js; it connects as soon as it exists. */
+export const pusherClient: BroadcastClientFactory = (key, options) => new Pusher(key, options);
+
+/** Makes the broadcaster client; tests hand in a fake. */
+export const BROADCAST_CLIENT_FACTORY = new InjectionToken<BroadcastClientFactory>('BROADCAST_CLIENT_FACTORY', {
+  providedIn: 'root',
+  factory: () => pusherClient,
+});

@@ -1,0 +1,169 @@
+import { Injectable, inject } from '@angular/core';
+import type { Options } from 'pusher-js';
+import type { Id } from '../api/records';
+import { APP_CONFIG } from '../config/app-config';
+import { StorageService } from '../storage/storage-service';
+import { BROADCAST_CLIENT_FACTORY, type BroadcastClient, pusherClient } from './broadcast-client';
+
+/** Leaves a subscription; safe to call more than once. */
+export type Unsubscribe = () => void;
+
+const TABLE_UPDATED = 'table.updated';
+const MEMBERS = 'pusher:subscription_succeeded';
+const MEMBER_ADDED = 'pusher:member_added';
+const MEMBER_REMOVED = 'pusher:member_removed';
+
+/**
+ * Live updates and presence for the room over the broadcaster. Everything here sits on top of
+ * the room's own polling, so every failure is swallowed: the room then just has no live updates.
+ */
+@Injectable({ providedIn: 'root' })
+export class RealtimeService {
+  private readonly config = inject(APP_CONFIG);
+  private readonly storage = inject(StorageService);
+  // Optional so that a bare injector (a test in Node, outside the app's root) still gets the real client.
+  private readonly createClient = inject(BROADCAST_CLIENT_FACTORY, { optional: true }) ?? pusherClient;
+
+  private client: Promise<BroadcastClient> | null = null;
+
+  /** Calls back on every change announced for the sitting. */
+  async listen(sittingId: Id, onUpdate: () => void): Promise<Unsubscribe> {
+    const name = `private-sitting.${sittingId}`;
+    try {
+      const client = await this.getClient();
+      const channel = client.subscribe(name);
+      const updated = (): void => onUpdate();
+      channel.bind(TABLE_UPDATED, updated);
+      return once(() => {
+        quietly(() => channel.unbind(TABLE_UPDATED, updated));
+        quietly(() => client.unsubscribe(name));
+      });
+    } catch {
+      return () => undefined;
+    }
+  }
+
+  /** Calls back with the user ids connected to the sitting's table, whenever that list changes. */
+  async presence(sittingId: Id, onMembers: (userIds: Id[]) => void): Promise<Unsubscribe> {
+    const name = `presence-table.${sittingId}`;
+    try {
+      const client = await this.getClient();
+      const channel = client.subscribe(name);
+      // Replaced, never mutated, so a caller holding the last list never sees it change.
+      let here: Id[] = [];
+      const members = (list: unknown): void => {
+        here = memberIds(list);
+        onMembers(here);
+      };
+      const added = (member: unknown): void => {
+        const id = memberId(member);
+        if (id === null || here.includes(id)) return;
+        here = [...here, id];
+        onMembers(here);
+      };
+      const removed = (member: unknown): void => {
+        const id = memberId(member);
+        if (id === null) return;
+        here = here.filter((each) => each !== id);
+        onMembers(here);
+      };
+      channel.bind(MEMBERS, members);
+      channel.bind(MEMBER_ADDED, added);
+      channel.bind(MEMBER_REMOVED, removed);
+      return once(() => {
+        quietly(() => channel.unbind(MEMBERS, members));
+        quietly(() => channel.unbind(MEMBER_ADDED, added));
+        quietly(() => channel.unbind(MEMBER_REMOVED, removed));
+        quietly(() => client.unsubscribe(name));
+      });
+    } catch {
+      return () => undefined;
+    }
+  }
+
+  /** Closes the connection; the next subscription makes a new client with the token stored then. */
+  async disconnect(): Promise<void> {
+    const client = this.client;
+    this.client = null;
+    if (!client) return;
+    try {
+      (await client).disconnect();
+    } catch {
+      // Already broken or never made: there is nothing left to close.
+    }
+  }
+
+  private getClient(): Promise<BroadcastClient> {
+    if (!this.client) {
+      const opening = this.openClient();
+      this.client = opening;
+      // A client that could not be made is not kept, so the next room tries again.
+      opening.catch(() => {
+        if (this.client === opening) this.client = null;
+      });
+    }
+    return this.client;
+  }
+
+  private async openClient(): Promise<BroadcastClient> {
+    const token = await this.storage.getToken();
+    const { serverUrl, broadcaster } = this.config;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    const options: Options = {
+      // pusher-js insists on a cluster; with wsHost set it is never used for the WebSocket.
+      cluster: '',
+      // One host for plain and encrypted connections: pusher-js 8 has no separate wssHost.
+      wsHost: broadcaster.host,
+      wsPort: broadcaster.port,
+      wssPort: broadcaster.port,
+      forceTLS: broadcaster.scheme === 'https',
+      enabledTransports: ['ws', 'wss'],
+      disableStats: true,
+      channelAuthorization: {
+        endpoint: `${serverUrl}/api/broadcasting/auth`,
+        transport: 'ajax',
+        headers,
+      },
+    };
+    return this.createClient(broadcaster.key, options);
+  }
+}
+
+/** The user ids of a presence channel's member list, in the order the client gives them. */
+function memberIds(list: unknown): Id[] {
+  const ids: Id[] = [];
+  const each = (list as { each?: unknown } | null)?.each;
+  if (typeof each !== 'function') return ids;
+  each.call(list, (member: unknown) => {
+    const id = memberId(member);
+    if (id !== null) ids.push(id);
+  });
+  return ids;
+}
+
+/** A member's user id as a number; the protocol carries it as text. */
+function memberId(member: unknown): Id | null {
+  const raw = (member as { id?: unknown } | null)?.id;
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
+  if (typeof raw !== 'string' || raw.trim() === '') return null;
+  const id = Number(raw);
+  return Number.isFinite(id) ? id : null;
+}
+
+function once(leave: () => void): Unsubscribe {
+  let left = false;
+  return () => {
+    if (left) return;
+    left = true;
+    leave();
+  };
+}
+
+function quietly(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // Leaving a channel on a broken connection has nothing left to undo.
+  }
+}

@@ -1,0 +1,169 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { errorText } from '../../core/api/api-error';
+import { ApiService } from '../../core/api/api-service';
+import { WEB_URL } from '../../core/config/app-config';
+import { HumanCheckService } from '../../core/human-check/human-check-service';
+import { SessionService } from '../../core/session/session-service';
+import { StorageService } from '../../core/storage/storage-service';
+import { UiService } from '../../core/ui/ui-service';
+
+export type AccountMode = 'create' | 'signin';
+
+@Component({
+  selector: 'mw-account-page',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  templateUrl: './account-page.html',
+  styleUrl: './account-page.scss',
+})
+export class AccountPage {
+  private readonly session = inject(SessionService);
+  private readonly storage = inject(StorageService);
+  private readonly humanCheck = inject(HumanCheckService);
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiService);
+  private readonly router = inject(Router);
+  private readonly web = inject(WEB_URL);
+
+  protected readonly mode = signal<AccountMode>('create');
+  protected readonly hasIntent = signal(false);
+  protected readonly showPassword = signal(false);
+  protected readonly working = signal('');
+  protected readonly error = signal('');
+  protected readonly note = signal('');
+  protected readonly loaded = signal(false);
+  protected email = '';
+  protected password = '';
+
+  constructor() {
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((query) => void this.opened(query.get('mode')));
+  }
+
+  /** Until the session has loaded, nobody counts as ready. */
+  protected ready(): boolean {
+    return this.loaded() && this.session.ready();
+  }
+
+  private async opened(mode: string | null): Promise<void> {
+    if (mode === 'create' || mode === 'signin') this.mode.set(mode);
+    try {
+      await this.session.load();
+      this.loaded.set(true);
+      this.hasIntent.set((await this.storage.getIntent()) !== null);
+    } catch {
+      this.hasIntent.set(false);
+    }
+  }
+
+  protected switch(mode: AccountMode): void {
+    this.mode.set(mode);
+    this.error.set('');
+    this.note.set('');
+  }
+
+  protected go(path: string): void {
+    void this.router.navigateByUrl(path);
+  }
+
+  protected keepLooking(): void {
+    this.go(this.ready() ? '/tables' : '/welcome');
+  }
+
+  protected openTerms(): void {
+    void this.ui.open(`${this.web}/terms`).catch(() => undefined);
+  }
+
+  protected async submit(): Promise<void> {
+    if (this.working()) return;
+    this.error.set('');
+    this.note.set('');
+    const email = this.email.trim();
+    const password = this.password;
+    if (!email || !password) {
+      this.error.set('Type your email and a password.');
+      return;
+    }
+    try {
+      if (this.mode() === 'create') {
+        if (password.length < 8) {
+          this.error.set('The password needs at least eight characters.');
+          return;
+        }
+        this.working.set("Checking this is a person's phone…");
+        const proof = await this.humanCheck.prove();
+        this.working.set('Creating your account…');
+        await this.session.register(email, password, proof);
+      } else {
+        this.working.set('Signing in…');
+        await this.session.login(email, password);
+      }
+      this.password = '';
+      await this.afterwards();
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    } finally {
+      this.working.set('');
+    }
+  }
+
+  protected async withoutEmail(): Promise<void> {
+    if (this.working()) return;
+    this.error.set('');
+    this.note.set('');
+    try {
+      this.working.set("Checking this is a person's phone…");
+      const proof = await this.humanCheck.prove();
+      this.working.set('Sitting you down…');
+      await this.session.register(null, null, proof);
+      await this.afterwards();
+    } catch (failure) {
+      const text = errorText(failure);
+      this.error.set(text);
+      void this.ui.say(text, 'danger').catch(() => undefined);
+    } finally {
+      this.working.set('');
+    }
+  }
+
+  private async afterwards(): Promise<void> {
+    try {
+      const outcome = await this.session.carryOutIntent();
+      if (outcome) {
+        await this.ui.say(outcome.message).catch(() => undefined);
+        await this.router.navigateByUrl(outcome.route, { replaceUrl: true });
+        return;
+      }
+    } catch (failure) {
+      await this.ui.say(errorText(failure), 'danger').catch(() => undefined);
+    }
+    await this.router.navigateByUrl(this.session.ready() ? '/tables' : '/start?edit=interests', { replaceUrl: true });
+  }
+
+  protected async forgot(): Promise<void> {
+    this.error.set('');
+    const email = this.email.trim();
+    if (!email) {
+      this.error.set('Type your email above first.');
+      return;
+    }
+    try {
+      this.note.set((await this.api.forgotPassword(email)).message);
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    }
+  }
+
+  protected passwordKey(event: Event): void {
+    event.preventDefault();
+    void this.submit();
+  }
+}

@@ -1,0 +1,88 @@
+import { Component, computed, inject, model, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { errorText } from '../../core/api/api-error';
+import type { Id, Interest } from '../../core/api/records';
+import type { InterestEntry } from '../../shared/interests/interest-entry';
+import { InterestService } from '../../shared/interests/interest-service';
+
+/** Chooses any number of interests from the tree, by browsing it or by searching it by name. */
+@Component({
+  selector: 'mw-interest-picker',
+  imports: [IonButton, IonSearchbar, IonSpinner],
+  templateUrl: './interest-picker.html',
+  styleUrl: './interest-picker.scss',
+})
+export class InterestPicker {
+  private readonly interests = inject(InterestService);
+
+  /** The selection, owned by the hosting screen; every change is handed straight back. */
+  readonly selected = model<Id[]>([]);
+
+  protected readonly loading = signal(true);
+  protected readonly error = signal('');
+  protected readonly tree = signal<Interest[]>([]);
+  protected readonly query = signal('');
+  protected readonly category = signal<Interest | null>(null);
+  protected readonly interest = signal<Interest | null>(null);
+
+  protected readonly picked = computed(() => new Set(this.selected()));
+  protected readonly searching = computed(() => this.query().trim().length >= 2);
+  protected readonly results = computed(() => (this.tree().length ? this.interests.search(this.query()) : []));
+  protected readonly tray = computed(() => {
+    // The index fills in with the tree, so the tray is recomputed when the tree arrives.
+    if (!this.tree().length) return [];
+    return this.selected()
+      .map((id) => this.interests.get(id))
+      .filter((entry): entry is InterestEntry => !!entry);
+  });
+
+  constructor() {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.loading.set(true);
+    this.error.set('');
+    try {
+      this.tree.set(await this.interests.load());
+    } catch (failure) {
+      this.error.set(errorText(failure, 'The interests could not be loaded.'));
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  toggle(id: Id): void {
+    const current = this.selected();
+    this.selected.set(current.includes(id) ? current.filter((each) => each !== id) : [...current, id]);
+  }
+
+  /** Picks that are the node itself or lie anywhere below it. */
+  within(node: Interest): number {
+    return this.interests.picksWithin(node, this.picked());
+  }
+
+  detailLabel(node: Interest): string {
+    const below = this.below(node);
+    return below > 0 ? `${below} picked` : 'Narrower';
+  }
+
+  /** Picks under the node, the node itself not counted. */
+  protected below(node: Interest): number {
+    return this.within(node) - (this.picked().has(node.id) ? 1 : 0);
+  }
+
+  protected hasChildren(node: Interest): boolean {
+    return !!node.children?.length;
+  }
+
+  protected searched(event: CustomEvent<{ value?: string | null }>): void {
+    this.query.set(event.detail.value ?? '');
+  }
+
+  protected tick(id: Id): string {
+    return this.picked().has(id) ? '✓' : '+';
+  }
+}

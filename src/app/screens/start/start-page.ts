@@ -1,0 +1,118 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { errorText } from '../../core/api/api-error';
+import type { Id } from '../../core/api/records';
+import { SessionService } from '../../core/session/session-service';
+import { checkHandle } from '../../shared/house/check-handle';
+import { groupedObjects } from '../../shared/objects/object-catalogue';
+import { ObjectIcon } from '../../shared/objects/object-icon';
+import { InterestPicker } from './interest-picker';
+
+/** Where a newcomer becomes somebody — a handle, an object, interests — and where anybody changes their picks. */
+@Component({
+  selector: 'mw-start-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonInput,
+    IonSpinner,
+    ObjectIcon,
+    InterestPicker,
+  ],
+  templateUrl: './start-page.html',
+  styleUrl: './start-page.scss',
+})
+export class StartPage {
+  private readonly session = inject(SessionService);
+  private readonly router = inject(Router);
+
+  protected readonly groups = groupedObjects;
+
+  protected readonly step = signal<1 | 2>(1);
+  protected readonly editing = signal(false);
+  protected readonly handle = signal('');
+  protected readonly object = signal('mug');
+  protected readonly picks = signal<Id[]>([]);
+  protected readonly handleError = signal('');
+  protected readonly error = signal('');
+  protected readonly saving = signal(false);
+  protected readonly toTheDoor = signal(false);
+
+  protected readonly title = computed(() => (this.step() === 1 ? 'Who you are' : 'What you would talk about'));
+  protected readonly label = computed(() => (this.editing() ? this.title() : `${this.step()} of 2 · ${this.title()}`));
+  protected readonly finishCaption = computed(() =>
+    this.editing() ? 'Save' : this.toTheDoor() ? 'Sit down' : 'See my tables',
+  );
+
+  constructor() {
+    // Read once from the opening address: a later change of the query does not affect this screen.
+    const editing = inject(ActivatedRoute).snapshot.queryParamMap.get('edit') === 'interests';
+    void this.setUp(editing);
+  }
+
+  private async setUp(editing: boolean): Promise<void> {
+    // A store that cannot be read leaves the session's defaults, which is a newcomer.
+    await this.session.load().catch(() => undefined);
+    this.handle.set(this.session.handle());
+    this.object.set(this.session.object());
+    this.picks.set([...this.session.interestIds()]);
+    this.editing.set(editing);
+    const signedIn = this.session.signedIn();
+    if (editing || signedIn) this.step.set(2);
+    if (!editing && !signedIn) {
+      const intent = await this.session.pendingIntent().catch(() => null);
+      this.toTheDoor.set(intent?.type === 'now');
+    }
+  }
+
+  protected typed(event: CustomEvent<{ value?: string | null }>): void {
+    this.handle.set(event.detail.value ?? '');
+  }
+
+  protected next(): void {
+    const problem = checkHandle(this.handle());
+    this.handleError.set(problem);
+    if (!problem) this.step.set(2);
+  }
+
+  protected back(): void {
+    if (this.step() === 2 && !this.editing() && !this.session.signedIn()) {
+      this.step.set(1);
+      return;
+    }
+    void this.router.navigateByUrl(this.editing() ? '/you' : '/welcome');
+  }
+
+  protected async finish(): Promise<void> {
+    this.error.set('');
+    this.saving.set(true);
+    try {
+      // A signed-in user's handle and object are changed on the your-page, never from here.
+      await this.session.saveProfile(
+        this.session.signedIn()
+          ? { interest_ids: this.picks() }
+          : { handle: this.handle().trim(), object: this.object(), interest_ids: this.picks() },
+      );
+      const to = this.editing() ? '/you' : this.toTheDoor() ? '/account?mode=create' : '/tables';
+      void this.router.navigateByUrl(to, { replaceUrl: true });
+    } catch (failure) {
+      this.error.set(errorText(failure, 'That could not be saved.'));
+    } finally {
+      this.saving.set(false);
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { Component, inject } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { MAKER, WEB_URL } from '../../core/config/app-config';
+import { SessionService } from '../../core/session/session-service';
+import { UiService } from '../../core/ui/ui-service';
+import { ObjectIcon } from '../../shared/objects/object-icon';
+import { claims, sampleSitters } from './welcome-content';
+
+@Component({
+  selector: 'mw-welcome-page',
+  imports: [IonContent, IonButton, RouterLink, ObjectIcon],
+  templateUrl: './welcome-page.html',
+  styleUrl: './welcome-page.scss',
+})
+export class WelcomePage {
+  private readonly session = inject(SessionService);
+  private readonly router = inject(Router);
+  private readonly ui = inject(UiService);
+  private readonly web = inject(WEB_URL);
+  protected readonly maker = inject(MAKER);
+  protected readonly sitters = sampleSitters;
+  protected readonly claims = claims;
+
+  constructor() {
+    // Once per screen instance: somebody already set up goes straight on to the tables.
+    void this.session
+      .load()
+      .then(() => {
+        if (this.session.ready()) void this.router.navigateByUrl('/tables', { replaceUrl: true });
+      })
+      .catch(() => undefined);
+  }
+
+  protected number(index: number): string {
+    return `0${index + 1}`;
+  }
+
+  protected openPage(page: 'terms' | 'privacy'): void {
+    void this.ui.open(`${this.web}/${page}`).catch(() => undefined);
+  }
+
+  protected openMaker(): void {
+    void this.ui.open(this.maker.url).catch(() => undefined);
+  }
+}

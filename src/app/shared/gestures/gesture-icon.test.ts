@@ -1,0 +1,50 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { gestures, toastGesture } from './gesture-catalogue';
+import { GestureIcon } from './gesture-icon';
+
+function render(inputs: { kind?: string; size?: number } = {}) {
+  const fixture = TestBed.createComponent(GestureIcon);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  const host = fixture.nativeElement as HTMLElement;
+  return { host, svg: host.querySelector('svg') };
+}
+
+describe('GestureIcon', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] }));
+
+  it.each([...gestures, toastGesture])('draws "$kind" named "$label"', ({ kind, label }) => {
+    const { host, svg } = render({ kind });
+    expect(svg).not.toBeNull();
+    expect(host.getAttribute('role')).toBe('img');
+    expect(host.getAttribute('aria-label')).toBe(label);
+  });
+
+  it('draws a distinct picture for each kind', () => {
+    const drawings = [...gestures, toastGesture].map(({ kind }) => render({ kind }).svg?.innerHTML);
+    expect(new Set(drawings).size).toBe(gestures.length + 1);
+  });
+
+  it('draws the laugh by default, at 24 pixels', () => {
+    const { host, svg } = render();
+    expect(host.getAttribute('aria-label')).toBe('Ha!');
+    expect(svg?.getAttribute('width')).toBe('24');
+    expect(render({ kind: 'laugh', size: 48 }).svg?.getAttribute('height')).toBe('48');
+  });
+
+  it('draws the toast as two glasses clinking towards each other under sparkles', () => {
+    const { svg } = render({ kind: 'toast' });
+    expect(svg?.querySelectorAll('g.clink-l')).toHaveLength(1);
+    expect(svg?.querySelectorAll('g.clink-r')).toHaveLength(1);
+    expect(svg?.querySelectorAll('g.twinkle').length).toBeGreaterThan(0);
+  });
+
+  it.each(['mug', 'wave', '', 'Laugh', 'constructor'])('draws nothing, and names nothing, for the kind %j', (kind) => {
+    const { host, svg } = render({ kind });
+    expect(svg).toBeNull();
+    expect(host.childElementCount).toBe(0);
+    expect(host.hasAttribute('role')).toBe(false);
+    expect(host.hasAttribute('aria-label')).toBe(false);
+  });
+});

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// The server's tests: Node, real SQLite in temporary folders, real sockets where a protocol needs one.
+export default defineConfig({
+  test: {
+    include: ['server/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
+  },
+});
