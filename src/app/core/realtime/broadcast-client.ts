@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import Pusher, { type Options } from 'pusher-js';
+import type { Options } from 'pusher-js';
 
 /** The part of a Pusher Channels channel that the app uses. */
 export interface BroadcastChannel {
@@ -14,10 +14,16 @@ export interface BroadcastClient {
   disconnect(): void;
 }
 
-export type BroadcastClientFactory = (key: string, options: Options) => BroadcastClient;
+export type BroadcastClientFactory = (key: string, options: Options) => BroadcastClient | Promise<BroadcastClient>;
 
-/** The real client, on pusher-js; it connects as soon as it exists. */
-export const pusherClient: BroadcastClientFactory = (key, options) => new Pusher(key, options);
+/**
+ * The real client, on pusher-js; it connects as soon as it exists. Loaded on first use, so the
+ * library stays out of the first download: only the room needs it.
+ */
+export const pusherClient: BroadcastClientFactory = async (key, options) => {
+  const { default: Pusher } = await import('pusher-js');
+  return new Pusher(key, options);
+};
 
 /** Makes the broadcaster client; tests hand in a fake. */
 export const BROADCAST_CLIENT_FACTORY = new InjectionToken<BroadcastClientFactory>('BROADCAST_CLIENT_FACTORY', {

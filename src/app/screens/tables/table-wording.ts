@@ -1,0 +1,40 @@
+import type { OpenTable, SharedInterest } from '../../core/api/records';
+
+/** How a table sitting now is doing, as its one status pill says it. */
+export type TableMood = 'soon' | 'new' | 'live' | 'quiet';
+
+/** Up to this many minutes since somebody spoke, a table counts as talking. */
+const TALKING_WITHIN_MINUTES = 3;
+const SHARED_SHOWN = 3;
+
+/** The first line of the door card. */
+export function doorLine(atDoor: number): string {
+  if (atDoor === 0) return 'No date, no diary';
+  if (atDoor === 1) return 'One person is at the door';
+  return `${atDoor} people are at the door`;
+}
+
+export function statusPill(table: Pick<OpenTable, 'status' | 'last_spoke_minutes_ago'>): {
+  mood: TableMood;
+  text: string;
+} {
+  if (table.status !== 'running') return { mood: 'soon', text: 'About to start' };
+  const minutes = table.last_spoke_minutes_ago;
+  // Only null means nobody has spoken; an absent field is not read as that.
+  if (minutes === null) return { mood: 'new', text: 'Just sitting down' };
+  if (minutes !== undefined && minutes <= TALKING_WITHIN_MINUTES) return { mood: 'live', text: 'Talking now' };
+  return { mood: 'quiet', text: `Quiet for ${minutes} min` };
+}
+
+/** The entries named on a card and how many are left out. */
+export function sharedSummary(shared: readonly SharedInterest[]): { shown: SharedInterest[]; more: number } {
+  return { shown: shared.slice(0, SHARED_SHOWN), more: Math.max(0, shared.length - SHARED_SHOWN) };
+}
+
+export function learnLabel(topics: readonly unknown[]): string {
+  return `Sit down, and add ${topics.length === 1 ? 'this' : 'these'} to my interests`;
+}
+
+export function otherHoursLink(shown: boolean, count: number): string {
+  return `${shown ? 'Hide' : 'Show'} other hours (${count}) — kept for other parts of the world`;
+}

@@ -1,0 +1,801 @@
+import { type WritableSignal, computed, provideZonelessChangeDetection, signal } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import type { MockInstance } from 'vitest';
+import { ApiError } from '../../core/api/api-error';
+import { ApiService } from '../../core/api/api-service';
+import type {
+  ActionResult,
+  AppRelease,
+  Hour,
+  JoinReply,
+  LookAroundReply,
+  OpenTable,
+  Place,
+  Profile,
+  TablesReply,
+} from '../../core/api/records';
+import { WEB_URL } from '../../core/config/app-config';
+import type { Guest } from '../../core/session/identity';
+import { SessionService } from '../../core/session/session-service';
+import { UiService } from '../../core/ui/ui-service';
+import { UpdateService } from '../../core/update/update-service';
+import { when } from '../../shared/house/house-times';
+import { InterestService } from '../../shared/interests/interest-service';
+import { ReminderService } from '../../shared/reminders/reminder-service';
+import { TablesPage } from './tables-page';
+
+const MINUTE = 60_000;
+
+// Built from local clock fields, so the expectations hold in whatever zone the tests run.
+const localIso = (hour: number, minute: number): string => new Date(2030, 4, 6, hour, minute).toISOString();
+
+function anHour(id: number, changes: Partial<Hour> = {}): Hour {
+  return {
+    id,
+    starts_at: localIso(19, 0),
+    filling: 'Two have booked; three make a table.',
+    will_run: false,
+    you_have_a_place: false,
+    open_for_booking: true,
+    booked_count: 2,
+    ...changes,
+  };
+}
+
+function aTable(id: number, changes: Partial<OpenTable> = {}): OpenTable {
+  return {
+    id,
+    name: `Table ${id}`,
+    course_label: 'Second course',
+    seated: 4,
+    capacity: 6,
+    minutes_left: 35,
+    status: 'running',
+    last_spoke_minutes_ago: 1,
+    shared: [{ name: 'Jazz', count: 3 }],
+    ...changes,
+  };
+}
+
+function anOtherTable(id: number, changes: Partial<OpenTable> = {}): OpenTable {
+  return {
+    id,
+    name: `Other ${id}`,
+    course_label: 'Arrivals',
+    seated: 3,
+    capacity: 6,
+    minutes_left: null,
+    topics: [{ name: 'Knitting' }],
+    ...changes,
+  };
+}
+
+const ACCOUNT: Profile = {
+  handle: 'Ines',
+  object: 'teapot',
+  interest_ids: [1, 2],
+  has_email: true,
+  email_confirmed: true,
+};
+const GUEST: Guest = { handle: 'Ines', object: 'bowl', timezone: 'UTC', interest_ids: [2, 9] };
+
+interface Setup {
+  profile?: Profile | null;
+  guest?: Guest | null;
+  tables?: Partial<TablesReply>;
+  lookAround?: Partial<LookAroundReply>;
+  waiting?: number;
+}
+
+function fakeSession(setup: Setup) {
+  const profile = signal<Profile | null>(setup.profile === undefined ? ACCOUNT : setup.profile);
+  const guest = signal<Guest | null>(setup.guest ?? null);
+  const interestIds = computed(() => profile()?.interest_ids ?? guest()?.interest_ids ?? []);
+  return {
+    profile,
+    guest,
+    interestIds,
+    signedIn: computed(() => profile() !== null),
+    withoutEmail: computed(() => profile()?.has_email === false),
+    object: computed(() => profile()?.object ?? guest()?.object ?? 'mug'),
+    ready: computed(() => interestIds().length > 0),
+    load: vi.fn(async () => undefined),
+    refresh: vi.fn(async () => undefined),
+    forget: vi.fn(async () => profile.set(null)),
+    rememberIntent: vi.fn(async () => undefined),
+  };
+}
+
+function fakeApi(setup: Setup) {
+  const tables: TablesReply = { my_places: [], open_tables: [], upcoming: [], ...setup.tables };
+  const lookAround: LookAroundReply = { open_tables: [], upcoming: [], ...setup.lookAround };
+  return {
+    tables: vi.fn(async (): Promise<TablesReply> => tables),
+    lookAround: vi.fn(async (_ids: readonly number[]): Promise<LookAroundReply> => lookAround),
+    door: vi.fn(async () => ({ state: 'away', waiting: setup.waiting ?? 0, minimum: 3 })),
+    book: vi.fn(async (_id: number, _ifOthers?: boolean): Promise<ActionResult> => ({ message: 'You have a place.' })),
+    join: vi.fn(async (_id: number, _learn?: boolean): Promise<JoinReply> => ({
+      message: 'Sat down.',
+      sitting: { id: 55 },
+      learnt: [],
+    })),
+    giveUpBooking: vi.fn(async (_id: number): Promise<ActionResult> => ({ message: 'Your place is free again.' })),
+  };
+}
+
+/** A promise the test settles by hand, for a request still under way. */
+function pending<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('TablesPage', () => {
+  let fixture: ComponentFixture<TablesPage>;
+  let root: HTMLElement;
+  let session: ReturnType<typeof fakeSession>;
+  let api: ReturnType<typeof fakeApi>;
+  let ui: {
+    say: MockInstance<UiService['say']>;
+    confirm: MockInstance<UiService['confirm']>;
+    open: MockInstance<UiService['open']>;
+  };
+  let reminders: { sync: ReturnType<typeof vi.fn>; allowed: ReturnType<typeof vi.fn> };
+  let update: { check: ReturnType<typeof vi.fn>; newer: WritableSignal<AppRelease | null> };
+  let navigate: MockInstance<Router['navigateByUrl']>;
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  async function open(setup: Setup = {}, before?: () => void): Promise<void> {
+    session = fakeSession(setup);
+    api = fakeApi(setup);
+    ui = {
+      say: vi.fn(async () => undefined),
+      confirm: vi.fn(async () => true),
+      open: vi.fn(async () => undefined),
+    };
+    reminders = { sync: vi.fn(async () => undefined), allowed: vi.fn(async () => true) };
+    update = { check: vi.fn(async () => null), newer: signal<AppRelease | null>(null) };
+    const names = new Map([
+      [1, 'Jazz'],
+      [2, 'Film'],
+    ]);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([]),
+        { provide: SessionService, useValue: session },
+        { provide: ApiService, useValue: api },
+        { provide: UiService, useValue: ui },
+        { provide: ReminderService, useValue: reminders },
+        { provide: UpdateService, useValue: update },
+        {
+          provide: InterestService,
+          useValue: {
+            load: async () => [],
+            get: (id: number) => (names.has(id) ? { id, name: names.get(id) } : undefined),
+          },
+        },
+        { provide: WEB_URL, useValue: 'https://web.example' },
+      ],
+    });
+    navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    before?.();
+    fixture = TestBed.createComponent(TablesPage);
+    root = fixture.nativeElement;
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+  }
+
+  afterEach(() => {
+    fixture?.componentInstance.ionViewWillLeave();
+    vi.useRealTimers();
+  });
+
+  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const page = () => text(root);
+  const all = (selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
+  const texts = (selector: string) => all(selector).map((el) => text(el));
+  type Control = HTMLElement & { disabled: boolean };
+  const buttons = (label: string, within: ParentNode = root) =>
+    [...within.querySelectorAll<Control>('ion-button, button')].filter((b) => text(b) === label);
+  function button(label: string, within: ParentNode = root): Control {
+    const found = buttons(label, within);
+    if (found.length !== 1) throw new Error(`${found.length} buttons "${label}"`);
+    return found[0];
+  }
+  async function press(label: string, within: ParentNode = root): Promise<void> {
+    button(label, within).click();
+    await settle();
+  }
+  const card = (selector: string, name: string) => all(selector).find((el) => text(el).includes(name))!;
+
+  describe('the header and the top', () => {
+    it.each([
+      ['signed in', ACCOUNT, null, 'Your tables'],
+      ['a guest', null, GUEST, 'Looking around'],
+    ])('titles the screen for somebody %s and leads to the your-page', async (_who, profile, guest, title) => {
+      await open({ profile, guest });
+      expect(text(root.querySelector('ion-title'))).toBe(title);
+      const you = root.querySelector<HTMLElement>('ion-button.you')!;
+      // Ionic hands the label on to the button inside it.
+      expect(you.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('You');
+      expect(you.querySelector('mw-object')?.getAttribute('aria-label')).toBe(profile ? 'Teapot' : 'Bowl');
+      you.click();
+      expect(navigate).toHaveBeenCalledWith('/you');
+    });
+
+    it.each([
+      [0, 'No date, no diary'],
+      [1, 'One person is at the door'],
+      [2, '2 people are at the door'],
+    ])('with %i at the door, the door card reads "%s"', async (waiting, line) => {
+      await open({ waiting });
+      expect(text(root.querySelector('.door-line'))).toBe(line);
+      expect(root.querySelector('.door-card')?.getAttribute('href')).toBe('/now');
+    });
+
+    it('shows a newer release and opens its page', async () => {
+      await open();
+      expect(page()).not.toContain('A new version');
+      update.newer.set({
+        available: true,
+        version_code: 9,
+        version: '1.4.0',
+        page_url: 'https://web.example/download',
+      });
+      await settle();
+      expect(text(root.querySelector('.update p'))).toBe(
+        'A new version of the app is ready (1.4.0). Download it and install it over this one. You stay signed in.',
+      );
+      await press('Get the update');
+      expect(ui.open).toHaveBeenCalledWith('https://web.example/download');
+    });
+  });
+
+  describe('the account notice', () => {
+    const GUEST_TITLE = 'You are looking around';
+    const PAUSED = 'Your account is paused';
+    const NO_EMAIL = 'You sat down without an email, which is good for one table. Add one to book as many as you like.';
+    const CONFIRM = 'Confirm your email to hold more than one place — the link is in your inbox.';
+    const account = (changes: Partial<Profile>): Profile => ({ ...ACCOUNT, ...changes });
+
+    it.each([
+      ['a guest', null, GUEST_TITLE],
+      [
+        'a paused account, whatever its email',
+        account({
+          is_suspended: true,
+          suspension_reason: 'Two tables asked.',
+          has_email: false,
+          email_confirmed: false,
+        }),
+        PAUSED,
+      ],
+      ['an account without email and unconfirmed', account({ has_email: false, email_confirmed: false }), NO_EMAIL],
+      ['an unconfirmed email', account({ email_confirmed: undefined }), CONFIRM],
+      ['a confirmed email, has_email absent', account({ has_email: undefined }), null],
+    ])('for %s shows only its own notice', async (_case, profile, shown) => {
+      await open({ profile, guest: GUEST });
+      const notices = [GUEST_TITLE, PAUSED, NO_EMAIL, CONFIRM];
+      for (const notice of notices) expect(page().includes(notice)).toBe(notice === shown);
+    });
+
+    it.each([
+      ['Two tables asked.', 'Two tables asked.'],
+      ['', 'A removal is being reviewed. You cannot take places until it is.'],
+      [null, 'A removal is being reviewed. You cannot take places until it is.'],
+    ])('gives the reason %j of a pause as "%s"', async (reason, shown) => {
+      await open({ profile: { ...ACCOUNT, is_suspended: true, suspension_reason: reason } });
+      expect(text(root.querySelector('.paused .reason'))).toBe(shown);
+    });
+
+    it.each([
+      ['Sit down', '/account?mode=create'],
+      ['I already have an account', '/account?mode=signin'],
+    ])('offers a guest "%s"', async (label, path) => {
+      await open({ profile: null, guest: GUEST });
+      await press(label);
+      expect(navigate).toHaveBeenCalledWith(path);
+    });
+
+    it('links an account without email to the your-page', async () => {
+      await open({ profile: { ...ACCOUNT, has_email: false } });
+      expect([...root.querySelectorAll('.notice a')].map((a) => [text(a), a.getAttribute('href')])).toEqual([
+        ['Add one', '/you'],
+      ]);
+    });
+  });
+
+  describe('loading', () => {
+    it('shows the spinner only until the first load ends', async () => {
+      const reply = pending<TablesReply>();
+      await open({}, () => api.tables.mockReturnValueOnce(reply.promise));
+      expect(root.querySelector('.waiting ion-spinner')).toBeTruthy();
+      expect(page()).not.toContain('Sitting now, with room');
+      reply.resolve({ my_places: [], open_tables: [], upcoming: [] });
+      await settle();
+      expect(root.querySelector('.waiting ion-spinner')).toBeNull();
+      expect(page()).toContain('Sitting now, with room');
+    });
+
+    it("loads a signed-in user's tables, refreshes the profile and syncs the reminders", async () => {
+      const place: Place = { booking_id: 3, hour: anHour(7, { you_have_a_place: true }) };
+      const upcoming = [anHour(7, { you_have_a_place: true })];
+      await open({ tables: { my_places: [place], upcoming, open_tables: [aTable(1)] } });
+      expect(api.tables).toHaveBeenCalledTimes(1);
+      expect(api.lookAround).not.toHaveBeenCalled();
+      expect(session.refresh).toHaveBeenCalledTimes(1);
+      expect(reminders.sync).toHaveBeenCalledWith([place], upcoming);
+      expect(update.check).toHaveBeenCalledWith();
+      expect(texts('.section h2')).toEqual(['Your places', 'Sitting now, with room', 'Coming up', 'What you picked']);
+      expect(texts('.chip')).toEqual(['Jazz', 'Film']);
+      expect(root.querySelector('a.change')?.getAttribute('href')).toBe('/start?edit=interests');
+    });
+
+    it("looks around for a guest with the guest's interests, without places or other tables", async () => {
+      await open({ profile: null, guest: GUEST, lookAround: { open_tables: [aTable(1)] } });
+      expect(api.lookAround).toHaveBeenCalledWith([2, 9]);
+      expect(api.tables).not.toHaveBeenCalled();
+      expect(session.refresh).not.toHaveBeenCalled();
+      expect(texts('.chip')).toEqual(['Film']);
+      expect(texts('mw-open-table-card .name')).toEqual(['Table 1']);
+    });
+
+    it('sends somebody without interests to the welcome screen and completes the gesture', async () => {
+      await open({ profile: null, guest: null });
+      expect(navigate).toHaveBeenCalledWith('/welcome', { replaceUrl: true });
+      const complete = vi.fn();
+      root.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      await settle();
+      expect(complete).toHaveBeenCalled();
+      expect(api.tables).not.toHaveBeenCalled();
+      expect(api.lookAround).not.toHaveBeenCalled();
+    });
+
+    it('shows a failure with its fallback, and "Try again" loads once more', async () => {
+      const upcoming = [anHour(7)];
+      await open({ tables: { open_tables: [aTable(1)], upcoming } });
+      api.tables.mockRejectedValueOnce(new ApiError('', { status: 500 }));
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      expect(text(root.querySelector('[role=alert]'))).toBe('Your tables could not be loaded.');
+      expect(page()).not.toContain('Sitting now, with room');
+      // The door count and the reminders follow an ordinary failure too, with the lists kept.
+      expect(api.door).toHaveBeenCalledTimes(2);
+      expect(reminders.sync).toHaveBeenLastCalledWith([], upcoming);
+
+      await press('Try again');
+      expect(root.querySelector('[role=alert]')).toBeNull();
+      expect(texts('mw-open-table-card .name')).toEqual(['Table 1']);
+    });
+
+    it('keeps the lists on the screen while entering again reloads them', async () => {
+      await open({ tables: { open_tables: [aTable(1)] } });
+      const reply = pending<TablesReply>();
+      api.tables.mockReturnValueOnce(reply.promise);
+      fixture.componentInstance.ionViewWillLeave();
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      expect(root.querySelector('.waiting ion-spinner')).toBeNull();
+      expect(texts('mw-open-table-card .name')).toEqual(['Table 1']);
+
+      reply.resolve({ my_places: [], open_tables: [aTable(2)], upcoming: [] });
+      await settle();
+      expect(texts('mw-open-table-card .name')).toEqual(['Table 2']);
+    });
+
+    it.each([
+      ['a stored guest', GUEST, 'Looking around'],
+      ['nobody behind it', null, null],
+    ])('on a refused token with %s, forgets the account without a word', async (_case, guest, title) => {
+      await open({ guest, tables: { my_places: [{ booking_id: 3, hour: anHour(7) }] } });
+      api.tables.mockRejectedValueOnce(new ApiError('The server answered 401.', { status: 401 }));
+      const complete = vi.fn();
+      root.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      await settle();
+      expect(session.forget).toHaveBeenCalledTimes(1);
+      expect(complete).toHaveBeenCalled();
+      expect(root.querySelector('[role=alert]')).toBeNull();
+      expect(ui.say).not.toHaveBeenCalled();
+      if (title) {
+        expect(api.lookAround).toHaveBeenCalledWith([2, 9]);
+        expect(text(root.querySelector('ion-title'))).toBe(title);
+        expect(page()).not.toContain('Your places');
+      } else {
+        expect(navigate).toHaveBeenCalledWith('/welcome', { replaceUrl: true });
+      }
+    });
+
+    it('completes the pull-to-refresh gesture once the reply is in', async () => {
+      await open();
+      const reply = pending<TablesReply>();
+      api.tables.mockReturnValueOnce(reply.promise);
+      const complete = vi.fn();
+      root.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      await settle();
+      expect(complete).not.toHaveBeenCalled();
+      reply.resolve({ my_places: [], open_tables: [], upcoming: [] });
+      await settle();
+      expect(complete).toHaveBeenCalled();
+    });
+  });
+
+  describe('your places', () => {
+    it('shows a formed table running, and one about to open, each leading to its room', async () => {
+      const running: Place = {
+        booking_id: 3,
+        hour: anHour(7, { dinner: 'Soup night', supported_by: 'The Corner Bakery' }),
+        table: { id: 40, name: 'The long table', status: 'running', course_label: 'Mains', minutes_remaining: 22 },
+      };
+      const soon: Place = {
+        booking_id: 4,
+        hour: anHour(8),
+        table: {
+          id: 41,
+          name: 'The round table',
+          status: 'scheduled',
+          course_label: 'Arrivals',
+          starts_at: new Date(Date.now() + 3 * 60 * MINUTE).toISOString(),
+        },
+      };
+      await open({ tables: { my_places: [running, soon] } });
+      const [first, second] = all('mw-place-card');
+      expect(text(first.querySelector('.when'))).toBe(`${when(running.hour.starts_at)} · Soup night`);
+      expect(text(first)).toContain('Supported by The Corner Bakery');
+      expect(text(first.querySelector('.state'))).toBe('Mains · 22 min left');
+      expect(text(second.querySelector('.state'))).toBe('Opens in 3 hours');
+      await press('Go to the table', second);
+      expect(navigate).toHaveBeenCalledWith('/room/41');
+    });
+
+    it('moves the countdown on only with the 30-second clock', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+      // 125.6 minutes ahead reads "in 2h 6m"; ten seconds later a fresh reading would say "in 2h 5m".
+      const start = new Date(Date.now() + 125.6 * MINUTE).toISOString();
+      await open({ tables: { my_places: [{ booking_id: 3, hour: anHour(7, { starts_at: start }) }] } });
+      const line = () => text(root.querySelector('mw-place-card .wait'));
+      expect(line()).toBe('in 2h 6m · seated with the people you share the most with');
+      vi.advanceTimersByTime(10_000);
+      fixture.detectChanges();
+      await settle();
+      expect(line()).toBe('in 2h 6m · seated with the people you share the most with');
+      vi.advanceTimersByTime(20_000);
+      await settle();
+      expect(line()).toBe('in 2h 5m · seated with the people you share the most with');
+
+      fixture.componentInstance.ionViewWillLeave();
+      vi.advanceTimersByTime(10 * MINUTE);
+      await settle();
+      expect(line()).toBe('in 2h 5m · seated with the people you share the most with');
+    });
+
+    it('puts the hour into the calendar without a request of its own', async () => {
+      await open({ tables: { my_places: [{ booking_id: 3, hour: anHour(7) }] } });
+      const calls = api.tables.mock.calls.length;
+      await press('Add to my calendar');
+      expect(ui.open).toHaveBeenCalledWith('https://web.example/hours/7/calendar.ics');
+      expect(api.tables).toHaveBeenCalledTimes(calls);
+      expect(api.giveUpBooking).not.toHaveBeenCalled();
+    });
+
+    it('asks before giving a place up, and sends nothing when that is declined', async () => {
+      const place: Place = { booking_id: 3, hour: anHour(7) };
+      await open({ tables: { my_places: [place] } });
+      ui.confirm.mockResolvedValueOnce(false);
+      await press('Give up this place');
+      expect(ui.confirm).toHaveBeenCalledWith(
+        'Give up this place?',
+        `${when(place.hour.starts_at)}. Somebody else can have it.`,
+        'Give it up',
+        true,
+      );
+      expect(api.giveUpBooking).not.toHaveBeenCalled();
+      expect(button('Give up this place').disabled).toBe(false);
+    });
+
+    it('gives a place up once confirmed, disabling only that button meanwhile, then reloads', async () => {
+      await open({ tables: { my_places: [{ booking_id: 3, hour: anHour(7) }] } });
+      const reply = pending<ActionResult>();
+      api.giveUpBooking.mockReturnValueOnce(reply.promise);
+      await press('Give up this place');
+      expect(api.giveUpBooking).toHaveBeenCalledWith(3);
+      expect(button('Give up this place').disabled).toBe(true);
+      expect(button('Add to my calendar').disabled).toBe(false);
+      reply.resolve({ message: 'Your place is free again.' });
+      await settle();
+      expect(ui.say).toHaveBeenCalledWith('Your place is free again.');
+      expect(api.tables).toHaveBeenCalledTimes(2);
+      expect(button('Give up this place').disabled).toBe(false);
+    });
+  });
+
+  describe('sitting now', () => {
+    it.each([
+      ['running', 0, 'Talking now', true],
+      ['running', 3, 'Talking now', true],
+      ['running', 4, 'Quiet for 4 min', false],
+      ['running', null, 'Just sitting down', false],
+      ['scheduled', 1, 'About to start', false],
+      ['scheduled', null, 'About to start', false],
+      ['scheduled', 12, 'About to start', false],
+    ] as const)('a %s table last spoken %s minutes ago reads "%s"', async (status, minutes, pill, live) => {
+      await open({ tables: { open_tables: [aTable(1, { status, last_spoke_minutes_ago: minutes })] } });
+      expect(text(root.querySelector('.mood'))).toBe(pill);
+      expect(root.querySelector('.live-dot') !== null).toBe(live);
+    });
+
+    it.each([
+      [35, ['Talking now', '35 min left']],
+      [null, ['Talking now']],
+    ])('shows the minutes left %s only when known', async (minutesLeft, pills) => {
+      await open({ tables: { open_tables: [aTable(1, { minutes_left: minutesLeft })] } });
+      expect(texts('mw-open-table-card .pill')).toEqual(pills);
+      expect(text(root.querySelector('.seats'))).toBe('4 of 6');
+      expect(text(root.querySelector('.course'))).toBe('Second course');
+    });
+
+    it.each([
+      [5, 'You share Jazz with 3 · Film with 2 · Soup with 2 · +2', ['Jazz', 'Film', 'Soup']],
+      [3, 'You share Jazz with 3 · Film with 2 · Soup with 2', ['Jazz', 'Film', 'Soup']],
+      [1, 'You share Jazz with 3', ['Jazz']],
+    ])('names the first three of %i shared interests', async (count, line, bold) => {
+      const shared = [
+        { name: 'Jazz', count: 3 },
+        { name: 'Film', count: 2 },
+        { name: 'Soup', count: 2 },
+        { name: 'Maps', count: 1 },
+        { name: 'Tea', count: 1 },
+      ].slice(0, count);
+      await open({ tables: { open_tables: [aTable(1, { shared })] } });
+      expect(text(root.querySelector('.shared'))).toBe(line);
+      expect(texts('.shared b')).toEqual(bold);
+    });
+
+    it('opens one card at a time; tapping an opened card folds it', async () => {
+      await open({ tables: { open_tables: [aTable(1, { host_question: 'What did you cook?' }), aTable(2)] } });
+      const face = (name: string) => card('mw-open-table-card', name).querySelector<HTMLElement>('.face')!;
+      const opened = () => all('mw-open-table-card .opened').map((el) => text(el.querySelector('.name')));
+      expect(page()).not.toContain('Join this table');
+
+      face('Table 1').click();
+      await settle();
+      expect(opened()).toEqual(['Table 1']);
+      const details = card('mw-open-table-card', 'Table 1').querySelector('.details')!;
+      expect([...details.querySelectorAll('p, ion-button')].map((el) => text(el))).toEqual([
+        'The host is asking',
+        'What did you cook?',
+        "You see a table's details before joining, never what has been said at it.",
+        'Join this table',
+      ]);
+      expect(face('Table 1').getAttribute('aria-expanded')).toBe('true');
+
+      face('Table 2').click();
+      await settle();
+      expect(opened()).toEqual(['Table 2']);
+      expect(text(card('mw-open-table-card', 'Table 2'))).not.toContain('The host is asking');
+
+      card('mw-open-table-card', 'Table 2').querySelector<HTMLElement>('.details')!.click();
+      await settle();
+      expect(opened()).toEqual([]);
+    });
+
+    it('says so when nothing sitting now shares something', async () => {
+      await open();
+      expect(page()).toContain(
+        'No table sitting right now shares something with you. The hours below are where tables form.',
+      );
+    });
+
+    it.each([
+      [[], false],
+      [[{ id: 4, name: 'Jazz' }], true],
+    ])('joins and opens the room; learnt %j toasts first: %s', async (learnt, toasted) => {
+      await open({ tables: { open_tables: [aTable(1)] } });
+      api.join.mockResolvedValueOnce({ message: 'Jazz is yours now.', sitting: { id: 55 }, learnt });
+      card('mw-open-table-card', 'Table 1').querySelector<HTMLElement>('.face')!.click();
+      await settle();
+      await press('Join this table');
+      expect(api.join).toHaveBeenCalledWith(1, false);
+      expect(navigate).toHaveBeenCalledWith('/room/55');
+      expect(ui.say.mock.calls.length).toBe(toasted ? 1 : 0);
+      if (toasted) {
+        expect(ui.say).toHaveBeenCalledWith('Jazz is yours now.');
+        expect(ui.say.mock.invocationCallOrder[0]).toBeLessThan(navigate.mock.invocationCallOrder.at(-1)!);
+      }
+      // The tap on the button never reaches the card under it.
+      expect(all('mw-open-table-card .opened')).toHaveLength(1);
+    });
+  });
+
+  describe('coming up', () => {
+    it("keeps an hour at 11:59 apart and counts one at 12:00 as the user's own", async () => {
+      await open({
+        tables: { upcoming: [anHour(1, { starts_at: localIso(11, 59) }), anHour(2, { starts_at: localIso(12, 0) })] },
+      });
+      expect(all('mw-hour-card')).toHaveLength(1);
+      expect(text(root.querySelector('mw-hour-card .when'))).toBe(when(localIso(12, 0)));
+      expect(page()).not.toContain('No hour lands in your evening yet.');
+
+      const link = button('Show other hours (1) — kept for other parts of the world');
+      expect(link.getAttribute('aria-expanded')).toBe('false');
+      link.click();
+      await settle();
+      expect(page()).toContain('Anyone can take any hour. These are simply at an awkward time where you are.');
+      const other = all('mw-hour-card')[1];
+      expect(text(other.querySelector('.when'))).toBe(when(localIso(11, 59)));
+      expect(other.querySelector('.other')).toBeTruthy();
+      expect(text(other.querySelector('.local'))).toMatch(/ your time — morning · 2 booked$/);
+      expect(text(other)).not.toContain('Two have booked');
+      expect(buttons('Book anyway', other)).toHaveLength(1);
+      expect(buttons("I'll come if others do", other)).toHaveLength(0);
+
+      await press('Hide other hours (1) — kept for other parts of the world');
+      expect(all('mw-hour-card')).toHaveLength(1);
+    });
+
+    it('names the nearest hour when none lands in the evening', async () => {
+      await open({
+        tables: { upcoming: [anHour(1, { starts_at: localIso(6, 30) }), anHour(2, { starts_at: localIso(9, 0) })] },
+      });
+      expect(text(root.querySelector('.no-evening'))).toMatch(
+        /^No hour lands in your evening yet\. The nearest is .+ your time — the middle of your night\. You are welcome to take it — everybody at an hour sits together, wherever they are\.$/,
+      );
+      expect(all('mw-hour-card')).toHaveLength(0);
+      expect(page()).toContain('Show other hours (2) — kept for other parts of the world');
+    });
+
+    it('says so when no hours are open', async () => {
+      await open();
+      expect(page()).toContain('No hours are open yet.');
+      expect(page()).not.toContain('other hours');
+    });
+
+    it.each([
+      ['a place held', { you_have_a_place: true }, ['You have a place'], []],
+      ['running already', { will_run: true }, [], ['Book a place']],
+      ['not running yet', {}, [], ['Book a place', "I'll come if others do"]],
+      ['closed for booking', { open_for_booking: false }, [], []],
+    ])('offers an hour with %s what fits', async (_case, changes: Partial<Hour>, pills, offered) => {
+      await open({ tables: { upcoming: [anHour(7, changes)] } });
+      expect(texts('mw-hour-card .pill')).toEqual(pills);
+      expect(all('mw-hour-card ion-button, mw-hour-card button').map((b) => text(b))).toEqual(offered);
+      expect(root.querySelector('.filling.satisfied') !== null).toBe(changes.will_run === true);
+    });
+
+    it("shows a dinner's name, invitation and sponsor", async () => {
+      const hour = anHour(7, {
+        dinner: 'Soup night',
+        invitation: 'Bring a spoon.\nAnd a story.',
+        supported_by: 'Corner Bakery',
+      });
+      await open({ tables: { upcoming: [hour] } });
+      expect(texts('mw-hour-card .dinner')).toEqual(['Soup night']);
+      expect(root.querySelector('mw-hour-card .invitation')?.textContent).toBe('Bring a spoon.\nAnd a story.');
+      expect(texts('mw-hour-card .sponsor')).toEqual(['Supported by Corner Bakery']);
+    });
+
+    it.each([
+      ['Book a place', false],
+      ["I'll come if others do", true],
+    ])('books with "%s", toasts, asks to remind, reloads', async (label, ifOthers) => {
+      await open({ tables: { upcoming: [anHour(7)] } });
+      await press(label);
+      expect(api.book).toHaveBeenCalledWith(7, ifOthers);
+      expect(ui.say).toHaveBeenCalledWith('You have a place.');
+      expect(reminders.allowed).toHaveBeenCalledWith(true);
+      expect(api.tables).toHaveBeenCalledTimes(2);
+      expect(ui.say.mock.invocationCallOrder[0]).toBeLessThan(reminders.allowed.mock.invocationCallOrder[0]);
+      expect(reminders.allowed.mock.invocationCallOrder[0]).toBeLessThan(api.tables.mock.invocationCallOrder[1]);
+    });
+
+    it('disables both booking buttons of the hour being booked, and no others', async () => {
+      await open({ tables: { upcoming: [anHour(7), anHour(8), anHour(9, { starts_at: localIso(8, 0) })] } });
+      await press('Show other hours (1) — kept for other parts of the world');
+      const reply = pending<ActionResult>();
+      api.book.mockReturnValueOnce(reply.promise);
+      const hourCard = (index: number) => all('mw-hour-card')[index];
+      button('Book a place', hourCard(0)).click();
+      await settle();
+      expect(button('Book a place', hourCard(0)).disabled).toBe(true);
+      expect(button("I'll come if others do", hourCard(0)).disabled).toBe(true);
+      expect(button('Book a place', hourCard(1)).disabled).toBe(false);
+      expect(button("I'll come if others do", hourCard(1)).disabled).toBe(false);
+      expect(button('Book anyway', hourCard(2)).disabled).toBe(false);
+
+      reply.resolve({ message: 'You have a place.' });
+      await settle();
+      expect(button('Book a place', hourCard(0)).disabled).toBe(false);
+    });
+  });
+
+  describe('other tables', () => {
+    it.each([
+      ['with tables that match', [aTable(1)], 'Other tables with room'],
+      ['without any match', [], 'Nothing matched you, but these have room'],
+    ])('heads the section %s', async (_case, openTables, heading) => {
+      await open({ tables: { open_tables: openTables, other_tables: [anOtherTable(5)] } });
+      expect(texts('.section h2')).toContain(heading);
+    });
+
+    it("shows a table with its course, topics and the host's question, never folded", async () => {
+      const table = anOtherTable(5, {
+        minutes_left: 12,
+        topics: [{ name: 'Knitting' }, { name: 'Birds' }],
+        host_question: 'What is on your needles?',
+      });
+      await open({ tables: { other_tables: [table] } });
+      const shown = root.querySelector('mw-other-table-card')!;
+      expect(texts('mw-other-table-card .pill')).toEqual(['Arrivals', '12 min left']);
+      expect(text(shown.querySelector('.name'))).toBe('Other 5');
+      expect(text(shown.querySelector('.seats'))).toBe('3 of 6 seated');
+      expect(text(shown.querySelector('.talking'))).toBe('They are talking about');
+      expect(texts('mw-other-table-card .topic')).toEqual(['Knitting', 'Birds']);
+      expect(text(shown.querySelector('.question'))).toBe('The host is asking: “What is on your needles?”');
+      expect(buttons('Sit down, and add these to my interests', shown)).toHaveLength(1);
+    });
+
+    it('joins with learning and reads "this" for one topic', async () => {
+      await open({ tables: { other_tables: [anOtherTable(5)] } });
+      await press('Sit down, and add this to my interests');
+      expect(api.join).toHaveBeenCalledWith(5, true);
+      expect(navigate).toHaveBeenCalledWith('/room/55');
+    });
+
+    it('shows no other tables for a reply without them', async () => {
+      await open({ tables: { open_tables: [aTable(1)] } });
+      expect(all('mw-other-table-card')).toHaveLength(0);
+      expect(page()).not.toContain('You share nothing with these yet.');
+    });
+  });
+
+  describe('a guest acting', () => {
+    it.each([
+      ['Book a place', { type: 'hour', id: 7 }],
+      ["I'll come if others do", { type: 'hour', id: 7 }],
+      ['Join this table', { type: 'table', id: 1 }],
+    ])('"%s" remembers %j and opens account creation', async (label, intent) => {
+      await open({
+        profile: null,
+        guest: GUEST,
+        lookAround: { open_tables: [aTable(1)], upcoming: [anHour(7)] },
+      });
+      card('mw-open-table-card', 'Table 1').querySelector<HTMLElement>('.face')!.click();
+      await settle();
+      await press(label);
+      expect(session.rememberIntent).toHaveBeenCalledWith(intent);
+      expect(navigate).toHaveBeenCalledWith('/account?mode=create');
+      expect(api.book).not.toHaveBeenCalled();
+      expect(api.join).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a refused action', () => {
+    it.each([
+      ['booking', 'Book a place', 'book', false],
+      ['joining', 'Join this table', 'join', true],
+      ['giving up', 'Give up this place', 'giveUpBooking', false],
+    ] as const)('after %s shows the refusal; reloads: %s', async (_case, label, call, reloads) => {
+      await open({
+        tables: { my_places: [{ booking_id: 3, hour: anHour(8) }], open_tables: [aTable(1)], upcoming: [anHour(7)] },
+      });
+      api[call].mockRejectedValueOnce(new ApiError('', { status: 422, error: { message: 'That is full now.' } }));
+      card('mw-open-table-card', 'Table 1').querySelector<HTMLElement>('.face')!.click();
+      await settle();
+      await press(label);
+      expect(ui.say).toHaveBeenCalledWith('That is full now.', 'danger');
+      expect(api.tables).toHaveBeenCalledTimes(reloads ? 2 : 1);
+      expect(navigate).not.toHaveBeenCalledWith(expect.stringMatching(/^\/room\//));
+      expect(button(label).disabled).toBe(false);
+    });
+  });
+});
