@@ -3,6 +3,7 @@ import { loadSettings, SettingsError } from './config';
 import { openDatabase, type Database } from './db/database';
 import type { UserRow } from './accounts/users';
 import { offerRelease, releaseProblem, withdrawRelease } from './releases';
+import { hourDetailsProblem, hourLines, setHourDetails, type HourDetails } from './tables/hour-details';
 
 export const HELP = `Marrowick's operator commands.
 
@@ -17,6 +18,11 @@ Usage: npm run admin -- <command> [arguments]
       Pause an account. The reason is shown to its owner, who can still sign in and read.
   unpause <user>
       Lift a pause.
+  hours
+      List the hours still to come, with their ids and how many booked.
+  set-hour <id> [--dinner <name>] [--invitation <text>] [--supported-by <name>]
+      Say what is on at an hour: a dinner held at it, what its guests read (\\n starts
+      a new line) and a sponsor's credit. An empty text ("") takes a detail away.
   help
       Show this text.
 
@@ -81,6 +87,24 @@ function setPause(db: Database, user: UserRow, reason: string | null, at: string
   })();
 }
 
+const HOUR_FLAGS: Record<string, keyof HourDetails> = {
+  '--dinner': 'dinner',
+  '--invitation': 'invitation',
+  '--supported-by': 'supported_by',
+};
+
+/** The details a set-hour command gives, or null when its flags do not read. */
+function hourFlags(flags: readonly string[]): HourDetails | null {
+  if (flags.length === 0 || flags.length % 2 !== 0) return null;
+  const details: HourDetails = {};
+  for (let i = 0; i < flags.length; i += 2) {
+    const key = HOUR_FLAGS[flags[i]];
+    if (!key) return null;
+    details[key] = flags[i + 1].replace(/\\n/g, '\n');
+  }
+  return details;
+}
+
 /** Runs one operator command against the database; gives the process's exit code. */
 export function runAdmin(args: readonly string[], io: AdminIo, now = new Date()): number {
   const [command, ...rest] = args;
@@ -119,6 +143,24 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         }
         setPause(io.db(), user, null, now.toISOString());
         io.out(`Unpaused ${describe(user)}.`);
+        return 0;
+      }
+      case 'hours': {
+        if (rest.length) throw usage('hours takes no arguments.');
+        const lines = hourLines(io.db(), now);
+        for (const line of lines.length ? lines : ['No hours are coming up.']) io.out(line);
+        return 0;
+      }
+      case 'set-hour': {
+        const [id, ...flags] = rest;
+        const details = hourFlags(flags);
+        if (!/^[1-9][0-9]{0,14}$/.test(id ?? '') || !details) {
+          throw usage('set-hour takes an hour id and at least one of --dinner, --invitation, --supported-by.');
+        }
+        const problem = hourDetailsProblem(io.db(), Number(id), details, now);
+        if (problem) throw new CommandError(problem);
+        const hour = setHourDetails(io.db(), Number(id), details);
+        io.out(`Hour #${hour.id} at ${hour.starts_at.slice(0, 16).replace('T', ' ')} UTC is set.`);
         return 0;
       }
       case undefined:

@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerBroadcaster, type ChannelUser } from './broadcaster/index';
-import { channelRule, noSeats, type SeatCheck } from './channels';
+import { channelRule, type SeatCheck } from './channels';
 import { Clock } from './clock';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
@@ -15,14 +15,19 @@ import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
 import { createMailer, MailQueue, OUTBOX } from './mail';
 import { authRoutes } from './routes/auth';
+import { calendarRoutes } from './routes/calendar';
 import { registerClient } from './routes/client';
 import { devClockRoutes } from './routes/dev-clock';
 import { identityRoutes } from './routes/identity';
 import { meRoutes } from './routes/me';
 import { pageRoutes } from './routes/pages';
 import { serviceRoutes } from './routes/service';
+import { sittingRoutes } from './routes/sittings';
+import { tableRoutes } from './routes/tables';
 import { dataSecret } from './secrets';
 import { interestTree } from './seed/interest-tree';
+import { liveThroughTime } from './sittings/hour-life';
+import { holdsSeat } from './sittings/sitting-rows';
 
 export interface BuildOptions {
   settings: Settings;
@@ -33,7 +38,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The tree a fresh database is seeded with. */
   interestTree?: readonly SeedNode[];
-  /** Who holds a seat where; tables come with the sittings. */
+  /** Who holds a seat where; the sittings' own seats unless given. */
   holdsSeat?: SeatCheck;
 }
 
@@ -133,7 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
     });
 
-    const mayJoinChannel = channelRule(options.holdsSeat ?? noSeats);
+    const mayJoinChannel = channelRule(options.holdsSeat ?? ((userId, sittingId) => holdsSeat(db, userId, sittingId)));
     const broadcaster = await registerBroadcaster(
       app,
       {
@@ -153,6 +158,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     );
     app.decorate('broadcaster', broadcaster);
+    clock.onTime('the hours at the tables', (now) => liveThroughTime(app, now));
 
     await app.register(
       async (api) => {
@@ -160,11 +166,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         await api.register(authRoutes);
         await api.register(meRoutes);
         await api.register(serviceRoutes);
+        await api.register(sittingRoutes);
+        await api.register(tableRoutes);
       },
       { prefix: '/api/v1' },
     );
     if (settings.devClock) await app.register(devClockRoutes);
     await app.register(pageRoutes);
+    await app.register(calendarRoutes);
     await registerClient(app, settings.clientDir);
 
     app.addHook('onClose', async () => {

@@ -43,6 +43,18 @@ export interface LimitConfig {
   bodyBytes: number;
 }
 
+/** The hours on the week and the door. */
+export interface TableConfig {
+  /** The times of day, as whole hours in UTC, that an hour on the week starts at. */
+  hoursUtc: number[];
+  /** How many days ahead hours are open for booking. */
+  daysAhead: number;
+  /** How many minutes before an hour starts its bookings are split into tables. */
+  formedMinutesBefore: number;
+  /** How many people standing at the door together open a table. */
+  doorMinimum: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -62,6 +74,7 @@ export interface Settings {
   logLevel: string;
   features: FeatureConfig;
   limits: LimitConfig;
+  tables: TableConfig;
 }
 
 export const DEFAULT_SPONSOR_KINDS: KeyLabel[] = [
@@ -209,6 +222,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const guestsMax = int('GUESTS_MAX', 36, 2, 1000);
   if (guestsMin > guestsMax) problems.push(`GUESTS_MIN (${guestsMin}) is more than GUESTS_MAX (${guestsMax}).`);
 
+  const hoursUtc = hoursOfDay(read('HOURS_UTC'), problems);
+
   // Browser tests make many accounts from one address; one setting raises every limit at once.
   const rateFactor = int('RATE_LIMIT_FACTOR', 1, 1, 10_000);
 
@@ -260,9 +275,32 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       sponsorOffers: rateFactor * int('RATE_LIMIT_SPONSOR_OFFERS', 5, 1, 1_000_000),
       bodyBytes: int('BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     },
+    tables: {
+      hoursUtc,
+      daysAhead: int('HOURS_DAYS_AHEAD', 7, 1, 60),
+      formedMinutesBefore: int('SEATS_FORMED_MINUTES', 10, 0, 24 * 60),
+      doorMinimum: int('DOOR_MINIMUM', 3, 2, 6),
+    },
   };
   if (problems.length) throw new SettingsError(problems);
   return settings;
+}
+
+/**
+ * Every three hours on the hour: whatever a person's time zone, at least two of them fall between
+ * five in the afternoon and midnight.
+ */
+export const DEFAULT_HOURS_UTC = [0, 3, 6, 9, 12, 15, 18, 21];
+
+function hoursOfDay(raw: string | undefined, problems: string[]): number[] {
+  if (raw === undefined) return DEFAULT_HOURS_UTC;
+  const items = raw.split(',').map((item) => item.trim());
+  const hours = items.map(Number);
+  if (items.some((item) => !/^\d{1,2}$/.test(item)) || hours.some((h) => h > 23)) {
+    problems.push(`HOURS_UTC must list whole hours from 0 to 23, such as 0,3,6,9,12,15,18,21 (it is "${raw}").`);
+    return DEFAULT_HOURS_UTC;
+  }
+  return [...new Set(hours)].sort((a, b) => a - b);
 }
 
 function isHttpUrl(text: string): boolean {

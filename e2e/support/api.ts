@@ -85,3 +85,39 @@ export async function interestIds(...names: string[]): Promise<number[]> {
     return id;
   });
 }
+
+/** An account with an unconfirmed email: it may hold one place, like most newcomers. */
+export async function person(name: string, interests: string[], object = 'mug'): Promise<AuthReply> {
+  const handle = handleFor(name);
+  return account({
+    handle,
+    object,
+    interestIds: await interestIds(...interests),
+    email: `${handle.toLowerCase()}@example.com`,
+    password: 'a long enough secret',
+  });
+}
+
+/** Three or more people standing at the door through the API: the table it lays for them. */
+export async function tableFromTheDoor(people: AuthReply[]): Promise<number> {
+  let sitting: number | null | undefined = null;
+  for (const p of people) {
+    const state = await api<{ state: string; sitting_id?: number | null }>('POST', 'now', undefined, p.token);
+    sitting = state.sitting_id ?? sitting;
+  }
+  const first = await api<{ state: string; sitting_id?: number | null }>('GET', 'now', undefined, people[0].token);
+  const id = first.sitting_id ?? sitting;
+  if (!id) throw new Error(`The door laid no table: ${JSON.stringify(first)}`);
+  return id;
+}
+
+/** Moves the server's development clock on; every change due by then happens at once. */
+export async function advanceClock(minutes: number): Promise<string> {
+  const response = await fetch(`${base()}/api/dev/clock`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ advance_minutes: minutes }),
+  });
+  if (!response.ok) throw new Error(`The clock would not move: ${response.status}`);
+  return ((await response.json()) as { now: string }).now;
+}

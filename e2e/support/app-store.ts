@@ -31,3 +31,12 @@ export async function seedStore(context: BrowserContext, values: Record<string, 
     for (const [k, v] of pairs) localStorage.setItem(k, v);
   }, entries);
 }
+
+/** A phone signed in to the account the server answered, optionally with the guest it came from. */
+export async function seedAccount(
+  context: BrowserContext,
+  reply: { token: string; user: unknown },
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  await seedStore(context, { token: reply.token, profile: reply.user, ...extra });
+}

@@ -92,7 +92,7 @@ export function privacyPage(): string {
 </ul>
 
 <h2>What is said at a table</h2>
-<p>What is said at a table is kept with that table. The people at it see it during its hour. When an account is closed, its name is removed from everything it said.</p>
+<p>What is said at a table is seen by the people at it, during its hour, and is deleted when the table closes. The one exception: when a table asks somebody to leave, its last lines are kept for a person of ours to review, and nothing else. When an account is closed, its name is removed from everything it said.</p>
 
 <h2>Guests</h2>
 <p>A guest — a handle, an object and some interests — is kept on the phone only. To show a guest the tables, the app sends the interests it picked. There is no account on our side until you make one.</p>

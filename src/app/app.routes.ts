@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { readyGuard } from './core/routing/ready-guard';
+import { signedInGuard } from './core/routing/signed-in-guard';
 
 // Matched in this order; the first match wins. Screens are lazy: each is loaded the first time
 // a path leads to it.
@@ -14,5 +15,25 @@ export const routes: Routes = [
     canActivate: [readyGuard],
     loadComponent: () => import('./screens/tables/tables-page').then((m) => m.TablesPage),
   },
+  {
+    path: 'room/:id',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./screens/room/room-page').then((m) => m.RoomPage),
+  },
+  {
+    path: 'you',
+    canActivate: [readyGuard],
+    loadComponent: () => import('./screens/you/you-page').then((m) => m.YouPage),
+  },
+  { path: 'ideas', loadComponent: () => import('./screens/ideas/ideas-page').then((m) => m.IdeasPage) },
+  { path: 'sponsor', loadComponent: () => import('./screens/sponsor/sponsor-page').then((m) => m.SponsorPage) },
+  { path: 'host', loadComponent: () => import('./screens/host/host-page').then((m) => m.HostPage) },
+  {
+    path: 'hosting/:slug',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./screens/hosting/hosting-page').then((m) => m.HostingPage),
+  },
+  { path: 'invite', loadComponent: () => import('./screens/invite/invite-page').then((m) => m.InvitePage) },
+  { path: 'invite/:token', loadComponent: () => import('./screens/invite/invite-page').then((m) => m.InvitePage) },
   { path: '**', redirectTo: 'welcome' },
 ];

@@ -1,0 +1,127 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { ActionResult, DoorState, JoinReply, LookAroundReply, TablesReply } from '../../src/app/core/api/records';
+import { INTERESTS_MAX, MESSAGES } from '../accounts/rules';
+import { knownInterests, type UserRow } from '../accounts/users';
+import type { Database } from '../db/database';
+import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
+import { Invalid, Refusal } from '../http/errors';
+import { bookHour, giveUpBooking } from '../tables/booking';
+import { leaveDoor, lookAtDoor, standAtDoor, stillAtDoor } from '../tables/door';
+import { hourRecords, upcomingHours } from '../tables/hours';
+import { joinTable } from '../tables/joining';
+import { tablesWithRoom } from '../tables/open-tables';
+import { myPlaces } from '../tables/places';
+import { startTableJobs } from '../tables/time-jobs';
+import { TABLES } from '../tables/wording';
+
+// Ids in a path are read as text: converting to an integer would take "1.5" for 1.
+const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
+const HourParams = Type.Object({ hourId: Id });
+const BookingParams = Type.Object({ bookingId: Id });
+const TableParams = Type.Object({ tableId: Id });
+
+const Flag = (errorMessage: string) => Type.Optional(Type.Union([Type.Boolean(), Type.Null()], { errorMessage }));
+const BookBody = Type.Object({ if_others: Flag('Say whether you come only if others do: true or false.') });
+const JoinBody = Type.Object({ learn: Flag('Say whether to add what the table talks about: true or false.') });
+
+const IdTexts = Type.Union([Type.Array(Type.String()), Type.String()], { errorMessage: TABLES.notAnInterest });
+const LookAroundQuery = Type.Object({
+  'interest_ids[]': Type.Optional(IdTexts),
+  interest_ids: Type.Optional(IdTexts),
+});
+
+const ID_TEXT = /^[0-9]{1,15}$/;
+
+/** The picks of somebody looking around: whole numbers, at most a person's worth, those not in the tree left out. */
+function picksFromQuery(db: Database, query: Record<string, string | string[] | undefined>): number[] {
+  const texts = [query['interest_ids[]'], query['interest_ids']].flat().filter((t): t is string => t !== undefined);
+  if (texts.some((t) => !ID_TEXT.test(t.trim()))) throw new Invalid({ interest_ids: [TABLES.notAnInterest] });
+  const ids = [...new Set(texts.map((t) => Number(t.trim())))];
+  if (ids.length > INTERESTS_MAX) throw new Invalid({ interest_ids: [MESSAGES.interestsTooMany] });
+  const known = knownInterests(db, ids);
+  return ids.filter((id) => known.has(id));
+}
+
+/** Bodiless calls are taken as if they sent an empty object: every flag they could send is optional. */
+async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined) request.body = {};
+}
+
+export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock } = app;
+  startTableJobs(app);
+
+  /** The door can be looked at without an account; a token that no longer works still says so. */
+  const viewer = (request: FastifyRequest): UserRow | null => {
+    if (request.headers.authorization === undefined) return null;
+    const user = accountFor(db, clock, request.headers.authorization);
+    if (!user) throw new Refusal(401, SIGN_IN_AGAIN);
+    return user;
+  };
+
+  app.get('/tables', { onRequest: requireAccount }, async (request): Promise<TablesReply> => {
+    const user = account(request);
+    const now = clock.now();
+    const { open, other } = tablesWithRoom(db, { userId: user.id }, now);
+    return {
+      my_places: myPlaces(db, user.id, now),
+      open_tables: open,
+      other_tables: other,
+      upcoming: hourRecords(db, upcomingHours(db, now), user.id, now),
+    };
+  });
+
+  app.get('/look-around', { schema: { querystring: LookAroundQuery } }, async (request): Promise<LookAroundReply> => {
+    const now = clock.now();
+    const picks = picksFromQuery(db, request.query);
+    return {
+      open_tables: picks.length === 0 ? [] : tablesWithRoom(db, { picks }, now).open,
+      upcoming: hourRecords(db, upcomingHours(db, now), null, now),
+    };
+  });
+
+  app.post(
+    '/hours/:hourId/book',
+    { onRequest: requireAccount, preValidation: emptyBodyAsObject, schema: { params: HourParams, body: BookBody } },
+    async (request): Promise<ActionResult> => ({
+      message: bookHour(
+        db,
+        account(request),
+        Number(request.params.hourId),
+        request.body.if_others === true,
+        clock.now(),
+      ),
+    }),
+  );
+
+  app.delete(
+    '/bookings/:bookingId',
+    { onRequest: requireAccount, schema: { params: BookingParams } },
+    async (request): Promise<ActionResult> => ({
+      message: giveUpBooking(db, account(request), Number(request.params.bookingId), clock.now()),
+    }),
+  );
+
+  app.post(
+    '/tables/:tableId/join',
+    { onRequest: requireAccount, preValidation: emptyBodyAsObject, schema: { params: TableParams, body: JoinBody } },
+    async (request): Promise<JoinReply> =>
+      joinTable(app, account(request), Number(request.params.tableId), request.body.learn === true),
+  );
+
+  app.get('/now', async (request): Promise<DoorState> => lookAtDoor(app, viewer(request), clock.now()));
+
+  app.post('/now', { onRequest: requireAccount }, async (request, reply) => {
+    const { status, door } = standAtDoor(app, account(request), clock.now());
+    return reply.code(status).send(door);
+  });
+
+  app.post('/now/still-here', { onRequest: requireAccount }, async (request): Promise<DoorState> =>
+    stillAtDoor(app, account(request), clock.now()),
+  );
+
+  app.delete('/now', { onRequest: requireAccount }, async (request): Promise<DoorState> =>
+    leaveDoor(app, account(request), clock.now()),
+  );
+};

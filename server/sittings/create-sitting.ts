@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { askHost } from './ask-host';
+import { tableUpdated } from './table-updated';
+
+export interface NewSitting {
+  origin: 'hour' | 'door' | 'dinner';
+  hourId: number | null;
+  name: string;
+  startsAt: Date;
+  endsAt: Date;
+  capacity?: number;
+  seats: { userId: number; bookingId?: number | null }[];
+}
+
+export const DEFAULT_CAPACITY = 6;
+
+/**
+ * Sets a table: the sitting, a booked seat for each person, and the host's opening question, all
+ * at once. A table whose hour has begun is running from the start; the clock moves it on.
+ */
+export function createSitting(app: FastifyInstance, sitting: NewSitting): number {
+  const { db, clock } = app;
+  const now = clock.now();
+  const at = now.toISOString();
+  if (!(sitting.endsAt.getTime() > sitting.startsAt.getTime())) {
+    throw new RangeError('A sitting must end after it starts.');
+  }
+  const id = db.transaction(() => {
+    const created = db
+      .prepare(
+        `INSERT INTO sittings (origin, hour_id, name, starts_at, ends_at, status, course, capacity, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'arrival', ?, ?)`,
+      )
+      .run(
+        sitting.origin,
+        sitting.hourId,
+        sitting.name,
+        sitting.startsAt.toISOString(),
+        sitting.endsAt.toISOString(),
+        sitting.startsAt.getTime() <= now.getTime() ? 'running' : 'scheduled',
+        sitting.capacity ?? DEFAULT_CAPACITY,
+        at,
+      );
+    const sittingId = Number(created.lastInsertRowid);
+    const seat = db.prepare(
+      `INSERT OR IGNORE INTO seats (sitting_id, user_id, booking_id, status, created_at) VALUES (?, ?, ?, 'booked', ?)`,
+    );
+    for (const s of sitting.seats) seat.run(sittingId, s.userId, s.bookingId ?? null, at);
+    askHost(db, sittingId, 'arrival', at);
+    return sittingId;
+  })();
+  tableUpdated(app, id);
+  return id;
+}

@@ -1,0 +1,90 @@
+import Pusher, { type Members } from 'pusher-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connected, nextEvent, subscribe } from '../broadcaster/test-harness';
+import { call, startTestApp, type TestServer } from '../test-support';
+import { people, say, sitDown, tableFor, type Person } from './room-test-support';
+
+// The table's live channels through the app as it runs: its own authorisation, its own seats.
+describe('a table live', () => {
+  let server: TestServer;
+  let port: number;
+  let ann: Person, bo: Person, cy: Person;
+  let id: number;
+  const clients: Pusher[] = [];
+
+  beforeAll(async () => {
+    server = await startTestApp();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+    [ann, bo, cy] = await people(server.app, ['Ann', 'Bo', 'Cy']);
+    id = tableFor(server.app, [ann, bo]);
+    await sitDown(server.app, id, ann);
+    await sitDown(server.app, id, bo);
+  });
+  afterAll(async () => {
+    for (const client of clients) client.disconnect();
+    await server.close();
+  });
+
+  function clientOf(person: Person): Pusher {
+    const client = new Pusher(server.app.settings.broadcaster.key, {
+      cluster: 'local',
+      wsHost: '127.0.0.1',
+      wsPort: port,
+      forceTLS: false,
+      enabledTransports: ['ws'],
+      channelAuthorization: {
+        endpoint: `http://127.0.0.1:${port}/api/broadcasting/auth`,
+        transport: 'ajax',
+        headers: { Authorization: `Bearer ${person.token}` },
+      },
+    });
+    clients.push(client);
+    return client;
+  }
+
+  function membersOf(client: Pusher): string[] {
+    const members = (client.channel(`presence-table.${id}`) as unknown as { members: Members }).members;
+    const ids: string[] = [];
+    members.each((member: { id: string }) => ids.push(member.id));
+    return ids.sort();
+  }
+
+  it('tells both seated people within a second of a line said, and shows each to the other', async () => {
+    const annClient = clientOf(ann);
+    const boClient = clientOf(bo);
+    await Promise.all([connected(annClient), connected(boClient)]);
+    for (const client of [annClient, boClient]) {
+      expect(await subscribe(client, `private-sitting.${id}`)).toMatchObject({ ok: true });
+      expect(await subscribe(client, `presence-table.${id}`)).toMatchObject({ ok: true });
+    }
+    for (const client of [annClient, boClient]) {
+      expect(membersOf(client)).toEqual([String(ann.id), String(bo.id)].sort());
+    }
+
+    const heard = Promise.all(
+      [annClient, boClient].map((c) => nextEvent(c, `private-sitting.${id}`, 'table.updated', 1000)),
+    );
+    const said = Date.now();
+    expect((await say(server.app, id, bo, 'Can you hear me?')).status).toBe(200);
+    expect(await heard).toEqual([{ sitting: id }, { sitting: id }]);
+    expect(Date.now() - said).toBeLessThan(1000);
+  });
+
+  it('refuses both channels to somebody without a seat', async () => {
+    const client = clientOf(cy);
+    await connected(client);
+    for (const channel of [`private-sitting.${id}`, `presence-table.${id}`]) {
+      const outcome = await subscribe(client, channel);
+      expect(outcome).toMatchObject({ ok: false, error: { status: 403 } });
+    }
+  });
+
+  it('closes the channels to somebody who has left the table', async () => {
+    expect((await call(server.app, 'POST', `sittings/${id}/leave`, { token: bo.token })).status).toBe(200);
+    const client = clientOf(bo);
+    await connected(client);
+    expect(await subscribe(client, `presence-table.${id}`)).toMatchObject({ ok: false, error: { status: 403 } });
+  });
+});

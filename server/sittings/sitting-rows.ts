@@ -1,0 +1,69 @@
+import type { Database } from '../db/database';
+
+export interface SittingRow {
+  id: number;
+  origin: 'hour' | 'door' | 'dinner';
+  hour_id: number | null;
+  name: string;
+  starts_at: string;
+  ends_at: string;
+  status: 'scheduled' | 'running' | 'closed' | 'called_off';
+  course: string;
+  capacity: number;
+  created_at: string;
+}
+
+export interface SeatRow {
+  id: number;
+  sitting_id: number;
+  user_id: number;
+  booking_id: number | null;
+  status: 'booked' | 'arrived' | 'no_show' | 'left' | 'removed';
+  rules_accepted_at: string | null;
+  arrived_at: string | null;
+  brought: string | null;
+  left_at: string | null;
+  last_seen_at: string | null;
+  created_at: string;
+}
+
+/** Seats that take up room at the table: held, and by an account that still exists. */
+export const TAKES_ROOM = `status IN ('booked', 'arrived') AND user_id IN (SELECT id FROM users WHERE closed_at IS NULL)`;
+
+export function sittingById(db: Database, sittingId: number): SittingRow | undefined {
+  return db.prepare('SELECT * FROM sittings WHERE id = ?').get(sittingId) as SittingRow | undefined;
+}
+
+export function seatOf(db: Database, sittingId: number, userId: number): SeatRow | undefined {
+  return db.prepare('SELECT * FROM seats WHERE sitting_id = ? AND user_id = ?').get(sittingId, userId) as
+    SeatRow | undefined;
+}
+
+export function seatsTakingRoom(db: Database, sittingId: number): number {
+  return db
+    .prepare(`SELECT COUNT(*) FROM seats WHERE sitting_id = ? AND ${TAKES_ROOM}`)
+    .pluck()
+    .get(sittingId) as number;
+}
+
+/** Who is at the table for its channels: a seat not given up, at a table still sitting or about to. */
+export function holdsSeat(db: Database, userId: number, sittingId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM seats JOIN sittings ON sittings.id = seats.sitting_id
+         WHERE seats.sitting_id = ? AND seats.user_id = ?
+           AND seats.status NOT IN ('left', 'removed') AND sittings.status NOT IN ('closed', 'called_off')`,
+      )
+      .get(sittingId, userId) !== undefined
+  );
+}
+
+/** Either of the two has blocked the other. */
+export function blockedEitherWay(db: Database, a: number, b: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)')
+      .get(a, b, b, a) !== undefined
+  );
+}

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TablesReply } from '../../src/app/core/api/records';
+import { runAdmin } from '../admin';
+import { call, startTestApp, type TestServer } from '../test-support';
+import { bookableHours, person } from './test-fixtures';
+
+let server: TestServer;
+let lines: { out: string[]; err: string[] };
+const admin = (...args: string[]) => {
+  lines = { out: [], err: [] };
+  return runAdmin(
+    args,
+    { db: () => server.app.db, out: (l) => lines.out.push(l), err: (l) => lines.err.push(l) },
+    server.app.clock.now(),
+  );
+};
+
+beforeAll(async () => {
+  server = await startTestApp();
+});
+afterAll(() => server.close());
+
+describe('an operator setting what is on at an hour', () => {
+  it('sets a dinner, its invitation and a sponsor, and people see them on the hour', async () => {
+    const hour = bookableHours(server.app)[1];
+    expect(
+      admin(
+        'set-hour',
+        String(hour.id),
+        '--dinner',
+        'Soup night',
+        '--invitation',
+        'Bring a spoon.\\nAnd a story.',
+        '--supported-by',
+        'The Bakery',
+      ),
+    ).toBe(0);
+    expect(lines.out[0]).toContain(`#${hour.id}`);
+    const who = await person(server.app, [6]);
+    const reply = await call<TablesReply>(server.app, 'GET', 'tables', { token: who.token });
+    expect(reply.body.upcoming.find((h) => h.id === hour.id)).toMatchObject({
+      dinner: 'Soup night',
+      invitation: 'Bring a spoon.\nAnd a story.',
+      supported_by: 'The Bakery',
+    });
+
+    expect(admin('set-hour', String(hour.id), '--supported-by', '')).toBe(0);
+    const after = await call<TablesReply>(server.app, 'GET', 'tables', { token: who.token });
+    expect(after.body.upcoming.find((h) => h.id === hour.id)).toMatchObject({
+      dinner: 'Soup night',
+      supported_by: null,
+    });
+  });
+
+  it('lists the hours to come with their ids', () => {
+    const hour = bookableHours(server.app)[0];
+    expect(admin('hours')).toBe(0);
+    expect(lines.out[0]).toMatch(new RegExp(`^#${hour.id} \\d{4}-\\d\\d-\\d\\d \\d\\d:00 UTC · 0 booked`));
+    expect(lines.out.length).toBe(bookableHours(server.app).length);
+  });
+
+  it.each([
+    [['set-hour'], 2],
+    [['set-hour', '1'], 2],
+    [['set-hour', 'one', '--dinner', 'Soup'], 2],
+    [['set-hour', '1', '--dinner'], 2],
+    [['set-hour', '1', '--menu', 'Soup'], 2],
+    [['set-hour', '987654', '--dinner', 'Soup'], 1],
+    [['set-hour', '1', '--dinner', 'x'.repeat(81)], 1],
+    [['hours', 'all'], 2],
+  ])('refuses %j', (args, code) => {
+    expect(admin(...args)).toBe(code);
+    expect(lines.err.join('\n')).not.toBe('');
+  });
+
+  it('refuses an hour that has started', () => {
+    const hour = bookableHours(server.app)[2];
+    server.app.db.prepare('UPDATE hours SET starts_at = ? WHERE id = ?').run('2000-01-01T00:00:00.000Z', hour.id);
+    expect(admin('set-hour', String(hour.id), '--dinner', 'Too late')).toBe(1);
+    expect(lines.err[0]).toBe(`Hour ${hour.id} has already started.`);
+  });
+});

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { interestIdsOf } from '../accounts/users';
+import { sharedWith } from '../sittings/shared-interests';
+import { startTestApp, type TestServer } from '../test-support';
+import { sharedWithPicks, treeOf } from './picks-sharing';
+import { person, tableNow } from './test-fixtures';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestApp();
+});
+afterAll(() => server.close());
+
+describe('what somebody looking around shares with a table', () => {
+  it('is what a signed-in person with the same picks is told, over many tables', async () => {
+    const app = server.app;
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 48_271) % 2_147_483_647;
+      return seed % n;
+    };
+    const pickSome = () => [...new Set(Array.from({ length: 1 + random(3) }, () => 1 + random(7)))];
+    const people = await Promise.all(Array.from({ length: 14 }, () => person(app, pickSome())));
+    const viewers = await Promise.all(Array.from({ length: 6 }, () => person(app, pickSome())));
+    const tree = treeOf(app.db);
+    let compared = 0;
+    for (let t = 0; t < 12; t++) {
+      const seated = people.filter(() => random(3) === 0).map((p) => p.id);
+      const sitting = tableNow(app, seated);
+      for (const viewer of viewers) {
+        const expected = sharedWith(app.db, sitting, viewer.id);
+        expect(sharedWithPicks(app.db, tree, sitting, interestIdsOf(app.db, viewer.id))).toEqual(expected);
+        if (expected.length > 0) compared++;
+      }
+    }
+    // The comparison meant something: most viewers shared something with most tables.
+    expect(compared).toBeGreaterThan(20);
+  });
+});

@@ -1,0 +1,87 @@
+import type { Place } from '../../src/app/core/api/records';
+import type { UserRow } from '../accounts/users';
+import type { Database } from '../db/database';
+import { courseLabel, minutesLeft } from '../sittings/courses';
+import type { SittingRow } from '../sittings/sitting-rows';
+import { hourRecords, type HourRow } from './hours';
+import { HOUR_MINUTES } from './schedule';
+import { TABLES } from './wording';
+
+/**
+ * The places somebody holds: bookings at hours whose tables are still to be set, and seats at
+ * tables sitting now or about to. A booking whose tables are set is held through its seat, if any.
+ */
+export function placesHeld(db: Database, userId: number): number {
+  return db
+    .prepare(
+      `SELECT
+         (SELECT COUNT(*) FROM bookings b JOIN hours h ON h.id = b.hour_id
+          WHERE b.user_id = ? AND b.given_up_at IS NULL AND h.formed_at IS NULL)
+       + (SELECT COUNT(*) FROM seats s JOIN sittings t ON t.id = s.sitting_id
+          WHERE s.user_id = ? AND s.status IN ('booked', 'arrived') AND t.status IN ('scheduled', 'running'))`,
+    )
+    .pluck()
+    .get(userId, userId) as number;
+}
+
+export interface PlaceRefusal {
+  status: 403 | 409;
+  problem: string;
+}
+
+/**
+ * Why the account cannot take one more place, or null when it can. A paused account takes none;
+ * one without an email, or with an email not yet confirmed, holds one place at a time.
+ */
+export function placeRefusal(db: Database, user: UserRow): PlaceRefusal | null {
+  if (user.is_suspended) return { status: 403, problem: TABLES.paused };
+  const onePlace = user.email === null || user.email_confirmed !== 1;
+  if (onePlace && placesHeld(db, user.id) >= 1) {
+    return { status: 409, problem: user.email === null ? TABLES.noEmailOnePlace : TABLES.unconfirmedOnePlace };
+  }
+  return null;
+}
+
+type PlaceRow = HourRow & { booking_id: number };
+
+/**
+ * The user's bookings at hours that have not ended, soonest first. Once the tables are set, a
+ * booking shows its table; a booking that got no table (too few came) is no longer a place.
+ */
+export function myPlaces(db: Database, userId: number, now: Date): Place[] {
+  const rows = db
+    .prepare(
+      `SELECT h.*, b.id AS booking_id FROM bookings b JOIN hours h ON h.id = b.hour_id
+       WHERE b.user_id = ? AND b.given_up_at IS NULL AND h.starts_at > ?
+       ORDER BY h.starts_at, b.id`,
+    )
+    .all(userId, new Date(now.getTime() - HOUR_MINUTES * 60_000).toISOString()) as PlaceRow[];
+  const tableOf = db.prepare(
+    `SELECT t.* FROM seats s JOIN sittings t ON t.id = s.sitting_id
+     WHERE s.booking_id = ? AND s.status IN ('booked', 'arrived', 'no_show') AND t.status IN ('scheduled', 'running')
+     ORDER BY t.id LIMIT 1`,
+  );
+  const hours = new Map(hourRecords(db, rows, userId, now).map((h) => [h.id, h]));
+  const places: Place[] = [];
+  for (const row of rows) {
+    if (row.formed_at === null) {
+      places.push({ booking_id: row.booking_id, hour: hours.get(row.id)!, table: null });
+      continue;
+    }
+    const sitting = tableOf.get(row.booking_id) as SittingRow | undefined;
+    if (!sitting) continue;
+    places.push({
+      booking_id: row.booking_id,
+      hour: hours.get(row.id)!,
+      table: {
+        id: sitting.id,
+        name: sitting.name,
+        status: sitting.status,
+        course_label: courseLabel(sitting.course),
+        minutes_remaining: sitting.status === 'running' ? minutesLeft(sitting, now) : null,
+        starts_at: sitting.starts_at,
+      },
+    });
+  }
+  return places;
+}

@@ -1,0 +1,55 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { errorText } from '../../core/api/api-error';
+import { injectGoBack } from '../../core/routing/go-back';
+import { ApiService } from '../../core/api/api-service';
+import { HumanCheckService } from '../../core/human-check/human-check-service';
+import { UiService } from '../../core/ui/ui-service';
+
+const SAY_MORE = 'A sentence or two, so it can be acted on.';
+const IDEA_MIN = 10;
+
+/** The suggestions box: a few anonymous sentences, sent with a human proof and nothing else. */
+@Component({
+  selector: 'mw-ideas-page',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  templateUrl: './ideas-page.html',
+  styleUrl: './ideas-page.scss',
+})
+export class IdeasPage {
+  private readonly api = inject(ApiService);
+  private readonly humanCheck = inject(HumanCheckService);
+  private readonly ui = inject(UiService);
+  protected readonly back = injectGoBack();
+
+  protected readonly body = signal('');
+  protected readonly sending = signal(false);
+  protected readonly error = signal('');
+
+  protected async send(): Promise<void> {
+    if (this.sending()) return;
+    this.error.set('');
+    const body = this.body().trim();
+    if (body.length < IDEA_MIN) {
+      this.error.set(SAY_MORE);
+      return;
+    }
+    this.sending.set(true);
+    try {
+      const proof = await this.humanCheck.prove();
+      const reply = await this.api.sendIdea(body, proof);
+      this.body.set('');
+      void this.ui.say(reply.message).catch(() => undefined);
+      this.back();
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    } finally {
+      this.sending.set(false);
+    }
+  }
+}

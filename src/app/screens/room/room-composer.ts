@@ -1,0 +1,42 @@
+import { Component, input, model, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { GestureIcon } from '../../shared/gestures/gesture-icon';
+import { sayName } from './talk-wording';
+
+export const LINE_MAX = 1000;
+export const LINE_PLACEHOLDER = 'Say something — or "Recommend: a title"';
+
+/** The footer of a room the user may speak in: names, the last-call prompt, the cues and the line. */
+@Component({
+  selector: 'mw-room-composer',
+  imports: [IonTextarea, IonButton, GestureIcon],
+  templateUrl: './room-composer.html',
+  styleUrl: './room-composer.scss',
+})
+export class RoomComposer {
+  /** The handles of the others present, for the names row. */
+  readonly others = input<string[]>([]);
+  readonly lastCall = input(false);
+  readonly soundOn = input(true);
+  /** A glass is raised that the user can join. */
+  readonly glassRaised = input(false);
+  readonly sending = input(false);
+  readonly draft = model('');
+  readonly names = model(false);
+  readonly say = output<void>();
+  readonly toggleSound = output<void>();
+  readonly raiseGlass = output<void>();
+
+  protected readonly lineMax = LINE_MAX;
+  protected readonly placeholder = LINE_PLACEHOLDER;
+
+  protected typed(event: CustomEvent<{ value?: string | null }>): void {
+    this.draft.set(event.detail.value ?? '');
+  }
+
+  protected pick(handle: string): void {
+    this.draft.set(sayName(this.draft(), handle));
+    this.names.set(false);
+  }
+}

@@ -1,0 +1,1120 @@
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import type { MockInstance } from 'vitest';
+import { ApiError } from '../../core/api/api-error';
+import { ApiService } from '../../core/api/api-service';
+import type { RoomState } from '../../core/api/records';
+import { HumanCheckService } from '../../core/human-check/human-check-service';
+import { APP_LIFECYCLE } from '../../core/platform/app-lifecycle';
+import { RealtimeService } from '../../core/realtime/realtime-service';
+import { SessionService } from '../../core/session/session-service';
+import { UiService } from '../../core/ui/ui-service';
+import { type RoomChanges, messageOf, roomOf, seatOf } from './room-fixtures';
+import { POLL_MS, RoomPage, SHARE_TEXT } from './room-page';
+import { SoundService } from './sound-service';
+import { WatchService } from './watch-service';
+
+const SITTING = 9;
+
+function later<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+type Reply = RoomState | Error;
+
+describe('RoomPage', () => {
+  let fixture: ComponentFixture<RoomPage>;
+  let root: HTMLElement;
+  /** What the next GET of the sitting answers. */
+  let reply: Reply | Promise<RoomState>;
+  let api: ReturnType<typeof fakeApi>;
+  let ui: ReturnType<typeof fakeUi>;
+  let realtime: ReturnType<typeof fakeRealtime>;
+  let session: { handle: ReturnType<typeof signal<string>>; forget: MockInstance<() => Promise<void>> };
+  let sound: { on: ReturnType<typeof signal<boolean>>; load: MockInstance; play: MockInstance; toggle: MockInstance };
+  let watch: { load: MockInstance; start: MockInstance; stop: MockInstance };
+  let humanCheck: { prove: MockInstance<() => Promise<string | null>> };
+  let appState: ((active: boolean) => void) | null;
+  let removeAppState: MockInstance<() => void>;
+  let navigate: MockInstance<Router['navigateByUrl']>;
+  let route: { snapshot: { paramMap: ReturnType<typeof convertToParamMap> } };
+
+  function fakeApi() {
+    const done = async () => undefined;
+    return {
+      room: vi.fn(async (_id: number): Promise<RoomState> => {
+        const answer = await reply;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      }),
+      acceptRules: vi.fn(done),
+      arrive: vi.fn(async (_id: number, _brought: string, _proof: string | null) => undefined),
+      say: vi.fn(async (_id: number, _body: string) => undefined),
+      react: vi.fn(async (_id: number, _messageId: number, _kind: string) => undefined),
+      raiseGlass: vi.fn(done),
+      leave: vi.fn(done),
+      sitAgain: vi.fn(async () => ({ message: 'Noted. Only you know.' })),
+      voteToRemove: vi.fn(async () => ({ message: 'Your vote is counted.' })),
+      block: vi.fn(async () => ({ message: 'Blocked. You will not sit together again.' })),
+    };
+  }
+
+  function fakeUi() {
+    return {
+      say: vi.fn(async (_text: string, _color?: string) => undefined),
+      confirm: vi.fn(async (_heading: string, _message: string, _label: string, _destructive?: boolean) => true),
+      choose: vi.fn(
+        async (_heading: string, _options: { label: string; value: string }[]): Promise<string | null> => null,
+      ),
+      open: vi.fn(async () => undefined),
+      share: vi.fn(async (_title: string, _text: string, _url: string) => undefined),
+      copy: vi.fn(async (_text: string) => undefined),
+    };
+  }
+
+  function fakeRealtime() {
+    const fake = {
+      update: null as (() => void) | null,
+      members: null as ((ids: number[]) => void) | null,
+      unlisten: vi.fn(() => undefined),
+      unpresence: vi.fn(() => undefined),
+      listen: vi.fn(async (_id: number, onUpdate: () => void): Promise<() => void> => {
+        fake.update = onUpdate;
+        return fake.unlisten;
+      }),
+      presence: vi.fn(async (_id: number, onMembers: (ids: number[]) => void): Promise<() => void> => {
+        fake.members = onMembers;
+        return fake.unpresence;
+      }),
+    };
+    return fake;
+  }
+
+  async function open(first: Reply | Promise<RoomState>, enter = true): Promise<void> {
+    vi.useFakeTimers();
+    reply = first;
+    api = fakeApi();
+    ui = fakeUi();
+    realtime = fakeRealtime();
+    session = { handle: signal('Ann'), forget: vi.fn(async () => undefined) };
+    sound = {
+      on: signal(true),
+      load: vi.fn(async () => undefined),
+      play: vi.fn(async () => undefined),
+      toggle: vi.fn(async () => undefined),
+    };
+    watch = {
+      load: vi.fn(async () => undefined),
+      start: vi.fn(async () => undefined),
+      stop: vi.fn(async () => undefined),
+    };
+    humanCheck = { prove: vi.fn(async () => 'proof-1') };
+    appState = null;
+    removeAppState = vi.fn(() => (appState = null));
+    route = { snapshot: { paramMap: convertToParamMap({ id: String(SITTING) }) } };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([]),
+        { provide: ApiService, useValue: api },
+        { provide: UiService, useValue: ui },
+        { provide: RealtimeService, useValue: realtime },
+        { provide: SessionService, useValue: session },
+        { provide: SoundService, useValue: sound },
+        { provide: WatchService, useValue: watch },
+        { provide: HumanCheckService, useValue: humanCheck },
+        { provide: ActivatedRoute, useValue: route },
+        {
+          provide: APP_LIFECYCLE,
+          useValue: {
+            onStateChange: async (listener: (active: boolean) => void) => {
+              appState = listener;
+              return removeAppState;
+            },
+          },
+        },
+      ],
+    });
+    navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    fixture = TestBed.createComponent(RoomPage);
+    root = fixture.nativeElement;
+    if (enter) fixture.componentInstance.ionViewWillEnter();
+    await pass(0);
+  }
+
+  async function pass(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const one = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);
+  const all = (selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
+  function button(name: string, within: ParentNode = root): HTMLElement & { disabled: boolean } {
+    const found = [...within.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button, button')].find(
+      (b) => (b.getAttribute('aria-label') ?? text(b)) === name,
+    );
+    if (!found) throw new Error(`no button "${name}"`);
+    return found;
+  }
+  const hasButton = (name: string) => {
+    try {
+      button(name);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  async function press(name: string, within?: ParentNode): Promise<void> {
+    button(name, within).click();
+    await pass(0);
+  }
+  const seatButton = (name: string) =>
+    all('mw-seats-table .place').find((b) => text(b.querySelector('.name')) === name)!;
+  const roomLoads = () => api.room.mock.calls.length;
+  const state = (changes: RoomChanges = {}) => roomOf(changes);
+
+  describe('opening', () => {
+    it('shows a spinner until the first answer, then the room', async () => {
+      const first = later<RoomState>();
+      await open(first.promise);
+      expect(one('ion-spinner')).not.toBeNull();
+      first.resolve(state());
+      await pass(0);
+      expect(text(one('mw-room-header h1'))).toBe('The long table');
+      expect(text(one('mw-room-header .status'))).toBe('Mains · 40 min left');
+      expect(one('mw-seats-table')).not.toBeNull();
+    });
+
+    it('loads, then listens, joins presence and polls every 12 s', async () => {
+      await open(state());
+      expect(api.room).toHaveBeenCalledWith(SITTING);
+      expect(realtime.listen).toHaveBeenCalledWith(SITTING, expect.any(Function));
+      expect(realtime.presence).toHaveBeenCalledWith(SITTING, expect.any(Function));
+      await pass(POLL_MS - 1);
+      expect(roomLoads()).toBe(1);
+      await pass(1);
+      expect(roomLoads()).toBe(2);
+      realtime.update!();
+      await pass(0);
+      expect(roomLoads()).toBe(3);
+    });
+
+    it('lights the presence dots of those online', async () => {
+      await open(state());
+      realtime.members!([101]);
+      await pass(0);
+      const dots = all('mw-seats-table .dot').map((dot) => dot.classList.contains('lit'));
+      expect(dots).toEqual([false, true, false]);
+    });
+
+    it('reads the sound wish without waiting, and the watch wish before registering for the app state', async () => {
+      const first = later<RoomState>();
+      await open(first.promise);
+      expect(sound.load).toHaveBeenCalledTimes(1);
+      expect(watch.load).toHaveBeenCalledTimes(1);
+      expect(appState).not.toBeNull();
+      expect(api.room).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows the error view on 404 and tries once more with the poll before stopping', async () => {
+      await open(new ApiError('', { status: 404 }));
+      expect(text(one('[role=alert]'))).toBe('This table could not be opened.');
+      expect(one('mw-seats-table')).toBeNull();
+      await press('Back to my tables');
+      expect(navigate).toHaveBeenCalledWith('/tables');
+
+      await pass(POLL_MS);
+      expect(roomLoads()).toBe(2);
+      expect(realtime.unlisten).toHaveBeenCalled();
+      expect(realtime.unpresence).toHaveBeenCalled();
+      await pass(POLL_MS * 3);
+      expect(roomLoads()).toBe(2);
+    });
+
+    it('shows the server’s reason when a 403 carries one', async () => {
+      await open(
+        new ApiError('The server answered 403.', { status: 403, error: { problem: 'This seat is not yours.' } }),
+      );
+      expect(text(one('[role=alert]'))).toBe('This seat is not yours.');
+      expect(one('mw-seats-table')).toBeNull();
+    });
+
+    it('shows the room once a failed first load is followed by a good poll', async () => {
+      await open(new ApiError('offline', { status: 0 }));
+      expect(text(one('[role=alert]'))).toBe('The table could not be reached. Check your connection and try again.');
+      reply = state();
+      await pass(POLL_MS);
+      expect(one('mw-seats-table')).not.toBeNull();
+      await pass(POLL_MS);
+      expect(roomLoads()).toBe(3);
+    });
+
+    it('keeps the room and shows the error line when a poll fails, until the user says something', async () => {
+      await open(state());
+      reply = new ApiError('offline', { status: 0, timedOut: true });
+      await pass(POLL_MS);
+      expect(one('mw-seats-table')).not.toBeNull();
+      expect(text(one('main [role=alert]'))).toBe(
+        'The table could not be reached. Check your connection and try again.',
+      );
+      reply = state();
+      await pass(POLL_MS);
+      expect(one('main [role=alert]')).not.toBeNull();
+      await pass(POLL_MS);
+      expect(roomLoads()).toBe(4);
+    });
+
+    it('forgets the account on 401 and replaces the room with the account screen', async () => {
+      await open(new ApiError('', { status: 401 }));
+      expect(session.forget).toHaveBeenCalledTimes(1);
+      expect(navigate).toHaveBeenCalledWith('/account', { replaceUrl: true });
+      expect(realtime.listen).not.toHaveBeenCalled();
+      expect(one('[role=alert]')).toBeNull();
+      await pass(POLL_MS * 2);
+      expect(roomLoads()).toBe(1);
+    });
+
+    it('shows the end of a table already closed, and stops everything at the next load', async () => {
+      await open(state({ sitting: { status: 'closed' } }));
+      expect(text(root)).toContain('Thank you for sitting.');
+      expect(text(one('mw-room-header .status'))).toBe('Closed');
+      expect(hasButton('Leave')).toBe(false);
+      expect(one('ion-progress-bar')).toBeNull();
+      expect(one('ion-footer')).toBeNull();
+      expect(realtime.listen).toHaveBeenCalled();
+
+      await pass(POLL_MS);
+      expect(roomLoads()).toBe(2);
+      expect(realtime.unlisten).toHaveBeenCalledTimes(1);
+      expect(realtime.unpresence).toHaveBeenCalledTimes(1);
+      await pass(POLL_MS * 3);
+      expect(roomLoads()).toBe(2);
+    });
+
+    it('stops when a running table closes, keeping the end view', async () => {
+      await open(state());
+      reply = state({ sitting: { status: 'closed' } });
+      realtime.update!();
+      await pass(0);
+      expect(realtime.unlisten).toHaveBeenCalled();
+      expect(text(root)).toContain('Thank you for sitting.');
+      await pass(POLL_MS * 2);
+      expect(roomLoads()).toBe(2);
+    });
+
+    it('keeps the last state on screen when entering again for the same table', async () => {
+      await open(state());
+      fixture.componentInstance.ionViewWillLeave();
+      const again = later<RoomState>();
+      reply = again.promise;
+      fixture.componentInstance.ionViewWillEnter();
+      await pass(0);
+      expect(one('.opening')).toBeNull();
+      expect(one('mw-seats-table')).not.toBeNull();
+      again.resolve(state());
+      await pass(0);
+      expect(realtime.listen).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('nothing outlives the screen', () => {
+    it.each([
+      ['left', (page: RoomPage) => page.ionViewWillLeave()],
+      ['destroyed', () => fixture.destroy()],
+    ])('starts nothing when %s during the first load', async (_case, end) => {
+      const first = later<RoomState>();
+      await open(first.promise);
+      end(fixture.componentInstance);
+      first.resolve(state());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(realtime.listen).not.toHaveBeenCalled();
+      expect(realtime.presence).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+      expect(roomLoads()).toBe(1);
+    });
+
+    it('ends at once a subscription that arrives after leaving, and joins no presence', async () => {
+      await open(state(), false);
+      const listening = later<() => void>();
+      realtime.listen.mockImplementationOnce(() => listening.promise);
+      fixture.componentInstance.ionViewWillEnter();
+      await pass(0);
+      fixture.componentInstance.ionViewWillLeave();
+      listening.resolve(realtime.unlisten);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(realtime.unlisten).toHaveBeenCalledTimes(1);
+      expect(realtime.presence).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+      expect(roomLoads()).toBe(1);
+    });
+
+    it('leaves a presence that arrives after leaving, and starts no poll', async () => {
+      await open(state(), false);
+      const joining = later<() => void>();
+      realtime.presence.mockImplementationOnce(() => joining.promise);
+      fixture.componentInstance.ionViewWillEnter();
+      await pass(0);
+      fixture.componentInstance.ionViewWillLeave();
+      joining.resolve(realtime.unpresence);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(realtime.unlisten).toHaveBeenCalledTimes(1);
+      expect(realtime.unpresence).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+      expect(roomLoads()).toBe(1);
+    });
+
+    it('removes an app-state listener that arrives after leaving', async () => {
+      await open(state(), false);
+      const loading = later<void>();
+      watch.load.mockImplementationOnce(() => loading.promise);
+      fixture.componentInstance.ionViewWillEnter();
+      await pass(0);
+      fixture.componentInstance.ionViewWillLeave();
+      loading.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(appState).toBeNull();
+    });
+
+    it('on leaving stops everything, then the app-state listener, then the watch', async () => {
+      await open(state());
+      fixture.componentInstance.ionViewWillLeave();
+      expect(realtime.unlisten).toHaveBeenCalled();
+      expect(realtime.unpresence).toHaveBeenCalled();
+      expect(removeAppState).toHaveBeenCalledTimes(1);
+      expect(watch.stop).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(POLL_MS * 2);
+      expect(roomLoads()).toBe(1);
+    });
+  });
+
+  describe('watching while away', () => {
+    it('starts the watch with the last message when the app goes away, and stops it when it comes back', async () => {
+      await open(state({ messages: [messageOf({ id: 40 }), messageOf({ id: 41 })] }));
+      appState!(false);
+      expect(watch.start).toHaveBeenCalledWith(SITTING, 'The long table', 41);
+      appState!(true);
+      expect(watch.stop).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, Reply]>([
+      ['a closed table', roomOf({ sitting: { status: 'closed' } })],
+      ['rules not accepted', roomOf({ sitting: { my_seat: seatOf({ is_you: true, rules_accepted: false }) } })],
+      ['a table that failed to load', new ApiError('', { status: 404 })],
+    ])('only stops at %s', async (_case, first) => {
+      await open(first);
+      appState!(false);
+      expect(watch.start).not.toHaveBeenCalled();
+      expect(watch.stop).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('scrolling', () => {
+    it('scrolls to the end 60 ms after an answer: at once on entering, smoothly for new messages only', async () => {
+      const first = later<RoomState>();
+      await open(first.promise);
+      const scroll = vi.fn(async (_ms: number) => undefined);
+      (one('ion-content') as HTMLElement & { scrollToBottom: typeof scroll }).scrollToBottom = scroll;
+      first.resolve(state({ messages: [messageOf({ id: 1 })] }));
+      await vi.advanceTimersByTimeAsync(59);
+      expect(scroll).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(scroll.mock.calls).toEqual([[0]]);
+
+      await pass(POLL_MS);
+      expect(scroll).toHaveBeenCalledTimes(1);
+
+      reply = state({ messages: [messageOf({ id: 1 }), messageOf({ id: 2 })] });
+      await pass(POLL_MS);
+      expect(scroll.mock.calls).toEqual([[0], [250]]);
+    });
+  });
+
+  describe('another sitting', () => {
+    it('clears the state and drops a late answer for the sitting shown before', async () => {
+      await open(state({ sitting: { name: 'First table' } }));
+      const late = later<RoomState>();
+      reply = late.promise;
+      await vi.advanceTimersByTimeAsync(POLL_MS);
+      fixture.componentInstance.ionViewWillLeave();
+      route.snapshot.paramMap = convertToParamMap({ id: '10' });
+      const next = later<RoomState>();
+      reply = next.promise;
+      fixture.componentInstance.ionViewWillEnter();
+      await pass(0);
+      expect(one('.opening')).not.toBeNull();
+      expect(one('mw-room-header h1')).toBeNull();
+      expect(api.room).toHaveBeenLastCalledWith(10);
+
+      late.resolve(state({ sitting: { name: 'First table' } }));
+      await pass(0);
+      expect(one('.opening')).not.toBeNull();
+      expect(one('mw-room-header h1')).toBeNull();
+      next.resolve(state({ sitting: { name: 'Second table' } }));
+      await pass(0);
+      expect(text(one('mw-room-header h1'))).toBe('Second table');
+      expect(sound.play).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('sound cues', () => {
+    it('plays nothing on the first load, then one cue per load for what others did', async () => {
+      await open(state({ messages: [messageOf({ id: 1 }), messageOf({ id: 2, kind: 'arrival' })] }));
+      expect(sound.play).not.toHaveBeenCalled();
+      reply = state({
+        messages: [
+          messageOf({ id: 1 }),
+          messageOf({ id: 2, kind: 'arrival' }),
+          messageOf({ id: 3 }),
+          messageOf({ id: 4, kind: 'arrival' }),
+          messageOf({ id: 5 }),
+        ],
+      });
+      await pass(POLL_MS);
+      expect(sound.play.mock.calls).toEqual([['arrival']]);
+    });
+  });
+
+  describe('the header', () => {
+    it.each([
+      [
+        'a dinner with a sponsor',
+        { dinner: 'Soup night', supported_by: 'The Mill' },
+        'Soup night · supported by The Mill',
+      ],
+      ['a sponsor without a dinner', { supported_by: 'The Mill' }, '· supported by The Mill'],
+      ['no sponsor', { dinner: 'Soup night', supported_by: '' }, null],
+    ])('credits %s', async (_case, changes, credit) => {
+      await open(state(changes));
+      expect(one('.credit') ? text(one('.credit')) : null).toBe(credit);
+    });
+
+    it('offers "Leave" and the bar only at a running table the user holds a seat at', async () => {
+      await open(state());
+      expect(hasButton('Leave')).toBe(true);
+      expect(one('ion-progress-bar')).not.toBeNull();
+      reply = state({
+        sitting: { status: 'scheduled', my_seat: seatOf({ is_you: true, status: 'left', rules_accepted: true }) },
+      });
+      await pass(POLL_MS);
+      expect(hasButton('Leave')).toBe(false);
+      expect(one('ion-progress-bar')).toBeNull();
+    });
+
+    it('shows the roster once the rules are accepted, with "you" and the just-sat mark', async () => {
+      const fresh = new Date(Date.now() - 1000).toISOString();
+      await open(state({ messages: [messageOf({ id: 3, kind: 'arrival', handle: 'Cy', at: fresh })] }));
+      const entries = all('.roster .entry').map((entry) => text(entry.querySelector('.who')));
+      expect(entries).toEqual(['you', 'Bo', 'Cy']);
+      expect(all('.roster .entry.just-sat').map((entry) => text(entry.querySelector('.tag')))).toEqual(['just sat']);
+      expect(all('.roster .entry').map((entry) => entry.classList.contains('just-sat'))).toEqual([false, false, true]);
+
+      reply = state({ sitting: { my_seat: seatOf({ is_you: true, rules_accepted: false, status: 'booked' }) } });
+      await pass(POLL_MS);
+      expect(one('.roster')).toBeNull();
+    });
+
+    it('goes back to the tables by the "‹", named for what it does', async () => {
+      await open(state());
+      const back = one('mw-room-header ion-button.back')!;
+      expect(back.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Back to the tables');
+      back.click();
+      await pass(0);
+      expect(navigate).toHaveBeenCalledWith('/tables');
+    });
+  });
+
+  describe('the seat menu', () => {
+    it.each<[string, RoomChanges, string]>([
+      ['the user’s own seat', {}, 'You'],
+      [
+        'before the user has arrived',
+        { sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: true }) } },
+        'Bo',
+      ],
+    ])('opens nothing for %s', async (_case, changes, seat) => {
+      await open(state(changes));
+      seatButton(seat).click();
+      await pass(0);
+      expect(ui.choose).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, RoomChanges, string[]]>([
+      ['a present seat when the user may vote', {}, ['Block Bo', 'Vote to ask Bo to leave']],
+      ['when the user may not vote', { can_vote: false }, ['Block Bo']],
+      [
+        'an absent seat',
+        {
+          seats: [
+            seatOf({ id: 10, user_id: 100, is_you: true }),
+            seatOf({ id: 11, user_id: 101, handle: 'Bo', status: 'booked', present: false }),
+          ],
+        },
+        ['Block Bo'],
+      ],
+    ])('offers for %s: %j', async (_case, changes, labels) => {
+      await open(state(changes));
+      seatButton('Bo').click();
+      await pass(0);
+      expect(ui.choose).toHaveBeenCalledWith('Bo', expect.any(Array));
+      expect(ui.choose.mock.calls[0][1].map((option) => option.label)).toEqual(labels);
+    });
+
+    it('opens from the roster strip too', async () => {
+      await open(state());
+      all('.roster .entry')[1].click();
+      await pass(0);
+      expect(ui.choose).toHaveBeenCalledWith('Bo', expect.any(Array));
+    });
+
+    it('blocks after confirming, shows the server’s message and does not reload', async () => {
+      await open(state());
+      ui.choose.mockResolvedValueOnce('block');
+      seatButton('Bo').click();
+      await pass(0);
+      expect(ui.confirm).toHaveBeenCalledWith(
+        'Block Bo?',
+        'You will never be seated with them again. They are not told.',
+        'Block',
+        true,
+      );
+      expect(api.block).toHaveBeenCalledWith(101);
+      expect(ui.say).toHaveBeenCalledWith('Blocked. You will not sit together again.');
+      expect(roomLoads()).toBe(1);
+    });
+
+    it('votes after confirming, shows the server’s message and reloads', async () => {
+      await open(state());
+      ui.choose.mockResolvedValueOnce('vote');
+      seatButton('Bo').click();
+      await pass(0);
+      expect(ui.confirm).toHaveBeenCalledWith(
+        'Ask Bo to leave?',
+        'If enough of the table agrees, they leave and the last lines said are kept for review. Use it for somebody making the table worse, not for a disagreement.',
+        'Vote',
+        true,
+      );
+      expect(api.voteToRemove).toHaveBeenCalledWith(SITTING, 101);
+      expect(ui.say).toHaveBeenCalledWith('Your vote is counted.');
+      expect(roomLoads()).toBe(2);
+    });
+
+    it('sends nothing when the confirmation is answered "Not now"', async () => {
+      await open(state());
+      ui.choose.mockResolvedValueOnce('vote');
+      ui.confirm.mockResolvedValueOnce(false);
+      seatButton('Bo').click();
+      await pass(0);
+      expect(api.voteToRemove).not.toHaveBeenCalled();
+      expect(ui.say).not.toHaveBeenCalled();
+    });
+
+    it('shows a refused block as a danger notice', async () => {
+      await open(state());
+      ui.choose.mockResolvedValueOnce('block');
+      api.block.mockRejectedValueOnce(new ApiError('', { status: 422, error: { message: 'Already blocked.' } }));
+      seatButton('Bo').click();
+      await pass(0);
+      expect(ui.say).toHaveBeenCalledWith('Already blocked.', 'danger');
+    });
+  });
+
+  describe('leaving', () => {
+    it('asks, leaves, stops everything and replaces the room so Back cannot return to it', async () => {
+      await open(state());
+      await press('Leave');
+      expect(ui.confirm).toHaveBeenCalledWith(
+        'Leave this table?',
+        'You cannot come back to it once you have left.',
+        'Leave',
+        true,
+      );
+      expect(api.leave).toHaveBeenCalledWith(SITTING);
+      expect(realtime.unlisten).toHaveBeenCalled();
+      expect(realtime.unpresence).toHaveBeenCalled();
+      expect(navigate).toHaveBeenCalledWith('/tables', { replaceUrl: true });
+      await pass(POLL_MS * 2);
+      expect(roomLoads()).toBe(1);
+    });
+
+    it('stays when not confirmed', async () => {
+      await open(state());
+      ui.confirm.mockResolvedValueOnce(false);
+      await press('Leave');
+      expect(api.leave).not.toHaveBeenCalled();
+      expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('stays at the table with a danger notice when leaving is refused', async () => {
+      await open(state());
+      api.leave.mockRejectedValueOnce(new ApiError('', { status: 0 }));
+      await press('Leave');
+      expect(ui.say).toHaveBeenCalledWith(
+        'The table could not be reached. Check your connection and try again.',
+        'danger',
+      );
+      expect(navigate).not.toHaveBeenCalled();
+      await pass(POLL_MS);
+      expect(roomLoads()).toBe(2);
+    });
+  });
+
+  describe('the end of the table', () => {
+    const closed = (changes: RoomChanges = {}) => state({ sitting: { status: 'closed' }, ...changes });
+
+    it.each([
+      ['the share sheet works', [], [], []],
+      ['the share sheet fails', ['share'], ['https://marrowick.example/'], ['Link copied.']],
+      ['copying fails too', ['share', 'copy'], ['https://marrowick.example/'], ['https://marrowick.example/']],
+    ])('shares the link when %s', async (_case, failing, copied, toasts) => {
+      await open(closed());
+      if (failing.includes('share')) ui.share.mockRejectedValueOnce(new Error('dismissed'));
+      if (failing.includes('copy')) ui.copy.mockRejectedValueOnce(new Error('no clipboard'));
+      await press('Share the link');
+      expect(ui.share).toHaveBeenCalledWith('Marrowick', SHARE_TEXT, 'https://marrowick.example/');
+      expect(ui.copy.mock.calls.map((call) => call[0])).toEqual(copied);
+      expect(ui.say.mock.calls.map((call) => call[0])).toEqual(toasts);
+    });
+
+    it('finds another table', async () => {
+      await open(closed());
+      await press('Find another table');
+      expect(navigate).toHaveBeenCalledWith('/tables');
+    });
+
+    it('shows the sit-again list with each row’s standing, and marks only the row being sent', async () => {
+      const choices = [
+        { user_id: 101, handle: 'Bo', object: 'tea', chosen: true, mutual: true },
+        { user_id: 102, handle: 'Cy', object: 'wine', chosen: true, mutual: false },
+        { user_id: 103, handle: 'Di', object: 'cake', chosen: false, mutual: false },
+      ];
+      await open(closed({ sit_again: choices }));
+      const rows = all('.choice');
+      const parts = (row: HTMLElement) =>
+        ['.handle', '.standing', 'ion-button'].map((part) => text(row.querySelector(part)));
+      expect(rows.map(parts)).toEqual([
+        ['Bo', 'You both chose each other', 'Undo'],
+        ['Cy', 'Chosen — they are not told', 'Undo'],
+        ['Di', 'Only you will know', 'Sit with again'],
+      ]);
+      expect(rows.map((row) => row.classList.contains('mutual'))).toEqual([true, false, false]);
+      const sending = later<{ message: string }>();
+      api.sitAgain.mockReturnValueOnce(sending.promise);
+      await press('Sit with again', rows[2]);
+      expect(api.sitAgain).toHaveBeenCalledWith(SITTING, 103);
+      expect(all('.choice ion-button').map((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toEqual([
+        false,
+        false,
+        true,
+      ]);
+      sending.resolve({ message: 'Noted.' });
+      await pass(0);
+      expect(ui.say).toHaveBeenCalledWith('Noted.');
+      expect(roomLoads()).toBe(2);
+      expect(all('.choice ion-button').map((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toEqual([
+        false,
+        false,
+        false,
+      ]);
+    });
+
+    it('shows the first panel without a list when nobody can be chosen', async () => {
+      await open(closed());
+      expect(one('mw-sit-again-list')).toBeNull();
+      expect(text(root)).toContain('Know somebody who would like this?');
+    });
+  });
+
+  describe('arrival', () => {
+    const booked = (changes: RoomChanges['sitting'] = {}) =>
+      state({
+        sitting: {
+          my_seat: seatOf({ id: 10, user_id: 100, is_you: true, status: 'booked', rules_accepted: true }),
+          ...changes,
+        },
+      });
+
+    function answer(brought: string, pledge: boolean): void {
+      one('mw-arrival-panel ion-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: brought } }));
+      one('mw-arrival-panel ion-checkbox')!.dispatchEvent(
+        new CustomEvent('ionChange', { detail: { checked: pledge } }),
+      );
+    }
+
+    it('shows the rules first and reloads after "Understood"', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'no_show', rules_accepted: false }) } }));
+      expect(all('mw-rules-panel li')).toHaveLength(7);
+      expect(one('mw-arrival-panel')).toBeNull();
+      expect(one('.roster')).toBeNull();
+      await press('Understood');
+      expect(api.acceptRules).toHaveBeenCalledWith(SITTING);
+      expect(roomLoads()).toBe(2);
+    });
+
+    it.each([
+      ['a single letter in blanks', ' a ', true, 'Say what you brought. "Nothing" is a perfectly good answer.'],
+      ['too short and no pledge', 'a', false, 'Say what you brought. "Nothing" is a perfectly good answer.'],
+      ['no pledge', 'tea', false, 'Confirm you are a person, writing your own words.'],
+    ])('refuses %s', async (_case, brought, pledge, problem) => {
+      await open(booked());
+      answer(brought, pledge);
+      await press('Sit down');
+      expect(text(one('main [role=alert]'))).toBe(problem);
+      expect(humanCheck.prove).not.toHaveBeenCalled();
+      expect(api.arrive).not.toHaveBeenCalled();
+    });
+
+    it('checks, sits down with the trimmed answer and reloads at once', async () => {
+      await open(booked());
+      const proving = later<string | null>();
+      humanCheck.prove.mockReturnValueOnce(proving.promise);
+      answer('  tea ', true);
+      await press('Sit down');
+      expect(text(one('mw-arrival-panel .working'))).toBe("Checking this is a person's phone…");
+      expect(button('Sit down').disabled).toBe(true);
+      button('Sit down').click();
+      proving.resolve(null);
+      await pass(0);
+      expect(humanCheck.prove).toHaveBeenCalledTimes(1);
+      expect(api.arrive).toHaveBeenCalledWith(SITTING, 'tea', null);
+      expect(roomLoads()).toBe(2);
+      expect(one('mw-arrival-panel .working')).toBeNull();
+    });
+
+    it('passes the human check’s own failure to the error line', async () => {
+      await open(booked());
+      humanCheck.prove.mockRejectedValueOnce(new Error('The check could not be finished. Try again.'));
+      answer('tea', true);
+      await press('Sit down');
+      expect(text(one('main [role=alert]'))).toBe('The check could not be finished. Try again.');
+      expect(api.arrive).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['in the first course', { course: 'arrival' }, [], null],
+      ['later, before any question', { course: 'mains' }, [], 'You are joining during the mains.'],
+      [
+        'later, after the host asked',
+        { course: 'mains' },
+        [messageOf({ id: 2, kind: 'host', body: 'What are you reading?' })],
+        'You are joining during the mains. The host asked: “What are you reading?”',
+      ],
+    ])('tells a late arrival %s', async (_case, sitting, messages, notice) => {
+      await open(state({ ...booked(sitting), messages }));
+      expect(one('.late') ? text(one('.late')) : null).toBe(notice);
+    });
+
+    it('tells a freed seat how to take it back', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'no_show', rules_accepted: true }) } }));
+      expect(text(one('.freed'))).toBe(
+        'Your seat was freed ten minutes in. If there is still room, sitting down takes it back.',
+      );
+      expect(hasButton('Sit down')).toBe(true);
+    });
+  });
+
+  describe('the talk', () => {
+    const seats = [
+      seatOf({ id: 10, user_id: 100, handle: 'Ann', is_you: true }),
+      seatOf({ id: 11, user_id: 101, handle: 'Joanna' }),
+      seatOf({ id: 12, user_id: 102, handle: 'Al' }),
+    ];
+
+    it('says so when nothing has been said', async () => {
+      await open(state());
+      expect(text(root)).toContain('Nothing said yet. The host will start things off.');
+      expect(one('[role=log]')).toBeNull();
+    });
+
+    it('draws every kind as given', async () => {
+      await open(
+        state({
+          seats,
+          standing_notice: 'Lines are kept for an hour.',
+          messages: [
+            messageOf({ id: 1, kind: 'host', body: 'What is on your shelf?' }),
+            messageOf({ id: 2, kind: 'arrival', handle: 'Joanna', body: 'a very cheap red' }),
+            messageOf({ id: 3, kind: 'arrival', handle: 'Ann', body: 'tea', is_you: true }),
+            messageOf({
+              id: 4,
+              kind: 'recommend',
+              handle: 'Joanna',
+              body: 'Piranesi',
+              links: [{ label: 'the library', url: 'https://library.example/piranesi' }],
+            }),
+            messageOf({ id: 5, kind: 'recommend', handle: 'Ann', body: 'Moss', is_you: true }),
+            messageOf({ id: 6, kind: 'chat', handle: 'Joanna', body: 'Call me\nmaybe', was_filtered: true }),
+            messageOf({ id: 7, kind: 'seat_freed', body: 'A seat was freed.' }),
+          ],
+        }),
+      );
+      expect(one('[role=log]')!.getAttribute('aria-live')).toBe('polite');
+      expect(text(one('.host .mw-eyebrow'))).toBe('The host asks');
+      expect(text(one('.host .question'))).toBe('What is on your shelf?');
+      expect(all('.aside').map((aside) => text(aside))).toEqual(['Joanna brought a very cheap red', 'You brought tea']);
+      expect(all('.recommend .pill').map((pill) => text(pill))).toEqual(['Joanna recommends', 'You recommend']);
+      expect(all('.recommend').map((card) => card.classList.contains('own'))).toEqual([false, true]);
+      expect(one('.chat .bubble')!.textContent).toBe('Call me\nmaybe');
+      expect(text(one('.chat .filtered'))).toBe('contact details removed');
+      expect(text(one('.notice'))).toBe('A seat was freed.');
+      expect(text(one('.standing-notice'))).toBe('Lines are kept for an hour.');
+      expect(text(root)).toContain(
+        'No photos, videos or files, anywhere — for the safety and privacy of everyone at the table.',
+      );
+
+      await press('Look it up on the library ↗');
+      expect(ui.open).toHaveBeenCalledWith('https://library.example/piranesi');
+    });
+
+    it('draws a line’s object on a mat, the plate when it has none', async () => {
+      await open(state({ seats, messages: [messageOf({ id: 6, handle: 'Joanna', object: null })] }));
+      expect(one('.chat mw-object')!.getAttribute('aria-label')).toBe('Plate');
+    });
+
+    it('bolds mentions, marks the user’s own, and outlines lines that call the user', async () => {
+      await open(
+        state({
+          seats,
+          messages: [
+            messageOf({ id: 1, handle: 'Joanna', body: 'hi @ann! and @al, come' }),
+            messageOf({ id: 2, handle: 'Ann', body: 'ann here', is_you: true }),
+            messageOf({ id: 3, handle: 'Al', body: 'Annabel said' }),
+          ],
+        }),
+      );
+      const bubbles = all('.bubble');
+      expect(bubbles[0].textContent).toBe('hi @ann! and @al, come');
+      expect(all('.bubble')[0].querySelectorAll('strong.mention').length).toBe(2);
+      expect(text(bubbles[0].querySelector('strong.you'))).toBe('@ann');
+      expect(bubbles.map((bubble) => bubble.classList.contains('calls-you'))).toEqual([true, false, false]);
+      expect(all('.chat').map((chat) => chat.classList.contains('own'))).toEqual([false, true, false]);
+    });
+
+    it('offers "Raise yours" only on the open toast the user has not joined, while they can speak', async () => {
+      const toast = messageOf({ id: 8, kind: 'toast', handle: 'Joanna', body: '' });
+      await open(
+        state({ seats, messages: [toast], open_toast: { message_id: 8, raised_by: [101], raised_by_you: false } }),
+      );
+      expect(text(one('.toast-line'))).toBe('Joanna raised a glass');
+      await press('Raise yours');
+      expect(api.raiseGlass).toHaveBeenCalledWith(SITTING);
+      expect(roomLoads()).toBe(2);
+
+      reply = state({
+        seats,
+        messages: [toast],
+        open_toast: { message_id: 8, raised_by: [101, 100], raised_by_you: true },
+      });
+      await pass(POLL_MS);
+      expect(hasButton('Raise yours')).toBe(false);
+    });
+
+    it('shows reaction chips with who joined, opens one picker at a time, and reacts', async () => {
+      const laugh = { kind: 'laugh', label: 'Ha!', count: 2, who: ['Joanna', 'Al'], mine: true };
+      await open(
+        state({
+          seats,
+          messages: [
+            messageOf({ id: 1, handle: 'Joanna', body: 'one', reactions: [laugh] }),
+            messageOf({ id: 2, handle: 'Al', body: 'two' }),
+            messageOf({ id: 3, handle: 'Ann', body: 'mine', is_you: true, reactions: [laugh] }),
+          ],
+        }),
+      );
+      const chips = all('mw-reaction-row .chip:not(.add)');
+      expect(chips.map((chip) => text(chip.querySelector('.mw-sr-only')))).toEqual([
+        'Ha!: Joanna, Al',
+        'Ha!: Joanna, Al',
+      ]);
+      expect(chips.map((chip) => text(chip.querySelector('.count')))).toEqual(['2', '2']);
+      expect(chips.map((chip) => chip.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
+      expect(chips.map((chip) => (chip as HTMLButtonElement).disabled)).toEqual([false, true]);
+      expect(all('[aria-label="React to this"]')).toHaveLength(2);
+
+      all('[aria-label="React to this"]')[0].click();
+      await pass(0);
+      all('[aria-label="React to this"]')[1].click();
+      await pass(0);
+      expect(all('.picker')).toHaveLength(1);
+      expect(all('.picker .gesture').map((b) => text(b))).toEqual([
+        'Ha!',
+        'Good point',
+        'Same here',
+        'Tell me more',
+        'Well said',
+      ]);
+
+      await press('Tell me more');
+      expect(api.react).toHaveBeenCalledWith(SITTING, 2, 'more');
+      expect(all('.picker')).toHaveLength(0);
+      expect(roomLoads()).toBe(2);
+    });
+
+    it('shows a refused reaction as a danger notice', async () => {
+      await open(state({ seats, messages: [messageOf({ id: 1, handle: 'Joanna', body: 'one' })] }));
+      api.react.mockRejectedValueOnce(new ApiError('', { status: 422, error: { problem: 'Too late for that.' } }));
+      all('[aria-label="React to this"]')[0].click();
+      await pass(0);
+      await press('Ha!');
+      expect(ui.say).toHaveBeenCalledWith('Too late for that.', 'danger');
+    });
+
+    it('only shows existing chips, disabled, once the user cannot speak', async () => {
+      const laugh = { kind: 'laugh', label: 'Ha!', count: 1, who: ['Al'], mine: false };
+      await open(
+        state({
+          seats,
+          sitting: { status: 'scheduled' },
+          messages: [
+            messageOf({ id: 1, handle: 'Joanna', body: 'one', reactions: [laugh] }),
+            messageOf({ id: 2, body: 'two' }),
+          ],
+        }),
+      );
+      expect(all('mw-reaction-row')).toHaveLength(1);
+      expect((one('mw-reaction-row .chip') as HTMLButtonElement).disabled).toBe(true);
+      expect(all('[aria-label="React to this"]')).toHaveLength(0);
+    });
+  });
+
+  describe('the composer', () => {
+    const typeLine = (value: string) =>
+      one('ion-textarea')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+
+    it('exists only while the user may speak', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: true }) } }));
+      expect(one('ion-footer')).toBeNull();
+      reply = state();
+      await pass(POLL_MS);
+      expect(one('ion-footer')).not.toBeNull();
+      expect(one('ion-textarea textarea')!.getAttribute('aria-label')).toBe('Say something');
+    });
+
+    it('cannot send blanks, sends the trimmed line and reloads at once', async () => {
+      await open(state());
+      typeLine('   ');
+      await pass(0);
+      expect(button('Say').disabled).toBe(true);
+      typeLine('  hello there ');
+      await pass(0);
+      expect(button('Say').disabled).toBe(false);
+      await press('Say');
+      expect(api.say).toHaveBeenCalledWith(SITTING, 'hello there');
+      expect(roomLoads()).toBe(2);
+      expect(button('Say').disabled).toBe(true);
+    });
+
+    it('keeps the draft and shows the error line when a line is refused', async () => {
+      await open(state());
+      api.say.mockRejectedValueOnce(new ApiError('', { status: 422, error: { errors: { body: ['Too long.'] } } }));
+      typeLine('hello');
+      await pass(0);
+      await press('Say');
+      expect(text(one('main [role=alert]'))).toBe('Too long.');
+      expect(button('Say').disabled).toBe(false);
+    });
+
+    it('adds a name from the names row and closes it', async () => {
+      await open(state());
+      typeLine('hi');
+      await pass(0);
+      await press('Say it to somebody');
+      expect(all('.names .name').map((b) => text(b))).toEqual(['Bo', 'Cy']);
+      await press('Cy', one('.names')!);
+      expect(one('.names')).toBeNull();
+      expect((one('ion-textarea') as HTMLElement & { value: string }).value).toBe('hi Cy, ');
+    });
+
+    it('has no person button when nobody else is present', async () => {
+      await open(state({ seats: [seatOf({ id: 10, user_id: 100, is_you: true })] }));
+      expect(hasButton('Say it to somebody')).toBe(false);
+    });
+
+    it('names the sound and glass buttons by what they do', async () => {
+      await open(state());
+      expect(hasButton('Turn the sound off')).toBe(true);
+      sound.on.set(false);
+      await pass(0);
+      await press('Turn the sound on');
+      expect(sound.toggle).toHaveBeenCalledTimes(1);
+
+      expect(button('Raise a glass to the table').classList.contains('lit')).toBe(false);
+      reply = state({ open_toast: { message_id: 3, raised_by: [101], raised_by_you: false } });
+      await pass(POLL_MS);
+      expect(button('Raise your glass too').classList.contains('lit')).toBe(true);
+    });
+
+    it('lights the glass and prompts for the last call', async () => {
+      await open(state({ sitting: { course: 'last_call' } }));
+      expect(button('Raise a glass to the table').classList.contains('lit')).toBe(true);
+      expect(text(one('.last-call .pill'))).toBe('Last call');
+      expect(text(one('.last-call'))).toBe(
+        'Last callA few minutes left. Anyone here you would sit with again? Scroll up to choose — privately.',
+      );
+      await press('Raise a glass to the table');
+      expect(api.raiseGlass).toHaveBeenCalledWith(SITTING);
+    });
+  });
+
+  describe('the live room', () => {
+    it('folds the shared interests open', async () => {
+      const shared = [
+        { name: 'Jazz', count: 3 },
+        { name: 'Tea', count: 2 },
+        { name: 'Maps', count: 2 },
+        { name: 'Moss', count: 1 },
+      ];
+      await open(state({ shared_with_you: shared }));
+      const toggle = one('.shared-toggle')!;
+      expect(text(toggle.querySelector('span'))).toBe('You share Jazz · Tea · Maps · +1');
+      expect(one('.chips')).toBeNull();
+      toggle.click();
+      await pass(0);
+      expect(toggle.getAttribute('aria-expanded')).toBe('true');
+      expect(all('.chips .chip').map((chip) => text(chip))).toEqual([
+        'Jazz with 3',
+        'Tea with 2',
+        'Maps with 2',
+        'Moss with 1',
+      ]);
+    });
+
+    it('draws the seats with "You", what they brought, dimmed when away and raising when a glass is up', async () => {
+      await open(
+        state({
+          seats: [
+            seatOf({ id: 10, user_id: 100, handle: 'Ann', is_you: true, brought: 'tea' }),
+            seatOf({ id: 11, user_id: 101, handle: 'Bo', present: false }),
+            seatOf({ id: 12, user_id: 102, handle: 'Cy', status: 'left' }),
+          ],
+          open_toast: { message_id: 3, raised_by: [100], raised_by_you: true },
+        }),
+      );
+      expect(all('mw-seats-table .name').map((name) => text(name))).toEqual(['You', 'Bo']);
+      expect(all('mw-seats-table .brought').map((brought) => text(brought))).toEqual(['tea']);
+      expect(all('mw-seats-table .place').map((place) => place.classList.contains('away'))).toEqual([false, true]);
+      expect(all('mw-seats-table mw-object').map((icon) => icon.style.getPropertyValue('--mw-body'))).toEqual([
+        expect.not.stringMatching(/^transparent$/),
+        'transparent',
+      ]);
+      expect(all('mw-seats-table mw-object').map((icon) => icon.querySelector('g.raise') !== null)).toEqual([
+        true,
+        false,
+      ]);
+    });
+
+    it('shows the last-call panel while running with somebody to choose', async () => {
+      await open(state({ sit_again: [{ user_id: 101, handle: 'Bo', object: 'tea', chosen: false, mutual: false }] }));
+      expect(text(one('mw-last-call-panel h2'))).toBe('Anyone you would sit with again?');
+      await press('Sit with again');
+      expect(api.sitAgain).toHaveBeenCalledWith(SITTING, 101);
+    });
+  });
+});

@@ -1,0 +1,17 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { rules } from '../../shared/house/house-rules';
+
+/** The house rules, accepted once per seat before arriving. */
+@Component({
+  selector: 'mw-rules-panel',
+  imports: [IonButton],
+  templateUrl: './rules-panel.html',
+  styleUrl: './rules-panel.scss',
+})
+export class RulesPanel {
+  readonly working = input('');
+  readonly understood = output<void>();
+
+  protected readonly rules = rules;
+}

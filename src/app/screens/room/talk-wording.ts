@@ -1,0 +1,91 @@
+import type { Message, Reaction } from '../../core/api/records';
+
+/** A stretch of a line; `name` marks a mention of somebody seated, `you` a mention of the user. */
+export interface Piece {
+  text: string;
+  name: boolean;
+  you: boolean;
+}
+
+/** Handles this long or longer may be mentioned without "@". */
+const LONG_HANDLE = 3;
+const NOT_BEFORE = '(?<![\\p{L}\\p{N}@])';
+const NOT_AFTER = '(?![\\p{L}\\p{N}_\\-])';
+
+/** A handle as a pattern that matches only its own characters. */
+function literal(handle: string): string {
+  // Only the syntax characters: with the "u" flag any other escape is itself an error.
+  return handle.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+}
+
+/**
+ * Cuts a line into mentions of the seated handles and the stretches between them. At each place,
+ * long handles are tried before short ones, each group in seat order; joined, the pieces give the
+ * text back.
+ */
+export function said(text: string, handles: readonly string[], ownHandle: string): Piece[] {
+  const names = handles.filter((handle) => handle !== '');
+  if (names.length === 0) return [{ text, name: false, you: false }];
+
+  const long = names.filter((handle) => handle.length >= LONG_HANDLE);
+  const short = names.filter((handle) => handle.length < LONG_HANDLE);
+  const pattern = new RegExp(
+    [
+      ...long.map((handle) => `${NOT_BEFORE}@?${literal(handle)}${NOT_AFTER}`),
+      ...short.map((handle) => `@${literal(handle)}${NOT_AFTER}`),
+    ].join('|'),
+    'giu',
+  );
+  const lowerNames = new Set(names.map((handle) => handle.toLowerCase()));
+  const own = ownHandle.toLowerCase();
+
+  const pieces: Piece[] = [];
+  let from = 0;
+  for (const match of text.matchAll(pattern)) {
+    const start = match.index;
+    if (start > from) pieces.push({ text: text.slice(from, start), name: false, you: false });
+    const key = match[0].replace(/^@/, '').toLowerCase();
+    // Only a stretch that matched counts as a mention: a bare short handle without "@" is ordinary text.
+    const name = lowerNames.has(key);
+    pieces.push({ text: match[0], name, you: name && key === own });
+    from = start + match[0].length;
+  }
+  if (from < text.length) pieces.push({ text: text.slice(from), name: false, you: false });
+  return pieces;
+}
+
+/** A line of somebody else's that mentions the user. */
+export function callsYou(message: Message, handles: readonly string[], ownHandle: string): boolean {
+  return !message.is_you && said(message.body, handles, ownHandle).some((piece) => piece.you);
+}
+
+/** "a", "a and b", "a, b and c". */
+function joined(names: readonly string[]): string {
+  if (names.length <= 1) return names[0] ?? '';
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/** The line under a raised glass: who raised it and who joined. */
+export function toastLine(message: Message): string {
+  const raiser = message.is_you ? 'You' : message.handle || 'Somebody';
+  const joiners = message.reactions?.find((reaction) => reaction.kind === 'toast')?.who ?? [];
+  if (joiners.length === 0) return `${raiser} raised a glass`;
+  return `${raiser} raised a glass — and ${joined(joiners)} raised theirs`;
+}
+
+/** The draft after a name is picked from the names row: the name is added once, followed by ", ". */
+export function sayName(draft: string, handle: string): string {
+  const trimmed = draft.trim();
+  if (trimmed.toLowerCase().includes(handle.toLowerCase())) return trimmed;
+  return `${trimmed} ${handle}, `.trimStart();
+}
+
+/** The reactions drawn as chips: the glasses raised to a toast are told by its line instead. */
+export function reactionsOf(message: Message): Reaction[] {
+  return (message.reactions ?? []).filter((reaction) => reaction.kind !== 'toast');
+}
+
+/** What a reaction chip says to a screen reader. */
+export function reactionLabel(reaction: Reaction): string {
+  return `${reaction.label}: ${reaction.who.join(', ')}`;
+}

@@ -1,0 +1,394 @@
+import { computed, provideZonelessChangeDetection, signal } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { ApiError } from '../../core/api/api-error';
+import { ApiService } from '../../core/api/api-service';
+import type { AppRelease, Features, Profile } from '../../core/api/records';
+import { MAKER, WEB_URL } from '../../core/config/app-config';
+import { IS_NATIVE } from '../../core/platform/native-platform';
+import type { Guest } from '../../core/session/identity';
+import { SessionService } from '../../core/session/session-service';
+import { UiService } from '../../core/ui/ui-service';
+import { UpdateService } from '../../core/update/update-service';
+import { ReminderService, type ReminderSettings } from '../../shared/reminders/reminder-service';
+import { WatchService } from '../room/watch-service';
+import { YouPage } from './you-page';
+
+const WEB = 'https://web.example';
+const ann: Profile = { handle: 'Ann', object: 'teapot', interest_ids: [4, 5, 6], has_email: true };
+const guestBo: Guest = { handle: 'Bo', object: 'bowl', timezone: 'UTC', interest_ids: [4] };
+
+interface Setup {
+  native?: boolean;
+  profile?: Profile | null;
+  guest?: Guest | null;
+  settings?: ReminderSettings;
+  allowed?: boolean;
+  installed?: string;
+  newer?: AppRelease | null;
+  features?: Partial<Features> | Error;
+  refresh?: Error;
+}
+
+function fakeSession(profile: Profile | null, guest: Guest | null) {
+  const profileState = signal(profile);
+  const guestState = signal(guest);
+  return {
+    profile: profileState,
+    guest: guestState,
+    withoutEmail: computed(() => profileState()?.has_email === false),
+    handle: computed(() => profileState()?.handle ?? guestState()?.handle ?? ''),
+    object: computed(() => profileState()?.object ?? guestState()?.object ?? 'mug'),
+    interestIds: computed(() => profileState()?.interest_ids ?? guestState()?.interest_ids ?? []),
+    ready: computed(() => (profileState()?.interest_ids ?? guestState()?.interest_ids ?? []).length > 0),
+    load: vi.fn(async () => undefined),
+    refresh: vi.fn(async () => undefined),
+    saveProfile: vi.fn(async (changes: Partial<Profile>) => {
+      const current = profileState();
+      if (current) profileState.set({ ...current, ...changes });
+      else guestState.update((g) => ({ ...guestBo, ...g, ...changes }) as Guest);
+    }),
+  };
+}
+
+async function open(setup: Setup = {}) {
+  const calls: string[] = [];
+  const session = fakeSession(setup.profile === undefined ? ann : setup.profile, setup.guest ?? null);
+  session.load.mockImplementation(async () => void calls.push('load'));
+  if (setup.refresh) session.refresh.mockRejectedValue(setup.refresh);
+  let settings: ReminderSettings = setup.settings ?? { places: true, evenings: false };
+  const reminders = {
+    settings: vi.fn(async () => {
+      calls.push('settings');
+      return settings;
+    }),
+    save: vi.fn(async (change: Partial<ReminderSettings>) => (settings = { ...settings, ...change })),
+    allowed: vi.fn(async (ask?: boolean) => {
+      calls.push(ask ? 'allowed(ask)' : 'allowed');
+      return setup.allowed ?? true;
+    }),
+    clear: vi.fn(async () => undefined),
+  };
+  const wanted = signal(true);
+  const watch = {
+    wanted,
+    load: vi.fn(async () => void calls.push('watch')),
+    toggle: vi.fn(async () => wanted.update((on) => !on)),
+  };
+  const update = {
+    installed: signal(setup.installed ?? ''),
+    newer: signal(setup.newer ?? null),
+    check: vi.fn(async () => {
+      calls.push('check');
+      return null;
+    }),
+  };
+  const api = {
+    features: vi.fn(async () => {
+      calls.push('features');
+      if (setup.features instanceof Error) throw setup.features;
+      return { private_dinners: false, sponsor_offers: false, ...setup.features } as Features;
+    }),
+  };
+  const ui = {
+    say: vi.fn(async () => undefined),
+    open: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => false),
+    askPassword: vi.fn(async () => null),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      { provide: SessionService, useValue: session },
+      { provide: ReminderService, useValue: reminders },
+      { provide: WatchService, useValue: watch },
+      { provide: UpdateService, useValue: update },
+      { provide: ApiService, useValue: api },
+      { provide: UiService, useValue: ui },
+      { provide: IS_NATIVE, useValue: setup.native ?? true },
+      { provide: WEB_URL, useValue: WEB },
+      { provide: MAKER, useValue: { name: 'Quill & Lamp', url: 'https://maker.example' } },
+    ],
+  });
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(YouPage);
+  await enter(fixture);
+  return { fixture, session, reminders, watch, update, api, ui, navigate, calls };
+}
+
+async function enter(fixture: ComponentFixture<YouPage>): Promise<void> {
+  fixture.componentInstance.ionViewWillEnter();
+  await settle(fixture);
+}
+
+async function settle(fixture: ComponentFixture<YouPage>): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await fixture.whenStable();
+  fixture.detectChanges();
+}
+
+const root = (fixture: ComponentFixture<YouPage>) => fixture.nativeElement as HTMLElement;
+const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+const text = (fixture: ComponentFixture<YouPage>) => squash(root(fixture).textContent);
+
+function button(fixture: ComponentFixture<YouPage>, label: string): HTMLElement {
+  const found = [...root(fixture).querySelectorAll<HTMLElement>('ion-button, button')].find(
+    (b) => squash(b.textContent) === label,
+  );
+  if (!found) throw new Error(`no button "${label}"`);
+  return found;
+}
+
+type Toggle = HTMLElement & { checked: boolean };
+function switches(fixture: ComponentFixture<YouPage>): Map<string, Toggle> {
+  return new Map(
+    [...root(fixture).querySelectorAll<Toggle>('ion-toggle')].map((t) => [
+      squash(t.querySelector('.switch-title')?.textContent),
+      t,
+    ]),
+  );
+}
+function toggleSwitch(fixture: ComponentFixture<YouPage>, title: string, checked: boolean): void {
+  const toggle = switches(fixture).get(title);
+  if (!toggle) throw new Error(`no switch "${title}"`);
+  toggle.checked = checked;
+  toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+}
+const problem = (fixture: ComponentFixture<YouPage>) =>
+  [...root(fixture).querySelectorAll('.mw-problem')].map((p) => squash(p.textContent));
+const chosenIcon = (fixture: ComponentFixture<YouPage>) =>
+  root(fixture).querySelector('.chosen-object')?.getAttribute('aria-label');
+const handleField = (fixture: ComponentFixture<YouPage>) =>
+  root(fixture).querySelector<HTMLInputElement>('#you-handle')!;
+function typeHandle(fixture: ComponentFixture<YouPage>, value: string): void {
+  handleField(fixture).value = value;
+  handleField(fixture).dispatchEvent(new Event('input'));
+}
+
+const PLACES = 'A place I hold';
+const EVENINGS = 'A table on tonight';
+const WATCH = 'Watch my table while the app is closed';
+const MAIL = 'Email me when an evening is set';
+const BLOCKED =
+  'This phone is not allowing notifications for Marrowick. Turn them on in Android settings and these will work.';
+
+describe('YouPage', () => {
+  it('enters in order: session, then the reminders, the watch wish and the permission without asking', async () => {
+    const { calls, update, session } = await open({
+      features: new Error('offline'),
+      refresh: new ApiError('gone', { status: 500 }),
+    });
+    expect(calls).toEqual(['load', 'features', 'check', 'settings', 'watch', 'allowed']);
+    expect(update.check).toHaveBeenCalledWith(true);
+    expect(session.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the saved handle and object, and every object at 30 px named by its label', async () => {
+    const { fixture } = await open();
+    expect(squash(root(fixture).querySelector('h1')?.textContent)).toBe('Ann');
+    expect(chosenIcon(fixture)).toBe('Teapot');
+    expect(handleField(fixture).value).toBe('Ann');
+    const objects = [...root(fixture).querySelectorAll<HTMLButtonElement>('.object')];
+    expect(objects).toHaveLength(20);
+    const teapot = objects.find((b) => b.getAttribute('aria-label') === 'Teapot')!;
+    expect(teapot.getAttribute('aria-pressed')).toBe('true');
+    expect(objects.filter((b) => b.getAttribute('aria-pressed') === 'true')).toEqual([teapot]);
+  });
+
+  it.each([
+    [[4], '1 interest. Tablemates only ever see the ones you share with them.'],
+    [[4, 5, 6], '3 interests. Tablemates only ever see the ones you share with them.'],
+  ])('counts %j as %s', async (interest_ids, line) => {
+    const { fixture } = await open({ profile: { ...ann, interest_ids } });
+    expect(squash(root(fixture).querySelector('.picked')?.textContent)).toBe(line);
+  });
+
+  it('goes to the interest step in edit mode, and back to the tables', async () => {
+    const { fixture, navigate } = await open();
+    button(fixture, 'Change what I picked').click();
+    button(fixture, '‹ Tables').click();
+    expect(navigate.mock.calls.map(([path]) => path)).toEqual(['/start?edit=interests', '/tables']);
+  });
+
+  describe('name and object', () => {
+    it('keeps an unsaved choice to the screen: leaving and coming back shows the stored object again', async () => {
+      const { fixture, session } = await open();
+      root(fixture).querySelector<HTMLElement>('.object[aria-label="Candle"]')!.click();
+      typeHandle(fixture, 'Annie');
+      await settle(fixture);
+      expect(chosenIcon(fixture)).toBe('Candle');
+      expect(root(fixture).querySelector('.object[aria-label="Candle"]')?.getAttribute('aria-pressed')).toBe('true');
+      await enter(fixture);
+      expect(session.saveProfile).not.toHaveBeenCalled();
+      expect(session.object()).toBe('teapot');
+      expect(chosenIcon(fixture)).toBe('Teapot');
+      expect(handleField(fixture).value).toBe('Ann');
+    });
+
+    it('refuses a handle the check refuses and sends nothing', async () => {
+      const { fixture, session } = await open();
+      typeHandle(fixture, 'Ann Smith');
+      button(fixture, 'Save name and object').click();
+      await settle(fixture);
+      expect(problem(fixture)).toEqual(['One word only — a first name or a handle. No surnames.']);
+      expect(session.saveProfile).not.toHaveBeenCalled();
+    });
+
+    it('saves the trimmed handle with the chosen object and shows the name as the session now holds it', async () => {
+      const { fixture, session, ui } = await open();
+      session.saveProfile.mockImplementationOnce(async () =>
+        session.profile.set({ ...ann, handle: 'annie', object: 'cake' }),
+      );
+      typeHandle(fixture, '  Annie ');
+      root(fixture).querySelector<HTMLElement>('.object[aria-label="Cake"]')!.click();
+      button(fixture, 'Save name and object').click();
+      await settle(fixture);
+      expect(session.saveProfile).toHaveBeenCalledWith({ handle: 'Annie', object: 'cake' });
+      expect(handleField(fixture).value).toBe('annie');
+      expect(squash(root(fixture).querySelector('h1')?.textContent)).toBe('annie');
+      expect(ui.say).toHaveBeenCalledWith('Saved.');
+    });
+
+    it('shows the server’s refusal under the objects and keeps what was typed', async () => {
+      const { fixture, session, ui } = await open();
+      session.saveProfile.mockRejectedValueOnce(
+        new ApiError('Unprocessable', { status: 422, error: { errors: { handle: ['That name is taken here.'] } } }),
+      );
+      typeHandle(fixture, 'Annie');
+      button(fixture, 'Save name and object').click();
+      await settle(fixture);
+      expect(problem(fixture)).toEqual(['That name is taken here.']);
+      expect(handleField(fixture).value).toBe('Annie');
+      expect(ui.say).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('reminders on the phone', () => {
+    it('shows no blocked line with both reminders off; turning one on asks the phone and shows a refusal', async () => {
+      const { fixture, reminders } = await open({ settings: { places: false, evenings: false }, allowed: false });
+      expect(problem(fixture)).toEqual([]);
+      expect(switches(fixture).get(PLACES)?.checked).toBe(false);
+      toggleSwitch(fixture, PLACES, true);
+      await settle(fixture);
+      expect(reminders.save).toHaveBeenCalledWith({ places: true });
+      expect(reminders.allowed).toHaveBeenLastCalledWith(true);
+      expect(switches(fixture).get(PLACES)?.checked).toBe(true);
+      expect(problem(fixture)).toEqual([BLOCKED]);
+    });
+
+    it('turns a reminder off without asking the phone', async () => {
+      const { fixture, reminders } = await open({ settings: { places: true, evenings: true }, allowed: false });
+      expect(problem(fixture)).toEqual([BLOCKED]);
+      toggleSwitch(fixture, EVENINGS, false);
+      toggleSwitch(fixture, PLACES, false);
+      await settle(fixture);
+      expect(reminders.save.mock.calls).toEqual([[{ evenings: false }], [{ places: false }]]);
+      expect(reminders.allowed).not.toHaveBeenCalledWith(true);
+      expect(problem(fixture)).toEqual([]);
+    });
+
+    it('shows the watch wish and flips it through the watch', async () => {
+      const { fixture, watch } = await open();
+      expect(switches(fixture).get(WATCH)?.checked).toBe(true);
+      toggleSwitch(fixture, WATCH, false);
+      await settle(fixture);
+      expect(watch.toggle).toHaveBeenCalledTimes(1);
+      expect(switches(fixture).get(WATCH)?.checked).toBe(false);
+    });
+  });
+
+  it('in a browser offers no reminder switches, says why, and keeps the mail switch for an account with email', async () => {
+    const { fixture } = await open({ native: false });
+    expect([...switches(fixture).keys()]).toEqual([MAIL]);
+    expect(text(fixture)).toContain('Reminders are set by the phone. In a browser there are none.');
+    expect(text(fixture)).not.toContain('Set by this phone, for this phone.');
+  });
+
+  it('on the phone shows the four switches for an account with email', async () => {
+    const { fixture } = await open();
+    expect([...switches(fixture).keys()]).toEqual([PLACES, EVENINGS, WATCH, MAIL]);
+  });
+
+  it.each([
+    ['a guest', null, guestBo],
+    ['an account without email', { ...ann, has_email: false }, null],
+  ])('never shows %s the mail switch', async (_who, profile, guest) => {
+    const { fixture } = await open({ profile, guest });
+    expect(switches(fixture).has(MAIL)).toBe(false);
+    expect(switches(fixture).size).toBe(3);
+  });
+
+  it.each([
+    [undefined, true],
+    [null, true],
+    [false, false],
+    [true, true],
+  ])('shows the mail switch for notify_new_hours %s as %s', async (notify, on) => {
+    const profile: Profile = { ...ann };
+    if (notify !== undefined) profile.notify_new_hours = notify;
+    const { fixture } = await open({ profile });
+    expect(switches(fixture).get(MAIL)?.checked).toBe(on);
+  });
+
+  it('saves the mail switch at once, and turns it back with a danger notice when refused', async () => {
+    const { fixture, session, ui } = await open();
+    toggleSwitch(fixture, MAIL, false);
+    await settle(fixture);
+    expect(session.saveProfile).toHaveBeenLastCalledWith({ notify_new_hours: false });
+    expect(switches(fixture).get(MAIL)?.checked).toBe(false);
+
+    session.saveProfile.mockRejectedValueOnce(new ApiError('Down', { status: 503, error: { message: 'Try later.' } }));
+    toggleSwitch(fixture, MAIL, true);
+    await settle(fixture);
+    expect(session.saveProfile).toHaveBeenLastCalledWith({ notify_new_hours: true });
+    expect(switches(fixture).get(MAIL)?.checked).toBe(false);
+    expect(ui.say).toHaveBeenCalledWith('Try later.', 'danger');
+  });
+
+  it.each([
+    [{ private_dinners: true, sponsor_offers: true }, ['/invite', '/host', '/sponsor', '/ideas']],
+    [{ private_dinners: false, sponsor_offers: true }, ['/invite', '/sponsor', '/ideas']],
+    [new Error('offline'), ['/invite', '/ideas']],
+  ])('offers the ways around the tables for the switches %j', async (features, paths) => {
+    const { fixture, navigate } = await open({ features });
+    const around = [...root(fixture).querySelectorAll<HTMLElement>('.around ion-button')];
+    around.forEach((b) => b.click());
+    expect(navigate.mock.calls.map(([path]) => path)).toEqual(paths);
+  });
+
+  it('names the ways around the tables', async () => {
+    const { fixture } = await open({ features: { private_dinners: true, sponsor_offers: true } });
+    expect([...root(fixture).querySelectorAll('.around ion-button')].map((b) => squash(b.textContent))).toEqual([
+      'I have a link to a dinner',
+      'Host a private dinner',
+      'Sponsor a table',
+      'Have an idea?',
+    ]);
+  });
+
+  it('joins the small print into one hint and opens the pages and the maker', async () => {
+    const { fixture, ui } = await open();
+    expect(squash(root(fixture).querySelector('.small-print .mw-hint')?.textContent)).toBe(
+      'No photos, videos or files, anywhere — for the safety and privacy of everyone at the table. Every seat is for a human — no bots, and no AI writing for anyone.',
+    );
+    button(fixture, 'Terms').click();
+    button(fixture, 'Privacy').click();
+    button(fixture, 'Quill & Lamp').click();
+    expect(ui.open.mock.calls).toEqual([[`${WEB}/terms`], [`${WEB}/privacy`], ['https://maker.example']]);
+    expect(squash(root(fixture).querySelector('.credit')?.textContent)).toBe('Powered by Quill & Lamp');
+  });
+
+  it.each([
+    ['1.4.0', { available: true, version_code: 15, version: '1.5.0', page_url: 'https://get.example/1.5' }],
+    ['', null],
+    ['1.4.0', null],
+  ] as const)('writes the version line for installed %j and newer %j', async (installed, newer) => {
+    const { fixture, ui } = await open({ installed, newer });
+    const line = squash(root(fixture).querySelector('.version')?.textContent);
+    const offer = newer ? `Version ${newer.version} is ready` : 'Get the app';
+    expect(line).toBe(installed ? `App version ${installed} · ${offer}` : offer);
+    button(fixture, offer).click();
+    expect(ui.open).toHaveBeenCalledWith(newer ? newer.page_url : `${WEB}/download`);
+  });
+});
