@@ -262,12 +262,12 @@ describe('RoomPage', () => {
       reply = new ApiError('offline', { status: 0, timedOut: true });
       await pass(POLL_MS);
       expect(one('mw-seats-table')).not.toBeNull();
-      expect(text(one('main [role=alert]'))).toBe(
+      expect(text(one('.room [role=alert]'))).toBe(
         'The table could not be reached. Check your connection and try again.',
       );
       reply = state();
       await pass(POLL_MS);
-      expect(one('main [role=alert]')).not.toBeNull();
+      expect(one('.room [role=alert]')).not.toBeNull();
       await pass(POLL_MS);
       expect(roomLoads()).toBe(4);
     });
@@ -766,7 +766,7 @@ describe('RoomPage', () => {
       await open(booked());
       answer(brought, pledge);
       await press('Sit down');
-      expect(text(one('main [role=alert]'))).toBe(problem);
+      expect(text(one('.room [role=alert]'))).toBe(problem);
       expect(humanCheck.prove).not.toHaveBeenCalled();
       expect(api.arrive).not.toHaveBeenCalled();
     });
@@ -793,7 +793,7 @@ describe('RoomPage', () => {
       humanCheck.prove.mockRejectedValueOnce(new Error('The check could not be finished. Try again.'));
       answer('tea', true);
       await press('Sit down');
-      expect(text(one('main [role=alert]'))).toBe('The check could not be finished. Try again.');
+      expect(text(one('.room [role=alert]'))).toBe('The check could not be finished. Try again.');
       expect(api.arrive).not.toHaveBeenCalled();
     });
 
@@ -1017,7 +1017,7 @@ describe('RoomPage', () => {
       typeLine('hello');
       await pass(0);
       await press('Say');
-      expect(text(one('main [role=alert]'))).toBe('Too long.');
+      expect(text(one('.room [role=alert]'))).toBe('Too long.');
       expect(button('Say').disabled).toBe(false);
     });
 

@@ -1,0 +1,215 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import type { AuthReply } from '../src/app/core/api/records';
+import { advanceClock, person, tableFromTheDoor } from './support/api';
+import { seedAccount } from './support/app-store';
+import { expect, expectAccessible, test } from './support/fixtures';
+
+interface Sitter {
+  me: AuthReply;
+  context: BrowserContext;
+  page: Page;
+}
+
+async function sitDown(context: BrowserContext, me: AuthReply, sitting: number): Promise<Sitter> {
+  await seedAccount(context, me);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const page = await context.newPage();
+  await page.goto(`/room/${sitting}`);
+  return { me, context, page };
+}
+
+async function arrive(page: Page, brought: string): Promise<void> {
+  await page.getByRole('button', { name: 'Understood' }).click();
+  await page.getByRole('textbox', { name: 'What did you bring?' }).fill(brought);
+  await page.getByRole('checkbox').click();
+  await expect(page.getByRole('checkbox')).toBeChecked();
+  await page.getByRole('button', { name: 'Sit down' }).click();
+  await expect(page.getByRole('textbox', { name: 'Say something' })).toBeVisible({ timeout: 20_000 });
+}
+
+async function say(page: Page, line: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Say something' }).fill(line);
+  await page.getByRole('button', { name: 'Say', exact: true }).click();
+  await expect(page.getByRole('textbox', { name: 'Say something' })).toHaveValue('');
+}
+
+const talk = (page: Page) => page.getByRole('log', { name: 'The talk' });
+
+test.describe('the room', () => {
+  test('an hour at a table, from the rules to the end', async ({ browser }) => {
+    test.setTimeout(180_000);
+    const people = [
+      await person('Ann', ['Jazz'], 'teacup'),
+      await person('Jo', ['Jazz'], 'wine'),
+      await person('Al', ['Jazz'], 'bowl'),
+    ];
+    const sitting = await tableFromTheDoor(people);
+    const [ann, jo, al] = await Promise.all(people.map(async (me) => sitDown(await browser.newContext(), me, sitting)));
+    const handle = (s: Sitter) => s.me.user.handle;
+
+    // Rules, then arrival with its two refusals.
+    await expect(ann.page.getByText('Before you sit down')).toBeVisible();
+    await expectAccessible(ann.page, 'room, rules');
+    await ann.page.getByRole('button', { name: 'Understood' }).click();
+    await expect(ann.page.getByRole('heading', { name: 'What did you bring?' })).toBeVisible();
+    await ann.page.getByRole('textbox', { name: 'What did you bring?' }).fill(' T ');
+    await ann.page.getByRole('button', { name: 'Sit down' }).click();
+    await expect(ann.page.getByRole('alert')).toHaveText('Say what you brought. "Nothing" is a perfectly good answer.');
+    await ann.page.getByRole('textbox', { name: 'What did you bring?' }).fill('Tea, third pot');
+    await ann.page.getByRole('button', { name: 'Sit down' }).click();
+    await expect(ann.page.getByRole('alert')).toHaveText('Confirm you are a person, writing your own words.');
+    await expectAccessible(ann.page, 'room, arrival');
+    await ann.page.getByRole('checkbox').click();
+    await expect(ann.page.getByRole('checkbox')).toBeChecked();
+    await ann.page.getByRole('button', { name: 'Sit down' }).click();
+    await expect(ann.page.getByRole('textbox', { name: 'Say something' })).toBeVisible({ timeout: 20_000 });
+    await arrive(jo.page, 'A very cheap red');
+    await arrive(al.page, 'Nothing. Forgot.');
+
+    // A line naming Ann reaches her by the live update, well before the 12-second poll, outlined.
+    await expect(talk(ann.page).getByText(`${handle(jo)} brought`)).toBeVisible();
+    const saidAt = Date.now();
+    await say(jo.page, `hello @${handle(ann)}, what are you listening to?`);
+    const bubble = talk(ann.page).locator('.bubble', { hasText: 'what are you listening to?' });
+    await expect(bubble).toBeVisible({ timeout: 2_000 });
+    expect(Date.now() - saidAt).toBeLessThan(2_000);
+    await expect(bubble).toHaveClass(/calls-you/);
+    await expect(talk(jo.page).locator('.bubble', { hasText: 'what are you listening to?' })).not.toHaveClass(
+      /calls-you/,
+    );
+
+    // A contact detail is taken out; a recommendation comes back with places to look it up.
+    await say(al.page, 'write to me at al@example.com');
+    await expect(talk(ann.page).getByText('contact details removed')).toBeVisible();
+    await say(al.page, 'Recommend: Kind of Blue');
+    await expect(talk(ann.page).getByText(`${handle(al)} recommends`)).toBeVisible();
+    await expect(
+      talk(ann.page)
+        .getByRole('button', { name: /^Look it up on .+ ↗$/ })
+        .first(),
+    ).toBeVisible();
+
+    // The names row puts a name in the draft.
+    await al.page.getByRole('button', { name: 'Say it to somebody' }).click();
+    await al.page
+      .getByRole('group', { name: 'Say it to somebody' })
+      .getByRole('button', { name: handle(ann) })
+      .click();
+    await expect(al.page.getByRole('textbox', { name: 'Say something' })).toHaveValue(`${handle(ann)}, `);
+
+    // A reaction, seen by the one who said the line.
+    const joLine = talk(ann.page).locator('.said', { hasText: 'what are you listening to?' });
+    await joLine.getByRole('button', { name: 'React to this' }).click();
+    await joLine.getByRole('button', { name: 'Ha!' }).click();
+    await expect(talk(jo.page).getByRole('button', { name: `Ha!: ${handle(ann)}` })).toBeVisible();
+
+    // A glass raised and joined.
+    await ann.page.getByRole('button', { name: 'Raise a glass to the table' }).click();
+    await expect(talk(ann.page).getByText('You raised a glass')).toBeVisible();
+    await jo.page.getByRole('button', { name: 'Raise yours' }).click();
+    await expect(talk(ann.page).getByText(`You raised a glass — and ${handle(jo)} raised theirs`)).toBeVisible();
+    await expectAccessible(ann.page, 'room, a lively table');
+
+    // Everybody here now shows a lit presence dot.
+    const roster = ann.page.getByRole('group', { name: 'Who is at the table' });
+    await expect(roster.getByRole('button', { name: new RegExp(`^${handle(jo)}\\s*, here now`) })).toBeVisible();
+
+    // Ann blocks Al; Ann and Jo vote him out.
+    const alsSeat = ann.page
+      .getByRole('group', { name: 'The table', exact: true })
+      .getByRole('button', { name: new RegExp(`^${handle(al)}`) });
+    await alsSeat.click();
+    await ann.page.getByRole('button', { name: `Block ${handle(al)}` }).click();
+    await ann.page.getByRole('alertdialog').getByRole('button', { name: 'Block' }).click();
+    await alsSeat.click();
+    await ann.page.getByRole('button', { name: `Vote to ask ${handle(al)} to leave` }).click();
+    await ann.page.getByRole('alertdialog').getByRole('button', { name: 'Vote' }).click();
+    const joSeesAl = jo.page
+      .getByRole('group', { name: 'The table', exact: true })
+      .getByRole('button', { name: new RegExp(`^${handle(al)}`) });
+    await joSeesAl.click();
+    await jo.page.getByRole('button', { name: `Vote to ask ${handle(al)} to leave` }).click();
+    await jo.page.getByRole('alertdialog').getByRole('button', { name: 'Vote' }).click();
+    await expect(
+      ann.page
+        .getByRole('group', { name: 'The table', exact: true })
+        .getByRole('button', { name: new RegExp(`^${handle(al)}`) }),
+    ).toHaveCount(0);
+
+    // Last call: Ann and Jo choose each other.
+    await advanceClock(56);
+    await expect(ann.page.getByText('Anyone you would sit with again?')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(ann.page, 'room, last call');
+    const choiceOf = (s: Sitter, other: Sitter) =>
+      s.page
+        .getByRole('list', { name: 'Sit with again' })
+        .getByRole('listitem')
+        .filter({ hasText: handle(other) });
+    await choiceOf(ann, jo).getByRole('button', { name: 'Sit with again' }).click();
+    await expect(choiceOf(ann, jo).getByText('Chosen — they are not told')).toBeVisible();
+    await choiceOf(jo, ann).getByRole('button', { name: 'Sit with again' }).click();
+    await expect(choiceOf(jo, ann).getByText('You both chose each other')).toBeVisible();
+
+    // The end of the table, and sharing it: the share sheet is missing here, so the link is copied.
+    await advanceClock(5);
+    await expect(ann.page.getByText('Thank you for sitting.')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(ann.page, 'room, the end');
+    await ann.page.getByRole('button', { name: 'Share the link' }).click();
+    await expect(ann.page.getByText('Link copied.')).toBeVisible();
+    expect(await ann.page.evaluate(() => navigator.clipboard.readText())).toMatch(/^http/);
+
+    await Promise.all([ann, jo, al].map((s) => s.context.close()));
+  });
+
+  test('leaving a table does not lead back into it', async ({ context, page }) => {
+    const people = [await person('Bo', ['Jazz']), await person('Cy', ['Jazz']), await person('Di', ['Jazz'])];
+    const sitting = await tableFromTheDoor(people);
+    await seedAccount(context, people[0]);
+    await page.goto('/tables');
+    await page.goto(`/room/${sitting}`);
+    await arrive(page, 'Water, being sensible');
+    await page.getByRole('button', { name: 'Leave' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();
+    await expect(page).toHaveURL(/\/tables$/);
+    await page.goBack();
+    await expect(page).not.toHaveURL(new RegExp(`/room/${sitting}$`));
+  });
+
+  test('a table that is not yours cannot be opened', async ({ context, page, checkScreen }) => {
+    const sitting = await tableFromTheDoor([
+      await person('Eve', ['Jazz']),
+      await person('Fay', ['Jazz']),
+      await person('Gus', ['Jazz']),
+    ]);
+    await seedAccount(context, await person('Hal', ['Jazz']));
+    await page.goto(`/room/${sitting}`);
+    await expect(page.getByRole('button', { name: 'Back to my tables' })).toBeVisible();
+    await checkScreen('room, not yours');
+  });
+
+  test('a room that is left stops asking and leaves its channels', async ({ context, page }) => {
+    const people = [await person('Ida', ['Jazz']), await person('Jon', ['Jazz']), await person('Kit', ['Jazz'])];
+    const sitting = await tableFromTheDoor(people);
+    await seedAccount(context, people[0]);
+    const asked: number[] = [];
+    const left: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `/api/v1/sittings/${sitting}`) asked.push(Date.now());
+    });
+    page.on('websocket', (socket) =>
+      socket.on('framesent', (frame) => {
+        const text = String(frame.payload);
+        if (text.includes('pusher:unsubscribe')) left.push(text);
+      }),
+    );
+    await page.goto(`/room/${sitting}`);
+    await expect(page.getByText('Before you sit down')).toBeVisible();
+    await page.getByRole('button', { name: 'Back to the tables' }).click();
+    await expect(page).toHaveURL(/\/tables$/);
+    const leftAt = Date.now();
+    await expect.poll(() => left.join(' ')).toContain(`private-sitting.${sitting}`);
+    expect(left.join(' ')).toContain(`presence-table.${sitting}`);
+    await page.waitForTimeout(13_000);
+    expect(asked.filter((at) => at > leftAt)).toEqual([]);
+  });
+});
