@@ -1,4 +1,4 @@
-import type { TablesReply } from '../src/app/core/api/records';
+import type { RoomState, TablesReply } from '../src/app/core/api/records';
 import { api, interestIds, person, tableFromTheDoor } from './support/api';
 import { seedAccount, seedStore, stored } from './support/app-store';
 import { expect, test } from './support/fixtures';
@@ -15,9 +15,7 @@ test.describe('tables and booking', () => {
   }) => {
     await seedStore(context, await guest('Ayaan', 'Jazz'));
     await page.goto('/tables');
-    await expect(
-      page.getByRole('heading', { name: 'Looking around', level: 1 }).or(page.getByText('Looking around')).first(),
-    ).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Looking around');
     await expect(page.getByText('You are looking around')).toBeVisible();
     await checkScreen('tables, guest');
 
@@ -42,17 +40,14 @@ test.describe('tables and booking', () => {
   });
 
   test('joins a table sitting now from its opened card', async ({ context, page, checkScreen }) => {
-    const table = await tableFromTheDoor([
-      await person('Kwame', ['Jazz']),
-      await person('Marta', ['Jazz']),
-      await person('Rosa', ['Jazz']),
-    ]);
+    const sitters = [await person('Kwame', ['Jazz']), await person('Marta', ['Jazz']), await person('Rosa', ['Jazz'])];
+    const table = await tableFromTheDoor(sitters);
+    // Other journeys leave tables sitting too; this one is found by its name.
+    const { sitting } = await api<RoomState>('GET', `sittings/${table}`, undefined, sitters[0].token);
     await seedAccount(context, await person('Ines', ['Jazz']));
     await page.goto('/tables');
-    await expect(
-      page.getByRole('heading', { name: 'Your tables' }).or(page.getByText('Your tables')).first(),
-    ).toBeVisible();
-    const card = page.locator('mw-open-table-card').filter({ hasText: 'You share' }).first();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Your tables');
+    const card = page.locator('mw-open-table-card').filter({ hasText: sitting.name });
     await card.getByRole('button', { expanded: false }).click();
     await expect(
       card.getByText("You see a table's details before joining, never what has been said at it."),
@@ -63,15 +58,17 @@ test.describe('tables and booking', () => {
   });
 
   test('joins a table that shares nothing and learns what it talks about', async ({ context, page }) => {
-    const table = await tableFromTheDoor([
+    const sitters = [
       await person('Tom', ['Folk horror']),
       await person('Eve', ['Folk horror']),
       await person('Bo', ['Folk horror']),
-    ]);
+    ];
+    const table = await tableFromTheDoor(sitters);
+    const { sitting } = await api<RoomState>('GET', `sittings/${table}`, undefined, sitters[0].token);
     const newcomer = await person('Cy', ['Border Collie']);
     await seedAccount(context, newcomer);
     await page.goto('/tables');
-    const card = page.locator('mw-other-table-card').filter({ hasText: 'Folk horror' }).first();
+    const card = page.locator('mw-other-table-card').filter({ hasText: sitting.name });
     await expect(card).toBeVisible();
     await card.getByRole('button', { name: /^Sit down, and add th(is|ese) to my interests$/ }).click();
     await expect(page).toHaveURL(new RegExp(`/room/${table}$`));

@@ -1,7 +1,13 @@
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings, SettingsError } from './config';
+import { loadSettings, SettingsError, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
 import type { UserRow } from './accounts/users';
+import { dinnerContext, type DinnerContext } from './dinners/context';
+import { DinnerProblem } from './dinners/dinner-problem';
+import { declineHostRequest, NOTE_MAX, requestLines } from './dinners/host-requests';
+import { approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
+import { createMailer, MailQueue, OUTBOX, type MailMessage } from './mail';
 import { offerRelease, releaseProblem, withdrawRelease } from './releases';
 import { hourDetailsProblem, hourLines, setHourDetails, type HourDetails } from './tables/hour-details';
 
@@ -23,6 +29,15 @@ Usage: npm run admin -- <command> [arguments]
   set-hour <id> [--dinner <name>] [--invitation <text>] [--supported-by <name>]
       Say what is on at an hour: a dinner held at it, what its guests read (\\n starts
       a new line) and a sponsor's credit. An empty text ("") takes a detail away.
+  list-host-requests [--all]
+      List the requests to host a private dinner that wait for an answer (--all: every
+      request), with when, how many and what for.
+  approve-host-request <id> [--name <name>] [--open]
+      Set the dinner up at the hour asked for (made if the week has none then), with its
+      hosting page and invitation link; its host holds a place and is emailed. --open makes
+      it a dinner open to everyone, booked on the tables page, instead of by invitation.
+  decline-host-request <id> [note…]
+      Decline a request; the note is shown to its host, who is emailed.
   help
       Show this text.
 
@@ -35,6 +50,9 @@ export interface AdminIo {
   db(): Database;
   out(line: string): void;
   err(line: string): void;
+  /** The server's settings and its mail, for the commands that mail people. */
+  settings?(): Settings;
+  mail?(message: MailMessage): void;
 }
 
 class CommandError extends Error {
@@ -105,6 +123,34 @@ function hourFlags(flags: readonly string[]): HourDetails | null {
   return details;
 }
 
+function dinners(io: AdminIo): DinnerContext {
+  if (!io.settings || !io.mail) throw new Error('The dinner commands need the settings and the mail.');
+  return dinnerContext(io.db(), io.settings(), { post: io.mail });
+}
+
+/** Runs a dinner command, turning what stops it into the operator's refusal. */
+function decided(run: () => string[]): string[] {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof DinnerProblem) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+/** The flags of approve-host-request, or null when they do not read. */
+function approveFlags(flags: readonly string[]): ApproveOptions | null {
+  const options: ApproveOptions = {};
+  for (let i = 0; i < flags.length; i++) {
+    if (flags[i] === '--open' && options.open === undefined) options.open = true;
+    else if (flags[i] === '--name' && options.name === undefined && i + 1 < flags.length) options.name = flags[++i];
+    else return null;
+  }
+  return options;
+}
+
+const REQUEST_ID = /^[1-9][0-9]{0,14}$/;
+
 /** Runs one operator command against the database; gives the process's exit code. */
 export function runAdmin(args: readonly string[], io: AdminIo, now = new Date()): number {
   const [command, ...rest] = args;
@@ -163,6 +209,37 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         io.out(`Hour #${hour.id} at ${hour.starts_at.slice(0, 16).replace('T', ' ')} UTC is set.`);
         return 0;
       }
+      case 'list-host-requests': {
+        if (rest.length > 1 || (rest.length === 1 && rest[0] !== '--all')) {
+          throw usage('list-host-requests takes nothing, or --all.');
+        }
+        const lines = requestLines(io.db(), rest[0] === '--all');
+        for (const line of lines.length ? lines : ['No requests are waiting.']) io.out(line);
+        return 0;
+      }
+      case 'approve-host-request': {
+        const [id, ...flags] = rest;
+        const options = approveFlags(flags);
+        if (!REQUEST_ID.test(id ?? '') || !options) {
+          throw usage('approve-host-request takes a request id, then --name <name> and --open if wanted.');
+        }
+        if (options.name !== undefined && (options.name.trim() === '' || options.name.trim().length > NAME_MAX)) {
+          throw new CommandError(`Give --name from 1 to ${NAME_MAX} characters.`, 2);
+        }
+        const context = dinners(io);
+        for (const line of decided(() => approveHostRequest(context, Number(id), options, now))) io.out(line);
+        return 0;
+      }
+      case 'decline-host-request': {
+        const [id, ...words] = rest;
+        if (!REQUEST_ID.test(id ?? '')) throw usage('decline-host-request takes a request id and, if wanted, a note.');
+        const note = words.join(' ').trim();
+        if (note.length > NOTE_MAX)
+          throw new CommandError(`Keep the note to ${NOTE_MAX} characters: its host reads it.`, 2);
+        const context = dinners(io);
+        for (const line of decided(() => [declineHostRequest(context, Number(id), note, now)])) io.out(line);
+        return 0;
+      }
       case undefined:
       case 'help':
       case '--help':
@@ -181,15 +258,29 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
   }
 }
 
-function cli(): number {
+async function cli(): Promise<number> {
   let db: Database | undefined;
+  let settings: Settings | undefined;
+  let mail: MailQueue | undefined;
   const io: AdminIo = {
+    settings() {
+      settings ??= loadSettings();
+      return settings;
+    },
     db() {
-      db ??= openDatabase(loadSettings().dataDir);
+      db ??= openDatabase(io.settings!().dataDir);
       return db;
     },
     out: (line) => console.log(line),
     err: (line) => console.error(line),
+    mail(message) {
+      const { smtpUrl, mailFrom, dataDir } = io.settings!();
+      mail ??= new MailQueue(
+        createMailer({ smtpUrl, from: mailFrom, outboxDir: path.join(dataDir, OUTBOX) }),
+        (error, subject) => console.error(`The mail "${subject}" could not be sent: ${(error as Error).message}`),
+      );
+      mail.post(message);
+    },
   };
   try {
     return runAdmin(process.argv.slice(2), io);
@@ -198,9 +289,12 @@ function cli(): number {
     return 1;
   } finally {
     db?.close();
+    await mail?.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = cli();
+  void cli().then((code) => {
+    process.exitCode = code;
+  });
 }

@@ -18,6 +18,7 @@ import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
 import { registerClient } from './routes/client';
 import { devClockRoutes } from './routes/dev-clock';
+import { dinnerRoutes } from './routes/dinners';
 import { identityRoutes } from './routes/identity';
 import { meRoutes } from './routes/me';
 import { pageRoutes } from './routes/pages';
@@ -168,6 +169,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         await api.register(serviceRoutes);
         await api.register(sittingRoutes);
         await api.register(tableRoutes);
+        await api.register(dinnerRoutes);
       },
       { prefix: '/api/v1' },
     );

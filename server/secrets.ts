@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 export const SECRETS_FILE = 'secrets.json';
 
-export type SecretName = 'human_check_key' | 'broadcaster_secret';
+export type SecretName = 'human_check_key' | 'broadcaster_secret' | 'invite_link_key';
 
 /**
  * Secrets that have no setting are made on first start and kept in the data folder, readable by

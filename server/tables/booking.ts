@@ -21,7 +21,7 @@ interface BookingRow {
 export function bookHour(db: Database, user: UserRow, hourId: number, ifOthers: boolean, now: Date): string {
   return db.transaction(() => {
     const hour = hourById(db, hourId);
-    if (!hour) throw new Refusal(404, NOT_FOUND);
+    if (!hour || hour.is_private) throw new Refusal(404, NOT_FOUND);
     if (user.is_suspended) throw new Refusal(403, TABLES.paused, 'problem');
     const held = db
       .prepare('SELECT * FROM bookings WHERE hour_id = ? AND user_id = ? AND given_up_at IS NULL')

@@ -11,12 +11,18 @@ export interface HourRow {
   dinner: string | null;
   invitation: string | null;
   supported_by: string | null;
+  /** 1: made for private dinners alone, so nobody else lists or books it. */
+  is_private: number;
   created_at: string;
 }
 
-/** Bookings that count: not given up, by an account that is open and not paused, so would be seated. */
+/**
+ * Bookings that count: not given up, by an account that is open and not paused, so would be seated.
+ * Places at a private dinner are the dinner's own and are seated at its tables.
+ */
 export const COUNTED_BOOKING = `b.given_up_at IS NULL
-  AND b.user_id IN (SELECT id FROM users WHERE closed_at IS NULL AND is_suspended = 0)`;
+  AND b.user_id IN (SELECT id FROM users WHERE closed_at IS NULL AND is_suspended = 0)
+  AND b.id NOT IN (SELECT booking_id FROM dinner_guests)`;
 
 export function hourById(db: Database, id: number): HourRow | undefined {
   return db.prepare('SELECT * FROM hours WHERE id = ?').get(id) as HourRow | undefined;
@@ -30,13 +36,15 @@ export function openForBooking(hour: HourRow, now: Date): boolean {
 /** The hours whose tables are still to be set, soonest first. */
 export function upcomingHours(db: Database, now: Date): HourRow[] {
   return db
-    .prepare('SELECT * FROM hours WHERE formed_at IS NULL AND starts_at > ? ORDER BY starts_at')
+    .prepare('SELECT * FROM hours WHERE formed_at IS NULL AND starts_at > ? AND is_private = 0 ORDER BY starts_at')
     .all(now.toISOString()) as HourRow[];
 }
 
 export function nextBookableHour(db: Database, now: Date): HourRow | undefined {
   return db
-    .prepare('SELECT * FROM hours WHERE formed_at IS NULL AND seats_formed_at > ? ORDER BY starts_at LIMIT 1')
+    .prepare(
+      'SELECT * FROM hours WHERE formed_at IS NULL AND seats_formed_at > ? AND is_private = 0 ORDER BY starts_at LIMIT 1',
+    )
     .get(now.toISOString()) as HourRow | undefined;
 }
 

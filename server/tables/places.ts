@@ -42,7 +42,7 @@ export function placeRefusal(db: Database, user: UserRow): PlaceRefusal | null {
   return null;
 }
 
-type PlaceRow = HourRow & { booking_id: number };
+type PlaceRow = HourRow & { booking_id: number; private_dinner: string | null; private_invitation: string | null };
 
 /**
  * The user's bookings at hours that have not ended, soonest first. Once the tables are set, a
@@ -51,7 +51,9 @@ type PlaceRow = HourRow & { booking_id: number };
 export function myPlaces(db: Database, userId: number, now: Date): Place[] {
   const rows = db
     .prepare(
-      `SELECT h.*, b.id AS booking_id FROM bookings b JOIN hours h ON h.id = b.hour_id
+      `SELECT h.*, b.id AS booking_id, d.name AS private_dinner, d.invitation AS private_invitation
+       FROM bookings b JOIN hours h ON h.id = b.hour_id
+       LEFT JOIN dinner_guests g ON g.booking_id = b.id LEFT JOIN dinners d ON d.id = g.dinner_id
        WHERE b.user_id = ? AND b.given_up_at IS NULL AND h.starts_at > ?
        ORDER BY h.starts_at, b.id`,
     )
@@ -62,17 +64,28 @@ export function myPlaces(db: Database, userId: number, now: Date): Place[] {
      ORDER BY t.id LIMIT 1`,
   );
   const hours = new Map(hourRecords(db, rows, userId, now).map((h) => [h.id, h]));
+  // A private dinner's name is shown only to those with a place at it, never on the hour itself;
+  // a sponsor's credit on an hour everybody can book is not the dinner's.
+  const hourOf = (row: PlaceRow) =>
+    row.private_dinner === null
+      ? hours.get(row.id)!
+      : {
+          ...hours.get(row.id)!,
+          dinner: row.private_dinner,
+          invitation: row.private_invitation,
+          supported_by: row.is_private ? row.supported_by : null,
+        };
   const places: Place[] = [];
   for (const row of rows) {
     if (row.formed_at === null) {
-      places.push({ booking_id: row.booking_id, hour: hours.get(row.id)!, table: null });
+      places.push({ booking_id: row.booking_id, hour: hourOf(row), table: null });
       continue;
     }
     const sitting = tableOf.get(row.booking_id) as SittingRow | undefined;
     if (!sitting) continue;
     places.push({
       booking_id: row.booking_id,
-      hour: hours.get(row.id)!,
+      hour: hourOf(row),
       table: {
         id: sitting.id,
         name: sitting.name,

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { createSitting } from '../sittings/create-sitting';
+import { hourById } from '../tables/hours';
+import { blocksAmong, mutualAmong, picksOf } from '../tables/people';
+import { hourEnd } from '../tables/schedule';
+import { planTables } from '../tables/seating';
+import { interestParents } from '../tables/table-names';
+import type { DinnerRow } from './dinner-rows';
+
+/**
+ * Sets the tables of each private dinner whose hour's tables fall due, apart from everybody else
+ * at that hour: its people (the host too) are split by what they share, like any hour's, and
+ * every table carries the dinner's name. Fewer than three people make no table.
+ */
+export function formDueDinners(app: FastifyInstance, now: Date): void {
+  const { db } = app;
+  const due = db
+    .prepare(
+      `SELECT d.* FROM dinners d JOIN hours h ON h.id = d.hour_id
+       WHERE d.is_private = 1 AND d.formed_at IS NULL AND d.called_off_at IS NULL AND h.seats_formed_at <= ?
+       ORDER BY h.starts_at, d.id`,
+    )
+    .all(now.toISOString()) as DinnerRow[];
+  for (const dinner of due) {
+    db.transaction(() => {
+      const marked = db
+        .prepare('UPDATE dinners SET formed_at = ? WHERE id = ? AND formed_at IS NULL')
+        .run(now.toISOString(), dinner.id);
+      if (marked.changes === 0) return;
+      const hour = hourById(db, dinner.hour_id)!;
+      const ends = hourEnd(hour.starts_at);
+      if (ends.getTime() <= now.getTime()) return;
+      const places = db
+        .prepare(
+          `SELECT g.user_id, g.booking_id FROM dinner_guests g JOIN bookings b ON b.id = g.booking_id
+           JOIN users u ON u.id = g.user_id
+           WHERE g.dinner_id = ? AND b.given_up_at IS NULL AND u.closed_at IS NULL AND u.is_suspended = 0
+           ORDER BY g.booking_id`,
+        )
+        .all(dinner.id) as { user_id: number; booking_id: number }[];
+      const ids = places.map((p) => p.user_id);
+      const bookingOf = new Map(places.map((p) => [p.user_id, p.booking_id]));
+      const picks = picksOf(db, ids);
+      const plan = planTables({
+        people: ids.map((id) => ({ id, interests: picks.get(id)! })),
+        parents: interestParents(db),
+        blocks: blocksAmong(db, ids),
+        mutual: mutualAmong(db, ids),
+      });
+      for (const table of plan.tables) {
+        createSitting(app, {
+          origin: 'dinner',
+          hourId: hour.id,
+          name: dinner.name,
+          startsAt: new Date(hour.starts_at),
+          endsAt: ends,
+          seats: table.map((userId) => ({ userId, bookingId: bookingOf.get(userId) ?? null })),
+        });
+      }
+    })();
+  }
+}

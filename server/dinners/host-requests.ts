@@ -1,0 +1,155 @@
+import type { UserRow } from '../accounts/users';
+import type { Database } from '../db/database';
+import { FieldCheck, NOT_FOUND, Refusal } from '../http/errors';
+import type { DinnerContext } from './context';
+import { DinnerProblem } from './dinner-problem';
+import { instantOn, knownZone, localWhen, readDate, readTime } from './local-time';
+import { DINNERS } from './wording';
+
+/** Requests one account may have waiting at once: enough to offer alternatives, too few to flood. */
+export const PENDING_MAX = 3;
+export const OCCASION_MIN = 10;
+export const OCCASION_MAX = 1000;
+const AHEAD_MAX_MS = 366 * 86_400_000;
+
+export interface HostRequestRow {
+  id: number;
+  user_id: number;
+  local_date: string;
+  local_time: string;
+  timezone: string;
+  preferred_at: string;
+  guests: number;
+  occasion: string;
+  status: 'pending' | 'approved' | 'declined' | 'withdrawn';
+  note: string | null;
+  dinner_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface AskBody {
+  date: string;
+  time: string;
+  guests: number;
+  occasion: string;
+}
+
+export function hostRequestById(db: Database, id: number): HostRequestRow | undefined {
+  return db.prepare('SELECT * FROM host_requests WHERE id = ?').get(id) as HostRequestRow | undefined;
+}
+
+/**
+ * Takes a request to host. The date and time are read on the host's own clock (the zone their
+ * account keeps), and kept as given beside the instant they make.
+ */
+export function askToHost(ctx: DinnerContext, user: UserRow, body: AskBody, now: Date): string {
+  const { db, settings } = ctx;
+  if (!settings.features.privateDinners) throw new Refusal(403, DINNERS.notTaken, 'problem');
+  if (user.is_suspended) throw new Refusal(403, DINNERS.pausedAsking, 'problem');
+  if (user.email === null) throw new Refusal(409, DINNERS.noEmail, 'problem');
+  if (user.email_confirmed !== 1) throw new Refusal(409, DINNERS.unconfirmed, 'problem');
+
+  const check = new FieldCheck();
+  const dateText = body.date.trim();
+  const timeText = body.time.trim();
+  const date = readDate(dateText);
+  const minutes = readTime(timeText);
+  if (!date) check.add('date', DINNERS.date);
+  if (minutes === null) check.add('time', DINNERS.time);
+  const { guestsMin: min, guestsMax: max } = settings.features;
+  if (!Number.isInteger(body.guests) || body.guests < min || body.guests > max) {
+    check.add('guests', DINNERS.guests(min, max));
+  }
+  const occasion = body.occasion.trim();
+  if (occasion.length < OCCASION_MIN) check.add('occasion', DINNERS.occasion);
+  else if (occasion.length > OCCASION_MAX) check.add('occasion', DINNERS.occasionLong);
+  const zone = knownZone(user.timezone);
+  const at = date && minutes !== null ? instantOn(date, minutes, zone) : null;
+  if (at && at.getTime() <= now.getTime()) check.add('date', DINNERS.past);
+  else if (at && at.getTime() - now.getTime() > AHEAD_MAX_MS) check.add('date', DINNERS.tooFar);
+  check.throwIfAny(['date', 'time', 'guests', 'occasion']);
+
+  db.transaction(() => {
+    const waiting = db
+      .prepare(`SELECT COUNT(*) FROM host_requests WHERE user_id = ? AND status = 'pending'`)
+      .pluck()
+      .get(user.id) as number;
+    if (waiting >= PENDING_MAX) throw new Refusal(409, DINNERS.tooManyWaiting(waiting), 'problem');
+    db.prepare(
+      `INSERT INTO host_requests (user_id, local_date, local_time, timezone, preferred_at, guests, occasion, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(user.id, dateText, timeText, zone, at!.toISOString(), body.guests, occasion, now.toISOString());
+  })();
+  return DINNERS.asked;
+}
+
+/** Withdraws one's own request while it waits; anybody else's, or one already answered, is not there. */
+export function withdrawHostRequest(db: Database, user: UserRow, id: number, now: Date): string {
+  const done = db
+    .prepare(
+      `UPDATE host_requests SET status = 'withdrawn', decided_at = ? WHERE id = ? AND user_id = ? AND status = 'pending'`,
+    )
+    .run(now.toISOString(), id, user.id);
+  if (done.changes === 0) throw new Refusal(404, NOT_FOUND);
+  return DINNERS.withdrawn;
+}
+
+/** A request an operator may still decide on, with its host's account. */
+export function pendingRequest(db: Database, id: number): { request: HostRequestRow; host: UserRow } {
+  const request = hostRequestById(db, id);
+  if (!request) throw new DinnerProblem(`There is no host request ${id}.`);
+  if (request.status !== 'pending') throw new DinnerProblem(`Request #${id} is ${request.status} already.`);
+  const host = db.prepare('SELECT * FROM users WHERE id = ?').get(request.user_id) as UserRow;
+  return { request, host };
+}
+
+export const NOTE_MAX = 500;
+
+/** Declines a waiting request with a note its host reads, and tells them by email. */
+export function declineHostRequest(ctx: DinnerContext, id: number, note: string, now: Date): string {
+  const { db } = ctx;
+  const { request, host } = pendingRequest(db, id);
+  const text = note.trim() === '' ? null : note.trim();
+  db.prepare(`UPDATE host_requests SET status = 'declined', note = ?, decided_at = ? WHERE id = ?`).run(
+    text,
+    now.toISOString(),
+    request.id,
+  );
+  if (host.email && host.closed_at === null) {
+    ctx.mail.post({
+      to: host.email,
+      subject: 'About the dinner you asked to host',
+      text: [
+        `Thank you for asking to host a dinner on ${localWhen(request.preferred_at, host.timezone)}.`,
+        'This time it cannot be set up.',
+        ...(text ? ['', text] : []),
+        '',
+        'You can ask again for a different evening: "Host a private dinner" on your page.',
+      ].join('\n'),
+    });
+  }
+  return `Declined request #${request.id} of ${who(host)}${text ? `, saying: ${printable(text)}` : ''}.`;
+}
+
+/** Texts people typed, made safe to print on an operator's terminal. */
+export const printable = (text: string) => text.replace(/\p{Cc}+/gu, ' ');
+
+export const who = (user: Pick<UserRow, 'id' | 'handle' | 'email'>) =>
+  `#${user.id} ${user.handle === null ? '(closed)' : printable(user.handle)}${user.email ? ` <${printable(user.email)}>` : ''}`;
+
+/** The requests as an operator reads them: those waiting, oldest first, or every request. */
+export function requestLines(db: Database, all: boolean): string[] {
+  const rows = db
+    .prepare(
+      `SELECT r.*, u.handle, u.email FROM host_requests r JOIN users u ON u.id = r.user_id
+       ${all ? '' : `WHERE r.status = 'pending'`} ORDER BY r.created_at, r.id`,
+    )
+    .all() as (HostRequestRow & Pick<UserRow, 'handle' | 'email'>)[];
+  return rows.flatMap((r) => [
+    `#${r.id} ${r.status} · ${r.local_date} ${r.local_time} ${r.timezone} (${r.preferred_at.slice(0, 16).replace('T', ' ')} UTC)` +
+      ` · ${r.guests} guests · by ${who({ id: r.user_id, handle: r.handle, email: r.email })}`,
+    `    ${printable(r.occasion)}`,
+    ...(r.note ? [`    Note: ${printable(r.note)}`] : []),
+  ]);
+}

@@ -1,0 +1,137 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type {
+  ActionResult,
+  DinnerMessageReply,
+  DinnerReply,
+  HostOverview,
+  InviteReply,
+} from '../../src/app/core/api/records';
+import type { UserRow } from '../accounts/users';
+import { acceptInvite } from '../dinners/accepting';
+import { dinnerContext } from '../dinners/context';
+import { dinnerBySlug, dinnerByToken, type DinnerAtHour } from '../dinners/dinner-rows';
+import { formDueDinners } from '../dinners/forming';
+import { askToHost, withdrawHostRequest } from '../dinners/host-requests';
+import { callOff, renewLink, updateDinner } from '../dinners/hosting';
+import { dinnerRecord, hostOverview, inviteRecord } from '../dinners/records';
+import { DINNERS } from '../dinners/wording';
+import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
+import { Refusal } from '../http/errors';
+
+// Ids in paths are read as written: "1.5", "01" or "0x1" name nothing.
+const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
+const RequestParams = Type.Object({ requestId: Id });
+// Tokens and slugs are checked by shape where they are looked up, so a wrong one gets its own 404.
+const TokenParams = Type.Object({ token: Type.String() });
+const SlugParams = Type.Object({ slug: Type.String() });
+
+const AskBody = Type.Object({
+  date: Type.String({ errorMessage: DINNERS.date }),
+  time: Type.String({ errorMessage: DINNERS.time }),
+  guests: Type.Number({ errorMessage: 'Say how many guests, as a number.' }),
+  occasion: Type.String({ errorMessage: DINNERS.occasion }),
+});
+
+const HostingBody = Type.Object({
+  name: Type.String({ errorMessage: DINNERS.name }),
+  invitation: Type.Optional(Type.Union([Type.String(), Type.Null()], { errorMessage: DINNERS.invitation })),
+});
+
+export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, settings } = app;
+  const ctx = dinnerContext(db, settings, app.mail);
+  clock.onTime('set the tables of private dinners', (now) => formDueDinners(app, now));
+
+  /** An invitation can be read without an account; a sign-in that no longer works still says so. */
+  const viewer = (request: FastifyRequest): UserRow | null => {
+    if (request.headers.authorization === undefined) return null;
+    const user = accountFor(db, clock, request.headers.authorization);
+    if (!user) throw new Refusal(401, SIGN_IN_AGAIN);
+    return user;
+  };
+
+  const invited = (token: string): DinnerAtHour => {
+    const found = dinnerByToken(db, token);
+    if (!found) throw new Refusal(404, DINNERS.linkGone);
+    return found;
+  };
+
+  /** Only its host sees a hosting page; to anybody else it is not there at all. */
+  const hosted = (request: FastifyRequest, slug: string): DinnerAtHour => {
+    const found = dinnerBySlug(db, slug);
+    if (!found || found.dinner.host_id !== account(request).id) throw new Refusal(404, DINNERS.hostingGone);
+    return found;
+  };
+  const hostedAgain = (found: DinnerAtHour) => dinnerBySlug(db, found.dinner.slug)!;
+
+  app.get('/invites/:token', { schema: { params: TokenParams } }, async (request): Promise<InviteReply> => {
+    const user = viewer(request);
+    const found = invited(request.params.token);
+    return { invite: inviteRecord(db, found, user?.id ?? null, clock.now()) };
+  });
+
+  app.post(
+    '/invites/:token/accept',
+    { onRequest: requireAccount, schema: { params: TokenParams } },
+    async (request): Promise<ActionResult> => ({
+      message: acceptInvite(db, account(request), invited(request.params.token), clock.now()),
+    }),
+  );
+
+  app.get('/host-requests', { onRequest: requireAccount }, async (request): Promise<HostOverview> =>
+    hostOverview(db, account(request).id, clock.now()),
+  );
+
+  app.post(
+    '/host-requests',
+    { onRequest: requireAccount, schema: { body: AskBody } },
+    async (request): Promise<ActionResult> => ({
+      message: askToHost(ctx, account(request), request.body, clock.now()),
+    }),
+  );
+
+  app.delete(
+    '/host-requests/:requestId',
+    { onRequest: requireAccount, schema: { params: RequestParams } },
+    async (request): Promise<ActionResult> => ({
+      message: withdrawHostRequest(db, account(request), Number(request.params.requestId), clock.now()),
+    }),
+  );
+
+  app.get(
+    '/hosting/:slug',
+    { onRequest: requireAccount, schema: { params: SlugParams } },
+    async (request): Promise<DinnerReply> => ({
+      dinner: dinnerRecord(ctx, hosted(request, request.params.slug), clock.now()),
+    }),
+  );
+
+  app.patch(
+    '/hosting/:slug',
+    { onRequest: requireAccount, schema: { params: SlugParams, body: HostingBody } },
+    async (request): Promise<DinnerMessageReply> => {
+      const found = hosted(request, request.params.slug);
+      const message = updateDinner(ctx, found, request.body);
+      return { dinner: dinnerRecord(ctx, hostedAgain(found), clock.now()), message };
+    },
+  );
+
+  app.post(
+    '/hosting/:slug/new-link',
+    { onRequest: requireAccount, schema: { params: SlugParams } },
+    async (request): Promise<DinnerMessageReply> => {
+      const found = hosted(request, request.params.slug);
+      const message = renewLink(ctx, found);
+      return { dinner: dinnerRecord(ctx, hostedAgain(found), clock.now()), message };
+    },
+  );
+
+  app.post(
+    '/hosting/:slug/cancel',
+    { onRequest: requireAccount, schema: { params: SlugParams } },
+    async (request): Promise<ActionResult> => ({
+      message: callOff(ctx, hosted(request, request.params.slug), clock.now()),
+    }),
+  );
+};
