@@ -37,6 +37,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     root: clientDir,
     wildcard: true,
     index: ['index.html'],
+    // The build writes .br and .gz beside each file; a phone on a slow line gets a third of the bytes.
+    preCompressed: true,
     // Built later by `npm start` when it is missing now; the fallback below explains meanwhile.
     ...(fs.existsSync(clientDir) ? {} : { suppressWarning: true }),
   });

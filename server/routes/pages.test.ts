@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offerRelease } from '../releases';
@@ -87,6 +88,18 @@ describe('the client', () => {
     const script = await get('/main-abc.js', '*/*');
     expect(script.statusCode).toBe(200);
     expect(script.body).toBe('console.log(1)');
+  });
+
+  it('sends the compressed copy a build wrote to a browser that takes it, and the file itself otherwise', async () => {
+    fs.mkdirSync(clientDir(), { recursive: true });
+    fs.writeFileSync(path.join(clientDir(), 'chunk-xyz.js'), 'console.log("plain")');
+    fs.writeFileSync(path.join(clientDir(), 'chunk-xyz.js.br'), brotliCompressSync('console.log("br")'));
+    const squeezed = await server.app.inject({ url: '/chunk-xyz.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(squeezed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(squeezed.rawPayload).toString()).toBe('console.log("br")');
+    const plain = await server.app.inject({ url: '/chunk-xyz.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log("plain")');
   });
 
   it('does not answer missing files or the API with the client', async () => {

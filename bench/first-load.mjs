@@ -1,0 +1,287 @@
+// First load: the production build's initial JavaScript and CSS, and the welcome screen's first paint
+// and time to interactive on a throttled phone, beside a blank Ionic app built here from the CLI's template.
+import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { blankAppBuild } from './lib/blank-app.mjs';
+import { launchChromium, PHONE } from './lib/browser.mjs';
+import { appBuild, CACHE } from './lib/builds.mjs';
+import { figure, log } from './lib/report.mjs';
+import { brotli, gzip, serveStatic } from './lib/static-server.mjs';
+import { interleaved, median } from './lib/stats.mjs';
+
+const RUNS = Number(process.env.BENCH_LOAD_RUNS || 5);
+const BENCH = 'first load';
+// Lighthouse's "Slow 4G": 150 ms, 1.6 Mbps down, 750 kbps up; and a phone's CPU as 4× slower.
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+/**
+ * Interactive: the first contentful paint has happened, the screen's first button is upgraded (it
+ * answers a tap), and no long task has run for this long since; the time is the latest of the three.
+ */
+const QUIET_MS = 1000;
+
+/**
+ * The files the first screen cannot do without: index.html's scripts and styles and everything they
+ * import statically, however deep (the build preloads only ten; the rest are found as main is read).
+ */
+function initialFiles(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const css = new Set();
+  for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)) css.add(m[1]);
+  const scripts = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  const preloaded = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  return { js: staticClosure(dir, scripts), css: [...css], preloaded };
+}
+
+/** The files and everything they import statically; import("…") is what loads later. */
+function staticClosure(dir, files) {
+  const queue = [...files];
+  const seen = new Set();
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const text = readFileSync(path.join(dir, file), 'utf8');
+    for (const m of text.matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      queue.push(m[1]);
+    }
+  }
+  return [...seen];
+}
+
+/**
+ * A copy of the build whose index.html preloads every file the welcome screen needs, the route's
+ * own chunk and its imports included, so the browser asks for them all at once.
+ */
+function withEverythingPreloaded(dir) {
+  const out = path.join(CACHE, 'app-production-preloaded');
+  rmSync(out, { recursive: true, force: true });
+  cpSync(dir, out, { recursive: true });
+  const { js, preloaded } = initialFiles(out);
+  const welcome = readdirSync(out).find(
+    (f) => f.endsWith('.js') && readFileSync(path.join(out, f), 'utf8').includes('"mw-welcome-page"'),
+  );
+  const wanted = new Set([...js, ...(welcome ? staticClosure(out, [welcome]) : [])]);
+  for (const file of preloaded) wanted.delete(file);
+  const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+  const links = [...wanted].filter((f) => !/^main-/.test(f)).map((f) => `<link rel="modulepreload" href="${f}">`);
+  writeFileSync(path.join(out, 'index.html'), html.replace(/<script /, `${links.join('')}<script `));
+  return { dir: out, added: links.length };
+}
+
+function sizes(dir, files) {
+  const total = { raw: 0, gzip: 0, br: 0 };
+  for (const file of files) {
+    const buffer = readFileSync(path.join(dir, file));
+    total.raw += buffer.length;
+    total.gzip += gzip(buffer).length;
+    total.br += brotli(buffer).length;
+  }
+  return total;
+}
+
+function installProbes() {
+  const probe = { busy: [], buttonAt: null };
+  window.__firstLoad = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.busy.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  // Stencil marks a component "hydrated" once it is upgraded and answers to input.
+  const look = () => {
+    if (probe.buttonAt === null && document.querySelector('ion-button.hydrated')) probe.buttonAt = performance.now();
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+}
+
+function readProbes() {
+  const probe = window.__firstLoad;
+  const paints = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
+  const fcp = paints['first-contentful-paint'] ?? Infinity;
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
+    .filter((e) => e.responseEnd <= fcp);
+  return {
+    scriptsBeforePaint: scripts.length,
+    lastScriptAt: scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) : 0,
+    longTasksBeforePaint: probe.busy.filter(([start]) => start < fcp).reduce((sum, [, d]) => sum + d, 0),
+    now: performance.now(),
+    buttonAt: probe.buttonAt,
+    lastLongTask: Math.max(0, ...probe.busy.map(([start, duration]) => start + duration)),
+    firstPaint: paints['first-paint'] ?? null,
+    firstContentfulPaint: paints['first-contentful-paint'] ?? null,
+  };
+}
+
+async function loadOnce(browser, server) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(installProbes);
+  const page = await context.newPage();
+  const outside = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith(server.origin) && !request.url().startsWith('data:')) outside.push(request.url());
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  server.takeServed();
+  await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+  const deadline = Date.now() + 30_000;
+  let probes;
+  for (;;) {
+    await sleep(150);
+    probes = await page.evaluate(readProbes);
+    const since = Math.max(probes.buttonAt ?? Infinity, probes.lastLongTask);
+    if (probes.buttonAt !== null && probes.firstContentfulPaint !== null && probes.now - since >= QUIET_MS) break;
+    if (Date.now() > deadline) throw new Error(`the screen did not become interactive: ${JSON.stringify(probes)}`);
+  }
+  const served = server.takeServed();
+  await context.close();
+  return {
+    scriptsBeforePaint: probes.scriptsBeforePaint,
+    lastScriptAt: probes.lastScriptAt,
+    longTasksBeforePaint: probes.longTasksBeforePaint,
+    firstPaint: probes.firstPaint,
+    firstContentfulPaint: probes.firstContentfulPaint,
+    interactive: Math.max(probes.buttonAt, probes.lastLongTask, probes.firstContentfulPaint),
+    transferred: served.reduce((sum, s) => sum + s.bytes, 0),
+    encoding: [...new Set(served.map((s) => s.encoding))].join('+'),
+    outside,
+  };
+}
+
+async function main() {
+  const apps = { app: appBuild('production'), blank: await blankAppBuild() };
+
+  const bytes = {};
+  for (const [name, dir] of Object.entries(apps)) {
+    const files = initialFiles(dir);
+    bytes[name] = { js: sizes(dir, files.js), css: sizes(dir, files.css), html: sizes(dir, ['index.html']) };
+    log(
+      `${name}: initial ${files.js.length} JS files (${files.preloaded.length} of them preloaded by index.html), ${files.css.length} CSS`,
+    );
+  }
+  for (const kind of ['js', 'css']) {
+    for (const enc of ['raw', 'gzip', 'br']) {
+      figure({
+        bench: BENCH,
+        name: `initial ${kind.toUpperCase()} (${enc})`,
+        value: bytes.app[kind][enc] / 1024,
+        unit: 'KiB',
+        baseline: bytes.blank[kind][enc] / 1024,
+        baselineName: 'blank Ionic app',
+        ...(kind === 'js' ? { goal: { limit: 1.3, text: '≤ 1.3×' } } : {}),
+      });
+    }
+  }
+  figure({
+    bench: BENCH,
+    name: 'index.html (br)',
+    value: bytes.app.html.br / 1024,
+    unit: 'KiB',
+    baseline: bytes.blank.html.br / 1024,
+    baselineName: 'blank Ionic app',
+  });
+
+  const preloaded = withEverythingPreloaded(apps.app);
+  const browser = await launchChromium();
+  const servers = {};
+  try {
+    for (const [name, dir] of Object.entries({ ...apps, preloaded: preloaded.dir })) {
+      servers[name] = await serveStatic(dir, { compress: true });
+    }
+    // One load each first, unmeasured, so that the browser's own start-up costs neither side.
+    for (const server of Object.values(servers)) await loadOnce(browser, server);
+    const runs = await interleaved(RUNS, {
+      app: () => loadOnce(browser, servers.app),
+      blank: () => loadOnce(browser, servers.blank),
+      preloaded: () => loadOnce(browser, servers.preloaded),
+    });
+    for (const [name, list] of Object.entries(runs)) {
+      log(
+        `${name}: FP ${list.map((r) => r.firstPaint?.toFixed(0)).join(' ')} | FCP ${list.map((r) => r.firstContentfulPaint?.toFixed(0)).join(' ')} | TTI ${list.map((r) => r.interactive.toFixed(0)).join(' ')} ms; ${list[0].encoding}, ${(list[0].transferred / 1024).toFixed(0)} KiB sent`,
+      );
+      const med = (key) => median(list.map((r) => r[key])).toFixed(0);
+      log(
+        `${name}: before the first contentful paint, ${med('scriptsBeforePaint')} scripts (the last in at ${med('lastScriptAt')} ms) and ${med('longTasksBeforePaint')} ms of long tasks`,
+      );
+      const outside = [...new Set(list.flatMap((r) => r.outside))];
+      if (outside.length) log(`${name}: requests to other origins (left to fail): ${outside.join(', ')}`);
+    }
+    const m = (name, key) => median(runs[name].map((r) => r[key]));
+    const paint = (key, label, goal, subject = 'app') =>
+      figure({
+        bench: BENCH,
+        name: `${label} (Slow 4G, 4× CPU)`,
+        value: m(subject, key),
+        unit: 'ms',
+        baseline: m('blank', key),
+        baselineName: 'blank Ionic app',
+        ...(goal ? { goal } : {}),
+        note: `median of ${RUNS}`,
+      });
+    // The app's index.html paints its background colour at once, before any screen exists; the
+    // welcome screen itself is first drawn at the first contentful paint, which the goal is about.
+    paint('firstPaint', 'first paint, background only');
+    paint('firstContentfulPaint', 'first contentful paint', { limit: 1.2, text: '≤ 1.2×' });
+    paint('interactive', 'interactive');
+    // What preloading the welcome screen's whole graph would give (a change to the build, not made).
+    paint(
+      'firstContentfulPaint',
+      `first contentful paint, ${preloaded.added} more files preloaded`,
+      { limit: 1.2, text: '≤ 1.2×' },
+      'preloaded',
+    );
+    figure({
+      bench: BENCH,
+      name: 'bytes sent until interactive',
+      value: m('app', 'transferred') / 1024,
+      unit: 'KiB',
+      baseline: m('blank', 'transferred') / 1024,
+      baselineName: 'blank Ionic app',
+      note: runs.app[0].encoding,
+    });
+
+    // The app's own server sends files uncompressed today; this is what that costs.
+    const plain = await serveStatic(apps.app, { compress: false });
+    try {
+      await loadOnce(browser, plain);
+      const uncompressed = [];
+      for (let i = 0; i < Math.min(3, RUNS); i++) uncompressed.push(await loadOnce(browser, plain));
+      for (const [key, label] of [
+        ['firstContentfulPaint', 'first contentful paint, sent uncompressed'],
+        ['interactive', 'interactive, sent uncompressed'],
+      ]) {
+        figure({
+          bench: BENCH,
+          name: label,
+          value: median(uncompressed.map((r) => r[key])),
+          unit: 'ms',
+          baseline: m('app', key),
+          baselineName: 'the app sent compressed',
+          note: `median of ${uncompressed.length}`,
+        });
+      }
+    } finally {
+      await plain.close();
+    }
+  } finally {
+    for (const server of Object.values(servers)) await server.close();
+    await browser.close();
+  }
+}
+
+await main();
