@@ -59,7 +59,7 @@ function holdings(db: Database, sittingId: number, also: number | null): Holding
   return { picks, held, nodes };
 }
 
-function isAbove(nodes: Map<number, Node>, ancestor: number, of: number): boolean {
+function isAbove(nodes: Map<number, MatchNode>, ancestor: number, of: number): boolean {
   for (let p = nodes.get(of)?.parent ?? null, guard = 0; p !== null && guard < 64; guard++) {
     if (p === ancestor) return true;
     p = nodes.get(p)?.parent ?? null;
@@ -68,7 +68,7 @@ function isAbove(nodes: Map<number, Node>, ancestor: number, of: number): boolea
 }
 
 /** Most shared first; between equals the more particular interest, then by name. */
-function byWeight(nodes: Map<number, Node>, count: (id: number) => number) {
+function byWeight(nodes: Map<number, MatchNode>, count: (id: number) => number) {
   return (a: number, b: number) =>
     count(b) - count(a) ||
     nodes.get(b)!.depth - nodes.get(a)!.depth ||
@@ -84,17 +84,34 @@ function byWeight(nodes: Map<number, Node>, count: (id: number) => number) {
  */
 export function sharedWith(db: Database, sittingId: number, userId: number): SharedInterest[] {
   const { picks, held, nodes } = holdings(db, sittingId, userId);
-  const mine = picks.get(userId) ?? [];
   const seated = db
     .prepare(`SELECT user_id FROM seats WHERE sitting_id = ? AND ${TAKES_ROOM}`)
     .pluck()
     .all(sittingId) as number[];
-  const others = seated.filter((id) => id !== userId && held.has(id));
+  const others = seated.filter((id) => id !== userId && held.has(id)).map((id) => held.get(id)!);
+  return sharedByPicks(picks.get(userId) ?? [], others, nodes);
+}
+
+/** The parts of a tree node that matching reads. */
+export interface MatchNode {
+  parent: number | null;
+  name: string;
+  depth: number;
+}
+
+/**
+ * The matching itself, for anybody's picks against what each other person holds (their picks and
+ * everything above them); guests looking around are matched this way too.
+ */
+export function sharedByPicks(
+  picks: readonly number[],
+  others: readonly Set<number>[],
+  nodes: Map<number, MatchNode>,
+): SharedInterest[] {
   const found = new Set<number>();
-  for (const other of others) {
-    const theirs = held.get(other)!;
+  for (const theirs of others) {
     const met = new Set<number>();
-    for (const pick of mine) {
+    for (const pick of picks) {
       for (let at: number | null = pick, guard = 0; at !== null && guard < 64; guard++) {
         if (theirs.has(at)) {
           met.add(at);
@@ -106,7 +123,7 @@ export function sharedWith(db: Database, sittingId: number, userId: number): Sha
     // Meeting at Border collies already says Dogs.
     for (const id of met) if (![...met].some((other) => other !== id && isAbove(nodes, id, other))) found.add(id);
   }
-  const count = (id: number) => others.filter((other) => held.get(other)!.has(id)).length;
+  const count = (id: number) => others.filter((held) => held.has(id)).length;
   return [...found].sort(byWeight(nodes, count)).map((id) => ({ name: nodes.get(id)!.name, count: count(id) }));
 }
 

@@ -1,5 +1,6 @@
 import type { SharedInterest } from '../../src/app/core/api/records';
 import type { Database } from '../db/database';
+import { sharedByPicks } from '../sittings/shared-interests';
 import { TAKES_ROOM } from '../sittings/sitting-rows';
 
 interface TreeNode {
@@ -25,14 +26,6 @@ export function treeOf(db: Database): Map<number, TreeNode> {
   return tree;
 }
 
-function isAbove(tree: Map<number, TreeNode>, ancestor: number, of: number): boolean {
-  for (let p = tree.get(of)?.parent ?? null, guard = 0; p !== null && guard < 64; guard++) {
-    if (p === ancestor) return true;
-    p = tree.get(p)?.parent ?? null;
-  }
-  return false;
-}
-
 /** What each seated person at the table holds: their picks and everything above them. */
 function heldAtTable(db: Database, tree: Map<number, TreeNode>, sittingId: number): Set<number>[] {
   const rows = db
@@ -54,39 +47,12 @@ function heldAtTable(db: Database, tree: Map<number, TreeNode>, sittingId: numbe
   return [...held.values()];
 }
 
-/**
- * What somebody with these picks would share with the people seated at a table, matched the way a
- * seated person's sharing is: each pick meets each other person at the closest interest they hold
- * (the pick itself, or the nearest above it), and each interest met counts everyone who holds it.
- */
+/** What somebody with these picks would share with the people seated at a table, matched as a seated person's sharing is. */
 export function sharedWithPicks(
   db: Database,
   tree: Map<number, TreeNode>,
   sittingId: number,
   picks: readonly number[],
 ): SharedInterest[] {
-  const others = heldAtTable(db, tree, sittingId);
-  const found = new Set<number>();
-  for (const theirs of others) {
-    const met = new Set<number>();
-    for (const pick of picks) {
-      for (let at: number | null = pick, guard = 0; at !== null && guard < 64; guard++) {
-        if (theirs.has(at)) {
-          met.add(at);
-          break;
-        }
-        at = tree.get(at)?.parent ?? null;
-      }
-    }
-    for (const id of met) if (![...met].some((other) => other !== id && isAbove(tree, id, other))) found.add(id);
-  }
-  const count = (id: number) => others.filter((held) => held.has(id)).length;
-  return [...found]
-    .sort(
-      (a, b) =>
-        count(b) - count(a) ||
-        tree.get(b)!.depth - tree.get(a)!.depth ||
-        tree.get(a)!.name.localeCompare(tree.get(b)!.name),
-    )
-    .map((id) => ({ name: tree.get(id)!.name, count: count(id) }));
+  return sharedByPicks(picks, heldAtTable(db, tree, sittingId), tree);
 }
