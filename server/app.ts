@@ -14,6 +14,7 @@ import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
 import { createMailer, MailQueue, OUTBOX } from './mail';
+import { appLinkRoutes } from './routes/app-links';
 import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
 import { registerClient } from './routes/client';
@@ -175,6 +176,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
     if (settings.devClock) await app.register(devClockRoutes);
     await app.register(pageRoutes);
+    await app.register(appLinkRoutes);
     await app.register(calendarRoutes);
     await registerClient(app, settings.clientDir);
 

@@ -55,6 +55,13 @@ export interface TableConfig {
   doorMinimum: number;
 }
 
+/** The phone app that may open the service's links: what `/.well-known/assetlinks.json` vouches for. */
+export interface AndroidAppConfig {
+  packageName: string;
+  /** SHA-256 fingerprints of the certificates the app is signed with; none: no app is vouched for. */
+  certFingerprints: string[];
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -75,6 +82,7 @@ export interface Settings {
   features: FeatureConfig;
   limits: LimitConfig;
   tables: TableConfig;
+  androidApp: AndroidAppConfig;
 }
 
 export const DEFAULT_SPONSOR_KINDS: KeyLabel[] = [
@@ -281,6 +289,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       formedMinutesBefore: int('SEATS_FORMED_MINUTES', 10, 0, 24 * 60),
       doorMinimum: int('DOOR_MINIMUM', 3, 2, 6),
     },
+    androidApp: androidApp(read('ANDROID_PACKAGE'), read('ANDROID_CERT_SHA256'), problems),
   };
   if (problems.length) throw new SettingsError(problems);
   return settings;
@@ -301,6 +310,27 @@ function hoursOfDay(raw: string | undefined, problems: string[]): number[] {
     return DEFAULT_HOURS_UTC;
   }
   return [...new Set(hours)].sort((a, b) => a - b);
+}
+
+const PACKAGE_NAME = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function androidApp(packageName = 'app.marrowick', fingerprints = '', problems: string[]): AndroidAppConfig {
+  if (!PACKAGE_NAME.test(packageName)) {
+    problems.push(`ANDROID_PACKAGE must be a package name such as app.marrowick (it is "${packageName}").`);
+  }
+  const certFingerprints = fingerprints
+    .split(',')
+    .map((item) => item.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of certFingerprints) {
+    if (!FINGERPRINT.test(fingerprint)) {
+      problems.push(
+        `ANDROID_CERT_SHA256 must list SHA-256 fingerprints as 32 pairs such as 14:6D:E9:… (not "${fingerprint}").`,
+      );
+    }
+  }
+  return { packageName, certFingerprints: [...new Set(certFingerprints)] };
 }
 
 function isHttpUrl(text: string): boolean {
