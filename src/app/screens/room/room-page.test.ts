@@ -35,7 +35,7 @@ describe('RoomPage', () => {
   let realtime: ReturnType<typeof fakeRealtime>;
   let session: { handle: ReturnType<typeof signal<string>>; forget: MockInstance<() => Promise<void>> };
   let sound: { on: ReturnType<typeof signal<boolean>>; load: MockInstance; play: MockInstance; toggle: MockInstance };
-  let watch: { load: MockInstance; start: MockInstance; stop: MockInstance };
+  let watch: { load: MockInstance; askToNotify: MockInstance; start: MockInstance; stop: MockInstance };
   let humanCheck: { prove: MockInstance<() => Promise<string | null>> };
   let appState: ((active: boolean) => void) | null;
   let removeAppState: MockInstance<() => void>;
@@ -108,6 +108,7 @@ describe('RoomPage', () => {
     };
     watch = {
       load: vi.fn(async () => undefined),
+      askToNotify: vi.fn(async () => undefined),
       start: vi.fn(async () => undefined),
       stop: vi.fn(async () => undefined),
     };
@@ -220,6 +221,8 @@ describe('RoomPage', () => {
       await open(first.promise);
       expect(sound.load).toHaveBeenCalledTimes(1);
       expect(watch.load).toHaveBeenCalledTimes(1);
+      // Asked while the app is in front: the phone cannot ask once it has gone away.
+      expect(watch.askToNotify).toHaveBeenCalledTimes(1);
       expect(appState).not.toBeNull();
       expect(api.room).toHaveBeenCalledTimes(1);
     });

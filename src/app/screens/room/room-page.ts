@@ -198,6 +198,7 @@ export class RoomPage implements OnDestroy {
   private async watchWhileAway(visit: number): Promise<void> {
     await this.watch.load();
     if (visit !== this.visit) return;
+    void this.watch.askToNotify();
     const remove = await this.lifecycle.onStateChange((active) => this.awayChanged(active)).catch(() => null);
     if (visit !== this.visit) return remove?.();
     this.stopWatchingOnState = remove;

@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, type AppConfig } from '../../core/config/app-config';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
+import { LOCAL_NOTIFIER, type LocalNotifier } from '../../core/platform/local-notifications';
 import { IS_NATIVE } from '../../core/platform/native-platform';
 import { TABLE_WATCH, type TableWatchOptions } from '../../core/platform/table-watch';
 import { StorageService } from '../../core/storage/storage-service';
@@ -31,6 +32,7 @@ class FakeWatch {
 
 function setup(options: { native?: boolean; token?: string | null; stored?: string | null } = {}) {
   const watch = new FakeWatch();
+  const notifier = { allowed: vi.fn(async () => true) };
   const store = {
     get: vi.fn(async () => options.stored ?? null),
     set: vi.fn(async () => undefined),
@@ -42,11 +44,12 @@ function setup(options: { native?: boolean; token?: string | null; stored?: stri
       { provide: IS_NATIVE, useValue: options.native ?? true },
       { provide: TABLE_WATCH, useValue: watch },
       { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: LOCAL_NOTIFIER, useValue: notifier as Partial<LocalNotifier> },
       { provide: StorageService, useValue: { getToken: async () => ('token' in options ? options.token : 'tok-1') } },
       { provide: APP_CONFIG, useValue: { serverUrl: 'https://table.example' } as AppConfig },
     ],
   });
-  return { service: TestBed.inject(WatchService), watch, store };
+  return { service: TestBed.inject(WatchService), watch, store, notifier };
 }
 
 const settle = () => new Promise<void>((done) => setTimeout(done, 0));
@@ -145,6 +148,23 @@ describe('WatchService', () => {
     expect(service.wanted()).toBe(true);
     expect(store.set).toHaveBeenLastCalledWith(WATCH_KEY, 'on');
     expect(watch.start).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['on the phone with the wish on', {}, [[true]]],
+    ['with the wish off', { stored: 'off' }, []],
+    ['in a browser', { native: false }, []],
+  ])('asks the phone to show notices %s', async (_case, options, asked) => {
+    const { service, notifier } = setup(options);
+    await service.load();
+    await service.askToNotify();
+    expect(notifier.allowed.mock.calls).toEqual(asked);
+  });
+
+  it('is not troubled by a phone that cannot be asked', async () => {
+    const { service, notifier } = setup();
+    notifier.allowed.mockRejectedValueOnce(new Error('no'));
+    await expect(service.askToNotify()).resolves.toBeUndefined();
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { Id } from '../../core/api/records';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
+import { LOCAL_NOTIFIER } from '../../core/platform/local-notifications';
 import { IS_NATIVE } from '../../core/platform/native-platform';
 import { TABLE_WATCH } from '../../core/platform/table-watch';
 import { StorageService } from '../../core/storage/storage-service';
@@ -18,6 +19,7 @@ export class WatchService {
   private readonly storage = inject(StorageService);
   private readonly tableWatch = inject(TABLE_WATCH);
   private readonly native = inject(IS_NATIVE);
+  private readonly notifier = inject(LOCAL_NOTIFIER);
   private readonly base = `${inject(APP_CONFIG).serverUrl}/api/v1`;
   private readonly wantedState = signal(true);
 
@@ -43,6 +45,15 @@ export class WatchService {
     this.wantedState.set(wanted);
     await this.store.set(WATCH_KEY, wanted ? 'on' : 'off').catch(() => undefined);
     if (!wanted) await this.stop();
+  }
+
+  /**
+   * Asks the phone, where it wants asking (Android 13 and later), to show the watch's notice. Only
+   * possible while the app is in front, so it is done on entering the room rather than on leaving.
+   */
+  async askToNotify(): Promise<void> {
+    if (!this.native || !this.wantedState()) return;
+    await this.notifier.allowed(true).catch(() => false);
   }
 
   async start(sitting: Id, name: string, lastSeen: Id): Promise<void> {
