@@ -1,5 +1,6 @@
 package app.marrowick;
 
+import android.Manifest;
 import android.app.Notification;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
@@ -7,6 +8,7 @@ import android.app.PendingIntent;
 import android.app.Service;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageManager;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
 import android.os.Handler;
@@ -16,6 +18,7 @@ import android.os.SystemClock;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.NotificationManagerCompat;
 import androidx.core.app.ServiceCompat;
+import androidx.core.content.ContextCompat;
 import app.marrowick.watch.HttpSittingSource;
 import app.marrowick.watch.Notice;
 import app.marrowick.watch.TableWatcher;
@@ -107,7 +110,7 @@ public class TableWatchService extends Service {
     Notification shown = notification(step.notice);
     main.post(
         () -> {
-          if (watcher != current) return;
+          if (watcher != current || !mayNotify()) return;
           try {
             NotificationManagerCompat.from(this).notify(NOTICE_ID, shown);
           } catch (SecurityException notAllowed) {
@@ -115,6 +118,13 @@ public class TableWatchService extends Service {
           }
         });
     nextCheck = worker.schedule(() -> check(watcher), step.nextCheckInMs, TimeUnit.MILLISECONDS);
+  }
+
+  /** Without the permission the notice lives only in the system's list of running apps. */
+  private boolean mayNotify() {
+    return Build.VERSION.SDK_INT < 33
+        || ContextCompat.checkSelfPermission(this, Manifest.permission.POST_NOTIFICATIONS)
+            == PackageManager.PERMISSION_GRANTED;
   }
 
   private void end() {
@@ -148,7 +158,7 @@ public class TableWatchService extends Service {
   }
 
   private Notification notification(Notice notice) {
-    int immutable = Build.VERSION.SDK_INT >= 23 ? PendingIntent.FLAG_IMMUTABLE : 0;
+    int immutable = PendingIntent.FLAG_IMMUTABLE;
     PendingIntent stop =
         PendingIntent.getService(
             this,
