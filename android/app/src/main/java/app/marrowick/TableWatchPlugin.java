@@ -43,7 +43,13 @@ public class TableWatchPlugin extends Plugin {
   @PluginMethod
   public void stop(PluginCall call) {
     Context context = getContext();
-    context.stopService(new Intent(context, TableWatchService.class));
+    try {
+      // Queued behind a start still on its way, so that the service first goes to the foreground
+      // as Android demands of it, then ends; stopping it outright before that crashes the app.
+      context.startService(TableWatchService.stopIntent(context));
+    } catch (RuntimeException inBackground) {
+      context.stopService(new Intent(context, TableWatchService.class));
+    }
     call.resolve();
   }
 

@@ -56,6 +56,10 @@ public class TableWatchService extends Service {
         .putExtra("lastSeen", options.lastSeen);
   }
 
+  static Intent stopIntent(Context context) {
+    return new Intent(context, TableWatchService.class).setAction(ACTION_STOP);
+  }
+
   @Override
   public void onCreate() {
     super.onCreate();
@@ -163,7 +167,7 @@ public class TableWatchService extends Service {
         PendingIntent.getService(
             this,
             0,
-            new Intent(this, TableWatchService.class).setAction(ACTION_STOP),
+            stopIntent(this),
             immutable | PendingIntent.FLAG_UPDATE_CURRENT);
     Intent launch = getPackageManager().getLaunchIntentForPackage(getPackageName());
     PendingIntent open =
