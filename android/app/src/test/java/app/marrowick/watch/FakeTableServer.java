@@ -11,6 +11,8 @@ import java.util.ArrayList;
 import java.util.Deque;
 import java.util.List;
 import java.util.Scanner;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * A small stand-in for the server's sitting route on a loopback port: answers queued replies
@@ -42,6 +44,8 @@ final class FakeTableServer implements AutoCloseable {
   }
 
   private final HttpServer http;
+  /** One thread a request, so that a late answer holds up nothing after it. */
+  private final ExecutorService threads = Executors.newCachedThreadPool();
   private final Deque<Answer> answers = new ArrayDeque<>();
   final List<Asked> asked = new ArrayList<>();
 
@@ -76,6 +80,7 @@ final class FakeTableServer implements AutoCloseable {
           }
           exchange.close();
         });
+    http.setExecutor(threads);
     http.start();
   }
 
@@ -115,5 +120,6 @@ final class FakeTableServer implements AutoCloseable {
   @Override
   public void close() {
     http.stop(0);
+    threads.shutdownNow();
   }
 }
