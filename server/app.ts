@@ -13,6 +13,7 @@ import { seedInterests, type SeedNode } from './db/seed-interests';
 import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
+import { registerSecurityHeaders } from './http/headers';
 import { createMailer, MailQueue, OUTBOX } from './mail';
 import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       );
     });
 
+    await registerSecurityHeaders(app, settings);
     await app.register(cors, {
       origin: [...new Set([...APP_ORIGINS, new URL(settings.publicUrl).origin, ...settings.webOrigins])],
       methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
