@@ -14,6 +14,7 @@ import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
+import { loggedPath } from './http/logging';
 import { createMailer, MailQueue, OUTBOX } from './mail';
 import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
@@ -44,7 +45,10 @@ export interface BuildOptions {
   holdsSeat?: SeatCheck;
 }
 
-/** Pino options that keep secrets, bodies and query strings (which carry mailed tokens) out of the log. */
+/**
+ * Pino options that keep secrets, bodies, query strings (which carry mailed tokens) and the secret
+ * parts of paths (invitation tokens, hosting slugs) out of the log.
+ */
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
@@ -54,8 +58,8 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
       censor: '[hidden]',
     },
     serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, path: request.url.split('?')[0], ip: request.ip };
+      req(request: { method: string; url: string; ip?: string; routeOptions?: { url?: string } }) {
+        return { method: request.method, path: loggedPath(request), ip: request.ip };
       },
     },
   };
