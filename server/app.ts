@@ -155,6 +155,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ...(settings.broadcaster.host ? { host: settings.broadcaster.host } : {}),
         ...(settings.broadcaster.port ? { port: settings.broadcaster.port } : {}),
         ...(settings.broadcaster.scheme ? { scheme: settings.broadcaster.scheme } : {}),
+        trustProxy: settings.trustProxy,
       },
       {
         async authenticate(authorization): Promise<ChannelUser | null> {
@@ -163,6 +164,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         },
         mayJoin: (user, channel) => mayJoinChannel(user.id, channel),
       },
+      { maxConnectionsPerAddress: settings.broadcaster.connectionsPerAddress },
     );
     app.decorate('broadcaster', broadcaster);
     clock.onTime('the hours at the tables', (now) => liveThroughTime(app, now));
