@@ -1,12 +1,18 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../config';
+import type { BroadcasterConfig, Settings } from '../config';
+
+/** Where the page is served from and where its live updates come from. */
+export interface PolicyTarget {
+  publicUrl: string;
+  broadcaster: Pick<BroadcasterConfig, 'host' | 'port' | 'scheme'>;
+}
 
 /**
  * Where the page may open connections: its own origin (and its WebSocket, which not every browser
  * counts as 'self'), the public address, and an external broadcaster when one is set.
  */
-export function connectSources(settings: Pick<Settings, 'publicUrl' | 'broadcaster'>): string[] {
+export function connectSources(settings: PolicyTarget): string[] {
   const sources = new Set(["'self'"]);
   const publicUrl = new URL(settings.publicUrl);
   sources.add(publicUrl.origin);
@@ -22,7 +28,7 @@ export function connectSources(settings: Pick<Settings, 'publicUrl' | 'broadcast
 }
 
 /** The policy every reply carries; the phone build writes the same one into its page. */
-export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl' | 'broadcaster'>) {
+export function contentSecurityPolicy(settings: PolicyTarget) {
   return {
     useDefaults: false,
     directives: {
