@@ -57,7 +57,7 @@ async function main() {
         );
         const runs = [];
         for (let r = 0; r <= ROUNDS; r++) {
-          await Promise.all(clients.map((c, i) => c.ask({ cmd: 'arm', count: shares[i].length })));
+          await Promise.all(clients.map((c) => c.ask({ cmd: 'arm' })));
           const { sendMs } = await server.ask({ cmd: 'fanout' });
           const answers = await Promise.all(clients.map((c) => c.ask({ cmd: 'collect' }, 30_000)));
           const missing = answers.reduce((sum, a) => sum + a.missing, 0);

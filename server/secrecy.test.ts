@@ -7,6 +7,16 @@ import { DATABASE_FILE } from './db/database';
 import { hostedDinner, member, tokenOf } from './dinners/test-fixtures';
 import { call, linkToken, readOutbox, register, startTestApp, type TestServer } from './test-support';
 
+/** A stream that keeps every log line written to it. */
+function logInto(lines: string[]): Writable {
+  return new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+}
+
 describe('passwords and tokens', () => {
   const password = 'Pa55word-only-in-flight';
   const newPassword = 'An0ther-one-in-flight';
@@ -15,13 +25,7 @@ describe('passwords and tokens', () => {
   const tokens: string[] = [];
 
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log.push(String(chunk));
-        done();
-      },
-    });
-    server = await startTestApp({}, { logger: loggerOptions('trace', stream) });
+    server = await startTestApp({}, { logger: loggerOptions('trace', logInto(log)) });
     const email = 'secret@example.org';
     tokens.push((await register(server.app, { email, password })).token);
     const signIn = await call(server.app, 'POST', 'auth/login', {
@@ -83,13 +87,7 @@ describe('the request log through an invitation', () => {
   let secrets: string[] = [];
 
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log.push(String(chunk));
-        done();
-      },
-    });
-    server = await startTestApp({}, { logger: loggerOptions('info', stream) });
+    server = await startTestApp({}, { logger: loggerOptions('info', logInto(log)) });
     const dinner = await hostedDinner(server);
     const guest = await member(server);
     const html = { accept: 'text/html' };

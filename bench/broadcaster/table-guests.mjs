@@ -2,21 +2,10 @@
 // private channel and its presence channel, each subscription authorised over HTTP as pusher-js does.
 import WebSocket from 'ws';
 import { answerCommands } from '../lib/processes.mjs';
+import { deliveryCommands, noteFrame } from './deliveries.mjs';
 
 let phones = [];
-let latencies = [];
-let expected = 0;
-let wake = null;
 const authTimes = [];
-
-const now = () => performance.timeOrigin + performance.now();
-
-function onFrame(raw) {
-  const text = raw.toString();
-  if (!text.includes('"table.updated"')) return;
-  latencies.push(now() - JSON.parse(JSON.parse(text).data).t);
-  if (latencies.length >= expected && wake) wake();
-}
 
 async function authorise(base, token, socketId, channel) {
   const started = performance.now();
@@ -65,7 +54,7 @@ function phone({ port, key, token, sittingId }) {
       } else if (frame.event === 'pusher_internal:subscription_succeeded' && frame.channel === channels[1]) {
         clearTimeout(timer);
         ws.off('message', first);
-        ws.on('message', onFrame);
+        ws.on('message', noteFrame);
         resolve(ws);
       } else if (frame.event === 'pusher:subscription_error' || frame.event === 'pusher:error') {
         fail(new Error(`refused: ${raw.toString()}`));
@@ -75,6 +64,7 @@ function phone({ port, key, token, sittingId }) {
 }
 
 answerCommands({
+  ...deliveryCommands(() => phones.length),
   async connect({ people, port, key }) {
     let next = 0;
     authTimes.length = 0;
@@ -87,24 +77,6 @@ answerCommands({
     });
     await Promise.all(lanes);
     return { connected: phones.length, authTimes };
-  },
-  arm({ count }) {
-    latencies = [];
-    expected = count;
-    return {};
-  },
-  async collect() {
-    if (latencies.length < expected) {
-      await new Promise((resolve) => {
-        const timer = setTimeout(resolve, 15_000);
-        wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-      wake = null;
-    }
-    return { latencies, missing: expected - latencies.length };
   },
   async close() {
     const closing = phones.map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close())));

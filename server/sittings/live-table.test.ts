@@ -4,45 +4,59 @@ import { connected, nextEvent, subscribe } from '../broadcaster/test-harness';
 import { call, startTestApp, type TestServer } from '../test-support';
 import { people, say, sitDown, tableFor, type Person } from './room-test-support';
 
+/** The test app listening on a port of its own, with pusher-js clients that sign in as its people. */
+async function listeningApp(): Promise<{
+  server: TestServer;
+  clientOf(person: Person): Pusher;
+  close(): Promise<void>;
+}> {
+  const server = await startTestApp();
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const clients: Pusher[] = [];
+  return {
+    server,
+    clientOf(person) {
+      const client = new Pusher(server.app.settings.broadcaster.key, {
+        cluster: 'local',
+        wsHost: '127.0.0.1',
+        wsPort: port,
+        forceTLS: false,
+        enabledTransports: ['ws'],
+        channelAuthorization: {
+          endpoint: `http://127.0.0.1:${port}/api/broadcasting/auth`,
+          transport: 'ajax',
+          headers: { Authorization: `Bearer ${person.token}` },
+        },
+      });
+      clients.push(client);
+      return client;
+    },
+    async close() {
+      for (const client of clients) client.disconnect();
+      await server.close();
+    },
+  };
+}
+
 // The table's live channels through the app as it runs: its own authorisation, its own seats.
 describe('a table live', () => {
   let server: TestServer;
-  let port: number;
+  let live: Awaited<ReturnType<typeof listeningApp>>;
   let ann: Person, bo: Person, cy: Person;
   let id: number;
-  const clients: Pusher[] = [];
+  const clientOf = (person: Person) => live.clientOf(person);
 
   beforeAll(async () => {
-    server = await startTestApp();
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.app.server.address();
-    port = typeof address === 'object' && address ? address.port : 0;
+    live = await listeningApp();
+    server = live.server;
     [ann, bo, cy] = await people(server.app, ['Ann', 'Bo', 'Cy']);
     id = tableFor(server.app, [ann, bo]);
     await sitDown(server.app, id, ann);
     await sitDown(server.app, id, bo);
   });
-  afterAll(async () => {
-    for (const client of clients) client.disconnect();
-    await server.close();
-  });
-
-  function clientOf(person: Person): Pusher {
-    const client = new Pusher(server.app.settings.broadcaster.key, {
-      cluster: 'local',
-      wsHost: '127.0.0.1',
-      wsPort: port,
-      forceTLS: false,
-      enabledTransports: ['ws'],
-      channelAuthorization: {
-        endpoint: `http://127.0.0.1:${port}/api/broadcasting/auth`,
-        transport: 'ajax',
-        headers: { Authorization: `Bearer ${person.token}` },
-      },
-    });
-    clients.push(client);
-    return client;
-  }
+  afterAll(() => live.close());
 
   function membersOf(client: Pusher): string[] {
     const members = (client.channel(`presence-table.${id}`) as unknown as { members: Members }).members;
@@ -91,36 +105,14 @@ describe('a table live', () => {
 
 describe('a seat that ends', () => {
   let server: TestServer;
-  let port: number;
-  const clients: Pusher[] = [];
+  let live: Awaited<ReturnType<typeof listeningApp>>;
+  const clientOf = (person: Person) => live.clientOf(person);
 
   beforeAll(async () => {
-    server = await startTestApp();
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.app.server.address();
-    port = typeof address === 'object' && address ? address.port : 0;
+    live = await listeningApp();
+    server = live.server;
   });
-  afterAll(async () => {
-    for (const client of clients) client.disconnect();
-    await server.close();
-  });
-
-  function clientOf(person: Person): Pusher {
-    const client = new Pusher(server.app.settings.broadcaster.key, {
-      cluster: 'local',
-      wsHost: '127.0.0.1',
-      wsPort: port,
-      forceTLS: false,
-      enabledTransports: ['ws'],
-      channelAuthorization: {
-        endpoint: `http://127.0.0.1:${port}/api/broadcasting/auth`,
-        transport: 'ajax',
-        headers: { Authorization: `Bearer ${person.token}` },
-      },
-    });
-    clients.push(client);
-    return client;
-  }
+  afterAll(() => live.close());
 
   let round = 0;
   it.each([
