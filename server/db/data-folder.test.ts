@@ -54,23 +54,14 @@ describe('the data folder', () => {
     }
   });
 
-  it('says which folder cannot be written, and why', async () => {
+  it('says which folder cannot be written, and why', () => {
     const dir = path.join(root, 'locked');
     fs.mkdirSync(dir, { mode: 0o755 });
     fs.chmodSync(root, 0o755);
     fs.chmodSync(dir, 0o555);
-    const expected = `The data folder ${dir} cannot be written by the user`;
-    if (process.getuid?.() !== 0) {
-      expect(() => openDatabase(dir)).toThrow(expected);
-      return;
-    }
-    // The superuser writes anywhere, so the check runs as an ordinary user.
-    const run = await node(
-      `import { openDatabase } from ${JSON.stringify(path.join(import.meta.dirname, 'database.ts'))};
-       try { openDatabase(${JSON.stringify(dir)}); } catch (e) { console.log(e.message); }`,
-      { uid: 65534, gid: 65534 },
+    expect(() => asOrdinaryUser(() => openDatabase(dir))).toThrow(
+      `The data folder ${dir} cannot be written by the user`,
     );
-    expect(run.out).toContain(expected);
   });
 
   it('is set up once when two servers start on it together', async () => {
@@ -128,15 +119,24 @@ describe('a full disk', () => {
   });
 });
 
+/** The superuser writes anywhere, so a folder's permissions are tried as an ordinary user. */
+function asOrdinaryUser<T>(work: () => T): T {
+  if (process.geteuid?.() !== 0) return work();
+  process.setegid!(65534);
+  process.seteuid!(65534);
+  try {
+    return work();
+  } finally {
+    process.seteuid!(0);
+    process.setegid!(0);
+  }
+}
+
 /** Runs a script in a child process with the server's TypeScript loader. */
-function node(
-  script: string,
-  as: { uid?: number; gid?: number } = {},
-): Promise<{ code: number; out: string; err: string }> {
+function node(script: string): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
       cwd: path.join(import.meta.dirname, '..', '..'),
-      ...as,
     });
     let out = '';
     let err = '';
