@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { HostOverview } from '../src/app/core/api/records';
 import { api, person, tableFromTheDoor } from './support/api';
 import { seedAccount } from './support/app-store';
-import { expect, test } from './support/fixtures';
+import { expect, expectAccessible, test } from './support/fixtures';
 import { admin, confirmEmail } from './support/outbox';
 
 /** Every violation of the page's policy, as the browser reports it, from the first load on. */
@@ -21,7 +21,7 @@ function inDays(days: number): string {
 }
 
 test.describe('the content security policy', () => {
-  test('every screen works under it, the live table included', async ({ browser, context, page }) => {
+  test('every screen works under it, the live table included', async ({ browser, context, page, checkScreen }) => {
     test.setTimeout(120_000);
     const violations = await recordViolations(page);
     const shell = await page.goto('/welcome');
@@ -44,6 +44,7 @@ test.describe('the content security policy', () => {
     const live = page.waitForEvent('websocket', (ws) => ws.url().includes('/app/'));
     await page.goto(`/room/${sitting}`);
     await expect(page.getByText('Before you sit down')).toBeVisible();
+    await checkScreen('the room under the policy');
     const socket = await live;
     await expect.poll(() => socket.isClosed()).toBe(false);
 
@@ -58,6 +59,7 @@ test.describe('the content security policy', () => {
     ]) {
       await page.goto(path);
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading!);
+      await checkScreen(`${path} under the policy`);
     }
 
     // A dinner: its hosting page and the invitation a guest opens.
@@ -72,6 +74,7 @@ test.describe('the content security policy', () => {
     const { hosting } = await api<HostOverview>('GET', 'host-requests', undefined, me.token);
     await page.goto(`/hosting/${hosting[0].slug}`);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Soup night');
+    await checkScreen('hosting under the policy');
     const dinner = await api<{ dinner: { invite_url: string } }>(
       'GET',
       `hosting/${hosting[0].slug}`,
@@ -84,6 +87,7 @@ test.describe('the content security policy', () => {
     await guestPage.goto(new URL(dinner.dinner.invite_url).pathname);
     await expect(guestPage).toHaveURL(/\/invite\//);
     await expect(guestPage.getByRole('heading', { level: 1 })).toHaveText('Soup night');
+    await expectAccessible(guestPage, 'the invitation under the policy');
 
     expect(await violations()).toEqual([]);
     expect(await guestViolations()).toEqual([]);
