@@ -13,6 +13,8 @@ import { seedInterests, type SeedNode } from './db/seed-interests';
 import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
+import { registerSecurityHeaders } from './http/headers';
+import { loggedPath } from './http/logging';
 import { createMailer, MailQueue, OUTBOX } from './mail';
 import { appLinkRoutes } from './routes/app-links';
 import { authRoutes } from './routes/auth';
@@ -44,7 +46,10 @@ export interface BuildOptions {
   holdsSeat?: SeatCheck;
 }
 
-/** Pino options that keep secrets, bodies and query strings (which carry mailed tokens) out of the log. */
+/**
+ * Pino options that keep secrets, bodies, query strings (which carry mailed tokens) and the secret
+ * parts of paths (invitation tokens, hosting slugs) out of the log.
+ */
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
@@ -54,8 +59,8 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
       censor: '[hidden]',
     },
     serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, path: request.url.split('?')[0], ip: request.ip };
+      req(request: { method: string; url: string; ip?: string; routeOptions?: { url?: string } }) {
+        return { method: request.method, path: loggedPath(request), ip: request.ip };
       },
     },
   };
@@ -128,6 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       );
     });
 
+    await registerSecurityHeaders(app, settings);
     await app.register(cors, {
       origin: [...new Set([...APP_ORIGINS, new URL(settings.publicUrl).origin, ...settings.webOrigins])],
       methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -150,6 +156,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ...(settings.broadcaster.host ? { host: settings.broadcaster.host } : {}),
         ...(settings.broadcaster.port ? { port: settings.broadcaster.port } : {}),
         ...(settings.broadcaster.scheme ? { scheme: settings.broadcaster.scheme } : {}),
+        trustProxy: settings.trustProxy,
       },
       {
         async authenticate(authorization): Promise<ChannelUser | null> {
@@ -158,6 +165,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         },
         mayJoin: (user, channel) => mayJoinChannel(user.id, channel),
       },
+      { maxConnectionsPerAddress: settings.broadcaster.connectionsPerAddress },
     );
     app.decorate('broadcaster', broadcaster);
     clock.onTime('the hours at the tables', (now) => liveThroughTime(app, now));

@@ -19,6 +19,8 @@ export interface BroadcasterConfig {
   host?: string;
   port?: number;
   scheme?: string;
+  /** Open WebSocket connections one address may hold on the embedded broadcaster. */
+  connectionsPerAddress: number;
 }
 
 export interface FeatureConfig {
@@ -252,6 +254,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       ...(brHost ? { host: brHost } : {}),
       ...(brPort !== undefined ? { port: brPort } : {}),
       ...(brScheme ? { scheme: brScheme } : {}),
+      connectionsPerAddress: int('BROADCASTER_CONNECTIONS_PER_ADDRESS', 200, 1, 1_000_000),
     },
     devClock,
     tickSeconds: int('CLOCK_TICK_SECONDS', 15, 1, 3600),

@@ -40,7 +40,7 @@ export function createMailer(options: MailerOptions): Mailer {
   return {
     async send(message) {
       const info = await transport.sendMail({ from: options.from, ...message });
-      fs.mkdirSync(options.outboxDir, { recursive: true });
+      fs.mkdirSync(options.outboxDir, { recursive: true, mode: 0o700 });
       // Names sort in the order the mails were written.
       const name = `${Date.now()}-${String(++sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
       fs.writeFileSync(path.join(options.outboxDir, name), info.message as Buffer, { mode: 0o600 });

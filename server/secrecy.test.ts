@@ -4,7 +4,18 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from './app';
 import { DATABASE_FILE } from './db/database';
+import { hostedDinner, member, tokenOf } from './dinners/test-fixtures';
 import { call, linkToken, readOutbox, register, startTestApp, type TestServer } from './test-support';
+
+/** A stream that keeps every log line written to it. */
+function logInto(lines: string[]): Writable {
+  return new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+}
 
 describe('passwords and tokens', () => {
   const password = 'Pa55word-only-in-flight';
@@ -14,13 +25,7 @@ describe('passwords and tokens', () => {
   const tokens: string[] = [];
 
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        log.push(String(chunk));
-        done();
-      },
-    });
-    server = await startTestApp({}, { logger: loggerOptions('trace', stream) });
+    server = await startTestApp({}, { logger: loggerOptions('trace', logInto(log)) });
     const email = 'secret@example.org';
     tokens.push((await register(server.app, { email, password })).token);
     const signIn = await call(server.app, 'POST', 'auth/login', {
@@ -73,5 +78,48 @@ describe('passwords and tokens', () => {
     const text = log.join('');
     expect(text).toContain('/api/v1/auth/login');
     for (const secret of [password, newPassword, 'wrong but logged?', ...tokens]) expect(text).not.toContain(secret);
+  });
+});
+
+describe('the request log through an invitation', () => {
+  const log: string[] = [];
+  let server: TestServer;
+  let secrets: string[] = [];
+
+  beforeAll(async () => {
+    server = await startTestApp({}, { logger: loggerOptions('info', logInto(log)) });
+    const dinner = await hostedDinner(server);
+    const guest = await member(server);
+    const html = { accept: 'text/html' };
+    await server.app.inject({ method: 'GET', url: `/d/${dinner.token}`, headers: html });
+    await server.app.inject({ method: 'GET', url: `/invite/${dinner.token}`, headers: html });
+    await call(server.app, 'GET', `invites/${dinner.token}`);
+    await call(server.app, 'POST', `invites/${dinner.token}/accept`, { token: guest.token });
+    await call(server.app, 'GET', `hosting/${dinner.slug}`, { token: dinner.host.token });
+    await server.app.inject({ method: 'GET', url: `/hosting/${dinner.slug}`, headers: html });
+    const renewed = await call(server.app, 'POST', `hosting/${dinner.slug}/new-link`, { token: dinner.host.token });
+    const newToken = tokenOf(renewed.body.dinner?.invite_url ?? '');
+    // A mistyped address that no route knows still keeps what looks like a token.
+    await call(server.app, 'GET', `invites/${newToken}/nothing`);
+    secrets = [dinner.token, dinner.slug, newToken, guest.token, dinner.host.token];
+  });
+  afterAll(() => server.close());
+
+  it('names the routes and none of their secrets', () => {
+    const text = log.join('');
+    expect(secrets.every((s) => s.length >= 16)).toBe(true);
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    for (const pattern of [
+      '"/d/:token"',
+      '"/invite/:token"',
+      '"/api/v1/invites/:token"',
+      '"/api/v1/invites/:token/accept"',
+      '"/api/v1/hosting/:slug"',
+      '"/hosting/:slug"',
+      '"/api/v1/hosting/:slug/new-link"',
+      '"/api/v1/invites/:secret/nothing"',
+    ]) {
+      expect(text).toContain(pattern);
+    }
   });
 });

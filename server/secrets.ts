@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { PRIVATE_FILE, prepareDataFolder } from './db/data-folder';
 
 export const SECRETS_FILE = 'secrets.json';
 
@@ -12,16 +13,46 @@ export type SecretName = 'human_check_key' | 'broadcaster_secret' | 'invite_link
  */
 export function dataSecret(dataDir: string, name: SecretName): string {
   const file = path.join(dataDir, SECRETS_FILE);
-  const secrets = readSecrets(file);
-  const existing = secrets[name];
-  if (typeof existing === 'string' && existing.length >= 32) return existing;
-  const made = randomBytes(32).toString('hex');
-  secrets[name] = made;
-  fs.mkdirSync(dataDir, { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temporary, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
-  fs.renameSync(temporary, file);
-  return made;
+  const existing = readSecrets(file)[name];
+  if (isSecret(existing)) return existing;
+  prepareDataFolder(dataDir);
+  // Two servers starting together on a fresh folder must end up with the same secrets.
+  return whileLocked(`${file}.lock`, () => {
+    const secrets = readSecrets(file);
+    const made = secrets[name];
+    if (isSecret(made)) return made;
+    const fresh = randomBytes(32).toString('hex');
+    secrets[name] = fresh;
+    const temporary = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, JSON.stringify(secrets, null, 2) + '\n', { mode: PRIVATE_FILE });
+    fs.renameSync(temporary, file);
+    return fresh;
+  });
+}
+
+const isSecret = (value: unknown): value is string => typeof value === 'string' && value.length >= 32;
+
+const STALE_LOCK_MS = 10_000;
+
+function whileLocked<T>(lock: string, work: () => T): T {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      fs.closeSync(fs.openSync(lock, 'wx', PRIVATE_FILE));
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      // A lock left by a process that died mid-write is taken over.
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > STALE_LOCK_MS) fs.rmSync(lock, { force: true });
+      else Atomics.wait(pause, 0, 0, 5);
+    }
+  }
+  try {
+    return work();
+  } finally {
+    fs.rmSync(lock, { force: true });
+  }
 }
 
 function readSecrets(file: string): Record<string, unknown> {

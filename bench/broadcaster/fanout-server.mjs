@@ -21,10 +21,16 @@ WebSocketServer.prototype.handleUpgrade = function (request, socket, head, done)
 };
 
 const app = Fastify();
-const broadcaster = await registerBroadcaster(app, SETTINGS, {
-  authenticate: async () => null,
-  mayJoin: () => false,
-});
+const broadcaster = await registerBroadcaster(
+  app,
+  SETTINGS,
+  {
+    authenticate: async () => null,
+    mayJoin: () => false,
+  },
+  // Every subscriber of the benchmark comes from 127.0.0.1.
+  { maxConnectionsPerAddress: 1_000_000 },
+);
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 const now = () => performance.timeOrigin + performance.now();

@@ -2,22 +2,9 @@
 import { createHmac } from 'node:crypto';
 import WebSocket from 'ws';
 import { answerCommands } from '../lib/processes.mjs';
+import { deliveryCommands, noteFrame } from './deliveries.mjs';
 
 const clients = [];
-let latencies = [];
-let expected = 0;
-let wake = null;
-
-const now = () => performance.timeOrigin + performance.now();
-
-function onFrame(raw) {
-  const at = now();
-  const text = raw.toString();
-  if (!text.includes('"table.updated"')) return;
-  const frame = JSON.parse(text);
-  latencies.push(at - JSON.parse(frame.data).t);
-  if (latencies.length >= expected && wake) wake();
-}
 
 /** Opens one connection and subscribes it as pusher-js would, with a channel signature of its own. */
 function subscriber({ url, key, secret, channel }) {
@@ -37,7 +24,7 @@ function subscriber({ url, key, secret, channel }) {
       } else if (frame.event === 'pusher_internal:subscription_succeeded') {
         clearTimeout(timer);
         ws.off('message', first);
-        ws.on('message', onFrame);
+        ws.on('message', noteFrame);
         resolve(ws);
       } else if (frame.event === 'pusher:subscription_error' || frame.event === 'pusher:error') {
         clearTimeout(timer);
@@ -48,6 +35,7 @@ function subscriber({ url, key, secret, channel }) {
 }
 
 answerCommands({
+  ...deliveryCommands(() => clients.length),
   async connect({ count, port, key, secret, channel }) {
     const url = `ws://127.0.0.1:${port}/app/${key}?protocol=7&client=js&version=8.4.0`;
     let left = count;
@@ -60,24 +48,6 @@ answerCommands({
     });
     await Promise.all(lanes);
     return { connected: clients.length };
-  },
-  arm() {
-    latencies = [];
-    expected = clients.length;
-    return {};
-  },
-  async collect() {
-    if (latencies.length < expected) {
-      await new Promise((resolve) => {
-        const timer = setTimeout(resolve, 15_000);
-        wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-      wake = null;
-    }
-    return { latencies, missing: expected - latencies.length };
   },
 });
 process.send({ ready: true });

@@ -18,6 +18,12 @@ export const test = base.extend<Journey & { consoleErrors: string[] }>({
         if (message.type() === 'error' && !browserNetworkNotice.test(message.text())) errors.push(message.text());
       });
       page.on('pageerror', (error) => errors.push(error.message));
+      // Whatever the browser prints for it, a refusal by the page's security policy is a fault.
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          console.error(`Content-Security-Policy refused ${e.blockedURI} (${e.violatedDirective})`),
+        ),
+      );
       await use(errors);
       expect(errors, 'the page logged errors').toEqual([]);
     },

@@ -13,6 +13,8 @@ export interface ChannelUser {
 export interface ChannelAuthHooks {
   authenticate(authorization: string | undefined): Promise<ChannelUser | null>;
   mayJoin(user: ChannelUser, channel: string): Promise<boolean> | boolean;
+  /** Told of every subscription signed, so the broadcaster knows whose socket it is. */
+  signed?(socketId: string, user: ChannelUser): void;
 }
 
 export const CHANNEL_AUTH_PATH = '/api/broadcasting/auth';
@@ -57,6 +59,7 @@ export function channelAuth(sdk: Pusher, hooks: ChannelAuthHooks) {
         if (!(await hooks.mayJoin(user, channel))) {
           return reply.code(403).send({ message: 'You may not join this channel.' });
         }
+        hooks.signed?.(socketId, user);
         return channelKind(channel) === 'presence'
           ? sdk.authorizeChannel(socketId, channel, { user_id: String(user.id), user_info: { handle: user.handle } })
           : sdk.authorizeChannel(socketId, channel);

@@ -15,6 +15,8 @@ interface Connection {
   readonly ws: WebSocket;
   /** Channel name → the presence user id it joined as, or null on other channels. */
   readonly channels: Map<string, string | null>;
+  /** The users channel authorisation signed for on this socket; private channels know no other. */
+  readonly users: Set<string>;
   idleTimer: NodeJS.Timeout | null;
   pongTimer: NodeJS.Timeout | null;
 }
@@ -43,11 +45,14 @@ export class ChannelServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Map<string, Connection>();
   private readonly channels = new Map<string, Channel>();
+  /** Open (and opening) connections per remote address. */
+  private readonly perAddress = new Map<string, number>();
   private closing: Promise<void> | null = null;
 
   constructor(
     private readonly credentials: { readonly key: string; readonly secret: string },
     private readonly tuning: BroadcasterTuning,
+    private readonly addressOf: (request: IncomingMessage) => string = (request) => request.socket.remoteAddress ?? '',
   ) {
     this.wss = new WebSocketServer({
       noServer: true,
@@ -70,8 +75,48 @@ export class ChannelServer {
       return true;
     }
     const query = queryStart < 0 ? '' : url.slice(queryStart + 1);
+    const address = this.addressOf(request);
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.tuning.maxConnectionsPerAddress) {
+      this.wss.handleUpgrade(request, socket, head, (ws) => {
+        ws.on('error', () => undefined);
+        this.refuseConnection(ws, { code: 4100, message: 'Over capacity: too many connections from one address' });
+      });
+      return true;
+    }
+    // Counted from the upgrade on, so a burst cannot pass the limit before its sockets open.
+    this.perAddress.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    });
     this.wss.handleUpgrade(request, socket, head, (ws) => this.open(ws, decodeSegment(match[1]), query));
     return true;
+  }
+
+  /** Notes that channel authorisation signed for `userId` on this socket, so that `removeUser` finds it. */
+  noteUser(socketId: string, userId: string): void {
+    this.connections.get(socketId)?.users.add(userId);
+  }
+
+  /**
+   * Takes a user off the channels given, on every connection of theirs: they hear nothing more
+   * there, and a presence channel's others are told the member went.
+   */
+  removeUser(userId: string, channels: readonly string[]): void {
+    for (const name of channels) {
+      const channel = this.channels.get(name);
+      if (!channel) continue;
+      for (const connection of [...channel.sockets]) {
+        if (connection.users.has(userId) || connection.channels.get(name) === userId) this.leave(connection, name);
+      }
+    }
+  }
+
+  /** How many connections are open, and from how many addresses; for the benchmarks and tests. */
+  census(): { connections: number; addresses: number; channels: number } {
+    return { connections: this.connections.size, addresses: this.perAddress.size, channels: this.channels.size };
   }
 
   /** Sends a server event to every subscriber of the channel, except the socket that caused it. */
@@ -126,15 +171,12 @@ export class ChannelServer {
       return;
     }
     const refusal = this.handshakeProblem(key, query);
-    if (refusal) {
-      ws.send(JSON.stringify({ event: 'pusher:error', data: refusal }));
-      ws.close(refusal.code, refusal.message);
-      return;
-    }
+    if (refusal) return this.refuseConnection(ws, refusal);
     const connection: Connection = {
       socketId: this.newSocketId(),
       ws,
       channels: new Map(),
+      users: new Set(),
       idleTimer: null,
       pongTimer: null,
     };
@@ -150,6 +192,11 @@ export class ChannelServer {
       }),
     });
     this.noteActivity(connection);
+  }
+
+  private refuseConnection(ws: WebSocket, refusal: { code: number; message: string }): void {
+    ws.send(JSON.stringify({ event: 'pusher:error', data: refusal }));
+    ws.close(refusal.code, refusal.message);
   }
 
   private handshakeProblem(key: string, query: string): { code: number; message: string } | null {

@@ -1,3 +1,4 @@
+import Fastify from 'fastify';
 import { createHash } from 'node:crypto';
 import Pusher from 'pusher';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -246,6 +247,32 @@ describe('external mode', () => {
     });
     expect(outcome).toBe('refused');
     expect((await signedFetch(harness, { body: event })).status).toBe(404);
+  });
+
+  test("asks the service to end a removed user's connections, signed", async () => {
+    const service = Fastify();
+    const asked: { method: string; path: string; query: Record<string, string> }[] = [];
+    service.all('/*', async (request) => {
+      const [path] = request.url.split('?');
+      asked.push({ method: request.method, path, query: request.query as Record<string, string> });
+      return {};
+    });
+    await service.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const address = service.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      harness = await startHarness({ settings: { host: '127.0.0.1', port, scheme: 'http' } });
+      await harness.broadcaster.removeUser(42, ['private-sitting.7', 'presence-table.7']);
+      expect(asked).toEqual([
+        {
+          method: 'POST',
+          path: `/apps/${settings.appId}/users/42/terminate_connections`,
+          query: expect.objectContaining({ auth_key: settings.key, auth_signature: expect.any(String) }),
+        },
+      ]);
+    } finally {
+      await service.close();
+    }
   });
 });
 

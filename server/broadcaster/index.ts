@@ -13,6 +13,12 @@ export type { BroadcasterTuning } from './tuning';
 
 export interface Broadcaster {
   trigger(channel: string, event: string, data: unknown): Promise<void>;
+  /**
+   * Takes a user whose seat ended off the channels given: their open sockets hear nothing more
+   * there, and the others see the member go. An external service can only drop the user's
+   * connections, and only those it knows the user of (see server/README.md).
+   */
+  removeUser(userId: number, channels: readonly string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,6 +30,8 @@ export interface BroadcasterSettings {
   host?: string;
   port?: number;
   scheme?: string;
+  /** On behind a reverse proxy: connections are counted by the caller's address, not the proxy's. */
+  trustProxy?: boolean;
 }
 
 const SDK_TIMEOUT_MS = 10_000;
@@ -59,8 +67,24 @@ export async function registerBroadcaster(
     useTLS: settings.scheme === 'https',
     timeout: SDK_TIMEOUT_MS,
   });
-  await app.register(channelAuth(sdk, hooks));
-  return external ? externalBroadcaster(sdk, limits) : embeddedBroadcaster(app, settings, limits);
+  if (external) {
+    await app.register(channelAuth(sdk, hooks));
+    return externalBroadcaster(sdk, limits);
+  }
+  const server = new ChannelServer({ key: settings.key, secret: settings.secret }, limits, (request) =>
+    remoteAddress(request, settings.trustProxy === true),
+  );
+  await app.register(
+    channelAuth(sdk, { ...hooks, signed: (socketId, user) => server.noteUser(socketId, String(user.id)) }),
+  );
+  return embeddedBroadcaster(app, settings, limits, server);
+}
+
+/** The caller's address as Fastify would see it: with a trusted proxy, the first one it names. */
+function remoteAddress(request: IncomingMessage, trustProxy: boolean): string {
+  const forwarded = request.headers['x-forwarded-for'];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+  return trustProxy && first ? first : (request.socket.remoteAddress ?? '');
 }
 
 function externalBroadcaster(sdk: Pusher, limits: BroadcasterTuning): Broadcaster {
@@ -73,6 +97,10 @@ function externalBroadcaster(sdk: Pusher, limits: BroadcasterTuning): Broadcaste
       if (problem) throw new Error(problem.message);
       await sdk.trigger(channel, event, encoded);
     },
+    async removeUser(userId) {
+      if (closed) return;
+      await sdk.terminateUserConnections(String(userId));
+    },
     async close() {
       closed = true;
     },
@@ -83,8 +111,8 @@ async function embeddedBroadcaster(
   app: FastifyInstance,
   settings: BroadcasterSettings,
   limits: BroadcasterTuning,
+  server: ChannelServer,
 ): Promise<Broadcaster> {
-  const server = new ChannelServer({ key: settings.key, secret: settings.secret }, limits);
   await app.register(
     eventsApi({ appId: settings.appId, key: settings.key, secret: settings.secret, server, tuning: limits }),
   );
@@ -113,6 +141,9 @@ async function embeddedBroadcaster(
       const problem = serverEventProblem(channel, event, encoded, limits.maxEventBytes);
       if (problem) throw new Error(problem.message);
       server.deliver(channel, event, encoded);
+    },
+    async removeUser(userId, channels) {
+      server.removeUser(String(userId), channels);
     },
     close,
   };

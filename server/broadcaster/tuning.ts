@@ -9,6 +9,8 @@ export interface BroadcasterTuning {
   /** A frame larger than this closes the connection (1009) before it is even buffered whole. */
   maxFrameBytes: number;
   maxChannelsPerConnection: number;
+  /** Open connections from one address; more are refused with 4100, so clients come back later. */
+  maxConnectionsPerAddress: number;
   maxPresenceMembers: number;
   /** The data of one event, as for the hosted service: what works here works there. */
   maxEventBytes: number;
@@ -26,6 +28,8 @@ export const defaultTuning: Readonly<BroadcasterTuning> = {
   maxMessageBytes: 10 * 1024,
   maxFrameBytes: 256 * 1024,
   maxChannelsPerConnection: 100,
+  // One person keeps one connection; this leaves room for a school or an office behind one address.
+  maxConnectionsPerAddress: 200,
   maxPresenceMembers: 100,
   maxEventBytes: 10 * 1024,
   maxEventsPerBatch: 10,

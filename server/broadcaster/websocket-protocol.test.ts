@@ -1,7 +1,7 @@
 import Pusher from 'pusher';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { settings, sign, startHarness, type Harness } from './test-harness';
+import { delay, settings, sign, startHarness, type Frame, type Harness } from './test-harness';
 
 // The wire protocol as a bare client sees it, including what well-behaved clients never send.
 
@@ -57,6 +57,57 @@ describe('the handshake', () => {
     });
     expect(status).toBe(404);
     await (await harness.raw()).client.ping();
+  });
+});
+
+describe('connections from one address', () => {
+  const listed = async () => {
+    const sdk = new Pusher({ ...settings, host: '127.0.0.1', port: String(harness.port), useTLS: false });
+    return ((await (await sdk.get({ path: '/channels', params: {} })).json()) as { channels: object }).channels;
+  };
+
+  test('past the limit are refused with 4100, and let in again once others close', async () => {
+    harness = await startHarness({ tuning: { maxConnectionsPerAddress: 2 } });
+    const first = await harness.raw();
+    const second = await harness.raw();
+    for (const { client } of [first, second]) await client.subscribe('test-channel');
+    const refused = await harness.raw();
+    expect(refused.first).toMatchObject({ event: 'pusher:error', data: { code: 4100 } });
+    expect(await refused.client.closed).toMatchObject({ code: 4100 });
+    await first.client.ping();
+
+    first.client.ws.close();
+    await first.client.closed;
+    await delay(50);
+    const again = await harness.raw();
+    expect(again.first.event).toBe('pusher:connection_established');
+    second.client.ws.terminate();
+    await second.client.closed;
+    await delay(50);
+    // Nothing of the closed sockets is held: their channels are gone.
+    expect(await listed()).toEqual({});
+  });
+
+  test('behind a trusted proxy are counted by the address it names', async () => {
+    harness = await startHarness({ settings: { trustProxy: true }, tuning: { maxConnectionsPerAddress: 1 } });
+    const from = (address: string) =>
+      new Promise<Frame>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${harness.port}/app/${settings.key}?protocol=7`, {
+          headers: { 'x-forwarded-for': `${address}, 10.0.0.1` },
+        });
+        ws.once('message', (raw) => {
+          resolve(JSON.parse(raw.toString()) as Frame);
+          setTimeout(() => ws.terminate(), 300);
+        });
+        ws.once('error', reject);
+      });
+    const [a, b, c] = await Promise.all([from('203.0.113.1'), from('203.0.113.2'), from('203.0.113.1')]);
+    expect([a, b, c].map((f) => f.event).sort()).toEqual([
+      'pusher:connection_established',
+      'pusher:connection_established',
+      'pusher:error',
+    ]);
+    expect(b.event).toBe('pusher:connection_established');
   });
 });
 

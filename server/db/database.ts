@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { folderProblem, prepareDataFolder, preparePrivateFile, tightenIfPresent } from './data-folder';
 import { applyMigrations } from './migrations';
 
 export type Database = BetterSqlite3.Database;
@@ -9,13 +9,22 @@ export const DATABASE_FILE = 'marrowick.sqlite';
 
 /** Opens (creating if needed) the service's database in the data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+  prepareDataFolder(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  preparePrivateFile(file);
+  for (const side of ['-wal', '-shm']) tightenIfPresent(file + side);
+  let db: Database;
   try {
+    db = new BetterSqlite3(file);
+  } catch (error) {
+    throw new Error(folderProblem(dataDir, error as NodeJS.ErrnoException), { cause: error });
+  }
+  try {
+    // First: the operator's commands, and a second server, run in their own processes beside this one.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    // The operator's commands run in their own process beside the server.
-    db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
     applyMigrations(db);
   } catch (error) {

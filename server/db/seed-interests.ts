@@ -9,11 +9,12 @@ export interface SeedNode {
 
 /**
  * Fills an empty interests table from the tree, ids 1, 2, 3… in depth-first order (each parent
- * before its children), so the same tree always gets the same ids. Does nothing once it holds rows.
+ * before its children), so the same tree always gets the same ids. Does nothing once it holds rows,
+ * whoever put them there.
  */
 export function seedInterests(db: Database, tree: readonly SeedNode[]): number {
-  const count = db.prepare('SELECT count(*) FROM interests').pluck().get() as number;
-  if (count > 0) return 0;
+  const count = db.prepare('SELECT count(*) FROM interests').pluck();
+  if ((count.get() as number) > 0) return 0;
   const insert = db.prepare('INSERT INTO interests (id, parent_id, position, name, tagline) VALUES (?, ?, ?, ?, ?)');
   let next = 0;
   const walk = (nodes: readonly SeedNode[], parentId: number | null): void => {
@@ -24,6 +25,12 @@ export function seedInterests(db: Database, tree: readonly SeedNode[]): number {
       if (node.children?.length) walk(node.children, id);
     });
   };
-  db.transaction(() => walk(tree, null))();
-  return next;
+  // Checked again under the write lock: two servers started together on a fresh folder seed once.
+  return db
+    .transaction(() => {
+      if ((count.get() as number) > 0) return 0;
+      walk(tree, null);
+      return next;
+    })
+    .immediate();
 }

@@ -12,7 +12,7 @@ import { settleVotes } from '../sittings/removal-votes';
 import { openToast, PRESENT_MS, roomState } from '../sittings/room-state';
 import { choosingTime, companions, hasChosen } from '../sittings/sit-again';
 import { seatOf, seatsTakingRoom, sittingById, type SeatRow, type SittingRow } from '../sittings/sitting-rows';
-import { tableUpdated } from '../sittings/table-updated';
+import { seatsEnded, tableUpdated } from '../sittings/table-updated';
 import { ROOM, TOAST_BODY } from '../sittings/wording';
 
 // Ids in paths are read as written: "1.5", "01", "0x1" or "true" name nothing, rather than sitting 1.
@@ -303,10 +303,11 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (seat.status === 'left' || seat.status === 'removed') return { message: ROOM.left };
       const at = clock.iso();
-      db.transaction(() => {
+      const removed = db.transaction(() => {
         db.prepare(`UPDATE seats SET status = 'left', left_at = ? WHERE id = ?`).run(at, seat.id);
-        settleVotes(db, sitting.id, at);
+        return settleVotes(db, sitting.id, at);
       })();
+      seatsEnded(app, sitting.id, [seat.user_id, ...removed]);
       tableUpdated(app, sitting.id);
       return { message: ROOM.left };
     },
@@ -372,7 +373,10 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return settleVotes(db, sitting.id, at);
       })();
       // A vote that changes nothing is not announced: nobody may learn that one was cast.
-      if (removed.length > 0) tableUpdated(app, sitting.id);
+      if (removed.length > 0) {
+        seatsEnded(app, sitting.id, removed);
+        tableUpdated(app, sitting.id);
+      }
       return { message: ROOM.voteCounted };
     },
   );

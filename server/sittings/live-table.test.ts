@@ -4,45 +4,59 @@ import { connected, nextEvent, subscribe } from '../broadcaster/test-harness';
 import { call, startTestApp, type TestServer } from '../test-support';
 import { people, say, sitDown, tableFor, type Person } from './room-test-support';
 
+/** The test app listening on a port of its own, with pusher-js clients that sign in as its people. */
+async function listeningApp(): Promise<{
+  server: TestServer;
+  clientOf(person: Person): Pusher;
+  close(): Promise<void>;
+}> {
+  const server = await startTestApp();
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const clients: Pusher[] = [];
+  return {
+    server,
+    clientOf(person) {
+      const client = new Pusher(server.app.settings.broadcaster.key, {
+        cluster: 'local',
+        wsHost: '127.0.0.1',
+        wsPort: port,
+        forceTLS: false,
+        enabledTransports: ['ws'],
+        channelAuthorization: {
+          endpoint: `http://127.0.0.1:${port}/api/broadcasting/auth`,
+          transport: 'ajax',
+          headers: { Authorization: `Bearer ${person.token}` },
+        },
+      });
+      clients.push(client);
+      return client;
+    },
+    async close() {
+      for (const client of clients) client.disconnect();
+      await server.close();
+    },
+  };
+}
+
 // The table's live channels through the app as it runs: its own authorisation, its own seats.
 describe('a table live', () => {
   let server: TestServer;
-  let port: number;
+  let live: Awaited<ReturnType<typeof listeningApp>>;
   let ann: Person, bo: Person, cy: Person;
   let id: number;
-  const clients: Pusher[] = [];
+  const clientOf = (person: Person) => live.clientOf(person);
 
   beforeAll(async () => {
-    server = await startTestApp();
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.app.server.address();
-    port = typeof address === 'object' && address ? address.port : 0;
+    live = await listeningApp();
+    server = live.server;
     [ann, bo, cy] = await people(server.app, ['Ann', 'Bo', 'Cy']);
     id = tableFor(server.app, [ann, bo]);
     await sitDown(server.app, id, ann);
     await sitDown(server.app, id, bo);
   });
-  afterAll(async () => {
-    for (const client of clients) client.disconnect();
-    await server.close();
-  });
-
-  function clientOf(person: Person): Pusher {
-    const client = new Pusher(server.app.settings.broadcaster.key, {
-      cluster: 'local',
-      wsHost: '127.0.0.1',
-      wsPort: port,
-      forceTLS: false,
-      enabledTransports: ['ws'],
-      channelAuthorization: {
-        endpoint: `http://127.0.0.1:${port}/api/broadcasting/auth`,
-        transport: 'ajax',
-        headers: { Authorization: `Bearer ${person.token}` },
-      },
-    });
-    clients.push(client);
-    return client;
-  }
+  afterAll(() => live.close());
 
   function membersOf(client: Pusher): string[] {
     const members = (client.channel(`presence-table.${id}`) as unknown as { members: Members }).members;
@@ -86,5 +100,64 @@ describe('a table live', () => {
     const client = clientOf(bo);
     await connected(client);
     expect(await subscribe(client, `presence-table.${id}`)).toMatchObject({ ok: false, error: { status: 403 } });
+  });
+});
+
+describe('a seat that ends', () => {
+  let server: TestServer;
+  let live: Awaited<ReturnType<typeof listeningApp>>;
+  const clientOf = (person: Person) => live.clientOf(person);
+
+  beforeAll(async () => {
+    live = await listeningApp();
+    server = live.server;
+  });
+  afterAll(() => live.close());
+
+  let round = 0;
+  it.each([
+    [
+      'leaves',
+      (id: number, [gone]: Person[]) => call(server.app, 'POST', `sittings/${id}/leave`, { token: gone.token }),
+    ],
+    [
+      'is asked to leave',
+      async (id: number, [gone, a, b]: Person[]) => {
+        for (const voter of [a, b]) {
+          const vote = await call(server.app, 'POST', `sittings/${id}/remove/${gone.id}`, { token: voter.token });
+          expect(vote.status).toBe(200);
+        }
+        return { status: 200 };
+      },
+    ],
+  ])('takes somebody who %s off the live channels at once', async (_how, end) => {
+    round++;
+    const seated = await people(
+      server.app,
+      ['Ed', 'Fay', 'Gus', 'Hal'].map((h) => `${h}${round}`),
+    );
+    const id = tableFor(server.app, seated);
+    for (const person of seated) await sitDown(server.app, id, person);
+    const [gone, ...others] = seated;
+    const [goneClient, ...otherClients] = seated.map(clientOf);
+    for (const client of [goneClient, ...otherClients]) {
+      await connected(client);
+      expect(await subscribe(client, `private-sitting.${id}`)).toMatchObject({ ok: true });
+      expect(await subscribe(client, `presence-table.${id}`)).toMatchObject({ ok: true });
+    }
+
+    const seenGoing = otherClients.map((c) => nextEvent(c, `presence-table.${id}`, 'pusher:member_removed'));
+    let heardAfter = 0;
+    goneClient.channel(`private-sitting.${id}`).bind('table.updated', () => heardAfter++);
+    expect((await end(id, seated)).status).toBe(200);
+    expect(await Promise.all(seenGoing)).toEqual(others.map(() => expect.objectContaining({ id: String(gone.id) })));
+
+    const heard = otherClients.map((c) => nextEvent(c, `private-sitting.${id}`, 'table.updated'));
+    heardAfter = 0;
+    expect((await say(server.app, id, others[0], 'Still here?')).status).toBe(200);
+    await Promise.all(heard);
+    // The others have heard it; a socket still subscribed would have had it by now too.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(heardAfter).toBe(0);
   });
 });

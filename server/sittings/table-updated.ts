@@ -13,3 +13,22 @@ export function tableUpdated(app: FastifyInstance, sittingId: number): void {
     app.log.warn({ err: error, sitting: sittingId }, 'table.updated was not announced');
   }
 }
+
+/**
+ * Takes people whose seat ended (they left, or were asked to) off the table's channels, so their
+ * open sockets hear nothing more from it and the others see them go from who is here.
+ */
+export function seatsEnded(app: FastifyInstance, sittingId: number, userIds: readonly number[]): void {
+  const channels = [`private-sitting.${sittingId}`, `presence-table.${sittingId}`];
+  for (const userId of userIds) {
+    try {
+      app.broadcaster
+        .removeUser(userId, channels)
+        .catch((error: unknown) =>
+          app.log.warn({ err: error, sitting: sittingId }, 'a seat ended on the broadcaster late'),
+        );
+    } catch (error) {
+      app.log.warn({ err: error, sitting: sittingId }, 'a seat ended on the broadcaster late');
+    }
+  }
+}
