@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'app.marrowick',
   appName: 'Marrowick',
-  webDir: 'dist/marrowick/browser',
+  // `npm run build:phone` builds here, apart from the build the server serves.
+  webDir: 'dist/phone/browser',
   // One fixed look: the page is never zoomed.
   zoomEnabled: false,
   backgroundColor: '#1b1424',

@@ -8,7 +8,7 @@ import { contentSecurityPolicy } from './headers';
  * one in a <meta> element, written into the built index.html after `ng build --configuration
  * production`:
  *
- *   MARROWICK_SERVER_URL=https://… npx tsx server/http/phone-policy.ts [dist/marrowick/browser/index.html]
+ *   MARROWICK_SERVER_URL=https://… npx tsx server/http/phone-policy.ts [dist/phone/browser/index.html]
  *
  * It reads the same MARROWICK_* values the build is given as --define settings, with the same
  * defaults, so the page may reach exactly the server and broadcaster it was built for.
@@ -61,7 +61,7 @@ export function withPolicyMeta(html: string, policy: string): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const file = process.argv[2] ?? 'dist/marrowick/browser/index.html';
+  const file = process.argv[2] ?? 'dist/phone/browser/index.html';
   const policy = phonePolicy(phoneTarget(process.env));
   fs.writeFileSync(file, withPolicyMeta(fs.readFileSync(file, 'utf8'), policy));
   console.log(`${file}: ${policy}`);

@@ -1,6 +1,6 @@
 import type { Environment } from '../app/core/config/app-config';
 
-// Filled in at build time from settings (see scripts/build-release.mjs); the defaults name the
+// Filled in at build time from settings (see scripts/build-phone.mjs); the defaults name the
 // public service.
 declare const MARROWICK_SERVER_URL: string | undefined;
 declare const MARROWICK_WEB_URL: string | undefined;
