@@ -185,6 +185,7 @@ export function mailEveningSet(ctx: NoticeContext, hour: HourRow, now: Date): nu
     .all(hour.id) as number[];
   const stops = StopLinks.forData(ctx.dataDir);
   const starts = new Date(hour.starts_at);
+  const mailed = ctx.db.prepare('SELECT 1 FROM mail_queue WHERE once_key = ?');
   let queued = 0;
   for (const reader of readers(ctx.db, candidates, 'evenings')) {
     const zone = knownZone(reader.timezone);
@@ -193,9 +194,11 @@ export function mailEveningSet(ctx: NoticeContext, hour: HourRow, now: Date): nu
     const sendAt = nextDaytime(now, zone);
     if (sendAt.toISOString() >= hour.seats_formed_at) continue;
     const evening = `${local.year}-${String(local.month).padStart(2, '0')}-${String(local.day).padStart(2, '0')}`;
+    const onceKey = `evening-set:${reader.id}:${evening}`;
+    if (mailed.get(onceKey)) continue;
     post(ctx, stops, 'evenings', reader, {
       purpose: 'evening-set',
-      onceKey: `evening-set:${reader.id}:${evening}`,
+      onceKey,
       notBefore: sendAt,
       subject: `An evening is set: ${hour.dinner}`,
       lines: [
