@@ -210,10 +210,15 @@ export class MailQueue {
   /** Starts looking at the queue; a mail left half sent by a server that stopped goes again. */
   start(): void {
     this.db.prepare(`UPDATE mail_queue SET status = 'queued' WHERE status = 'sending'`).run();
-    this.db
-      .prepare(`DELETE FROM mail_queue WHERE status = 'sent' AND sent_at < ?`)
-      .run(new Date(this.options.now().getTime() - KEEP_SENT_MS).toISOString());
+    let forgotten = 0;
     const poll = () => {
+      const now = this.options.now().getTime();
+      if (now - forgotten >= 3_600_000) {
+        this.db
+          .prepare(`DELETE FROM mail_queue WHERE status = 'sent' AND sent_at < ?`)
+          .run(new Date(now - KEEP_SENT_MS).toISOString());
+        forgotten = now;
+      }
       this.kick();
       this.timer = setTimeout(poll, this.options.pollMs ?? 1000);
       this.timer.unref();
