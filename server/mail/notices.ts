@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/database';
-import { knownZone, localWhen, instantOn } from '../dinners/local-time';
+import { instantOn, knownZone, localWhen, wallClock } from '../dinners/local-time';
 import type { MailMessage } from '../mail';
 import { calendarFileName, hourCalendar } from '../tables/calendar-file';
 import type { HourRow } from '../tables/hours';
@@ -137,29 +137,9 @@ const EVENING_FROM_HOUR = 17;
 const DAY_FROM_HOUR = 9;
 const DAY_UNTIL_HOUR = 21;
 
-interface LocalParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-}
-
-function localParts(at: Date, zone: string): LocalParts {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-  }).formatToParts(at);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { year: part('year'), month: part('month'), day: part('day'), hour: part('hour') };
-}
-
 /** Now, when it is daytime in the zone; otherwise the next morning there. */
 export function nextDaytime(now: Date, zone: string): Date {
-  const local = localParts(now, zone);
+  const local = wallClock(zone, now.getTime());
   if (local.hour >= DAY_FROM_HOUR && local.hour < DAY_UNTIL_HOUR) return now;
   const date = { year: local.year, month: local.month, day: local.day };
   if (local.hour >= DAY_UNTIL_HOUR) {
@@ -189,7 +169,7 @@ export function mailEveningSet(ctx: NoticeContext, hour: HourRow, now: Date): nu
   let queued = 0;
   for (const reader of readers(ctx.db, candidates, 'evenings')) {
     const zone = knownZone(reader.timezone);
-    const local = localParts(starts, zone);
+    const local = wallClock(zone, starts.getTime());
     if (local.hour < EVENING_FROM_HOUR) continue;
     const sendAt = nextDaytime(now, zone);
     if (sendAt.toISOString() >= hour.seats_formed_at) continue;
