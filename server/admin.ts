@@ -33,7 +33,8 @@ Usage: npm run admin -- <command> [arguments]
       List the hours still to come, with their ids and how many booked.
   set-hour <id> [--dinner <name>] [--invitation <text>] [--supported-by <name>]
       Say what is on at an hour: a dinner held at it, what its guests read (\\n starts
-      a new line) and a sponsor's credit. An empty text ("") takes a detail away.
+      a new line) and a sponsor's credit. An empty text ("") takes a detail away. A dinner
+      is mailed to those who asked to hear when an evening is set.
   list-host-requests [--all]
       List the requests to host a private dinner that wait for an answer (--all: every
       request), with when, how many and what for.
