@@ -1,15 +1,20 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, SettingsError, type Settings } from './config';
-import { openDatabase, type Database } from './db/database';
+import { DATABASE_FILE, openDatabase, type Database } from './db/database';
 import type { UserRow } from './accounts/users';
 import { dinnerContext, type DinnerContext } from './dinners/context';
 import { DinnerProblem } from './dinners/dinner-problem';
-import { declineHostRequest, NOTE_MAX, requestLines } from './dinners/host-requests';
+import { declineHostRequest, NOTE_MAX, printable, requestLines } from './dinners/host-requests';
 import { approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
-import { createMailer, MailQueue, OUTBOX, type MailMessage } from './mail';
+import { queueMail, queuedMails, retryMail, type MailMessage, type QueuedMail } from './mail';
+import { mailEveningSet, type NoticeContext } from './mail/notices';
+import { MailSeal } from './mail/sealed';
+import { recordedPublicUrl } from './mail/server-facts';
 import { offerRelease, releaseProblem, withdrawRelease } from './releases';
 import { hourDetailsProblem, hourLines, setHourDetails, type HourDetails } from './tables/hour-details';
+import { hourById, type HourRow } from './tables/hours';
 
 export const HELP = `Marrowick's operator commands.
 
@@ -28,7 +33,8 @@ Usage: npm run admin -- <command> [arguments]
       List the hours still to come, with their ids and how many booked.
   set-hour <id> [--dinner <name>] [--invitation <text>] [--supported-by <name>]
       Say what is on at an hour: a dinner held at it, what its guests read (\\n starts
-      a new line) and a sponsor's credit. An empty text ("") takes a detail away.
+      a new line) and a sponsor's credit. An empty text ("") takes a detail away. A dinner
+      is mailed to those who asked to hear when an evening is set.
   list-host-requests [--all]
       List the requests to host a private dinner that wait for an answer (--all: every
       request), with when, how many and what for.
@@ -38,11 +44,16 @@ Usage: npm run admin -- <command> [arguments]
       it a dinner open to everyone, booked on the tables page, instead of by invitation.
   decline-host-request <id> [note…]
       Decline a request; the note is shown to its host, who is emailed.
+  mail
+      List the mail waiting to be sent, being retried, or failed for good, with why.
+  mail retry <id>
+      Send a waiting or failed mail again now, with a fresh day of retries.
   help
       Show this text.
 
 <user> is an account's id, its email address, or its handle (when only one account has it).
-The data folder is DATA_DIR (default ./data), as for the server.
+The data folder is DATA_DIR (default ./data), as for the server. Mail goes into the server's
+queue and is sent by the server, with links to the address it last started with.
 `;
 
 export interface AdminIo {
@@ -50,7 +61,7 @@ export interface AdminIo {
   db(): Database;
   out(line: string): void;
   err(line: string): void;
-  /** The server's settings and its mail, for the commands that mail people. */
+  /** The server's settings and its mail queue, for the commands that mail people. */
   settings?(): Settings;
   mail?(message: MailMessage): void;
 }
@@ -128,14 +139,43 @@ function dinners(io: AdminIo): DinnerContext {
   return dinnerContext(io.db(), io.settings(), { post: io.mail });
 }
 
-/** Runs a dinner command, turning what stops it into the operator's refusal. */
-function decided(run: () => string[]): string[] {
+function notices(io: AdminIo): NoticeContext {
+  if (!io.settings || !io.mail) throw new Error('Mailing needs the settings and the mail.');
+  const { publicUrl, dataDir } = io.settings();
+  return { db: io.db(), publicUrl, dataDir, mail: { post: io.mail } };
+}
+
+/**
+ * Runs a command that mails people in one transaction, so its mail is queued with what it did,
+ * and turns what stops it into the operator's refusal.
+ */
+function decided(io: AdminIo, run: () => string[]): string[] {
   try {
-    return run();
+    return io.db().transaction(run)();
   } catch (error) {
     if (error instanceof DinnerProblem) throw new CommandError(error.message);
     throw error;
   }
+}
+
+/** Tells those who asked to hear of evenings about what is on at an hour now. */
+function tellOfEvening(io: AdminIo, hour: HourRow | undefined, now: Date): string[] {
+  if (!hour?.dinner) return [];
+  const told = mailEveningSet(notices(io), hour, now);
+  return told ? [`${told} ${told === 1 ? 'person is' : 'people are'} mailed about the evening.`] : [];
+}
+
+const when = (iso: string | null) => (iso ? `${iso.slice(0, 16).replace('T', ' ')} UTC` : '');
+
+function mailLine(mail: QueuedMail): string {
+  const head = `#${mail.id} ${mail.purpose} to ${mail.to_address}, queued ${when(mail.created_at)}`;
+  if (mail.status === 'failed') return `${head}: failed ${when(mail.failed_at)}: ${printable(mail.last_error ?? '')}`;
+  if (mail.status === 'sending') return `${head}: being sent now`;
+  if (mail.attempts === 0) return `${head}: waiting, to go at ${when(mail.next_attempt_at)}`;
+  return (
+    `${head}: retrying after ${mail.attempts} ${mail.attempts === 1 ? 'attempt' : 'attempts'}, ` +
+    `next at ${when(mail.next_attempt_at)}: ${printable(mail.last_error ?? '')}`
+  );
 }
 
 /** The flags of approve-host-request, or null when they do not read. */
@@ -205,8 +245,12 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         }
         const problem = hourDetailsProblem(io.db(), Number(id), details, now);
         if (problem) throw new CommandError(problem);
-        const hour = setHourDetails(io.db(), Number(id), details);
-        io.out(`Hour #${hour.id} at ${hour.starts_at.slice(0, 16).replace('T', ' ')} UTC is set.`);
+        const lines = decided(io, () => {
+          const hour = setHourDetails(io.db(), Number(id), details);
+          const told = details.dinner?.trim() ? tellOfEvening(io, hour, now) : [];
+          return [`Hour #${hour.id} at ${hour.starts_at.slice(0, 16).replace('T', ' ')} UTC is set.`, ...told];
+        });
+        for (const line of lines) io.out(line);
         return 0;
       }
       case 'list-host-requests': {
@@ -227,7 +271,17 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
           throw new CommandError(`Give --name from 1 to ${NAME_MAX} characters.`, 2);
         }
         const context = dinners(io);
-        for (const line of decided(() => approveHostRequest(context, Number(id), options, now))) io.out(line);
+        const lines = decided(io, () => {
+          const approved = approveHostRequest(context, Number(id), options, now);
+          if (!options.open) return approved;
+          const hourId = io
+            .db()
+            .prepare('SELECT d.hour_id FROM host_requests r JOIN dinners d ON d.id = r.dinner_id WHERE r.id = ?')
+            .pluck()
+            .get(Number(id)) as number;
+          return [...approved, ...tellOfEvening(io, hourById(io.db(), hourId), now)];
+        });
+        for (const line of lines) io.out(line);
         return 0;
       }
       case 'decline-host-request': {
@@ -237,7 +291,22 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         if (note.length > NOTE_MAX)
           throw new CommandError(`Keep the note to ${NOTE_MAX} characters: its host reads it.`, 2);
         const context = dinners(io);
-        for (const line of decided(() => [declineHostRequest(context, Number(id), note, now)])) io.out(line);
+        for (const line of decided(io, () => [declineHostRequest(context, Number(id), note, now)])) io.out(line);
+        return 0;
+      }
+      case 'mail': {
+        if (rest.length === 0) {
+          const mails = queuedMails(io.db());
+          for (const line of mails.length ? mails.map(mailLine) : ['No mail is waiting or failed.']) io.out(line);
+          return 0;
+        }
+        if (rest[0] !== 'retry' || rest.length !== 2 || !REQUEST_ID.test(rest[1])) {
+          throw usage('mail takes nothing, or retry and a mail id.');
+        }
+        if (!retryMail(io.db(), Number(rest[1]), now)) {
+          throw new CommandError(`No mail #${rest[1]} is waiting or failed.`);
+        }
+        io.out(`Mail #${rest[1]} goes again now; the running server sends it.`);
         return 0;
       }
       case undefined:
@@ -258,30 +327,48 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
   }
 }
 
+/** The commands' own settings, with the server's public address as the server itself recorded it. */
+function serverSettings(db: Database, settings: Settings): Settings {
+  const publicUrl = recordedPublicUrl(db);
+  if (!publicUrl) {
+    throw new CommandError(
+      `The server has not run on ${settings.dataDir} yet, so its address is not known: start it once, then try again.`,
+    );
+  }
+  return { ...settings, publicUrl };
+}
+
 async function cli(): Promise<number> {
   let db: Database | undefined;
+  let env: Settings | undefined;
   let settings: Settings | undefined;
-  let mail: MailQueue | undefined;
+  const local = () => (env ??= loadSettings());
   const io: AdminIo = {
     settings() {
-      settings ??= loadSettings();
+      settings ??= serverSettings(io.db(), local());
       return settings;
     },
     db() {
-      db ??= openDatabase(io.settings!().dataDir);
+      if (!db) {
+        const { dataDir } = local();
+        // A mistyped DATA_DIR must not quietly become a new, empty service.
+        if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+          throw new CommandError(`There is no database in ${dataDir}. Set DATA_DIR to the server's data folder.`);
+        }
+        db = openDatabase(dataDir);
+      }
       return db;
     },
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     mail(message) {
-      const { smtpUrl, mailFrom, dataDir } = io.settings!();
-      mail ??= new MailQueue(
-        createMailer({ smtpUrl, from: mailFrom, outboxDir: path.join(dataDir, OUTBOX) }),
-        (error, subject) => console.error(`The mail "${subject}" could not be sent: ${(error as Error).message}`),
-      );
-      mail.post(message);
+      queueMail(io.db(), MailSeal.forData(local().dataDir), message, new Date());
     },
   };
+  // Output piped into head or less that stops reading is not a failure of the command.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+  });
   try {
     return runAdmin(process.argv.slice(2), io);
   } catch (error) {
@@ -289,12 +376,9 @@ async function cli(): Promise<number> {
     return 1;
   } finally {
     db?.close();
-    await mail?.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  void cli().then((code) => {
-    process.exitCode = code;
-  });
+  process.exitCode = await cli();
 }

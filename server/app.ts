@@ -17,6 +17,9 @@ import { registerSecurityHeaders } from './http/headers';
 import { loggedPath } from './http/logging';
 import { createMailer, MailQueue, OUTBOX } from './mail';
 import { appLinkRoutes } from './routes/app-links';
+import { MailSeal } from './mail/sealed';
+import { recordServerFacts } from './mail/server-facts';
+import { stopRoutes } from './mail/stop-routes';
 import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
 import { registerClient } from './routes/client';
@@ -109,14 +112,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       maxnumber: settings.humanCheckMaxnumber,
       key: dataSecret(settings.dataDir, 'human_check_key'),
     });
-    const mail = new MailQueue(
-      createMailer({
+    const mail = new MailQueue({
+      db,
+      seal: MailSeal.forData(settings.dataDir),
+      now: () => clock.now(),
+      log: app.log,
+      mailer: createMailer({
         smtpUrl: settings.smtpUrl,
         from: settings.mailFrom,
         outboxDir: path.join(settings.dataDir, OUTBOX),
       }),
-      (error, subject) => app.log.error({ err: error, subject }, 'a mail could not be sent'),
-    );
+    });
+    recordServerFacts(db, settings, clock.now());
 
     app.decorate('settings', settings);
     app.decorate('db', db);
@@ -185,9 +192,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (settings.devClock) await app.register(devClockRoutes);
     await app.register(pageRoutes);
     await app.register(appLinkRoutes);
+    await app.register(stopRoutes);
     await app.register(calendarRoutes);
     await registerClient(app, settings.clientDir);
 
+    mail.start();
     app.addHook('onClose', async () => {
       await clock.stop();
       await broadcaster.close();

@@ -94,6 +94,37 @@ describe('settings', () => {
   });
 
   it.each([
+    ['SMTP_URL', 'mail.example.org', /^SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
+    ['SMTP_URL', 'smtp://mail.example.org:notaport', /^SMTP_URL must be .*numeric port/],
+    ['SMTP_URL', 'https://mail.example.org', /^SMTP_URL must be/],
+    ['SMTP_URL', 'smtp://', /^SMTP_URL must be/],
+    [
+      'LOG_LEVEL',
+      'loud',
+      /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent \(it is "loud"\)\.$/,
+    ],
+  ])('refuses %s=%s in one line', (name, value, line) => {
+    let error: unknown;
+    try {
+      loadSettings({ [name]: value });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).problems).toHaveLength(1);
+    expect((error as SettingsError).problems[0]).toMatch(line);
+  });
+
+  it('takes smtp and smtps addresses, and never repeats a mail password back', () => {
+    for (const url of ['smtp://127.0.0.1:2525', 'smtps://user:pass@mail.example.org:465', 'smtp://mail.example.org']) {
+      expect(loadSettings({ SMTP_URL: url }).smtpUrl).toBe(url);
+    }
+    expect(() => loadSettings({ SMTP_URL: 'smtp://jo:hunter22@mail.example.org:x' })).toThrow(/jo:…@/);
+    expect(() => loadSettings({ SMTP_URL: 'smtp://jo:hunter22@mail.example.org:x' })).not.toThrow(/hunter22/);
+    expect(loadSettings({ LOG_LEVEL: 'debug' }).logLevel).toBe('debug');
+  });
+
+  it.each([
     ['127.0.0.1', true],
     ['127.1.2.3', true],
     ['localhost', true],

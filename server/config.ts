@@ -234,6 +234,18 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   const hoursUtc = hoursOfDay(read('HOURS_UTC'), problems);
 
+  const smtpUrl = read('SMTP_URL') ?? null;
+  if (smtpUrl !== null && !isSmtpUrl(smtpUrl)) {
+    problems.push(
+      `SMTP_URL must be an smtp:// or smtps:// address with a host and, if any, a numeric port, such as ` +
+        `smtps://user:password@mail.example.org:465 (it is "${withoutPassword(smtpUrl)}").`,
+    );
+  }
+  const logLevel = read('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (it is "${logLevel}").`);
+  }
+
   // Browser tests make many accounts from one address; one setting raises every limit at once.
   const rateFactor = int('RATE_LIMIT_FACTOR', 1, 1, 10_000);
 
@@ -245,7 +257,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     webOrigins,
     humanCheck: flag('HUMAN_CHECK', true),
     humanCheckMaxnumber: int('HUMAN_CHECK_MAXNUMBER', 50_000, 1, 10_000_000),
-    smtpUrl: read('SMTP_URL') ?? null,
+    smtpUrl,
     mailFrom: read('MAIL_FROM') ?? `Marrowick <no-reply@${mailDomain(publicUrl)}>`,
     broadcaster: {
       appId: read('BROADCASTER_APP_ID') ?? 'marrowick',
@@ -262,7 +274,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       ? path.resolve(cwd, read('CLIENT_DIR')!)
       : path.join(REPO_ROOT, 'dist/marrowick/browser'),
     trustProxy: flag('TRUST_PROXY', false),
-    logLevel: read('LOG_LEVEL') ?? 'info',
+    logLevel,
     features: {
       privateDinners: flag('PRIVATE_DINNERS', true),
       sponsorOffers: flag('SPONSOR_OFFERS', true),
@@ -334,6 +346,24 @@ function androidApp(packageName = 'app.marrowick', fingerprints = '', problems: 
     }
   }
   return { packageName, certFingerprints: [...new Set(certFingerprints)] };
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function isSmtpUrl(text: string): boolean {
+  // The parser reads "host:notaport" as a scheme and a path, so the shape is checked first.
+  if (!/^smtps?:\/\/[^/?#]/i.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return url.hostname !== '' && (url.port === '' || /^\d+$/.test(url.port));
+  } catch {
+    return false;
+  }
+}
+
+/** Settings problems are printed and logged; a mail password in one must not be. */
+function withoutPassword(text: string): string {
+  return text.replace(/^([a-z]+:\/\/[^:@/]*):[^@/]*@/i, '$1:…@');
 }
 
 function isHttpUrl(text: string): boolean {

@@ -5,7 +5,8 @@ import { PRIVATE_FILE, prepareDataFolder } from './db/data-folder';
 
 export const SECRETS_FILE = 'secrets.json';
 
-export type SecretName = 'human_check_key' | 'broadcaster_secret' | 'invite_link_key';
+export type SecretName =
+  'human_check_key' | 'broadcaster_secret' | 'invite_link_key' | 'mail_stop_key' | 'mail_queue_key';
 
 /**
  * Secrets that have no setting are made on first start and kept in the data folder, readable by

@@ -37,7 +37,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'marrowick-e2e-'));
   const base = `http://127.0.0.1:${port}`;
   let log = '';
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  // Run directly rather than through npx, whose shell drops the SIGTERM that ends the run.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),

@@ -52,10 +52,12 @@ describe('the database', () => {
     expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0);
   });
 
-  it('refuses numbering with a gap, and a database newer than the code', () => {
+  it('refuses a repeated number, and a database newer than the code', () => {
     fs.mkdirSync(path.join(dir, 'migrations'));
     write('001-a.sql', 'SELECT 1;');
     write('003-c.sql', 'SELECT 1;');
+    expect(readMigrations(path.join(dir, 'migrations')).map((m) => m.version)).toEqual([1, 3]);
+    write('003-d.sql', 'SELECT 1;');
     expect(() => readMigrations(path.join(dir, 'migrations'))).toThrow(/out of sequence/);
 
     const db = new BetterSqlite3(':memory:');

@@ -11,7 +11,10 @@ export interface Migration {
   sql: string;
 }
 
-/** The numbered files in db/migrations, in order; a gap or a repeated number is a mistake worth stopping for. */
+/**
+ * The numbered files in db/migrations, in order. A repeated number is a mistake worth stopping for;
+ * a gap is not, since work in progress elsewhere may hold the number between.
+ */
 export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
   const migrations = fs
     .readdirSync(dir)
@@ -20,7 +23,9 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
     .map((m) => ({ version: Number(m[1]), name: m[2], sql: fs.readFileSync(path.join(dir, m[0]), 'utf8') }))
     .sort((a, b) => a.version - b.version);
   migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`Migration ${m.version}-${m.name} is out of sequence: expected ${i + 1}.`);
+    if (m.version < 1 || (i > 0 && m.version === migrations[i - 1].version)) {
+      throw new Error(`Migration ${m.version}-${m.name} is out of sequence: its number is taken or below 1.`);
+    }
   });
   return migrations;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { mailTablesLaid, noticeContext, type LaidTable } from '../mail/notices';
 import { createSitting } from '../sittings/create-sitting';
 import { hourById } from '../tables/hours';
 import { blocksAmong, mutualAmong, picksOf } from '../tables/people';
@@ -47,8 +48,9 @@ export function formDueDinners(app: FastifyInstance, now: Date): void {
         blocks: blocksAmong(db, ids),
         mutual: mutualAmong(db, ids),
       });
+      const laid: LaidTable[] = [];
       for (const table of plan.tables) {
-        createSitting(app, {
+        const sittingId = createSitting(app, {
           origin: 'dinner',
           hourId: hour.id,
           name: dinner.name,
@@ -56,7 +58,9 @@ export function formDueDinners(app: FastifyInstance, now: Date): void {
           endsAt: ends,
           seats: table.map((userId) => ({ userId, bookingId: bookingOf.get(userId) ?? null })),
         });
+        laid.push({ sittingId, name: dinner.name, userIds: table });
       }
+      mailTablesLaid(noticeContext(app), hour, laid, plan.unseated, now);
     })();
   }
 }

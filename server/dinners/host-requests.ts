@@ -118,6 +118,7 @@ export function declineHostRequest(ctx: DinnerContext, id: number, note: string,
   );
   if (host.email && host.closed_at === null) {
     ctx.mail.post({
+      purpose: 'host-request-declined',
       to: host.email,
       subject: 'About the dinner you asked to host',
       text: [

@@ -188,18 +188,23 @@ describe('calling a dinner off', () => {
     const dinner = await hostedDinner(server, { name: 'Pie evening' });
     const mailed = await member(server);
     const noEmail = await member(server, { email: 'none' });
+    const unconfirmed = await member(server, { email: 'unconfirmed' });
     await accept(mailed.token, dinner.token);
     await accept(noEmail.token, dinner.token);
+    expect((await accept(unconfirmed.token, dinner.token)).status).toBe(200);
 
     const reply = await call(app(), 'POST', `hosting/${dinner.slug}/cancel`, { token: dinner.host.token });
     expect(reply).toMatchObject({ status: 200, body: { message: DINNERS.calledOffPrivate('Pie evening') } });
 
-    for (const who of [mailed, noEmail, dinner.host]) {
+    for (const who of [mailed, noEmail, unconfirmed, dinner.host]) {
       expect((await call<TablesReply>(app(), 'GET', 'tables', { token: who.token })).body.my_places).toEqual([]);
     }
     const mails = (await readOutbox(server)).filter((m) => m.subject === 'Pie evening is called off');
     expect(mails.map((m) => m.to)).toEqual([`diner${mailed.id}@example.org`]);
     expect(mails[0].text).toContain('Your place is given back');
+    expect(mails[0].text).toMatch(
+      new RegExp(`To stop mails about your tables, follow this link: .*/mail/stop/tables\\.${mailed.id}\\.`),
+    );
 
     expect((await invite(dinner.token, mailed.token)).body.invite).toMatchObject({
       called_off: true,

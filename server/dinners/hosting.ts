@@ -1,8 +1,8 @@
 import { FieldCheck, Refusal } from '../http/errors';
 import { withoutContacts } from '../sittings/contact-filter';
 import type { DinnerContext } from './context';
+import { mailDinnerCalledOff } from '../mail/notices';
 import { heldPlaces, type DinnerAtHour } from './dinner-rows';
-import { localWhen } from './local-time';
 import { canCallOff } from './records';
 import { NAME_MAX, oneLine } from './setting-up';
 import { DINNERS } from './wording';
@@ -73,34 +73,22 @@ export function callOff(ctx: DinnerContext, at: DinnerAtHour, now: Date): string
   const { db } = ctx;
   const { dinner, hour } = at;
   const stamp = now.toISOString();
-  const told = db.transaction(() => {
+  db.transaction(() => {
     db.prepare('UPDATE dinners SET called_off_at = ? WHERE id = ?').run(stamp, dinner.id);
     if (dinner.is_private === 0) {
       db.prepare('UPDATE hours SET dinner = NULL, invitation = NULL, supported_by = NULL WHERE id = ?').run(hour.id);
-      return [];
+      return;
     }
     const places = heldPlaces(db, dinner.id);
     const giveUp = db.prepare('UPDATE bookings SET given_up_at = ? WHERE id = ? AND given_up_at IS NULL');
     for (const place of places) giveUp.run(stamp, place.booking_id);
-    return db
-      .prepare(
-        `SELECT email, timezone FROM users WHERE id IN (SELECT value FROM json_each(?)) AND id != ?
-           AND email IS NOT NULL AND closed_at IS NULL ORDER BY id`,
-      )
-      .all(JSON.stringify(places.map((p) => p.user_id)), dinner.host_id) as { email: string; timezone: string }[];
+    const guests = places.map((p) => p.user_id).filter((id) => id !== dinner.host_id);
+    mailDinnerCalledOff(
+      { db, publicUrl: ctx.settings.publicUrl, dataDir: ctx.settings.dataDir, mail: ctx.mail },
+      dinner.name,
+      hour,
+      guests,
+    );
   })();
-  for (const guest of told) {
-    ctx.mail.post({
-      to: guest.email,
-      subject: `${dinner.name} is called off`,
-      text: [
-        `The host has called off ${dinner.name}, which was to be on ${localWhen(hour.starts_at, guest.timezone)}.`,
-        'Your place is given back, so the time is yours again.',
-        '',
-        'Other tables are on the week:',
-        `${ctx.settings.publicUrl}/tables`,
-      ].join('\n'),
-    });
-  }
   return dinner.is_private === 1 ? DINNERS.calledOffPrivate(dinner.name) : DINNERS.calledOffOpen(dinner.name);
 }

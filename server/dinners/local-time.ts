@@ -33,8 +33,17 @@ export function knownZone(zone: string): string {
   }
 }
 
-/** How far the zone's clock is ahead of UTC at the instant, in milliseconds. */
-function offsetAt(zone: string, instantMs: number): number {
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** What a clock in the zone shows at the instant. */
+export function wallClock(zone: string, instantMs: number): WallClock {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone: zone,
     hourCycle: 'h23',
@@ -46,7 +55,20 @@ function offsetAt(zone: string, instantMs: number): number {
     second: 'numeric',
   }).formatToParts(new Date(instantMs));
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
+  return {
+    year: part('year'),
+    month: part('month'),
+    day: part('day'),
+    hour: part('hour'),
+    minute: part('minute'),
+    second: part('second'),
+  };
+}
+
+/** How far the zone's clock is ahead of UTC at the instant, in milliseconds. */
+function offsetAt(zone: string, instantMs: number): number {
+  const c = wallClock(zone, instantMs);
+  const wall = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
   return wall - Math.floor(instantMs / 1000) * 1000;
 }
 

@@ -1,38 +1,43 @@
 import type { FastifyInstance } from 'fastify';
-import { createLinkToken } from '../accounts/mail-links';
+import { createLinkToken, type LinkPurpose } from '../accounts/mail-links';
 
-function link(app: FastifyInstance, page: string, token: string): string {
-  return `${app.settings.publicUrl}/${page}?token=${encodeURIComponent(token)}`;
+/**
+ * A mailed link and its mail are written together, so a link is never made without the mail
+ * that carries it.
+ */
+function mailLink(
+  app: FastifyInstance,
+  purpose: LinkPurpose,
+  userId: number,
+  email: string,
+  subject: string,
+  lines: (link: string) => string[],
+): void {
+  app.db.transaction(() => {
+    const token = createLinkToken(app.db, userId, purpose, email, app.clock.now());
+    const link = `${app.settings.publicUrl}/${purpose}?token=${encodeURIComponent(token)}`;
+    app.mail.post({ purpose, to: email, subject, text: lines(link).join('\n') });
+  })();
 }
 
 export function mailConfirmation(app: FastifyInstance, userId: number, email: string): void {
-  const token = createLinkToken(app.db, userId, 'confirm-email', email, app.clock.now());
-  app.mail.post({
-    to: email,
-    subject: 'Confirm your email for Marrowick',
-    text: [
-      'Follow this link to confirm that this address is yours:',
-      '',
-      link(app, 'confirm-email', token),
-      '',
-      'Until it is confirmed you can hold one place at a time.',
-      'If you did not give this address to Marrowick, ignore this mail and nothing happens.',
-    ].join('\n'),
-  });
+  mailLink(app, 'confirm-email', userId, email, 'Confirm your email for Marrowick', (link) => [
+    'Follow this link to confirm that this address is yours:',
+    '',
+    link,
+    '',
+    'Until it is confirmed you can hold one place at a time.',
+    'If you did not give this address to Marrowick, ignore this mail and nothing happens.',
+  ]);
 }
 
 export function mailPasswordReset(app: FastifyInstance, userId: number, email: string): void {
-  const token = createLinkToken(app.db, userId, 'reset-password', email, app.clock.now());
-  app.mail.post({
-    to: email,
-    subject: 'A new password for Marrowick',
-    text: [
-      'Somebody, hopefully you, asked to set a new password for this address.',
-      'Follow this link within the hour to choose one:',
-      '',
-      link(app, 'reset-password', token),
-      '',
-      'If it was not you, ignore this mail: your password stays as it is.',
-    ].join('\n'),
-  });
+  mailLink(app, 'reset-password', userId, email, 'A new password for Marrowick', (link) => [
+    'Somebody, hopefully you, asked to set a new password for this address.',
+    'Follow this link within the hour to choose one:',
+    '',
+    link,
+    '',
+    'If it was not you, ignore this mail: your password stays as it is.',
+  ]);
 }

@@ -95,10 +95,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .run(handle, object, timezone, withEmail ? email : null, passwordHash, at);
         const id = Number(created.lastInsertRowid);
         setInterests(db, id, interestIds);
+        if (withEmail) mailConfirmation(app, id, email);
         return { userId: id, token: issueToken(db, id, device, at) };
       })();
       const user = openUser(db, userId)!;
-      if (withEmail) mailConfirmation(app, user.id, email);
       reply.code(201);
       return { token, user: profileOf(db, user) };
     },

@@ -100,8 +100,8 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
         passwordHash,
         user.id,
       );
+      mailConfirmation(app, user.id, email);
     })();
-    mailConfirmation(app, user.id, email);
     return { message: CONFIRM_SENT, user: profileOf(db, openUser(db, user.id)!) };
   });
 };

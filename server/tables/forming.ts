@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/database';
+import { mailTablesLaid, noticeContext, type LaidTable } from '../mail/notices';
 import { createSitting } from '../sittings/create-sitting';
 import { COUNTED_BOOKING, type HourRow } from './hours';
 import { blocksAmong, mutualAmong, picksOf } from './people';
@@ -56,20 +57,26 @@ export function formDueHours(app: FastifyInstance, now: Date): void {
       const { plan, bookingOf } = planForHour(db, hour.id);
       const taken = namesInUse(db);
       const picks = picksOf(db, plan.tables.flat());
+      const laid: LaidTable[] = [];
       for (const table of plan.tables) {
-        createSitting(app, {
+        const name = nameForTable(
+          db,
+          table.map((id) => picks.get(id)!),
+          taken,
+        );
+        const sittingId = createSitting(app, {
           origin: 'hour',
           hourId: hour.id,
-          name: nameForTable(
-            db,
-            table.map((id) => picks.get(id)!),
-            taken,
-          ),
+          name,
           startsAt: new Date(hour.starts_at),
           endsAt: ends,
           seats: table.map((userId) => ({ userId, bookingId: bookingOf.get(userId) ?? null })),
         });
+        laid.push({ sittingId, name, userIds: table });
       }
+      const seated = new Set(plan.tables.flat());
+      const unseated = [...bookingOf.keys()].filter((id) => !seated.has(id));
+      mailTablesLaid(noticeContext(app), hour, laid, unseated, now);
     })();
   }
 }

@@ -10,7 +10,13 @@ const admin = (...args: string[]) => {
   lines = { out: [], err: [] };
   return runAdmin(
     args,
-    { db: () => server.app.db, out: (l) => lines.out.push(l), err: (l) => lines.err.push(l) },
+    {
+      db: () => server.app.db,
+      out: (l) => lines.out.push(l),
+      err: (l) => lines.err.push(l),
+      settings: () => server.settings,
+      mail: (message) => server.app.mail.post(message),
+    },
     server.app.clock.now(),
   );
 };

@@ -1,0 +1,63 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from './mail/test-smtp';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** Whether something still listens on the port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('npm start', () => {
+  it('closes the server and frees its port when the npm process is sent SIGTERM', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-start-'));
+    dirs.push(dataDir);
+    const port = await freePort();
+    const npm = spawn('npm', ['start'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'client') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => npm.on('exit', (code) => resolve(code)));
+
+    const deadline = Date.now() + 25_000;
+    while (!output.includes('Marrowick is open')) {
+      if (Date.now() > deadline || npm.exitCode !== null) throw new Error(`npm start did not open:\n${output}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(await listening(port)).toBe(true);
+
+    npm.kill('SIGTERM');
+    // A chain that drops the signal leaves everything running: that shows as npm never exiting.
+    const hung = new Promise<'hung'>((resolve) => setTimeout(() => resolve('hung'), 10_000).unref());
+    if ((await Promise.race([exited, hung])) === 'hung') {
+      npm.kill('SIGKILL');
+      throw new Error(`npm start was still running after SIGTERM:\n${output}`);
+    }
+    // npm goes at once; the server behind it must follow within a few seconds, port and all.
+    const until = Date.now() + 5_000;
+    while ((await listening(port)) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    expect(await listening(port)).toBe(false);
+    expect(output).toContain('SIGTERM: closing');
+  }, 40_000);
+});
