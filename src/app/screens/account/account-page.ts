@@ -1,6 +1,5 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,12 +13,13 @@ import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { SessionService } from '../../core/session/session-service';
 import { StorageService } from '../../core/storage/storage-service';
 import { UiService } from '../../core/ui/ui-service';
+import { FieldModel } from '../../core/ui/field-model';
 
 export type AccountMode = 'create' | 'signin';
 
 @Component({
   selector: 'mw-account-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './account-page.html',
   styleUrl: './account-page.scss',
 })

@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +12,7 @@ import type { Features, HostOverview, Id } from '../../core/api/records';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
+import { FieldModel } from '../../core/ui/field-model';
 
 const ASK_MORE = 'A date, a time, and a sentence or two about the evening, please.';
 /** The bounds of a dinner's guests until the server's switches say otherwise. */
@@ -36,7 +36,7 @@ function pillOf(status: string): 'waiting' | 'live' | 'plain' {
 /** Asking to host a private dinner, the dinners hosted, and the requests made. */
 @Component({
   selector: 'mw-host-page',
-  imports: [FormsModule, RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  imports: [FieldModel, RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './host-page.html',
   styleUrl: './host-page.scss',
 })

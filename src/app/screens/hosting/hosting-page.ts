@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +11,7 @@ import { ApiService } from '../../core/api/api-service';
 import type { Dinner } from '../../core/api/records';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
+import { FieldModel } from '../../core/ui/field-model';
 
 const NOT_AVAILABLE = 'This hosting page is not available.';
 const COPIED = 'Link copied.';
@@ -20,7 +20,7 @@ const NOT_COPIED = 'Could not copy. Press and hold the link to select it.';
 /** The host's page for one dinner: its link, who accepted, its wording, and calling it off. */
 @Component({
   selector: 'mw-hosting-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
+  imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
   templateUrl: './hosting-page.html',
   styleUrl: './hosting-page.scss',
 })

@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,6 +9,7 @@ import { injectGoBack } from '../../core/routing/go-back';
 import { ApiService } from '../../core/api/api-service';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { UiService } from '../../core/ui/ui-service';
+import { FieldModel } from '../../core/ui/field-model';
 
 const SAY_MORE = 'A sentence or two, so it can be acted on.';
 const IDEA_MIN = 10;
@@ -17,7 +17,7 @@ const IDEA_MIN = 10;
 /** The suggestions box: a few anonymous sentences, sent with a human proof and nothing else. */
 @Component({
   selector: 'mw-ideas-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './ideas-page.html',
   styleUrl: './ideas-page.scss',
 })

@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +14,7 @@ import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { tokenFrom } from './invite-token';
+import { FieldModel } from '../../core/ui/field-model';
 
 const NO_TOKEN = 'Paste the link you were sent.';
 const LINK_GONE = 'That link does not work any more. Ask for the latest one.';
@@ -32,7 +32,7 @@ function offerOf(invite: Invite): InviteOffer {
 /** An invitation to a dinner, opened from a pasted link or a deep link, and a place taken at it. */
 @Component({
   selector: 'mw-invite-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
+  imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
   templateUrl: './invite-page.html',
   styleUrl: './invite-page.scss',
 })

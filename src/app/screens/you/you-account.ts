@@ -1,11 +1,11 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { errorText } from '../../core/api/api-error';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { ReminderService } from '../../shared/reminders/reminder-service';
+import { FieldModel } from '../../core/ui/field-model';
 
 export type AccountView = 'without-email' | 'account' | 'guest';
 
@@ -15,7 +15,7 @@ const CLOSE_LABEL = 'Close it';
 /** What kind of identity this phone holds, and what can be done with it. */
 @Component({
   selector: 'mw-you-account',
-  imports: [FormsModule, IonButton],
+  imports: [FieldModel, IonButton],
   templateUrl: './you-account.html',
   styleUrl: './you-account.scss',
 })
