@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,6 +22,7 @@ export type AccountMode = 'create' | 'signin';
   imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './account-page.html',
   styleUrl: './account-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccountPage {
   private readonly session = inject(SessionService);

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -39,6 +39,7 @@ function pillOf(status: string): 'waiting' | 'live' | 'plain' {
   imports: [FieldModel, RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './host-page.html',
   styleUrl: './host-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HostPage {
   private readonly api = inject(ApiService);

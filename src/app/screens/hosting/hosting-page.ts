@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +23,7 @@ const NOT_COPIED = 'Could not copy. Press and hold the link to select it.';
   imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
   templateUrl: './hosting-page.html',
   styleUrl: './hosting-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HostingPage {
   private readonly api = inject(ApiService);

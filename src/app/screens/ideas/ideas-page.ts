@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +20,7 @@ const IDEA_MIN = 10;
   imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './ideas-page.html',
   styleUrl: './ideas-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class IdeasPage {
   private readonly api = inject(ApiService);

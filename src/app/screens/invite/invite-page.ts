@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -35,6 +35,7 @@ function offerOf(invite: Invite): InviteOffer {
   imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
   templateUrl: './invite-page.html',
   styleUrl: './invite-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InvitePage {
   private readonly api = inject(ApiService);

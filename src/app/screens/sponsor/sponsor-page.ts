@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,6 +28,7 @@ function kindFrom(kinds: readonly KeyLabel[], held: string): string {
   imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
   templateUrl: './sponsor-page.html',
   styleUrl: './sponsor-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SponsorPage {
   private readonly api = inject(ApiService);

@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
@@ -31,6 +31,7 @@ const TREE: Interest[] = [
 @Component({
   imports: [InterestPicker],
   template: `<mw-interest-picker [(selected)]="picks" (selectedChange)="announced.push($event)" />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
   readonly picks = signal<number[]>([]);

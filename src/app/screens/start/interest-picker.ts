@@ -1,4 +1,4 @@
-import { Component, computed, inject, model, signal } from '@angular/core';
+import { Component, computed, inject, model, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -13,6 +13,7 @@ import { InterestService } from '../../shared/interests/interest-service';
   imports: [IonButton, IonSearchbar, IonSpinner],
   templateUrl: './interest-picker.html',
   styleUrl: './interest-picker.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InterestPicker {
   private readonly interests = inject(InterestService);

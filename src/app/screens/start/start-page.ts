@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -35,6 +35,7 @@ import { InterestPicker } from './interest-picker';
   ],
   templateUrl: './start-page.html',
   styleUrl: './start-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StartPage {
   private readonly session = inject(SessionService);

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { errorText } from '../../core/api/api-error';
@@ -18,6 +18,7 @@ const CLOSE_LABEL = 'Close it';
   imports: [FieldModel, IonButton],
   templateUrl: './you-account.html',
   styleUrl: './you-account.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class YouAccount {
   private readonly session = inject(SessionService);

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,6 +31,7 @@ export type ReminderKind = keyof ReminderSettings;
   imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonToggle, ObjectIcon, YouAccount],
   templateUrl: './you-page.html',
   styleUrl: './you-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class YouPage {
   protected readonly session = inject(SessionService);
