@@ -13,6 +13,7 @@ import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { FieldModel } from '../../core/ui/field-model';
+import { whileBusy } from '../../core/ui/busy';
 
 const ASK_MORE = 'A date, a time, and a sentence or two about the evening, please.';
 /** The bounds of a dinner's guests until the server's switches say otherwise. */
@@ -109,8 +110,7 @@ export class HostPage {
       this.error.set(ASK_MORE);
       return;
     }
-    this.sending.set(true);
-    try {
+    await whileBusy(this.sending, this.error, async () => {
       const reply = await this.api.askToHost({
         date: this.date(),
         time: this.time(),
@@ -120,11 +120,7 @@ export class HostPage {
       void this.ui.say(reply.message).catch(() => undefined);
       this.occasion.set('');
       await this.fetchOverview();
-    } catch (failure) {
-      this.error.set(errorText(failure));
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 
   protected async withdraw(id: Id): Promise<void> {

@@ -12,6 +12,7 @@ import type { Dinner } from '../../core/api/records';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { FieldModel } from '../../core/ui/field-model';
+import { whileBusy } from '../../core/ui/busy';
 
 const NOT_AVAILABLE = 'This hosting page is not available.';
 const COPIED = 'Link copied.';
@@ -115,16 +116,12 @@ export class HostingPage {
 
   protected async save(): Promise<void> {
     if (this.busy()) return;
-    this.busy.set(true);
-    try {
+    const failed = (text: string) => this.say(text, true);
+    await whileBusy(this.busy, failed, async () => {
       const reply = await this.api.updateHosting(this.slug, this.name().trim(), this.invitation().trim());
       this.show(reply.dinner);
       await this.say(reply.message);
-    } catch (failure) {
-      await this.say(errorText(failure), true);
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   protected async callOff(): Promise<void> {

@@ -12,6 +12,7 @@ import type { Features, KeyLabel } from '../../core/api/records';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { UiService } from '../../core/ui/ui-service';
 import { FieldModel } from '../../core/ui/field-model';
+import { whileBusy } from '../../core/ui/busy';
 
 const OFFER_MORE = 'An organisation or name, an email, and a sentence or two about the offer, please.';
 const OFFER_MIN = 10;
@@ -74,8 +75,7 @@ export class SponsorPage {
       this.error.set(OFFER_MORE);
       return;
     }
-    this.sending.set(true);
-    try {
+    await whileBusy(this.sending, this.error, async () => {
       const proof = await this.humanCheck.prove();
       const reply = await this.api.offerToSponsor({
         organisation,
@@ -89,10 +89,6 @@ export class SponsorPage {
       });
       void this.ui.say(reply.message).catch(() => undefined);
       this.back();
-    } catch (failure) {
-      this.error.set(errorText(failure));
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 }

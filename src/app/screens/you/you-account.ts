@@ -6,6 +6,7 @@ import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { ReminderService } from '../../shared/reminders/reminder-service';
 import { FieldModel } from '../../core/ui/field-model';
+import { whileBusy } from '../../core/ui/busy';
 
 export type AccountView = 'without-email' | 'account' | 'guest';
 
@@ -54,17 +55,12 @@ export class YouAccount {
       this.emailError.set('The password needs at least eight characters.');
       return;
     }
-    this.addingEmail.set(true);
-    try {
+    await whileBusy(this.addingEmail, this.emailError, async () => {
       const message = await this.session.addEmail(email, password);
       this.newEmail.set('');
       this.newPassword.set('');
       if (message) void this.ui.say(message).catch(() => undefined);
-    } catch (failure) {
-      this.emailError.set(errorText(failure));
-    } finally {
-      this.addingEmail.set(false);
-    }
+    });
   }
 
   protected async signOut(): Promise<void> {
