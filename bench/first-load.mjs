@@ -63,14 +63,16 @@ function readProbes() {
   const probe = window.__firstLoad;
   const paints = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
   const fcp = paints['first-contentful-paint'] ?? Infinity;
-  const scripts = performance
+  const allScripts = performance
     .getEntriesByType('resource')
-    .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
-    .filter((e) => e.responseEnd <= fcp);
+    .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
+  const scripts = allScripts.filter((e) => e.responseEnd <= fcp);
   return {
     scriptsBeforePaint: scripts.length,
     scriptBytesBeforePaint: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
     scriptSentBeforePaint: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
+    // Asked for before the paint but not yet in: not counted above, so said aloud.
+    scriptsStillArriving: allScripts.filter((e) => e.startTime < fcp && e.responseEnd > fcp).length,
     lastScriptAt: scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) : 0,
     longTasksBeforePaint: probe.busy.filter(([start]) => start < fcp).reduce((sum, [, d]) => sum + d, 0),
     now: performance.now(),
@@ -111,6 +113,7 @@ async function loadOnce(browser, server) {
     scriptsBeforePaint: probes.scriptsBeforePaint,
     scriptBytesBeforePaint: probes.scriptBytesBeforePaint,
     scriptSentBeforePaint: probes.scriptSentBeforePaint,
+    scriptsStillArriving: probes.scriptsStillArriving,
     lastScriptAt: probes.lastScriptAt,
     longTasksBeforePaint: probes.longTasksBeforePaint,
     firstPaint: probes.firstPaint,
@@ -173,7 +176,7 @@ async function main() {
       );
       const med = (key) => median(list.map((r) => r[key])).toFixed(0);
       log(
-        `${name}: before the first contentful paint, ${med('scriptsBeforePaint')} scripts (the last in at ${med('lastScriptAt')} ms) and ${med('longTasksBeforePaint')} ms of long tasks`,
+        `${name}: before the first contentful paint, ${med('scriptsBeforePaint')} scripts (the last in at ${med('lastScriptAt')} ms, ${Math.max(...list.map((r) => r.scriptsStillArriving))} more still arriving at the paint at most) and ${med('longTasksBeforePaint')} ms of long tasks`,
       );
       const outside = [...new Set(list.flatMap((r) => r.outside))];
       if (outside.length) log(`${name}: requests to other origins (left to fail): ${outside.join(', ')}`);
