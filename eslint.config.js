@@ -28,7 +28,26 @@ export default tseslint.config(
       // Classes are named after their role (WelcomePage, AppRoot), not after their decorator.
       '@angular-eslint/component-class-suffix': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The app is zoneless and its state is in signals: a view is checked only when what it reads changed.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
+  },
+  {
+    // The room's components move to OnPush with the room's own rework; until then they are the exception.
+    files: [
+      'src/app/screens/room/arrival-panel.ts',
+      'src/app/screens/room/last-call-panel.ts',
+      'src/app/screens/room/reaction-row.ts',
+      'src/app/screens/room/room-composer.ts',
+      'src/app/screens/room/room-header.ts',
+      'src/app/screens/room/room-page.ts',
+      'src/app/screens/room/room-talk.ts',
+      'src/app/screens/room/rules-panel.ts',
+      'src/app/screens/room/seats-table.ts',
+      'src/app/screens/room/sit-again-list.ts',
+      'src/app/screens/room/table-end.ts',
+    ],
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
   },
   {
     // Nothing on the client logs, except a failed start-up in main.ts.

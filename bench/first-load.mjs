@@ -1,11 +1,12 @@
 // First load: the production build's initial JavaScript and CSS, and the welcome screen's first paint
 // and time to interactive on a throttled phone, beside a blank Ionic app built here from the CLI's template.
-import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { blankAppBuild } from './lib/blank-app.mjs';
 import { launchChromium, PHONE } from './lib/browser.mjs';
-import { appBuild, CACHE } from './lib/builds.mjs';
+import { firstScreenScripts, pageFiles } from '../scripts/first-screen.mjs';
+import { appBuild } from './lib/builds.mjs';
 import { figure, log } from './lib/report.mjs';
 import { brotli, gzip, serveStatic } from './lib/static-server.mjs';
 import { interleaved, median } from './lib/stats.mjs';
@@ -26,54 +27,8 @@ const CPU_SLOWDOWN = 4;
  */
 const QUIET_MS = 1000;
 
-/**
- * The files the first screen cannot do without: index.html's scripts and styles and everything they
- * import statically, however deep (the build preloads only ten; the rest are found as main is read).
- */
-function initialFiles(dir) {
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const css = new Set();
-  for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)) css.add(m[1]);
-  const scripts = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
-  const preloaded = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
-  return { js: staticClosure(dir, scripts), css: [...css], preloaded };
-}
-
-/** The files and everything they import statically; import("…") is what loads later. */
-function staticClosure(dir, files) {
-  const queue = [...files];
-  const seen = new Set();
-  while (queue.length) {
-    const file = queue.shift();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const text = readFileSync(path.join(dir, file), 'utf8');
-    for (const m of text.matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)) {
-      queue.push(m[1]);
-    }
-  }
-  return [...seen];
-}
-
-/**
- * A copy of the build whose index.html preloads every file the welcome screen needs, the route's
- * own chunk and its imports included, so the browser asks for them all at once.
- */
-function withEverythingPreloaded(dir) {
-  const out = path.join(CACHE, 'app-production-preloaded');
-  rmSync(out, { recursive: true, force: true });
-  cpSync(dir, out, { recursive: true });
-  const { js, preloaded } = initialFiles(out);
-  const welcome = readdirSync(out).find(
-    (f) => f.endsWith('.js') && readFileSync(path.join(out, f), 'utf8').includes('"mw-welcome-page"'),
-  );
-  const wanted = new Set([...js, ...(welcome ? staticClosure(out, [welcome]) : [])]);
-  for (const file of preloaded) wanted.delete(file);
-  const html = readFileSync(path.join(out, 'index.html'), 'utf8');
-  const links = [...wanted].filter((f) => !/^main-/.test(f)).map((f) => `<link rel="modulepreload" href="${f}">`);
-  writeFileSync(path.join(out, 'index.html'), html.replace(/<script /, `${links.join('')}<script `));
-  return { dir: out, added: links.length };
-}
+/** Each app's first screen, by its component's selector. */
+const FIRST_SCREEN = { app: 'mw-welcome-page', blank: 'app-home' };
 
 function sizes(dir, files) {
   const total = { raw: 0, gzip: 0, br: 0 };
@@ -108,12 +63,16 @@ function readProbes() {
   const probe = window.__firstLoad;
   const paints = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
   const fcp = paints['first-contentful-paint'] ?? Infinity;
-  const scripts = performance
+  const allScripts = performance
     .getEntriesByType('resource')
-    .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
-    .filter((e) => e.responseEnd <= fcp);
+    .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'));
+  const scripts = allScripts.filter((e) => e.responseEnd <= fcp);
   return {
     scriptsBeforePaint: scripts.length,
+    scriptBytesBeforePaint: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
+    scriptSentBeforePaint: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
+    // Asked for before the paint but not yet in: not counted above, so said aloud.
+    scriptsStillArriving: allScripts.filter((e) => e.startTime < fcp && e.responseEnd > fcp).length,
     lastScriptAt: scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) : 0,
     longTasksBeforePaint: probe.busy.filter(([start]) => start < fcp).reduce((sum, [, d]) => sum + d, 0),
     now: performance.now(),
@@ -152,6 +111,9 @@ async function loadOnce(browser, server) {
   await context.close();
   return {
     scriptsBeforePaint: probes.scriptsBeforePaint,
+    scriptBytesBeforePaint: probes.scriptBytesBeforePaint,
+    scriptSentBeforePaint: probes.scriptSentBeforePaint,
+    scriptsStillArriving: probes.scriptsStillArriving,
     lastScriptAt: probes.lastScriptAt,
     longTasksBeforePaint: probes.longTasksBeforePaint,
     firstPaint: probes.firstPaint,
@@ -168,22 +130,22 @@ async function main() {
 
   const bytes = {};
   for (const [name, dir] of Object.entries(apps)) {
-    const files = initialFiles(dir);
-    bytes[name] = { js: sizes(dir, files.js), css: sizes(dir, files.css), html: sizes(dir, ['index.html']) };
+    const js = firstScreenScripts(dir, FIRST_SCREEN[name]);
+    const page = pageFiles(dir);
+    bytes[name] = { js: sizes(dir, js), css: sizes(dir, page.css), html: sizes(dir, ['index.html']) };
     log(
-      `${name}: initial ${files.js.length} JS files (${files.preloaded.length} of them preloaded by index.html), ${files.css.length} CSS`,
+      `${name}: the first screen's graph is ${js.length} JS files (${page.preloaded.length} preloaded by index.html), ${page.css.length} CSS`,
     );
   }
   for (const kind of ['js', 'css']) {
     for (const enc of ['raw', 'gzip', 'br']) {
       figure({
         bench: BENCH,
-        name: `initial ${kind.toUpperCase()} (${enc})`,
+        name: kind === 'js' ? `first screen's JS, its whole static graph (${enc})` : `initial CSS (${enc})`,
         value: bytes.app[kind][enc] / 1024,
         unit: 'KiB',
         baseline: bytes.blank[kind][enc] / 1024,
         baselineName: 'blank Ionic app',
-        ...(kind === 'js' ? { goal: { limit: 1.3, text: '≤ 1.3×' } } : {}),
       });
     }
   }
@@ -196,11 +158,10 @@ async function main() {
     baselineName: 'blank Ionic app',
   });
 
-  const preloaded = withEverythingPreloaded(apps.app);
   const browser = await launchChromium();
   const servers = {};
   try {
-    for (const [name, dir] of Object.entries({ ...apps, preloaded: preloaded.dir })) {
+    for (const [name, dir] of Object.entries(apps)) {
       servers[name] = await serveStatic(dir, { compress: true });
     }
     // One load each first, unmeasured, so that the browser's own start-up costs neither side.
@@ -208,7 +169,6 @@ async function main() {
     const runs = await interleaved(RUNS, {
       app: () => loadOnce(browser, servers.app),
       blank: () => loadOnce(browser, servers.blank),
-      preloaded: () => loadOnce(browser, servers.preloaded),
     });
     for (const [name, list] of Object.entries(runs)) {
       log(
@@ -216,17 +176,33 @@ async function main() {
       );
       const med = (key) => median(list.map((r) => r[key])).toFixed(0);
       log(
-        `${name}: before the first contentful paint, ${med('scriptsBeforePaint')} scripts (the last in at ${med('lastScriptAt')} ms) and ${med('longTasksBeforePaint')} ms of long tasks`,
+        `${name}: before the first contentful paint, ${med('scriptsBeforePaint')} scripts (the last in at ${med('lastScriptAt')} ms, ${Math.max(...list.map((r) => r.scriptsStillArriving))} more still arriving at the paint at most) and ${med('longTasksBeforePaint')} ms of long tasks`,
       );
       const outside = [...new Set(list.flatMap((r) => r.outside))];
       if (outside.length) log(`${name}: requests to other origins (left to fail): ${outside.join(', ')}`);
     }
     const m = (name, key) => median(runs[name].map((r) => r[key]));
-    const paint = (key, label, goal, subject = 'app') =>
+    // Every script whose response was complete by the first contentful paint, counted the same way
+    // for both apps from Resource Timing: what the screen needed (or at least fetched) to be drawn.
+    const loaded = (key, label, unit, scale, goal) =>
+      figure({
+        bench: BENCH,
+        name: `${label} before the first contentful paint`,
+        value: m('app', key) / scale,
+        unit,
+        baseline: m('blank', key) / scale,
+        baselineName: 'blank Ionic app',
+        ...(goal ? { goal } : {}),
+        note: `median of ${RUNS}`,
+      });
+    loaded('scriptBytesBeforePaint', 'JS loaded (raw)', 'KiB', 1024, { limit: 1.2, text: '≤ 1.2×' });
+    loaded('scriptSentBeforePaint', 'JS loaded (as sent, br)', 'KiB', 1024);
+    loaded('scriptsBeforePaint', 'JS files loaded', 'files', 1);
+    const paint = (key, label, goal) =>
       figure({
         bench: BENCH,
         name: `${label} (Slow 4G, 4× CPU)`,
-        value: m(subject, key),
+        value: m('app', key),
         unit: 'ms',
         baseline: m('blank', key),
         baselineName: 'blank Ionic app',
@@ -236,15 +212,8 @@ async function main() {
     // The app's index.html paints its background colour at once, before any screen exists; the
     // welcome screen itself is first drawn at the first contentful paint, which the goal is about.
     paint('firstPaint', 'first paint, background only');
-    paint('firstContentfulPaint', 'first contentful paint', { limit: 1.2, text: '≤ 1.2×' });
+    paint('firstContentfulPaint', 'first contentful paint', { limit: 1.1, text: '≤ 1.1×' });
     paint('interactive', 'interactive');
-    // What preloading the welcome screen's whole graph would give (a change to the build, not made).
-    paint(
-      'firstContentfulPaint',
-      `first contentful paint, ${preloaded.added} more files preloaded`,
-      { limit: 1.2, text: '≤ 1.2×' },
-      'preloaded',
-    );
     figure({
       bench: BENCH,
       name: 'bytes sent until interactive',
@@ -254,30 +223,6 @@ async function main() {
       baselineName: 'blank Ionic app',
       note: runs.app[0].encoding,
     });
-
-    // The app's own server sends files uncompressed today; this is what that costs.
-    const plain = await serveStatic(apps.app, { compress: false });
-    try {
-      await loadOnce(browser, plain);
-      const uncompressed = [];
-      for (let i = 0; i < Math.min(3, RUNS); i++) uncompressed.push(await loadOnce(browser, plain));
-      for (const [key, label] of [
-        ['firstContentfulPaint', 'first contentful paint, sent uncompressed'],
-        ['interactive', 'interactive, sent uncompressed'],
-      ]) {
-        figure({
-          bench: BENCH,
-          name: label,
-          value: median(uncompressed.map((r) => r[key])),
-          unit: 'ms',
-          baseline: m('app', key),
-          baselineName: 'the app sent compressed',
-          note: `median of ${uncompressed.length}`,
-        });
-      }
-    } finally {
-      await plain.close();
-    }
   } finally {
     for (const server of Object.values(servers)) await server.close();
     await browser.close();

@@ -4,6 +4,8 @@
 // the policy's connect-src can never name different servers.
 import { spawnSync } from 'node:child_process';
 import process from 'node:process';
+import { BUILD_ENV } from './build-client.mjs';
+import { preloadFirstScreen } from './first-screen.mjs';
 
 const SETTINGS = [
   'MARROWICK_SERVER_URL',
@@ -34,8 +36,8 @@ try {
   fail(`MARROWICK_SERVER_URL is not an address: ${url}`);
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
@@ -44,6 +46,8 @@ const defines = SETTINGS.filter((name) => process.env[name] !== undefined).flatM
   '--define',
   `${name}=${JSON.stringify(process.env[name])}`,
 ]);
-run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', OUTPUT, ...defines]);
+run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', OUTPUT, ...defines], BUILD_ENV);
+// The phone reads its files from its own storage: no compressed copies, but the same preloads.
+preloadFirstScreen(`${OUTPUT}/browser`);
 run('npx', ['tsx', 'server/http/phone-policy.ts', `${OUTPUT}/browser/index.html`]);
 if (!process.argv.includes('--no-sync')) run('npx', CAPACITOR);

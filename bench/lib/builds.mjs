@@ -2,6 +2,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { BUILD_ENV } from '../../scripts/build-client.mjs';
+import { preloadFirstScreen } from '../../scripts/first-screen.mjs';
 import { ROOT } from './processes.mjs';
 
 export const CACHE = path.join(ROOT, 'bench/.cache');
@@ -36,8 +38,10 @@ export function appBuild(configuration) {
       '--output-path',
       out,
     ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+    // Built as scripts/build-client.mjs builds the one that ships.
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: BUILD_ENV },
   );
+  preloadFirstScreen(path.join(out, 'browser'));
   process.stdout.write(`  built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
   return path.join(out, 'browser');
 }

@@ -1,23 +1,21 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ApiService } from './core/api/api-service';
 import { APP_LIFECYCLE } from './core/platform/app-lifecycle';
 import { deepLinkRoute } from './core/routing/deep-link-route';
 import { SessionService } from './core/session/session-service';
-import { ReminderService } from './shared/reminders/reminder-service';
 
 /** The root of the interface: the navigation stack and the two app-wide listeners. */
 @Component({
   selector: 'mw-root',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {
   private readonly session = inject(SessionService);
-  private readonly reminders = inject(ReminderService);
-  private readonly api = inject(ApiService);
+  private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
 
@@ -31,7 +29,16 @@ export class AppRoot {
   private async becameActive(active: boolean): Promise<void> {
     if (!active) return;
     await this.session.load();
-    if (this.session.signedIn()) this.reminders.catchUp(this.api).catch(() => undefined);
+    if (this.session.signedIn()) void this.catchUpReminders().catch(() => undefined);
+  }
+
+  // Loaded when first needed: the welcome screen, the one most often opened first, has no use for it.
+  private async catchUpReminders(): Promise<void> {
+    const [{ ReminderService }, { ApiService }] = await Promise.all([
+      import('./shared/reminders/reminder-service'),
+      import('./core/api/api-service'),
+    ]);
+    await this.injector.get(ReminderService).catchUp(this.injector.get(ApiService));
   }
 
   private opened(url: string): void {

@@ -1,10 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { StorageService } from '../storage/storage-service';
 import { ApiError, CONNECTION_ERROR_TEXT, errorText } from './api-error';
-import { ApiService, REQUEST_TIME_LIMIT_MS, UNREADABLE_REPLY } from './api-service';
+import { ApiService, FETCH, REQUEST_TIME_LIMIT_MS, UNREADABLE_REPLY } from './api-service';
 
 const SERVER = 'https://table.test';
 const BASE = `${SERVER}/api/v1`;
@@ -21,6 +19,89 @@ async function settle(): Promise<void> {
 }
 
 type Op = (api: ApiService) => Promise<unknown>;
+
+/** One request that reached the network, answered by the test. */
+interface TestRequest {
+  request: {
+    method: string;
+    /** Without the query. */
+    url: string;
+    urlWithParams: string;
+    params: { keys(): string[]; getAll(name: string): string[] };
+    /** The JSON sent, parsed; null when there was no body. */
+    body: unknown;
+    headers: Headers;
+  };
+  /** Aborted by the client. */
+  readonly cancelled: boolean;
+  flush(body: unknown, options?: { status?: number; statusText?: string }): void;
+  /** The connection fails, as `fetch` fails: with a TypeError. */
+  error(): void;
+}
+
+/** A `fetch` that keeps every request until the test answers it. */
+class FakeNetwork {
+  private open: TestRequest[] = [];
+
+  readonly fetch = (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> =>
+    new Promise<Response>((resolve, reject) => {
+      const address = new URL(String(input));
+      const signal = init.signal ?? null;
+      const query = address.searchParams;
+      const request: TestRequest = {
+        request: {
+          method: init.method ?? 'GET',
+          url: `${address.origin}${address.pathname}`,
+          urlWithParams: String(input),
+          params: { keys: () => [...new Set(query.keys())], getAll: (name) => query.getAll(name) },
+          body: typeof init.body === 'string' ? JSON.parse(init.body) : null,
+          headers: new Headers(init.headers),
+        },
+        get cancelled() {
+          return signal?.aborted ?? false;
+        },
+        flush: (body, { status = 200, statusText = 'OK' } = {}) => {
+          this.close(request);
+          const text = typeof body === 'string' ? body : JSON.stringify(body);
+          const empty = status === 204 || status === 304;
+          resolve(new Response(empty ? null : text, { status, statusText }));
+        },
+        error: () => {
+          this.close(request);
+          reject(new TypeError('Failed to fetch'));
+        },
+      };
+      signal?.addEventListener('abort', () => {
+        this.close(request);
+        reject(new DOMException('The operation was aborted.', 'AbortError'));
+      });
+      this.open.push(request);
+    });
+
+  match(url: string | (() => boolean)): TestRequest[] {
+    return this.open.filter((r) => (typeof url === 'string' ? r.request.urlWithParams === url : url()));
+  }
+
+  expectOne(url: string | (() => boolean)): TestRequest {
+    const found = this.match(url);
+    if (found.length !== 1) throw new Error(`expected one request, found ${found.length}`);
+    return found[0];
+  }
+
+  expectNone(url: string | (() => boolean)): void {
+    const found = this.match(url);
+    if (found.length) throw new Error(`expected no request, found ${found.length}`);
+  }
+
+  /** No request left unanswered. */
+  verify(): void {
+    if (this.open.length) throw new Error(`${this.open.length} request(s) left open`);
+  }
+
+  private close(request: TestRequest): void {
+    this.open = this.open.filter((r) => r !== request);
+  }
+}
 
 // Good replies, with a field the client does not know, which must survive the reading.
 const hour = { id: 3, starts_at: '2025-05-01T19:00:00+02:00', filling: 'Filling up' };
@@ -49,17 +130,17 @@ const ok = { message: 'Done.', extra: true };
 
 describe('ApiService', () => {
   let api: ApiService;
-  let http: HttpTestingController;
+  let http: FakeNetwork;
   let token: string | null;
   let tokenReads: number;
 
   beforeEach(() => {
     token = 'secret|1';
     tokenReads = 0;
+    http = new FakeNetwork();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        { provide: FETCH, useValue: http.fetch },
         { provide: APP_CONFIG, useValue: config },
         {
           provide: StorageService,
@@ -73,7 +154,6 @@ describe('ApiService', () => {
       ],
     });
     api = TestBed.inject(ApiService);
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => {
@@ -543,7 +623,7 @@ describe('ApiService', () => {
 
     it('a failed connection fails with status 0 and the connection sentence', async () => {
       const { req, done } = await start((a) => a.door());
-      req.error(new ProgressEvent('error'));
+      req.error();
       const failure = await done.catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ApiError);
       expect(failure).toMatchObject({ status: 0, timedOut: false, error: null });

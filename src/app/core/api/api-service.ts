@@ -1,5 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams, type HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_CONFIG } from '../config/app-config';
 import { StorageService } from '../storage/storage-service';
 import { ApiError } from './api-error';
@@ -38,8 +37,20 @@ type Body = Record<string, unknown>;
 
 interface Call {
   body?: Body;
-  query?: HttpParams;
+  query?: URLSearchParams;
 }
+
+/** A reply as read off the wire: its status and its whole body as text. */
+interface Reply {
+  status: number;
+  body: string;
+}
+
+/** The browser's `fetch`; a test hands in its own to answer requests. */
+export const FETCH = new InjectionToken<typeof fetch>('fetch', {
+  providedIn: 'root',
+  factory: () => globalThis.fetch.bind(globalThis),
+});
 
 const NOT_JSON = Symbol('not JSON');
 
@@ -77,7 +88,7 @@ function parse(text: string | null): unknown {
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
   private readonly storage = inject(StorageService);
   private readonly base = `${inject(APP_CONFIG).serverUrl}/api/v1`;
 
@@ -169,7 +180,7 @@ export class ApiService {
 
   lookAround(interestIds: readonly Id[]): Promise<LookAroundReply> {
     const query = interestIds.length
-      ? new HttpParams({ fromObject: { 'interest_ids[]': interestIds.map((id) => String(id)) } })
+      ? new URLSearchParams(interestIds.map((id) => ['interest_ids[]', String(id)]))
       : undefined;
     return this.read('GET', 'look-around', replies.lookAroundReply, { query });
   }
@@ -314,51 +325,48 @@ export class ApiService {
     await this.send(method, path, call);
   }
 
-  private async send(method: Method, path: string, call: Call): Promise<HttpResponse<string>> {
+  private async send(method: Method, path: string, call: Call): Promise<Reply> {
     // Read afresh every time, so that a sign-in or sign-out counts from the next request on.
     const token = await this.storage.getToken();
-    let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
-    if (token) headers = headers.set('Authorization', `Bearer ${token}`);
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    const query = call.query?.toString();
+    const url = `${this.base}/${path}${query ? `?${query}` : ''}`;
 
-    return new Promise<HttpResponse<string>>((resolve, reject) => {
-      const request = this.http.request(method, `${this.base}/${path}`, {
-        body: call.body ?? null,
-        params: call.query,
+    // The limit runs from the moment of sending until the whole body is in; aborting cancels the
+    // request in flight.
+    const cancel = new AbortController();
+    const timer = setTimeout(() => cancel.abort(), REQUEST_TIME_LIMIT_MS);
+    try {
+      const reply = await this.fetch(url, {
+        method,
         headers,
-        observe: 'response',
-        responseType: 'text',
+        body: call.body ? JSON.stringify(call.body) : undefined,
+        signal: cancel.signal,
       });
-      let timer: ReturnType<typeof setTimeout> | undefined = undefined;
-      const subscription = request.subscribe({
-        next: (reply) => {
-          clearTimeout(timer);
-          resolve(reply);
-        },
-        error: (failure: unknown) => {
-          clearTimeout(timer);
-          reject(toApiError(failure));
-        },
-      });
-      if (subscription.closed) return;
-      timer = setTimeout(() => {
-        // Unsubscribing cancels the request in flight.
-        subscription.unsubscribe();
-        reject(
-          new ApiError(`No reply came within ${REQUEST_TIME_LIMIT_MS / 1000} seconds.`, { status: 0, timedOut: true }),
-        );
-      }, REQUEST_TIME_LIMIT_MS);
-    });
+      const body = await reply.text();
+      if (!reply.ok) throw answered(reply.status, reply.statusText, body);
+      return { status: reply.status, body };
+    } catch (failure: unknown) {
+      if (failure instanceof ApiError) throw failure;
+      if (cancel.signal.aborted) {
+        throw new ApiError(`No reply came within ${REQUEST_TIME_LIMIT_MS / 1000} seconds.`, {
+          status: 0,
+          timedOut: true,
+        });
+      }
+      throw new ApiError('The server could not be reached.', { status: 0 });
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 
-function toApiError(failure: unknown): ApiError {
-  if (!(failure instanceof HttpErrorResponse) || failure.status === 0) {
-    return new ApiError('The server could not be reached.', { status: 0 });
-  }
-  const body = typeof failure.error === 'string' ? parse(failure.error) : null;
-  const statusText = failure.statusText && failure.statusText !== 'Unknown Error' ? ` ${failure.statusText}` : '';
-  return new ApiError(`The server answered ${failure.status}${statusText}.`, {
-    status: failure.status,
+/** The failure of a reply outside 2xx, keeping its JSON body for the screens to read. */
+function answered(status: number, statusText: string, text: string): ApiError {
+  const body = parse(text);
+  return new ApiError(`The server answered ${status}${statusText ? ` ${statusText}` : ''}.`, {
+    status,
     error: body === NOT_JSON ? null : body,
   });
 }

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Clipboard } from '@capacitor/clipboard';
 
 export interface ClipboardWriter {
   write(text: string): Promise<void>;
@@ -7,5 +6,11 @@ export interface ClipboardWriter {
 
 export const CLIPBOARD = new InjectionToken<ClipboardWriter>('CLIPBOARD', {
   providedIn: 'root',
-  factory: () => ({ write: (text: string) => Clipboard.write({ string: text }) }),
+  // The plugin loads on the first copy: most screens never copy anything.
+  factory: () => ({
+    async write(text: string) {
+      const { Clipboard } = await import('@capacitor/clipboard');
+      await Clipboard.write({ string: text });
+    },
+  }),
 });

@@ -1,8 +1,7 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import type { ProfileChanges, RegisterRequest } from '../api/api-requests';
-import { ApiService } from '../api/api-service';
+import type { ApiService } from '../api/api-service';
 import type { Id, Profile } from '../api/records';
-import { RealtimeService } from '../realtime/realtime-service';
 import { StorageService } from '../storage/storage-service';
 import type { Guest, Intent, IntentOutcome } from './identity';
 
@@ -14,9 +13,8 @@ const NO_USABLE_GUEST = 'Pick a name and at least one interest first.';
  */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
-  private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
-  private readonly realtime = inject(RealtimeService);
+  private readonly injector = inject(Injector);
 
   private readonly profileState = signal<Profile | null>(null);
   private readonly guestState = signal<Guest | null>(null);
@@ -70,7 +68,7 @@ export class SessionService {
   /** Saves to the account when signed in, else to the guest on this phone. */
   async saveProfile(changes: ProfileChanges): Promise<void> {
     if (this.signedIn()) {
-      const reply = await this.api.updateMe(changes);
+      const reply = await (await this.api()).updateMe(changes);
       await this.setProfile(reply.user);
       return;
     }
@@ -100,26 +98,26 @@ export class SessionService {
       human_proof: humanProof ?? null,
       device_name: deviceName,
     };
-    const reply = await this.api.register(body);
+    const reply = await (await this.api()).register(body);
     await this.storage.setToken(reply.token);
     await this.setProfile(reply.user);
   }
 
   async login(email: string, password: string): Promise<void> {
-    const reply = await this.api.login(email, password, await this.storage.deviceName());
+    const reply = await (await this.api()).login(email, password, await this.storage.deviceName());
     await this.storage.setToken(reply.token);
     await this.setProfile(reply.user);
   }
 
   async refresh(): Promise<void> {
     if (!this.signedIn()) return;
-    const reply = await this.api.me();
+    const reply = await (await this.api()).me();
     await this.setProfile(reply.user);
   }
 
   /** Adds an email and password to the account; gives the server's sentence. */
   async addEmail(email: string, password: string): Promise<string> {
-    const reply = await this.api.addEmail(email, password);
+    const reply = await (await this.api()).addEmail(email, password);
     await this.setProfile(reply.user);
     return reply.message;
   }
@@ -127,7 +125,7 @@ export class SessionService {
   /** Always ends signed out, whether or not the server heard of it. */
   async logout(): Promise<void> {
     try {
-      await this.api.logout();
+      await (await this.api()).logout();
     } catch {
       // The token is dropped here either way; the server lets it expire.
     }
@@ -136,14 +134,16 @@ export class SessionService {
 
   /** Closes the account; the guest goes with it. Nothing changes when the server refuses. */
   async close(password: string | null): Promise<void> {
-    await this.api.closeAccount(password);
+    await (await this.api()).closeAccount(password);
     await this.forget();
     await this.dropGuest();
   }
 
   /** Drops the stored account; a guest that was kept becomes the identity again. */
   async forget(): Promise<void> {
-    await this.realtime.disconnect();
+    // Loaded here rather than up front: the first screen never opens a live connection.
+    const { RealtimeService } = await import('../realtime/realtime-service');
+    await this.injector.get(RealtimeService).disconnect();
     await this.storage.clearAccount();
     this.profileState.set(null);
   }
@@ -164,7 +164,7 @@ export class SessionService {
     const { type, id, token } = intent;
 
     if (type === 'now') {
-      const door = await this.api.sitDownNow();
+      const door = await (await this.api()).sitDownNow();
       if (door.state === 'seated' && door.sitting_id !== null && door.sitting_id !== undefined) {
         return { route: `/room/${door.sitting_id}`, message: 'Three of you are here. Your table is open.' };
       }
@@ -172,15 +172,15 @@ export class SessionService {
     }
     if (type === 'dinner') {
       if (typeof token !== 'string' || token === '') return null;
-      const reply = await this.api.acceptInvite(token);
+      const reply = await (await this.api()).acceptInvite(token);
       return { route: '/tables', message: reply.message };
     }
     if (typeof id !== 'number' || !Number.isFinite(id)) return null;
     if (type === 'hour') {
-      const reply = await this.api.book(id, false);
+      const reply = await (await this.api()).book(id, false);
       return { route: '/tables', message: reply.message };
     }
-    const reply = await this.api.join(id, false);
+    const reply = await (await this.api()).join(id, false);
     return { route: `/room/${reply.sitting.id}`, message: reply.message };
   }
 
@@ -192,5 +192,11 @@ export class SessionService {
     this.profileState.set(profile);
     this.guestState.set(guest);
     this.loadedState.set(true);
+  }
+
+  /** The API client, loaded with the first call that needs it: the first screen makes none. */
+  private async api(): Promise<ApiService> {
+    const { ApiService } = await import('../api/api-service');
+    return this.injector.get(ApiService);
   }
 }

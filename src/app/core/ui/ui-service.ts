@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { CLIPBOARD } from '../platform/clipboard';
 import { SHARE_SHEET } from '../platform/share-sheet';
 import { SYSTEM_BROWSER } from '../platform/system-browser';
@@ -43,23 +43,23 @@ export function isWebAddress(url: string): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly clipboard = inject(CLIPBOARD);
 
   /** A notice at the bottom for 3.5 s, without buttons; done as soon as it shows. */
   async say(text: string, color: NoticeColor = 'dark'): Promise<void> {
-    const toast = await this.toasts.create({ message: text, duration: NOTICE_MS, position: 'bottom', color });
+    const toast = await (await this.toasts()).create({ message: text, duration: NOTICE_MS, position: 'bottom', color });
     await toast.present();
   }
 
   /** True only when the confirm button was pressed; "Not now" and a tap beside the dialog give false. */
   async confirm(heading: string, message: string, confirmLabel: string, destructive = false): Promise<boolean> {
     const role = destructive ? 'destructive' : 'confirm';
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: heading,
       message,
       buttons: [
@@ -74,7 +74,9 @@ export class UiService {
 
   /** The typed password (the empty text when nothing was typed) when confirmed; otherwise null. */
   async askPassword(heading: string, message: string, confirmLabel: string): Promise<string | null> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: heading,
       message,
       inputs: [{ name: PASSWORD_INPUT, type: 'password', placeholder: PASSWORD_PLACEHOLDER }],
@@ -92,7 +94,9 @@ export class UiService {
 
   /** The value of the option pressed; null for "Cancel" and a tap beside the sheet. */
   async choose<T>(heading: string, options: readonly ChoiceOption<T>[]): Promise<T | null> {
-    const sheet = await this.sheets.create({
+    const sheet = await (
+      await this.sheets()
+    ).create({
       header: heading,
       buttons: [
         ...options.map((option, index) => ({
@@ -124,5 +128,23 @@ export class UiService {
   /** Copies the text to the clipboard. */
   copy(text: string): Promise<void> {
     return this.clipboard.write(text);
+  }
+
+  // The overlays (about 100 KiB with their components) load the first time one is shown, so that
+  // no screen that only links out carries them.
+
+  private async toasts(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  private async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async sheets(): Promise<ActionSheetController> {
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    return this.injector.get(ActionSheetController);
   }
 }

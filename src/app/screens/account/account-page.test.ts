@@ -10,6 +10,7 @@ import { SessionService } from '../../core/session/session-service';
 import { StorageService } from '../../core/storage/storage-service';
 import { UiService } from '../../core/ui/ui-service';
 import { AccountPage } from './account-page';
+import { button, fakeApi, fakeUi, settle, type } from '../../testing/client-kit';
 
 interface Setup {
   mode?: string;
@@ -40,10 +41,10 @@ async function open(setup: Setup = {}) {
   const humanCheck = {
     prove: vi.fn(() => new Promise<string | null>((resolve) => (releaseProof = resolve))),
   };
-  const ui = { say: vi.fn(async () => undefined), open: vi.fn(async () => undefined) };
-  const api = {
-    forgotPassword: vi.fn(async () => ({ message: 'If that address has an account, a link is on its way.' })),
-  };
+  const ui = fakeUi();
+  const api = fakeApi({
+    forgotPassword: async () => ({ message: 'If that address has an account, a link is on its way.' }),
+  });
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -72,26 +73,10 @@ async function open(setup: Setup = {}) {
   };
 }
 
-async function settle(fixture: ComponentFixture<AccountPage>): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  await fixture.whenStable();
-  fixture.detectChanges();
-}
-
 const el = (fixture: ComponentFixture<AccountPage>) => fixture.nativeElement as HTMLElement;
 const text = (fixture: ComponentFixture<AccountPage>) => el(fixture).textContent ?? '';
-function button(fixture: ComponentFixture<AccountPage>, label: string): HTMLElement & { disabled?: boolean } {
-  const found = [...el(fixture).querySelectorAll<HTMLElement>('ion-button, button')].find(
-    (b) => b.textContent?.trim() === label,
-  );
-  if (!found) throw new Error(`no button "${label}"`);
-  return found;
-}
-function type(fixture: ComponentFixture<AccountPage>, id: string, value: string): void {
-  const input = el(fixture).querySelector<HTMLInputElement>(`#${id}`)!;
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-}
+const field = (fixture: ComponentFixture<AccountPage>, id: string) =>
+  el(fixture).querySelector<HTMLInputElement>(`#${id}`)!;
 function pressEnterInPassword(fixture: ComponentFixture<AccountPage>): void {
   el(fixture)
     .querySelector('#account-password')!
@@ -115,17 +100,17 @@ describe('AccountPage', () => {
   it('asks a guest without interests to pick them first, and disables only the creating buttons', async () => {
     const { fixture } = await open({ ready: false });
     expect(text(fixture)).toContain('First pick a name and what you would talk about');
-    expect(button(fixture, 'Create my account').disabled).toBe(true);
-    expect(button(fixture, 'Sit down without an email').disabled).toBe(true);
-    button(fixture, 'I have one').click();
+    expect(button(el(fixture), 'Create my account').disabled).toBe(true);
+    expect(button(el(fixture), 'Sit down without an email').disabled).toBe(true);
+    button(el(fixture), 'I have one').click();
     await settle(fixture);
-    expect(button(fixture, 'Sign in').disabled).toBe(false);
+    expect(button(el(fixture), 'Sign in').disabled).toBe(false);
   });
 
   it('speaks of holding a place when an intent is stored', async () => {
     const { fixture } = await open({ intent: true });
     expect(el(fixture).querySelector('h1')?.textContent).toBe('Hold your place.');
-    expect(button(fixture, 'Hold my place')).toBeTruthy();
+    expect(button(el(fixture), 'Hold my place')).toBeTruthy();
   });
 
   it.each([
@@ -134,8 +119,8 @@ describe('AccountPage', () => {
     ['create', 'ann@example.com', 'seven77', 'The password needs at least eight characters.'],
   ])('refuses on the phone in %s mode: %j / %j', async (mode, email, password, message) => {
     const { fixture, session, humanCheck } = await open({ mode });
-    type(fixture, 'account-email', email);
-    type(fixture, 'account-password', password);
+    type(field(fixture, 'account-email'), email);
+    type(field(fixture, 'account-password'), password);
     pressEnterInPassword(fixture);
     await settle(fixture);
     expect(el(fixture).querySelector('[role=alert]')?.textContent).toBe(message);
@@ -145,8 +130,8 @@ describe('AccountPage', () => {
 
   it('sends a seven-character password when signing in, trimming only the email', async () => {
     const { fixture, session } = await open({ mode: 'signin' });
-    type(fixture, 'account-email', '  ann@example.com ');
-    type(fixture, 'account-password', ' seven7');
+    type(field(fixture, 'account-email'), '  ann@example.com ');
+    type(field(fixture, 'account-password'), ' seven7');
     pressEnterInPassword(fixture);
     await settle(fixture);
     expect(session.login).toHaveBeenCalledWith('ann@example.com', ' seven7');
@@ -154,8 +139,8 @@ describe('AccountPage', () => {
 
   it('starts one creation however often Enter is pressed while the check runs', async () => {
     const { fixture, session, humanCheck, releaseProof, navigate } = await open();
-    type(fixture, 'account-email', 'ann@example.com');
-    type(fixture, 'account-password', 'long enough');
+    type(field(fixture, 'account-email'), 'ann@example.com');
+    type(field(fixture, 'account-password'), 'long enough');
     pressEnterInPassword(fixture);
     await settle(fixture);
     expect(text(fixture)).toContain("Checking this is a person's phone…");
@@ -173,8 +158,8 @@ describe('AccountPage', () => {
   it('keeps the password and shows the failure when creation is refused', async () => {
     const { fixture, session, releaseProof } = await open();
     session.register.mockRejectedValueOnce(new Error('That email already has an account.'));
-    type(fixture, 'account-email', 'ann@example.com');
-    type(fixture, 'account-password', 'long enough');
+    type(field(fixture, 'account-email'), 'ann@example.com');
+    type(field(fixture, 'account-password'), 'long enough');
     pressEnterInPassword(fixture);
     await settle(fixture);
     releaseProof(null);
@@ -191,8 +176,8 @@ describe('AccountPage', () => {
     ['a failure', new Error('That hour is full.'), true, 'That hour is full.', '/tables'],
   ] as const)('after signing in with %s', async (_case, outcome, readyAfter, toast, route) => {
     const { fixture, ui, navigate } = await open({ mode: 'signin', outcome, readyAfterAccount: readyAfter });
-    type(fixture, 'account-email', 'ann@example.com');
-    type(fixture, 'account-password', 'whatever');
+    type(field(fixture, 'account-email'), 'ann@example.com');
+    type(field(fixture, 'account-password'), 'whatever');
     pressEnterInPassword(fixture);
     await settle(fixture);
     if (toast) expect(ui.say).toHaveBeenCalledWith(toast, ...(outcome instanceof Error ? ['danger'] : []));
@@ -203,7 +188,7 @@ describe('AccountPage', () => {
   it('sits a guest down without an email, and toasts a failure as well', async () => {
     const { fixture, session, releaseProof, ui } = await open();
     session.register.mockRejectedValueOnce(new Error('The check could not be finished. Try again.'));
-    button(fixture, 'Sit down without an email').click();
+    button(el(fixture), 'Sit down without an email').click();
     await settle(fixture);
     releaseProof('p');
     await settle(fixture);
@@ -214,11 +199,11 @@ describe('AccountPage', () => {
 
   it('asks for the email before a reset, then shows the answer as a note', async () => {
     const { fixture, api } = await open({ mode: 'signin' });
-    button(fixture, 'Forgotten your password?').click();
+    button(el(fixture), 'Forgotten your password?').click();
     await settle(fixture);
     expect(el(fixture).querySelector('[role=alert]')?.textContent).toBe('Type your email above first.');
-    type(fixture, 'account-email', ' ann@example.com ');
-    button(fixture, 'Forgotten your password?').click();
+    type(field(fixture, 'account-email'), ' ann@example.com ');
+    button(el(fixture), 'Forgotten your password?').click();
     await settle(fixture);
     expect(api.forgotPassword).toHaveBeenCalledWith('ann@example.com');
     expect(el(fixture).querySelector('[role=status]')?.textContent).toBe(

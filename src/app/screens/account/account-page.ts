@@ -1,6 +1,5 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,14 +13,17 @@ import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { SessionService } from '../../core/session/session-service';
 import { StorageService } from '../../core/storage/storage-service';
 import { UiService } from '../../core/ui/ui-service';
+import { FieldModel } from '../../core/ui/field-model';
+import { whileBusy } from '../../core/ui/busy';
 
 export type AccountMode = 'create' | 'signin';
 
 @Component({
   selector: 'mw-account-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './account-page.html',
   styleUrl: './account-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccountPage {
   private readonly session = inject(SessionService);
@@ -92,7 +94,7 @@ export class AccountPage {
       this.error.set('Type your email and a password.');
       return;
     }
-    try {
+    await whileBusy(this.working, this.error, async () => {
       if (this.mode() === 'create') {
         if (password.length < 8) {
           this.error.set('The password needs at least eight characters.');
@@ -108,30 +110,24 @@ export class AccountPage {
       }
       this.password = '';
       await this.afterwards();
-    } catch (failure) {
-      this.error.set(errorText(failure));
-    } finally {
-      this.working.set('');
-    }
+    });
   }
 
   protected async withoutEmail(): Promise<void> {
     if (this.working()) return;
     this.error.set('');
     this.note.set('');
-    try {
+    const shown = (text: string) => {
+      this.error.set(text);
+      void this.ui.say(text, 'danger').catch(() => undefined);
+    };
+    await whileBusy(this.working, shown, async () => {
       this.working.set("Checking this is a person's phone…");
       const proof = await this.humanCheck.prove();
       this.working.set('Sitting you down…');
       await this.session.register(null, null, proof);
       await this.afterwards();
-    } catch (failure) {
-      const text = errorText(failure);
-      this.error.set(text);
-      void this.ui.say(text, 'danger').catch(() => undefined);
-    } finally {
-      this.working.set('');
-    }
+    });
   }
 
   private async afterwards(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -37,6 +37,7 @@ const PLACE_STAGGER_MS = 80;
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
   templateUrl: './door-page.html',
   styleUrl: './door-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DoorPage {
   private readonly api = inject(ApiService);

@@ -5,13 +5,13 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
-import type { HostRequestDraft } from '../../core/api/api-requests';
 import { ApiService } from '../../core/api/api-service';
 import type { Features, HostOverview, HostRequest } from '../../core/api/records';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { HostPage } from './host-page';
+import { button, buttons, fakeApi, fakeUi, later, settle, textOf, type } from '../../testing/client-kit';
 
 const AT = '2026-04-02T19:30:00+01:00';
 
@@ -35,16 +35,6 @@ const request = (more: Partial<HostRequest> = {}): HostRequest => ({
 
 const lists = (more: Partial<HostOverview> = {}): HostOverview => ({ hosting: [], requests: [], ...more });
 
-function later<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (failure: unknown) => void = () => undefined;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 interface Setup {
   signedIn?: boolean;
   features?: Features | Error | Promise<Features>;
@@ -55,41 +45,27 @@ interface Setup {
 describe('HostPage', () => {
   let fixture: ComponentFixture<HostPage>;
   let root: HTMLElement;
-  let api: {
-    features: MockInstance<() => Promise<Features>>;
-    hostRequests: MockInstance<() => Promise<HostOverview>>;
-    askToHost: MockInstance<(draft: HostRequestDraft) => Promise<{ message: string }>>;
-    withdrawHostRequest: MockInstance<(id: number) => Promise<void>>;
-  };
-  let ui: {
-    say: MockInstance<(text: string, color?: string) => Promise<void>>;
-    confirm: MockInstance<(...args: unknown[]) => Promise<boolean>>;
-  };
+  let api: ReturnType<typeof fakeApi<'features' | 'hostRequests' | 'askToHost' | 'withdrawHostRequest'>>;
+  let ui: ReturnType<typeof fakeUi>;
   let nav: { back: MockInstance<() => void> };
   let navigate: MockInstance<Router['navigateByUrl']>;
-
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-    fixture.detectChanges();
-  }
 
   async function open(setup: Setup = {}): Promise<void> {
     const features = setup.features ?? switches();
     const overview = setup.overview ?? lists();
-    api = {
-      features: vi.fn(async () => {
+    api = fakeApi({
+      features: async () => {
         if (features instanceof Error) throw features;
         return features;
-      }),
-      hostRequests: vi.fn(async () => {
+      },
+      hostRequests: async () => {
         if (overview instanceof Error) throw overview;
         return overview;
-      }),
-      askToHost: vi.fn(async () => ({ message: 'Asked. You will hear by email.' })),
-      withdrawHostRequest: vi.fn(async () => undefined),
-    };
-    ui = { say: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
+      },
+      askToHost: async () => ({ message: 'Asked. You will hear by email.' }),
+      withdrawHostRequest: async () => undefined,
+    });
+    ui = fakeUi();
     nav = { back: vi.fn() };
     const providers: unknown[] = [
       provideZonelessChangeDetection(),
@@ -110,40 +86,25 @@ describe('HostPage', () => {
     fixture = TestBed.createComponent(HostPage);
     root = fixture.nativeElement;
     fixture.componentInstance.ionViewWillEnter();
-    await settle();
+    await settle(fixture);
   }
 
-  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const page = () => text(root);
+  const page = () => textOf(root);
   const field = <T extends HTMLElement = HTMLInputElement>(id: string) => root.querySelector<T>(`#host-${id}`);
-  const problem = () => text(root.querySelector('.mw-problem'));
-  const step2 = () => text(root.querySelectorAll('.steps li')[1]);
-  const headings = () => [...root.querySelectorAll('h2')].map((h) => text(h));
-  type Control = HTMLElement & { disabled: boolean };
-  const buttons = (label: string) =>
-    [...root.querySelectorAll<Control>('ion-button, button')].filter((b) => text(b) === label);
-  function button(label: string): Control {
-    const found = buttons(label);
-    if (found.length !== 1) throw new Error(`${found.length} buttons "${label}"`);
-    return found[0];
-  }
-
-  function type(id: string, value: string): void {
-    const input = field<HTMLInputElement | HTMLTextAreaElement>(id)!;
-    input.value = value;
-    input.dispatchEvent(new Event('input'));
-  }
+  const problem = () => textOf(root.querySelector('.mw-problem'));
+  const step2 = () => textOf(root.querySelectorAll('.steps li')[1]);
+  const headings = () => [...root.querySelectorAll('h2')].map((h) => textOf(h));
 
   async function fill(date: string, time: string, occasion: string): Promise<void> {
-    type('date', date);
-    type('time', time);
-    type('occasion', occasion);
-    await settle();
+    type(field('date')!, date);
+    type(field('time')!, time);
+    type(field('occasion')!, occasion);
+    await settle(fixture);
   }
 
   async function ask(): Promise<void> {
     root.querySelector('form')!.dispatchEvent(new Event('submit'));
-    await settle();
+    await settle(fixture);
   }
 
   describe('the guests’ bounds', () => {
@@ -156,7 +117,7 @@ describe('HostPage', () => {
       expect(field('time')?.value).toBe('19:00');
 
       arriving.resolve(switches({ guests: { min: 4, max: 20 } }));
-      await settle();
+      await settle(fixture);
       expect(step2()).toBe('2. It is set up for you, for 4 to 20 guests, and you get an email.');
       expect([field('guests')?.min, field('guests')?.max]).toEqual(['4', '20']);
     });
@@ -181,7 +142,7 @@ describe('HostPage', () => {
     ])('sends ten characters trimmed, the date and time as picked, and the guests %s', async (_case, guests, sent) => {
       await open();
       await fill('2026-04-02', '20:15', '  1234567890 ');
-      type('guests', guests);
+      type(field('guests')!, guests);
       await ask();
       expect(api.askToHost).toHaveBeenCalledWith({
         date: '2026-04-02',
@@ -195,7 +156,7 @@ describe('HostPage', () => {
       await open();
       api.hostRequests.mockResolvedValueOnce(lists({ requests: [request({ guests: 8 })] }));
       await fill('2026-04-02', '20:15', 'A leaving do for Ines.');
-      type('guests', '8');
+      type(field('guests')!, '8');
       await ask();
       expect(ui.say).toHaveBeenCalledWith('Asked. You will hear by email.');
       expect(field<HTMLTextAreaElement>('occasion')?.value).toBe('');
@@ -205,7 +166,7 @@ describe('HostPage', () => {
         '8',
       ]);
       expect(headings()).toContain('Your requests');
-      expect(text(root.querySelector('.request .card-line'))).toBe(`${when(AT)} · 8 guests`);
+      expect(textOf(root.querySelector('.request .card-line'))).toBe(`${when(AT)} · 8 guests`);
     });
 
     it('reads “Sending…” while sending, then shows a refusal and keeps every field', async () => {
@@ -214,12 +175,12 @@ describe('HostPage', () => {
       api.askToHost.mockReturnValueOnce(reply.promise);
       await fill('2026-04-02', '20:15', 'A leaving do for Ines.');
       await ask();
-      expect(button('Sending…').disabled).toBe(true);
+      expect(button(root, 'Sending…').disabled).toBe(true);
       reply.reject(new ApiError('x', { status: 422, error: { errors: { date: ['Pick a date from next week on.'] } } }));
-      await settle();
+      await settle(fixture);
       expect(problem()).toBe('Pick a date from next week on.');
       expect(field<HTMLTextAreaElement>('occasion')?.value).toBe('A leaving do for Ines.');
-      expect(button('Ask to host').disabled).toBe(false);
+      expect(button(root, 'Ask to host').disabled).toBe(false);
     });
   });
 
@@ -228,7 +189,7 @@ describe('HostPage', () => {
       await open({ features: switches({ private_dinners: false }), overview: lists({ requests: [request()] }) });
       expect(page()).toContain('Private dinners are not being taken on at the moment.');
       expect(root.querySelector('form')).toBeNull();
-      expect(buttons('Create an account')).toHaveLength(0);
+      expect(buttons(root, 'Create an account')).toHaveLength(0);
       expect(headings()).toContain('Your requests');
     });
 
@@ -241,7 +202,7 @@ describe('HostPage', () => {
       expect(root.querySelector('form')).toBeNull();
       expect(api.hostRequests).not.toHaveBeenCalled();
       expect(headings()).not.toContain('Your requests');
-      button(label).click();
+      button(root, label).click();
       expect(navigate).toHaveBeenCalledWith(`/account?mode=${mode}`);
     });
   });
@@ -265,7 +226,7 @@ describe('HostPage', () => {
       await open({ overview: new Error('No lists today.') });
       api.hostRequests.mockResolvedValueOnce(lists());
       fixture.componentInstance.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       expect(root.querySelector('.mw-problem')).toBeNull();
     });
   });
@@ -274,7 +235,7 @@ describe('HostPage', () => {
     it('shows each hosted dinner as a card that opens its hosting page', async () => {
       await open({ overview: lists({ hosting: [{ slug: 'leaving-do', name: 'Leaving do', starts_at: AT }] }) });
       const card = root.querySelector<HTMLAnchorElement>('a.dinner')!;
-      expect(text(card)).toBe(`Leaving do${when(AT)}Open ›`);
+      expect(textOf(card)).toBe(`Leaving do${when(AT)}Open ›`);
       expect(card.getAttribute('href')).toBe('/hosting/leaving-do');
       expect(headings()).not.toContain('Your requests');
     });
@@ -288,15 +249,15 @@ describe('HostPage', () => {
     ])('draws the status %s as %s in a %s pill', async (status, label, pill, withdrawable) => {
       await open({ overview: lists({ requests: [request({ status })] }) });
       const shown = root.querySelector('.request .pill')!;
-      expect(text(shown)).toBe(label);
+      expect(textOf(shown)).toBe(label);
       expect(shown.classList).toContain(pill);
-      expect(buttons('Withdraw')).toHaveLength(withdrawable ? 1 : 0);
+      expect(buttons(root, 'Withdraw')).toHaveLength(withdrawable ? 1 : 0);
     });
 
     it('counts one guest as “1 guests” and shows a note on its own line', async () => {
       await open({ overview: lists({ requests: [request({ guests: 1, note: 'Please pick a Friday.' })] }) });
-      expect(text(root.querySelector('.request .card-line'))).toBe(`${when(AT)} · 1 guests`);
-      expect(text(root.querySelector('.request .note'))).toBe('Please pick a Friday.');
+      expect(textOf(root.querySelector('.request .card-line'))).toBe(`${when(AT)} · 1 guests`);
+      expect(textOf(root.querySelector('.request .note'))).toBe('Please pick a Friday.');
     });
   });
 
@@ -304,27 +265,27 @@ describe('HostPage', () => {
     it('asks first, then withdraws and fetches the lists again', async () => {
       await open({ overview: lists({ requests: [request({ id: 31 })] }) });
       api.hostRequests.mockResolvedValueOnce(lists({ requests: [request({ id: 31, status: 'withdrawn' })] }));
-      button('Withdraw').click();
-      await settle();
+      button(root, 'Withdraw').click();
+      await settle(fixture);
       expect(ui.confirm).toHaveBeenCalledWith(
         'Withdraw this request?',
         'You can ask again for a different evening.',
         'Withdraw',
       );
       expect(api.withdrawHostRequest).toHaveBeenCalledWith(31);
-      expect(text(root.querySelector('.request .pill'))).toBe('Withdrawn');
+      expect(textOf(root.querySelector('.request .pill'))).toBe('Withdrawn');
     });
 
     it('does nothing on “Not now”, and toasts a refusal', async () => {
       await open({ overview: lists({ requests: [request()] }) });
       ui.confirm.mockResolvedValueOnce(false);
-      button('Withdraw').click();
-      await settle();
+      button(root, 'Withdraw').click();
+      await settle(fixture);
       expect(api.withdrawHostRequest).not.toHaveBeenCalled();
 
       api.withdrawHostRequest.mockRejectedValueOnce(new Error('That request was already decided.'));
-      button('Withdraw').click();
-      await settle();
+      button(root, 'Withdraw').click();
+      await settle(fixture);
       expect(ui.say).toHaveBeenCalledWith('That request was already decided.', 'danger');
     });
   });
@@ -334,7 +295,7 @@ describe('HostPage', () => {
     ['off', false],
   ])('offers sponsoring instead only while sponsor offers are %s', async (_case, offers) => {
     await open({ features: switches({ sponsor_offers: offers }) });
-    const link = [...root.querySelectorAll('a')].find((a) => text(a) === 'Sponsor a dinner instead');
+    const link = [...root.querySelectorAll('a')].find((a) => textOf(a) === 'Sponsor a dinner instead');
     expect(link?.getAttribute('href')).toBe(offers ? '/sponsor' : undefined);
   });
 
@@ -344,7 +305,7 @@ describe('HostPage', () => {
     ['opens the welcome screen outside the navigation stack', undefined, 0, 1],
   ])('%s', async (_case, canGoBack, backs, welcomes) => {
     await open({ canGoBack });
-    button('‹ Back').click();
+    button(root, '‹ Back').click();
     expect(nav.back).toHaveBeenCalledTimes(backs);
     expect(navigate.mock.calls.filter(([url]) => url === '/welcome')).toHaveLength(welcomes);
     if (welcomes) expect(navigate).toHaveBeenCalledWith('/welcome', { replaceUrl: true });

@@ -1,5 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +12,8 @@ import type { Features, HostOverview, Id } from '../../core/api/records';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
+import { FieldModel } from '../../core/ui/field-model';
+import { whileBusy } from '../../core/ui/busy';
 
 const ASK_MORE = 'A date, a time, and a sentence or two about the evening, please.';
 /** The bounds of a dinner's guests until the server's switches say otherwise. */
@@ -36,9 +37,10 @@ function pillOf(status: string): 'waiting' | 'live' | 'plain' {
 /** Asking to host a private dinner, the dinners hosted, and the requests made. */
 @Component({
   selector: 'mw-host-page',
-  imports: [FormsModule, RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  imports: [FieldModel, RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './host-page.html',
   styleUrl: './host-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HostPage {
   private readonly api = inject(ApiService);
@@ -108,8 +110,7 @@ export class HostPage {
       this.error.set(ASK_MORE);
       return;
     }
-    this.sending.set(true);
-    try {
+    await whileBusy(this.sending, this.error, async () => {
       const reply = await this.api.askToHost({
         date: this.date(),
         time: this.time(),
@@ -119,11 +120,7 @@ export class HostPage {
       void this.ui.say(reply.message).catch(() => undefined);
       this.occasion.set('');
       await this.fetchOverview();
-    } catch (failure) {
-      this.error.set(errorText(failure));
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 
   protected async withdraw(id: Id): Promise<void> {

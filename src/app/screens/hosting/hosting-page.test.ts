@@ -8,6 +8,7 @@ import type { Dinner, DinnerMessageReply, DinnerReply } from '../../core/api/rec
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { HostingPage } from './hosting-page';
+import { button, buttons, fakeApi, later, press, settle, textOf, type } from '../../testing/client-kit';
 
 const STARTS = '2026-05-08T19:00:00+01:00';
 const LINK = 'https://web.example/d/Tok3nAbc';
@@ -30,25 +31,10 @@ const privateDinner = (more: Partial<Dinner> = {}): Dinner => ({
 const openDinner = (more: Partial<Dinner> = {}): Dinner =>
   privateDinner({ is_private: false, booked_count: 17, guests: ['Never shown'], ...more });
 
-function later<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (failure: unknown) => void = () => undefined;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('HostingPage', () => {
   let fixture: ComponentFixture<HostingPage>;
   let root: HTMLElement;
-  let api: {
-    hosting: MockInstance<(slug: string) => Promise<DinnerReply>>;
-    updateHosting: MockInstance<(slug: string, name: string, invitation: string) => Promise<DinnerMessageReply>>;
-    newInviteLink: MockInstance<(slug: string) => Promise<DinnerMessageReply>>;
-    callOffDinner: MockInstance<(slug: string) => Promise<{ message: string }>>;
-  };
+  let api: ReturnType<typeof fakeApi<'hosting' | 'updateHosting' | 'newInviteLink' | 'callOffDinner'>>;
   let ui: {
     say: MockInstance<(text: string, color?: string) => Promise<void>>;
     confirm: MockInstance<(...args: unknown[]) => Promise<boolean>>;
@@ -57,28 +43,22 @@ describe('HostingPage', () => {
   };
   let navigate: MockInstance<Router['navigateByUrl']>;
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-    fixture.detectChanges();
-  }
-
   async function open(first: Dinner | Error | Promise<DinnerReply> = privateDinner(), slug = 'leaving-do') {
-    api = {
-      hosting: vi.fn(async () => {
+    api = fakeApi({
+      hosting: async () => {
         if (first instanceof Error) throw first;
         return first instanceof Promise ? first : { dinner: first };
-      }),
-      updateHosting: vi.fn(async (_slug: string, name: string, invitation: string) => ({
+      },
+      updateHosting: async (_slug: string, name: string, invitation: string) => ({
         dinner: privateDinner({ name: name.replace(' https://x.example', ''), invitation }),
         message: 'Saved.',
-      })),
-      newInviteLink: vi.fn(async () => ({
+      }),
+      newInviteLink: async () => ({
         dinner: privateDinner({ invite_url: 'https://web.example/d/N3w' }),
         message: 'A new link is ready.',
-      })),
-      callOffDinner: vi.fn(async () => ({ message: 'Called off. Everyone who accepted is emailed.' })),
-    };
+      }),
+      callOffDinner: async () => ({ message: 'Called off. Everyone who accepted is emailed.' }),
+    });
     ui = {
       say: vi.fn(async () => undefined),
       confirm: vi.fn(async () => true),
@@ -98,33 +78,16 @@ describe('HostingPage', () => {
     fixture = TestBed.createComponent(HostingPage);
     root = fixture.nativeElement;
     fixture.componentInstance.ionViewWillEnter();
-    await settle();
+    await settle(fixture);
   }
 
-  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const page = () => text(root);
-  const find = (selector: string) => text(root.querySelector(selector));
+  const page = () => textOf(root);
+  const find = (selector: string) => textOf(root.querySelector(selector));
   /** The texts of the blocks inside an element, in order. */
-  const blocks = (selector: string) => [...(root.querySelector(selector)?.children ?? [])].map((el) => text(el));
-  const headings = () => [...root.querySelectorAll('h2')].map((h) => text(h));
+  const blocks = (selector: string) => [...(root.querySelector(selector)?.children ?? [])].map((el) => textOf(el));
+  const headings = () => [...root.querySelectorAll('h2')].map((h) => textOf(h));
   const nameField = () => root.querySelector<HTMLInputElement>('#hosting-name')!;
   const invitationField = () => root.querySelector<HTMLTextAreaElement>('#hosting-invitation')!;
-  type Control = HTMLElement & { disabled: boolean };
-  const buttons = (label: string) =>
-    [...root.querySelectorAll<Control>('ion-button, button')].filter((b) => text(b) === label);
-  function button(label: string): Control {
-    const found = buttons(label);
-    if (found.length !== 1) throw new Error(`${found.length} buttons "${label}"`);
-    return found[0];
-  }
-  function type(field: HTMLInputElement | HTMLTextAreaElement, value: string): void {
-    field.value = value;
-    field.dispatchEvent(new Event('input'));
-  }
-  async function press(label: string): Promise<void> {
-    button(label).click();
-    await settle();
-  }
 
   describe('opening', () => {
     it('shows dots until the dinner arrives, fetched by the route’s slug', async () => {
@@ -133,7 +96,7 @@ describe('HostingPage', () => {
       expect(root.querySelector('.loading ion-spinner')).not.toBeNull();
       expect(api.hosting).toHaveBeenCalledWith('from-route');
       reply.resolve({ dinner: privateDinner() });
-      await settle();
+      await settle(fixture);
       expect(root.querySelector('.loading')).toBeNull();
       expect(find('h1')).toBe('Leaving do');
     });
@@ -153,10 +116,10 @@ describe('HostingPage', () => {
 
     it('uses the dinner’s own slug once it is shown', async () => {
       await open(privateDinner({ slug: 'leaving-do' }), 'Leaving-Do');
-      await press('Make a new link');
+      await press(fixture, 'Make a new link');
       expect(api.newInviteLink).toHaveBeenCalledWith('leaving-do');
       fixture.componentInstance.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       expect(api.hosting).toHaveBeenLastCalledWith('leaving-do');
     });
   });
@@ -181,7 +144,7 @@ describe('HostingPage', () => {
 
     it('shows one chip per accepted guest, in the server’s order', async () => {
       await open(privateDinner({ guests: ['Ines', 'Tom', 'Ines'] }));
-      expect([...root.querySelectorAll('.chip')].map((chip) => text(chip))).toEqual(['Ines', 'Tom', 'Ines']);
+      expect([...root.querySelectorAll('.chip')].map((chip) => textOf(chip))).toEqual(['Ines', 'Tom', 'Ines']);
       expect(find('.details')).toContain('3 of 24 places taken');
     });
   });
@@ -203,7 +166,7 @@ describe('HostingPage', () => {
   it('shows no call-off when the dinner can no longer be called off', async () => {
     await open(privateDinner({ can_call_off: false }));
     expect(headings()).not.toContain('Call it off');
-    expect(buttons('Call off the dinner')).toHaveLength(0);
+    expect(buttons(root, 'Call off the dinner')).toHaveLength(0);
   });
 
   describe('handing out the link', () => {
@@ -221,7 +184,7 @@ describe('HostingPage', () => {
       await open();
       if (sharing === 'fails') ui.share.mockRejectedValueOnce(new Error('Share canceled'));
       if (copying === 'fails') ui.copy.mockRejectedValueOnce(new Error('Not allowed'));
-      await press('Share');
+      await press(fixture, 'Share');
       expect(ui.share).toHaveBeenCalledWith('Leaving do', 'You are invited to Leaving do', LINK);
       expect(ui.copy).toHaveBeenCalledTimes(copies);
       if (copies) expect(ui.copy).toHaveBeenCalledWith(LINK);
@@ -235,7 +198,7 @@ describe('HostingPage', () => {
     ])('copies straight away, and when that %s says so', async (copying, toast) => {
       await open();
       if (copying === 'fails') ui.copy.mockRejectedValueOnce(new Error('Not allowed'));
-      await press('Copy');
+      await press(fixture, 'Copy');
       expect(ui.share).not.toHaveBeenCalled();
       expect(ui.say).toHaveBeenCalledWith(...toast);
     });
@@ -243,8 +206,8 @@ describe('HostingPage', () => {
     it('makes a new link after asking, replacing an unsaved edit with the server’s name', async () => {
       await open();
       type(nameField(), 'An edit never saved');
-      await settle();
-      await press('Make a new link');
+      await settle(fixture);
+      await press(fixture, 'Make a new link');
       expect(ui.confirm).toHaveBeenCalledWith(
         'Make a new link?',
         'The old one stops working. Everyone who already has a place keeps it.',
@@ -258,11 +221,11 @@ describe('HostingPage', () => {
     it('keeps the old link on “Not now”, and toasts a refusal', async () => {
       await open();
       ui.confirm.mockResolvedValueOnce(false);
-      await press('Make a new link');
+      await press(fixture, 'Make a new link');
       expect(api.newInviteLink).not.toHaveBeenCalled();
 
       api.newInviteLink.mockRejectedValueOnce(new Error('Too many new links today.'));
-      await press('Make a new link');
+      await press(fixture, 'Make a new link');
       expect(ui.say).toHaveBeenCalledWith('Too many new links today.', 'danger');
       expect(find('.link')).toBe(LINK);
     });
@@ -274,7 +237,7 @@ describe('HostingPage', () => {
       expect([nameField().value, invitationField().value]).toEqual(['Leaving do', 'Bring a book.']);
       api.hosting.mockResolvedValueOnce({ dinner: privateDinner({ invitation: null }) });
       fixture.componentInstance.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       expect(invitationField().value).toBe('');
     });
 
@@ -282,38 +245,38 @@ describe('HostingPage', () => {
       await open(privateDinner({ invitation: 'Bring a book.' }));
       type(nameField(), '  Leaving do https://x.example  ');
       type(invitationField(), '   \n ');
-      await settle();
+      await settle(fixture);
       const saving = later<DinnerMessageReply>();
       api.updateHosting.mockReturnValueOnce(saving.promise);
-      await press('Save');
+      await press(fixture, 'Save');
       expect(api.updateHosting).toHaveBeenCalledWith('leaving-do', 'Leaving do https://x.example', '');
-      expect(button('Save').disabled).toBe(true);
+      expect(button(root, 'Save').disabled).toBe(true);
       saving.resolve({ dinner: privateDinner({ name: 'Leaving do', invitation: '' }), message: 'Saved.' });
-      await settle();
+      await settle(fixture);
       expect(ui.say).toHaveBeenCalledWith('Saved.');
       expect(nameField().value).toBe('Leaving do');
       expect(find('h1')).toBe('Leaving do');
-      expect(button('Save').disabled).toBe(false);
+      expect(button(root, 'Save').disabled).toBe(false);
     });
 
     it('keeps what was typed when the save is refused', async () => {
       await open();
       type(nameField(), 'A');
-      await settle();
+      await settle(fixture);
       api.updateHosting.mockRejectedValueOnce(
         new ApiError('x', { status: 422, error: { errors: { name: ['The name needs three letters.'] } } }),
       );
-      await press('Save');
+      await press(fixture, 'Save');
       expect(ui.say).toHaveBeenCalledWith('The name needs three letters.', 'danger');
       expect(nameField().value).toBe('A');
-      expect(button('Save').disabled).toBe(false);
+      expect(button(root, 'Save').disabled).toBe(false);
     });
   });
 
   describe('calling it off', () => {
     it('asks as a destructive question, then replaces this screen with the host page', async () => {
       await open();
-      await press('Call off the dinner');
+      await press(fixture, 'Call off the dinner');
       expect(ui.confirm).toHaveBeenCalledWith('Call off Leaving do?', 'This cannot be undone.', 'Call it off', true);
       expect(api.callOffDinner).toHaveBeenCalledWith('leaving-do');
       expect(ui.say).toHaveBeenCalledWith('Called off. Everyone who accepted is emailed.');
@@ -323,11 +286,11 @@ describe('HostingPage', () => {
     it('stays on “Not now”, and keeps the dinner shown when refused', async () => {
       await open();
       ui.confirm.mockResolvedValueOnce(false);
-      await press('Call off the dinner');
+      await press(fixture, 'Call off the dinner');
       expect(api.callOffDinner).not.toHaveBeenCalled();
 
       api.callOffDinner.mockRejectedValueOnce(new Error('It starts too soon to call off.'));
-      await press('Call off the dinner');
+      await press(fixture, 'Call off the dinner');
       expect(ui.say).toHaveBeenCalledWith('It starts too soon to call off.', 'danger');
       expect(navigate).not.toHaveBeenCalled();
       expect(find('h1')).toBe('Leaving do');
@@ -336,7 +299,7 @@ describe('HostingPage', () => {
 
   it('goes to the host page from the header', async () => {
     await open();
-    await press('‹ Hosting');
+    await press(fixture, '‹ Hosting');
     expect(navigate).toHaveBeenCalledWith('/host');
   });
 });

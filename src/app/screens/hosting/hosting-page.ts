@@ -1,5 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +11,8 @@ import { ApiService } from '../../core/api/api-service';
 import type { Dinner } from '../../core/api/records';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
+import { FieldModel } from '../../core/ui/field-model';
+import { whileBusy } from '../../core/ui/busy';
 
 const NOT_AVAILABLE = 'This hosting page is not available.';
 const COPIED = 'Link copied.';
@@ -20,9 +21,10 @@ const NOT_COPIED = 'Could not copy. Press and hold the link to select it.';
 /** The host's page for one dinner: its link, who accepted, its wording, and calling it off. */
 @Component({
   selector: 'mw-hosting-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
+  imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
   templateUrl: './hosting-page.html',
   styleUrl: './hosting-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HostingPage {
   private readonly api = inject(ApiService);
@@ -114,16 +116,12 @@ export class HostingPage {
 
   protected async save(): Promise<void> {
     if (this.busy()) return;
-    this.busy.set(true);
-    try {
+    const failed = (text: string) => this.say(text, true);
+    await whileBusy(this.busy, failed, async () => {
       const reply = await this.api.updateHosting(this.slug, this.name().trim(), this.invitation().trim());
       this.show(reply.dinner);
       await this.say(reply.message);
-    } catch (failure) {
-      await this.say(errorText(failure), true);
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   protected async callOff(): Promise<void> {

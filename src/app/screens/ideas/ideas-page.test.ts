@@ -9,37 +9,22 @@ import { ApiService } from '../../core/api/api-service';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { UiService } from '../../core/ui/ui-service';
 import { IdeasPage } from './ideas-page';
-
-function later<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (failure: unknown) => void = () => undefined;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { fakeApi, fakeUi, later, settle, textOf, type } from '../../testing/client-kit';
 
 describe('IdeasPage', () => {
   let fixture: ComponentFixture<IdeasPage>;
   let root: HTMLElement;
-  let api: { sendIdea: MockInstance<(body: string, proof: string | null) => Promise<{ message: string }>> };
+  let api: ReturnType<typeof fakeApi<'sendIdea'>>;
   let humanCheck: { prove: MockInstance<() => Promise<string | null>> };
-  let ui: { say: MockInstance<(text: string, color?: string) => Promise<void>> };
+  let ui: ReturnType<typeof fakeUi>;
   let nav: { back: MockInstance<() => void> };
   let navigate: MockInstance<Router['navigateByUrl']>;
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-    fixture.detectChanges();
-  }
-
   /** Null: the screen stands outside any navigation stack. */
   async function open(canGoBack: boolean | null = true): Promise<void> {
-    api = { sendIdea: vi.fn(async () => ({ message: 'Thank you. It is in the box.' })) };
+    api = fakeApi({ sendIdea: async () => ({ message: 'Thank you. It is in the box.' }) });
     humanCheck = { prove: vi.fn(async () => 'proof') };
-    ui = { say: vi.fn(async () => undefined) };
+    ui = fakeUi();
     nav = { back: vi.fn() };
     const providers: unknown[] = [
       provideZonelessChangeDetection(),
@@ -56,29 +41,27 @@ describe('IdeasPage', () => {
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     fixture = TestBed.createComponent(IdeasPage);
     root = fixture.nativeElement;
-    await settle();
+    await settle(fixture);
   }
 
-  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
   const area = () => root.querySelector<HTMLTextAreaElement>('#ideas-body')!;
-  const problem = () => text(root.querySelector('.mw-problem'));
+  const problem = () => textOf(root.querySelector('.mw-problem'));
   const sendButton = () => root.querySelector<HTMLElement & { disabled: boolean }>('form ion-button')!;
 
   async function write(value: string): Promise<void> {
-    area().value = value;
-    area().dispatchEvent(new Event('input'));
-    await settle();
+    type(area(), value);
+    await settle(fixture);
   }
   async function send(): Promise<void> {
     root.querySelector('form')!.dispatchEvent(new Event('submit'));
-    await settle();
+    await settle(fixture);
   }
 
   it('labels its text area and says the box is anonymous', async () => {
     await open();
-    expect(text(root.querySelector('label[for=ideas-body]'))).toBe('Your idea');
+    expect(textOf(root.querySelector('label[for=ideas-body]'))).toBe('Your idea');
     expect(area().placeholder).toBe('I would change…');
-    expect(text(root)).toContain(
+    expect(textOf(root)).toContain(
       'This is anonymous. Your words are kept and nothing else, so nobody can write back to you.',
     );
   });
@@ -128,13 +111,13 @@ describe('IdeasPage', () => {
     else api.sendIdea.mockReturnValueOnce(step.promise);
     await write('More tables on Sundays, please.');
     await send();
-    expect(text(sendButton())).toBe('Sending…');
+    expect(textOf(sendButton())).toBe('Sending…');
     expect(sendButton().disabled).toBe(true);
     step.reject(failure);
-    await settle();
+    await settle(fixture);
     expect(problem()).toBe(wording);
     expect(area().value).toBe('More tables on Sundays, please.');
-    expect(text(sendButton())).toBe('Send it');
+    expect(textOf(sendButton())).toBe('Send it');
     expect(sendButton().disabled).toBe(false);
     expect(nav.back).not.toHaveBeenCalled();
   });
@@ -145,7 +128,7 @@ describe('IdeasPage', () => {
     ['opens the welcome screen outside the navigation stack', null, 0, 1],
   ])('from the header %s', async (_case, canGoBack, backs, welcomes) => {
     await open(canGoBack);
-    [...root.querySelectorAll<HTMLElement>('ion-button')].find((b) => text(b) === '‹ Back')!.click();
+    [...root.querySelectorAll<HTMLElement>('ion-button')].find((b) => textOf(b) === '‹ Back')!.click();
     expect(nav.back).toHaveBeenCalledTimes(backs);
     expect(navigate).toHaveBeenCalledTimes(welcomes);
     if (welcomes) expect(navigate).toHaveBeenCalledWith('/welcome', { replaceUrl: true });

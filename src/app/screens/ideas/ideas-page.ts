@@ -1,15 +1,15 @@
-import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { errorText } from '../../core/api/api-error';
 import { injectGoBack } from '../../core/routing/go-back';
 import { ApiService } from '../../core/api/api-service';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { UiService } from '../../core/ui/ui-service';
+import { FieldModel } from '../../core/ui/field-model';
+import { whileBusy } from '../../core/ui/busy';
 
 const SAY_MORE = 'A sentence or two, so it can be acted on.';
 const IDEA_MIN = 10;
@@ -17,9 +17,10 @@ const IDEA_MIN = 10;
 /** The suggestions box: a few anonymous sentences, sent with a human proof and nothing else. */
 @Component({
   selector: 'mw-ideas-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './ideas-page.html',
   styleUrl: './ideas-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class IdeasPage {
   private readonly api = inject(ApiService);
@@ -39,17 +40,12 @@ export class IdeasPage {
       this.error.set(SAY_MORE);
       return;
     }
-    this.sending.set(true);
-    try {
+    await whileBusy(this.sending, this.error, async () => {
       const proof = await this.humanCheck.prove();
       const reply = await this.api.sendIdea(body, proof);
       this.body.set('');
       void this.ui.say(reply.message).catch(() => undefined);
       this.back();
-    } catch (failure) {
-      this.error.set(errorText(failure));
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 }

@@ -10,6 +10,7 @@ import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { InvitePage } from './invite-page';
+import { Control, button, fakeApi, fakeUi, later, settle, textOf, type } from '../../testing/client-kit';
 
 const STARTS = '2026-03-14T19:00:00+00:00';
 
@@ -27,16 +28,6 @@ const invitation = (more: Partial<Invite> = {}): Invite => ({
   ...more,
 });
 
-function later<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (failure: unknown) => void = () => undefined;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 interface Setup {
   token?: string;
   signedIn?: boolean;
@@ -47,41 +38,32 @@ interface Setup {
 describe('InvitePage', () => {
   let fixture: ComponentFixture<InvitePage>;
   let root: HTMLElement;
-  let api: {
-    invite: MockInstance<(token: string) => Promise<InviteReply>>;
-    acceptInvite: MockInstance<(token: string) => Promise<{ message: string }>>;
-  };
+  let api: ReturnType<typeof fakeApi<'invite' | 'acceptInvite'>>;
   let session: {
     signedIn: ReturnType<typeof signal<boolean>>;
     ready: ReturnType<typeof signal<boolean>>;
     load: MockInstance<() => Promise<void>>;
     rememberIntent: MockInstance<(intent: unknown) => Promise<void>>;
   };
-  let ui: { say: MockInstance<(text: string, color?: string) => Promise<void>> };
+  let ui: ReturnType<typeof fakeUi>;
   let navigate: MockInstance<Router['navigateByUrl']>;
-
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-    fixture.detectChanges();
-  }
 
   async function open(setup: Setup = {}): Promise<void> {
     const shown = setup.invite ?? invitation();
-    api = {
-      invite: vi.fn(async () => {
+    api = fakeApi({
+      invite: async () => {
         if (shown instanceof Error) throw shown;
         return { invite: shown };
-      }),
-      acceptInvite: vi.fn(async () => ({ message: 'You have a place at Leaving do for Ines.' })),
-    };
+      },
+      acceptInvite: async () => ({ message: 'You have a place at Leaving do for Ines.' }),
+    });
     session = {
       signedIn: signal(setup.signedIn ?? true),
       ready: signal(setup.ready ?? true),
       load: vi.fn(async () => undefined),
       rememberIntent: vi.fn(async () => undefined),
     };
-    ui = { say: vi.fn(async () => undefined) };
+    ui = fakeUi();
     const params = convertToParamMap(setup.token === undefined ? {} : { token: setup.token });
     TestBed.configureTestingModule({
       providers: [
@@ -98,30 +80,19 @@ describe('InvitePage', () => {
     fixture = TestBed.createComponent(InvitePage);
     root = fixture.nativeElement;
     fixture.componentInstance.ionViewWillEnter();
-    await settle();
+    await settle(fixture);
   }
 
-  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const page = () => text(root);
+  const page = () => textOf(root);
   const field = () => root.querySelector<HTMLInputElement>('#invite-link');
-  const problem = () => text(root.querySelector('.mw-problem'));
+  const problem = () => textOf(root.querySelector('.mw-problem'));
   /** Each block the invitation offers, in order. */
-  const offered = () => [...(root.querySelector('.offer')?.children ?? [])].map((el) => text(el));
-  type Control = HTMLElement & { disabled: boolean };
-  const buttons = (label: string) =>
-    [...root.querySelectorAll<Control>('ion-button, button')].filter((b) => text(b) === label);
-  function button(label: string): Control {
-    const found = buttons(label);
-    if (found.length !== 1) throw new Error(`${found.length} buttons "${label}"`);
-    return found[0];
-  }
+  const offered = () => [...(root.querySelector('.offer')?.children ?? [])].map((el) => textOf(el));
 
   async function paste(value: string): Promise<void> {
-    const input = field()!;
-    input.value = value;
-    input.dispatchEvent(new Event('input'));
+    type(field()!, value);
     root.querySelector('form')!.dispatchEvent(new Event('submit'));
-    await settle();
+    await settle(fixture);
   }
 
   describe('the paste form', () => {
@@ -129,7 +100,7 @@ describe('InvitePage', () => {
       await open();
       expect(page()).toContain('Have a link to a dinner?');
       expect(field()?.placeholder).toBe('https://web.example/d/…');
-      expect(text(root.querySelector('label[for=invite-link]'))).toBe('Paste the link somebody shared with you.');
+      expect(textOf(root.querySelector('label[for=invite-link]'))).toBe('Paste the link somebody shared with you.');
       expect(api.invite).not.toHaveBeenCalled();
     });
 
@@ -140,7 +111,7 @@ describe('InvitePage', () => {
       await open();
       await paste(pasted);
       expect(api.invite).toHaveBeenCalledWith('Ab12Cd');
-      expect(text(root.querySelector('h1'))).toBe('Leaving do for Ines');
+      expect(textOf(root.querySelector('h1'))).toBe('Leaving do for Ines');
       expect(field()).toBeNull();
     });
 
@@ -175,8 +146,8 @@ describe('InvitePage', () => {
       expect(opening.disabled).toBe(true);
       expect(opening.querySelector('ion-spinner')).not.toBeNull();
       reply.resolve({ invite: invitation() });
-      await settle();
-      expect(text(root.querySelector('h1'))).toBe('Leaving do for Ines');
+      await settle(fixture);
+      expect(textOf(root.querySelector('h1'))).toBe('Leaving do for Ines');
     });
   });
 
@@ -185,7 +156,7 @@ describe('InvitePage', () => {
       await open({ token: 'ab-c_d' });
       expect(session.load).toHaveBeenCalled();
       expect(api.invite).toHaveBeenCalledWith('abcd');
-      expect(text(root.querySelector('h1'))).toBe('Leaving do for Ines');
+      expect(textOf(root.querySelector('h1'))).toBe('Leaving do for Ines');
     });
 
     it('shows the paste form holding the token when the invitation cannot be fetched', async () => {
@@ -198,9 +169,9 @@ describe('InvitePage', () => {
       await open({ token: 'Zz99' });
       api.invite.mockRejectedValueOnce(new Error('Gone.'));
       fixture.componentInstance.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       expect(api.invite).toHaveBeenCalledTimes(2);
-      expect(text(root.querySelector('h1'))).toBe('Leaving do for Ines');
+      expect(textOf(root.querySelector('h1'))).toBe('Leaving do for Ines');
     });
   });
 
@@ -210,8 +181,8 @@ describe('InvitePage', () => {
         token: 'Zz99',
         invite: invitation({ supported_by: 'The Reading Room', invitation: 'Bring a book.\nAny book.' }),
       });
-      expect(text(root.querySelector('.mw-eyebrow'))).toBe('You are invited');
-      expect(text(root.querySelector('.details'))).toBe(`${when(STARTS)} · an hour · hosted by Maud`);
+      expect(textOf(root.querySelector('.mw-eyebrow'))).toBe('You are invited');
+      expect(textOf(root.querySelector('.details'))).toBe(`${when(STARTS)} · an hour · hosted by Maud`);
       expect(page()).toContain('Supported by The Reading Room');
       expect(root.querySelector('.invitation')?.textContent).toBe('Bring a book.\nAny book.');
       expect(page()).toContain('Everyone who comes is seated at tables of up to six');
@@ -219,11 +190,11 @@ describe('InvitePage', () => {
 
     it('leaves out what it does not have, and names an open dinner as such', async () => {
       await open({ token: 'Zz99', invite: invitation({ is_private: false, host: '', supported_by: null }) });
-      expect(text(root.querySelector('.mw-eyebrow'))).toBe('A dinner open to everyone');
-      expect(text(root.querySelector('.details'))).toBe(`${when(STARTS)} · an hour`);
+      expect(textOf(root.querySelector('.mw-eyebrow'))).toBe('A dinner open to everyone');
+      expect(textOf(root.querySelector('.details'))).toBe(`${when(STARTS)} · an hour`);
       expect(page()).not.toContain('Supported by');
       expect(root.querySelector('.invitation')).toBeNull();
-      expect(button('Book a place')).toBeTruthy();
+      expect(button(root, 'Book a place')).toBeTruthy();
     });
 
     it.each([
@@ -245,7 +216,7 @@ describe('InvitePage', () => {
 
     it('takes a user with a place to their tables', async () => {
       await open({ token: 'Zz99', invite: invitation({ you_have_a_place: true }) });
-      button('Your tables').click();
+      button(root, 'Your tables').click();
       expect(navigate).toHaveBeenCalledWith('/tables');
     });
   });
@@ -253,8 +224,8 @@ describe('InvitePage', () => {
   describe('accepting', () => {
     it('takes the place when signed in, says so and replaces the screen with the tables', async () => {
       await open({ token: 'ab-cd' });
-      button('Accept the invitation').click();
-      await settle();
+      button(root, 'Accept the invitation').click();
+      await settle(fixture);
       expect(api.acceptInvite).toHaveBeenCalledWith('abcd');
       expect(ui.say).toHaveBeenCalledWith('You have a place at Leaving do for Ines.');
       expect(navigate).toHaveBeenCalledWith('/tables', { replaceUrl: true });
@@ -264,13 +235,13 @@ describe('InvitePage', () => {
       await open({ token: 'Zz99' });
       const refusal = later<{ message: string }>();
       api.acceptInvite.mockReturnValueOnce(refusal.promise);
-      button('Accept the invitation').click();
-      await settle();
-      expect(button('Accept the invitation').disabled).toBe(true);
+      button(root, 'Accept the invitation').click();
+      await settle(fixture);
+      expect(button(root, 'Accept the invitation').disabled).toBe(true);
       refusal.reject(new ApiError('x', { status: 409, error: { problem: 'You already sit at a table then.' } }));
-      await settle();
+      await settle(fixture);
       expect(offered()).toEqual(['You already sit at a table then.', 'Accept the invitation', '4 places left']);
-      expect(button('Accept the invitation').disabled).toBe(false);
+      expect(button(root, 'Accept the invitation').disabled).toBe(false);
       expect(navigate).not.toHaveBeenCalled();
     });
 
@@ -279,8 +250,8 @@ describe('InvitePage', () => {
       ['without interests', false, '/start'],
     ])('remembers the wish of a guest %s and sends them on', async (_case, ready, route) => {
       await open({ token: 'https://web.example/d/Ab12', signedIn: false, ready });
-      button('Accept the invitation').click();
-      await settle();
+      button(root, 'Accept the invitation').click();
+      await settle(fixture);
       expect(session.rememberIntent).toHaveBeenCalledWith({ type: 'dinner', token: 'Ab12' });
       expect(navigate).toHaveBeenCalledWith(route);
       expect(api.acceptInvite).not.toHaveBeenCalled();
@@ -291,8 +262,8 @@ describe('InvitePage', () => {
     it('returns from a pasted invitation to the form, the text still in it', async () => {
       await open();
       await paste('https://web.example/d/Ab12');
-      button('‹ Back').click();
-      await settle();
+      button(root, '‹ Back').click();
+      await settle(fixture);
       expect(field()?.value).toBe('https://web.example/d/Ab12');
       expect(navigate).not.toHaveBeenCalled();
     });
@@ -302,7 +273,7 @@ describe('InvitePage', () => {
       ['not ready', false, '/welcome'],
     ])('leaves an invitation opened by a deep link, %s', async (_case, ready, route) => {
       await open({ token: 'Zz99', ready });
-      button('‹ Back').click();
+      button(root, '‹ Back').click();
       expect(navigate).toHaveBeenCalledWith(route);
     });
   });

@@ -1,5 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { Invite } from '../../core/api/records';
 import { WEB_URL } from '../../core/config/app-config';
@@ -15,6 +13,8 @@ import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { tokenFrom } from './invite-token';
+import { FieldModel } from '../../core/ui/field-model';
+import { whileBusy } from '../../core/ui/busy';
 
 const NO_TOKEN = 'Paste the link you were sent.';
 const LINK_GONE = 'That link does not work any more. Ask for the latest one.';
@@ -32,9 +32,10 @@ function offerOf(invite: Invite): InviteOffer {
 /** An invitation to a dinner, opened from a pasted link or a deep link, and a place taken at it. */
 @Component({
   selector: 'mw-invite-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
+  imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
   templateUrl: './invite-page.html',
   styleUrl: './invite-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InvitePage {
   private readonly api = inject(ApiService);
@@ -93,14 +94,9 @@ export class InvitePage {
       this.error.set(NO_TOKEN);
       return;
     }
-    this.loading.set(true);
-    try {
+    await whileBusy(this.loading, this.error, LINK_GONE, async () => {
       this.invite.set((await this.api.invite(this.token)).invite);
-    } catch (failure) {
-      this.error.set(errorText(failure, LINK_GONE));
-    } finally {
-      this.loading.set(false);
-    }
+    });
   }
 
   protected async accept(): Promise<void> {
@@ -111,16 +107,11 @@ export class InvitePage {
       void this.router.navigateByUrl(this.session.ready() ? '/account?mode=create' : '/start');
       return;
     }
-    this.loading.set(true);
-    try {
+    await whileBusy(this.loading, this.error, async () => {
       const reply = await this.api.acceptInvite(this.token);
       void this.ui.say(reply.message).catch(() => undefined);
       await this.router.navigateByUrl('/tables', { replaceUrl: true });
-    } catch (failure) {
-      this.error.set(errorText(failure));
-    } finally {
-      this.loading.set(false);
-    }
+    });
   }
 
   protected back(): void {

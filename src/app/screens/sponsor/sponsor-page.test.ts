@@ -4,12 +4,12 @@ import { Router, provideRouter } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
-import type { SponsorOffer } from '../../core/api/api-requests';
 import { ApiService } from '../../core/api/api-service';
 import type { Features, KeyLabel } from '../../core/api/records';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { UiService } from '../../core/ui/ui-service';
 import { SponsorPage } from './sponsor-page';
+import { Control, fakeApi, fakeUi, later, settle, textOf, type } from '../../testing/client-kit';
 
 const KINDS: KeyLabel[] = [
   { key: 'tables', label: 'The tables in general' },
@@ -35,44 +35,25 @@ const switches = (more: Partial<Features> = {}): Features => ({
   ...more,
 });
 
-function later<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (failure: unknown) => void = () => undefined;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('SponsorPage', () => {
   let fixture: ComponentFixture<SponsorPage>;
   let root: HTMLElement;
-  let api: {
-    features: MockInstance<() => Promise<Features>>;
-    offerToSponsor: MockInstance<(offer: SponsorOffer) => Promise<{ message: string }>>;
-  };
+  let api: ReturnType<typeof fakeApi<'features' | 'offerToSponsor'>>;
   let humanCheck: { prove: MockInstance<() => Promise<string | null>> };
-  let ui: { say: MockInstance<(text: string, color?: string) => Promise<void>> };
+  let ui: ReturnType<typeof fakeUi>;
   let nav: { back: MockInstance<() => void> };
   let navigate: MockInstance<Router['navigateByUrl']>;
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-    fixture.detectChanges();
-  }
-
   async function open(features: Features | Error | Promise<Features> = switches(), canGoBack?: boolean) {
-    api = {
-      features: vi.fn(async () => {
+    api = fakeApi({
+      features: async () => {
         if (features instanceof Error) throw features;
         return features;
-      }),
-      offerToSponsor: vi.fn(async () => ({ message: 'Thank you. You will hear back by email.' })),
-    };
+      },
+      offerToSponsor: async () => ({ message: 'Thank you. You will hear back by email.' }),
+    });
     humanCheck = { prove: vi.fn(async () => 'proof') };
-    ui = { say: vi.fn(async () => undefined) };
+    ui = fakeUi();
     nav = { back: vi.fn() };
     const providers: unknown[] = [
       provideZonelessChangeDetection(),
@@ -90,35 +71,23 @@ describe('SponsorPage', () => {
     fixture = TestBed.createComponent(SponsorPage);
     root = fixture.nativeElement;
     fixture.componentInstance.ionViewWillEnter();
-    await settle();
+    await settle(fixture);
   }
 
-  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const page = () => text(root);
+  const page = () => textOf(root);
   const field = <T extends HTMLElement = HTMLInputElement>(id: string) => root.querySelector<T>(`#sponsor-${id}`)!;
-  const problem = () => text(root.querySelector('.mw-problem'));
-  type Control = HTMLElement & { disabled: boolean };
+  const problem = () => textOf(root.querySelector('.mw-problem'));
   const submitButton = () => root.querySelector<Control>('form ion-button')!;
 
-  function type(id: string, value: string): void {
-    const input = field<HTMLInputElement | HTMLTextAreaElement>(id);
-    input.value = value;
-    input.dispatchEvent(new Event('input'));
-  }
-  function choose(id: string, value: string): void {
-    const select = field<HTMLSelectElement>(id);
-    select.value = value;
-    select.dispatchEvent(new Event('change'));
-  }
   async function fill(organisation: string, email: string, offer: string): Promise<void> {
-    type('organisation', organisation);
-    type('email', email);
-    type('offer', offer);
-    await settle();
+    type(field('organisation'), organisation);
+    type(field('email'), email);
+    type(field('offer'), offer);
+    await settle(fixture);
   }
   async function send(): Promise<void> {
     root.querySelector('form')!.dispatchEvent(new Event('submit'));
-    await settle();
+    await settle(fixture);
   }
   const sentKind = () => api.offerToSponsor.mock.calls.at(-1)?.[0].kind;
 
@@ -129,7 +98,7 @@ describe('SponsorPage', () => {
       expect(root.querySelector('.loading ion-spinner')).not.toBeNull();
       expect(root.querySelector('form')).toBeNull();
       arriving.resolve(switches());
-      await settle();
+      await settle(fixture);
       expect(root.querySelector('.loading')).toBeNull();
       expect(root.querySelector('form')).not.toBeNull();
     });
@@ -152,7 +121,7 @@ describe('SponsorPage', () => {
       ['none', '', null],
     ])('shows the suggested contribution when there is %s', async (_case, suggested, line) => {
       await open(switches({ suggested_contribution: suggested }));
-      expect(text(root.querySelector('.suggested')) || null).toBe(line);
+      expect(textOf(root.querySelector('.suggested')) || null).toBe(line);
       expect(page()).toContain('Credit is your name, in text.');
     });
   });
@@ -175,10 +144,10 @@ describe('SponsorPage', () => {
         ['tables', 'The tables in general'],
         ['public-dinner', 'A dinner open to everyone'],
       ]);
-      choose('kind', 'tables');
+      type(field<HTMLSelectElement>('kind'), 'tables');
       api.features.mockResolvedValueOnce(switches({ sponsor_kinds: [{ key: 'software', label: 'Software' }] }));
       fixture.componentInstance.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       await fill('The Reading Room', 'hello@reading.example', 'A dinner for our members.');
       await send();
       expect(sentKind()).toBe('software');
@@ -215,10 +184,10 @@ describe('SponsorPage', () => {
     it('sends everything trimmed with the proof, says thanks and goes back', async () => {
       await open(switches(), true);
       await fill('  The Reading Room ', ' hello@reading.example ', ' 1234567890 ');
-      type('contact', ' Maud ');
-      type('timing', ' From November ');
-      choose('kind', 'tables');
-      choose('region', 'fr');
+      type(field('contact'), ' Maud ');
+      type(field('timing'), ' From November ');
+      type(field<HTMLSelectElement>('kind'), 'tables');
+      type(field<HTMLSelectElement>('region'), 'fr');
       await send();
       expect(api.offerToSponsor).toHaveBeenCalledWith({
         organisation: 'The Reading Room',
@@ -261,14 +230,14 @@ describe('SponsorPage', () => {
       else api.offerToSponsor.mockReturnValueOnce(step.promise);
       await fill('The Reading Room', 'hello@reading.example', 'A dinner for our members.');
       await send();
-      expect(text(submitButton())).toBe('Sending…');
+      expect(textOf(submitButton())).toBe('Sending…');
       expect(submitButton().disabled).toBe(true);
       step.reject(new Error(wording));
-      await settle();
+      await settle(fixture);
       expect(problem()).toBe(wording);
       expect(field('organisation').value).toBe('The Reading Room');
       expect(field<HTMLTextAreaElement>('offer').value).toBe('A dinner for our members.');
-      expect(text(submitButton())).toBe('Send the offer');
+      expect(textOf(submitButton())).toBe('Send the offer');
       expect(submitButton().disabled).toBe(false);
       expect(nav.back).not.toHaveBeenCalled();
     });
@@ -279,7 +248,7 @@ describe('SponsorPage', () => {
     [false, 0, 1],
   ])('goes back from the header when there is somewhere to go (%s)', async (canGoBack, backs, welcomes) => {
     await open(switches(), canGoBack);
-    [...root.querySelectorAll<HTMLElement>('ion-button')].find((b) => text(b) === '‹ Back')!.click();
+    [...root.querySelectorAll<HTMLElement>('ion-button')].find((b) => textOf(b) === '‹ Back')!.click();
     expect(nav.back).toHaveBeenCalledTimes(backs);
     expect(navigate).toHaveBeenCalledTimes(welcomes);
   });

@@ -1,5 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +11,8 @@ import { ApiService } from '../../core/api/api-service';
 import type { Features, KeyLabel } from '../../core/api/records';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { UiService } from '../../core/ui/ui-service';
+import { FieldModel } from '../../core/ui/field-model';
+import { whileBusy } from '../../core/ui/busy';
 
 const OFFER_MORE = 'An organisation or name, an email, and a sentence or two about the offer, please.';
 const OFFER_MIN = 10;
@@ -25,9 +26,10 @@ function kindFrom(kinds: readonly KeyLabel[], held: string): string {
 /** An offer to sponsor the service, and perhaps a dinner of one's own. */
 @Component({
   selector: 'mw-sponsor-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
+  imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner],
   templateUrl: './sponsor-page.html',
   styleUrl: './sponsor-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SponsorPage {
   private readonly api = inject(ApiService);
@@ -73,8 +75,7 @@ export class SponsorPage {
       this.error.set(OFFER_MORE);
       return;
     }
-    this.sending.set(true);
-    try {
+    await whileBusy(this.sending, this.error, async () => {
       const proof = await this.humanCheck.prove();
       const reply = await this.api.offerToSponsor({
         organisation,
@@ -88,10 +89,6 @@ export class SponsorPage {
       });
       void this.ui.say(reply.message).catch(() => undefined);
       this.back();
-    } catch (failure) {
-      this.error.set(errorText(failure));
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 }

@@ -1,10 +1,11 @@
-import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { Interest, InterestsReply } from '../../core/api/records';
 import { StorageService } from '../../core/storage/storage-service';
 import { InterestPicker } from './interest-picker';
+import { settle } from '../../testing/client-kit';
 
 const node = (id: number, name: string, children?: Interest[], tagline?: string): Interest => ({
   id,
@@ -31,6 +32,7 @@ const TREE: Interest[] = [
 @Component({
   imports: [InterestPicker],
   template: `<mw-interest-picker [(selected)]="picks" (selectedChange)="announced.push($event)" />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Host {
   readonly picks = signal<number[]>([]);
@@ -43,17 +45,12 @@ describe('InterestPicker', () => {
   let host: Host;
   let root: HTMLElement;
 
-  async function settle(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-  }
-
   async function open(picks: number[] = []): Promise<void> {
     fixture = TestBed.createComponent(Host);
     host = fixture.componentInstance;
     host.picks.set(picks);
     root = fixture.nativeElement;
-    await settle();
+    await settle(fixture);
   }
 
   // Separate pieces of text read as separate words, as they are drawn.
@@ -79,19 +76,19 @@ describe('InterestPicker', () => {
 
   async function tap(label: string): Promise<void> {
     button(label).click();
-    await settle();
+    await settle(fixture);
   }
 
   async function openCategory(name: string): Promise<void> {
     all('.row.top')
       .find((row) => text(row.querySelector('.row-name')) === name)!
       .click();
-    await settle();
+    await settle(fixture);
   }
 
   async function search(value: string | null): Promise<void> {
     root.querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-    await settle();
+    await settle(fixture);
   }
 
   beforeEach(() => {
@@ -127,7 +124,7 @@ describe('InterestPicker', () => {
       expect(root.querySelector('ion-spinner')).not.toBeNull();
       expect(all('.rows li')).toHaveLength(0);
       arrive({ interests: TREE });
-      await settle();
+      await settle(fixture);
       expect(root.querySelector('ion-spinner')).toBeNull();
       expect(all('.rows li')).toHaveLength(3);
     });
@@ -142,7 +139,7 @@ describe('InterestPicker', () => {
       expect(chips.map((chip) => chip.getAttribute('aria-label'))).toEqual(['Remove Border Collie', 'Remove Jazz']);
 
       chips[1].click();
-      await settle();
+      await settle(fixture);
       expect(host.picks()).toEqual([3, 999]);
       expect(texts('.tray .chip')).toEqual(['Border Collie ×']);
     });
@@ -163,11 +160,11 @@ describe('InterestPicker', () => {
       expect(dogs().getAttribute('aria-pressed')).toBe('true');
 
       dogs().click();
-      await settle();
+      await settle(fixture);
       expect(text(dogs())).toBe('+ Dogs');
       expect(dogs().getAttribute('aria-pressed')).toBe('false');
       dogs().click();
-      await settle();
+      await settle(fixture);
       expect(host.picks()).toEqual([7, 2]);
       expect(host.announced).toEqual([[7], [7, 2]]);
     });
@@ -250,7 +247,7 @@ describe('InterestPicker', () => {
       expect(rows.map((row) => row.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
 
       rows[0].click();
-      await settle();
+      await settle(fixture);
       expect(host.picks()).toEqual([8, 31]);
     });
 
@@ -289,7 +286,7 @@ describe('InterestPicker', () => {
       expect(host.picks()).toEqual([3]);
 
       root.querySelector<HTMLElement>('.failed ion-button')!.click();
-      await settle();
+      await settle(fixture);
       expect(root.querySelector('.mw-problem')).toBeNull();
       expect(texts('.rows .row-name')).toEqual(['Animals', 'Music', 'Art']);
       expect(texts('.tray .chip')).toEqual(['Border Collie ×']);

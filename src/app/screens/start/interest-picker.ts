@@ -1,11 +1,11 @@
-import { Component, computed, inject, model, signal } from '@angular/core';
+import { Component, computed, inject, model, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { errorText } from '../../core/api/api-error';
 import type { Id, Interest } from '../../core/api/records';
 import type { InterestEntry } from '../../shared/interests/interest-entry';
 import { InterestService } from '../../shared/interests/interest-service';
+import { whileBusy } from '../../core/ui/busy';
 
 /** Chooses any number of interests from the tree, by browsing it or by searching it by name. */
 @Component({
@@ -13,6 +13,7 @@ import { InterestService } from '../../shared/interests/interest-service';
   imports: [IonButton, IonSearchbar, IonSpinner],
   templateUrl: './interest-picker.html',
   styleUrl: './interest-picker.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InterestPicker {
   private readonly interests = inject(InterestService);
@@ -43,15 +44,10 @@ export class InterestPicker {
   }
 
   async load(): Promise<void> {
-    this.loading.set(true);
     this.error.set('');
-    try {
+    await whileBusy(this.loading, this.error, 'The interests could not be loaded.', async () => {
       this.tree.set(await this.interests.load());
-    } catch (failure) {
-      this.error.set(errorText(failure, 'The interests could not be loaded.'));
-    } finally {
-      this.loading.set(false);
-    }
+    });
   }
 
   toggle(id: Id): void {

@@ -9,6 +9,7 @@ import type { Intent } from '../../core/session/identity';
 import { SessionService } from '../../core/session/session-service';
 import { InterestService } from '../../shared/interests/interest-service';
 import { StartPage } from './start-page';
+import { settle, textOf } from '../../testing/client-kit';
 
 const TREE: Interest[] = [{ id: 1, name: 'Animals', children: [{ id: 2, name: 'Dogs' }] }];
 
@@ -50,11 +51,6 @@ describe('StartPage', () => {
     };
   }
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-  }
-
   async function open(setup: Setup = {}): Promise<void> {
     session = fakeSession(setup);
     const query = setup.edit === undefined ? {} : { edit: setup.edit };
@@ -79,40 +75,41 @@ describe('StartPage', () => {
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
     fixture = TestBed.createComponent(StartPage);
     root = fixture.nativeElement;
-    await settle();
+    await settle(fixture);
   }
 
-  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
   const one = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);
-  const label = () => text(one('.step-label'));
+  const label = () => textOf(one('.step-label'));
   const onStep1 = () => one('ion-input.handle') !== null;
   const pressed = () =>
-    [...root.querySelectorAll('button.object[aria-pressed="true"]')].map((b) => text(b.querySelector('.object-label')));
+    [...root.querySelectorAll('button.object[aria-pressed="true"]')].map((b) =>
+      textOf(b.querySelector('.object-label')),
+    );
   const finishButton = () => one<HTMLElement & { disabled: boolean }>('ion-button.finish')!;
 
   async function type(value: string): Promise<void> {
     one('ion-input.handle')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-    await settle();
+    await settle(fixture);
   }
 
   async function press(selector: string): Promise<void> {
     one(selector)!.click();
-    await settle();
+    await settle(fixture);
   }
 
   async function chooseObject(name: string): Promise<void> {
-    [...root.querySelectorAll<HTMLElement>('button.object')].find((b) => text(b) === name)!.click();
-    await settle();
+    [...root.querySelectorAll<HTMLElement>('button.object')].find((b) => textOf(b) === name)!.click();
+    await settle(fixture);
   }
 
   describe('on opening', () => {
     it('starts a newcomer on step 1 with an empty handle and the mug', async () => {
       await open();
       expect(label()).toBe('1 of 2 · Who you are');
-      expect(text(one('h1'))).toBe('Pick a name and something to sit behind.');
+      expect(textOf(one('h1'))).toBe('Pick a name and something to sit behind.');
       expect(one<HTMLInputElement>('ion-input.handle')!.value).toBe('');
       expect(pressed()).toEqual(['Mug']);
-      expect(text(one('ion-button.next'))).toBe('Next');
+      expect(textOf(one('ion-button.next'))).toBe('Next');
       expect(session.load).toHaveBeenCalledTimes(1);
     });
 
@@ -121,8 +118,8 @@ describe('StartPage', () => {
       expect(one<HTMLInputElement>('ion-input.handle')!.value).toBe('Ines');
       expect(pressed()).toEqual(['Teapot']);
       await press('ion-button.next');
-      expect(text(one('.count'))).toBe('1 picked');
-      expect(text(one('.tray .chip'))).toContain('Dogs');
+      expect(textOf(one('.count'))).toBe('1 picked');
+      expect(textOf(one('.tray .chip'))).toContain('Dogs');
     });
 
     it.each([
@@ -148,7 +145,7 @@ describe('StartPage', () => {
     ])('for a guest with the intent $intent reads "$caption" and leads to $to', async ({ intent, caption, to }) => {
       await open({ handle: 'Ines', interestIds: [2], intent });
       await press('ion-button.next');
-      expect(text(finishButton())).toBe(caption);
+      expect(textOf(finishButton())).toBe(caption);
       await press('ion-button.finish');
       expect(navigate).toHaveBeenCalledWith(to, { replaceUrl: true });
     });
@@ -162,7 +159,7 @@ describe('StartPage', () => {
       async ({ signedIn, edit, caption, to }) => {
         await open({ signedIn, edit, interestIds: [2], intent: { type: 'now' } });
         expect(session.pendingIntent).not.toHaveBeenCalled();
-        expect(text(finishButton())).toBe(caption);
+        expect(textOf(finishButton())).toBe(caption);
         await press('ion-button.finish');
         expect(navigate).toHaveBeenCalledWith(to, { replaceUrl: true });
       },
@@ -170,12 +167,12 @@ describe('StartPage', () => {
 
     it('cannot be pressed without picks, and can once something is picked', async () => {
       await open({ signedIn: true });
-      expect(text(one('.count'))).toBe('0 picked');
+      expect(textOf(one('.count'))).toBe('0 picked');
       expect(finishButton().disabled).toBe(true);
       // The picker's top level: opening Animals, then picking it whole.
       await press('button.row.top');
       await press('button.row.whole');
-      expect(text(one('.count'))).toBe('1 picked');
+      expect(textOf(one('.count'))).toBe('1 picked');
       expect(finishButton().disabled).toBe(false);
     });
   });
@@ -186,10 +183,10 @@ describe('StartPage', () => {
       await type('A');
       await press('ion-button.next');
       expect(onStep1()).toBe(true);
-      expect(text(one('.handle-error'))).toBe('At least two letters.');
+      expect(textOf(one('.handle-error'))).toBe('At least two letters.');
 
       await type('Ab');
-      expect(text(one('.handle-error'))).toBe('At least two letters.');
+      expect(textOf(one('.handle-error'))).toBe('At least two letters.');
       await press('ion-button.next');
       expect(onStep1()).toBe(false);
       expect(label()).toBe('2 of 2 · What you would talk about');
@@ -199,11 +196,11 @@ describe('StartPage', () => {
       await open();
       await type('Mary Ann');
       one('ion-input.handle')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      await settle();
-      expect(text(one('.handle-error'))).toBe('One word only — a first name or a handle. No surnames.');
+      await settle(fixture);
+      expect(textOf(one('.handle-error'))).toBe('One word only — a first name or a handle. No surnames.');
       await type('Mary');
       one('ion-input.handle')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      await settle();
+      await settle(fixture);
       expect(onStep1()).toBe(false);
     });
   });
@@ -220,7 +217,7 @@ describe('StartPage', () => {
       expect(one<HTMLInputElement>('ion-input.handle')!.value).toBe('Ines');
       expect(pressed()).toEqual(['Candle']);
       await press('ion-button.next');
-      expect(text(one('.count'))).toBe('1 picked');
+      expect(textOf(one('.count'))).toBe('1 picked');
     });
 
     it.each([
@@ -263,9 +260,9 @@ describe('StartPage', () => {
       await press('ion-button.finish');
       expect(finishButton().disabled).toBe(true);
       expect(finishButton().querySelector('ion-spinner')).not.toBeNull();
-      expect(text(finishButton())).toBe('');
+      expect(textOf(finishButton())).toBe('');
       done();
-      await settle();
+      await settle(fixture);
       expect(finishButton().querySelector('ion-spinner')).toBeNull();
     });
 
@@ -282,9 +279,9 @@ describe('StartPage', () => {
       await open({ signedIn: true, interestIds: [2] });
       session.saveProfile.mockRejectedValueOnce(failure);
       await press('ion-button.finish');
-      expect(text(one('.save-error'))).toBe(shown);
+      expect(textOf(one('.save-error'))).toBe(shown);
       expect(navigate).not.toHaveBeenCalled();
-      expect(text(one('.count'))).toBe('1 picked');
+      expect(textOf(one('.count'))).toBe('1 picked');
       expect(finishButton().disabled).toBe(false);
 
       await press('ion-button.finish');

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,13 +9,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { errorText } from '../../core/api/api-error';
 import type { Id } from '../../core/api/records';
 import { SessionService } from '../../core/session/session-service';
 import { checkHandle } from '../../shared/house/check-handle';
 import { groupedObjects } from '../../shared/objects/object-catalogue';
 import { ObjectIcon } from '../../shared/objects/object-icon';
 import { InterestPicker } from './interest-picker';
+import { whileBusy } from '../../core/ui/busy';
 
 /** Where a newcomer becomes somebody — a handle, an object, interests — and where anybody changes their picks. */
 @Component({
@@ -35,6 +35,7 @@ import { InterestPicker } from './interest-picker';
   ],
   templateUrl: './start-page.html',
   styleUrl: './start-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StartPage {
   private readonly session = inject(SessionService);
@@ -99,8 +100,7 @@ export class StartPage {
 
   protected async finish(): Promise<void> {
     this.error.set('');
-    this.saving.set(true);
-    try {
+    await whileBusy(this.saving, this.error, 'That could not be saved.', async () => {
       // A signed-in user's handle and object are changed on the your-page, never from here.
       await this.session.saveProfile(
         this.session.signedIn()
@@ -109,10 +109,6 @@ export class StartPage {
       );
       const to = this.editing() ? '/you' : this.toTheDoor() ? '/account?mode=create' : '/tables';
       void this.router.navigateByUrl(to, { replaceUrl: true });
-    } catch (failure) {
-      this.error.set(errorText(failure, 'That could not be saved.'));
-    } finally {
-      this.saving.set(false);
-    }
+    });
   }
 }

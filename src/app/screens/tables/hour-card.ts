@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { Hour } from '../../core/api/records';
 import { localLabel, when } from '../../shared/house/house-times';
@@ -9,6 +9,7 @@ import { localLabel, when } from '../../shared/house/house-times';
   imports: [IonButton],
   templateUrl: './hour-card.html',
   styleUrl: './hour-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HourCard {
   readonly hour = input.required<Hour>();

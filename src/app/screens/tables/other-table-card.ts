@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { OpenTable } from '../../core/api/records';
 import { learnLabel } from './table-wording';
@@ -9,6 +9,7 @@ import { learnLabel } from './table-wording';
   imports: [IonButton],
   templateUrl: './other-table-card.html',
   styleUrl: './other-table-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OtherTableCard {
   readonly table = input.required<OpenTable>();

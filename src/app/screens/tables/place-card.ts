@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { Id, Place } from '../../core/api/records';
 import { countdown, fromNow, when } from '../../shared/house/house-times';
@@ -9,6 +9,7 @@ import { countdown, fromNow, when } from '../../shared/house/house-times';
   imports: [IonButton],
   templateUrl: './place-card.html',
   styleUrl: './place-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PlaceCard {
   readonly place = input.required<Place>();

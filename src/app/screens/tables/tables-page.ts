@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -59,6 +59,7 @@ const PAUSED_FALLBACK = 'A removal is being reviewed. You cannot take places unt
   ],
   templateUrl: './tables-page.html',
   styleUrl: './tables-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TablesPage {
   protected readonly session = inject(SessionService);

@@ -8,6 +8,7 @@ import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { ReminderService } from '../../shared/reminders/reminder-service';
 import { YouAccount } from './you-account';
+import { button, fakeUi, press, settle, type } from '../../testing/client-kit';
 
 const withEmail: Profile = { handle: 'Ann', object: 'mug', interest_ids: [3], has_email: true, email_confirmed: true };
 const noEmail: Profile = { handle: 'Ann', object: 'mug', interest_ids: [3], has_email: false };
@@ -53,11 +54,10 @@ async function open(setup: Setup = {}) {
     forget: vi.fn(async () => profile.set(null)),
   };
   const reminders = { clear: vi.fn(async () => void order.push('clear')) };
-  const ui = {
-    say: vi.fn(async () => undefined),
-    confirm: vi.fn(async () => setup.confirm ?? true),
-    askPassword: vi.fn(async () => (setup.password === undefined ? 'secret words' : setup.password)),
-  };
+  const ui = fakeUi({
+    confirm: async () => setup.confirm ?? true,
+    askPassword: async () => (setup.password === undefined ? 'secret words' : setup.password),
+  });
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -73,12 +73,6 @@ async function open(setup: Setup = {}) {
   return { fixture, session, reminders, ui, navigate, order };
 }
 
-async function settle(fixture: ComponentFixture<YouAccount>): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await fixture.whenStable();
-  fixture.detectChanges();
-}
-
 const root = (fixture: ComponentFixture<YouAccount>) => fixture.nativeElement as HTMLElement;
 const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 const lines = (fixture: ComponentFixture<YouAccount>) =>
@@ -90,24 +84,9 @@ const field = (fixture: ComponentFixture<YouAccount>, id: string) =>
 const alertLine = (fixture: ComponentFixture<YouAccount>) =>
   squash(root(fixture).querySelector('[role=alert]')?.textContent);
 
-function button(fixture: ComponentFixture<YouAccount>, label: string): HTMLElement & { disabled?: boolean } {
-  const found = [...root(fixture).querySelectorAll<HTMLElement>('ion-button, button')].find(
-    (b) => squash(b.textContent) === label,
-  );
-  if (!found) throw new Error(`no button "${label}"`);
-  return found;
-}
-async function press(fixture: ComponentFixture<YouAccount>, label: string): Promise<void> {
-  button(fixture, label).click();
-  await settle(fixture);
-}
-function type(fixture: ComponentFixture<YouAccount>, id: string, value: string): void {
-  field(fixture, id).value = value;
-  field(fixture, id).dispatchEvent(new Event('input'));
-}
 async function addEmail(fixture: ComponentFixture<YouAccount>, email: string, password: string): Promise<void> {
-  type(fixture, 'you-email', email);
-  type(fixture, 'you-password', password);
+  type(field(fixture, 'you-email'), email);
+  type(field(fixture, 'you-password'), password);
   await settle(fixture);
   root(fixture).querySelector('form')!.dispatchEvent(new Event('submit'));
   await settle(fixture);
@@ -185,13 +164,13 @@ describe('YouAccount', () => {
     let refuse: (failure: unknown) => void = () => undefined;
     session.addEmail.mockImplementationOnce(() => new Promise((_done, fail) => (refuse = fail)));
     await addEmail(fixture, 'ann@example.com', 'eight chars');
-    expect(button(fixture, 'One moment…').disabled).toBe(true);
+    expect(button(root(fixture), 'One moment…').disabled).toBe(true);
     refuse(
       new ApiError('Taken', { status: 422, error: { errors: { email: ['That email already has an account.'] } } }),
     );
     await settle(fixture);
     expect(alertLine(fixture)).toBe('That email already has an account.');
-    expect(button(fixture, 'Add it').disabled).toBe(false);
+    expect(button(root(fixture), 'Add it').disabled).toBe(false);
     expect([field(fixture, 'you-email').value, field(fixture, 'you-password').value]).toEqual([
       'ann@example.com',
       'eight chars',

@@ -1,11 +1,12 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { errorText } from '../../core/api/api-error';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { ReminderService } from '../../shared/reminders/reminder-service';
+import { FieldModel } from '../../core/ui/field-model';
+import { whileBusy } from '../../core/ui/busy';
 
 export type AccountView = 'without-email' | 'account' | 'guest';
 
@@ -15,9 +16,10 @@ const CLOSE_LABEL = 'Close it';
 /** What kind of identity this phone holds, and what can be done with it. */
 @Component({
   selector: 'mw-you-account',
-  imports: [FormsModule, IonButton],
+  imports: [FieldModel, IonButton],
   templateUrl: './you-account.html',
   styleUrl: './you-account.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class YouAccount {
   private readonly session = inject(SessionService);
@@ -53,17 +55,12 @@ export class YouAccount {
       this.emailError.set('The password needs at least eight characters.');
       return;
     }
-    this.addingEmail.set(true);
-    try {
+    await whileBusy(this.addingEmail, this.emailError, async () => {
       const message = await this.session.addEmail(email, password);
       this.newEmail.set('');
       this.newPassword.set('');
       if (message) void this.ui.say(message).catch(() => undefined);
-    } catch (failure) {
-      this.emailError.set(errorText(failure));
-    } finally {
-      this.addingEmail.set(false);
-    }
+    });
   }
 
   protected async signOut(): Promise<void> {

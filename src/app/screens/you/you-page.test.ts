@@ -13,6 +13,7 @@ import { UpdateService } from '../../core/update/update-service';
 import { ReminderService, type ReminderSettings } from '../../shared/reminders/reminder-service';
 import { WatchService } from '../room/watch-service';
 import { YouPage } from './you-page';
+import { button, fakeApi, fakeUi, settle, type } from '../../testing/client-kit';
 
 const WEB = 'https://web.example';
 const ann: Profile = { handle: 'Ann', object: 'teapot', interest_ids: [4, 5, 6], has_email: true };
@@ -83,19 +84,14 @@ async function open(setup: Setup = {}) {
       return null;
     }),
   };
-  const api = {
-    features: vi.fn(async () => {
+  const api = fakeApi({
+    features: async () => {
       calls.push('features');
       if (setup.features instanceof Error) throw setup.features;
       return { private_dinners: false, sponsor_offers: false, ...setup.features } as Features;
-    }),
-  };
-  const ui = {
-    say: vi.fn(async () => undefined),
-    open: vi.fn(async () => undefined),
-    confirm: vi.fn(async () => false),
-    askPassword: vi.fn(async () => null),
-  };
+    },
+  });
+  const ui = fakeUi({ confirm: async () => false });
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -122,23 +118,9 @@ async function enter(fixture: ComponentFixture<YouPage>): Promise<void> {
   await settle(fixture);
 }
 
-async function settle(fixture: ComponentFixture<YouPage>): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await fixture.whenStable();
-  fixture.detectChanges();
-}
-
 const root = (fixture: ComponentFixture<YouPage>) => fixture.nativeElement as HTMLElement;
 const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 const text = (fixture: ComponentFixture<YouPage>) => squash(root(fixture).textContent);
-
-function button(fixture: ComponentFixture<YouPage>, label: string): HTMLElement {
-  const found = [...root(fixture).querySelectorAll<HTMLElement>('ion-button, button')].find(
-    (b) => squash(b.textContent) === label,
-  );
-  if (!found) throw new Error(`no button "${label}"`);
-  return found;
-}
 
 type Toggle = HTMLElement & { checked: boolean };
 function switches(fixture: ComponentFixture<YouPage>): Map<string, Toggle> {
@@ -161,10 +143,6 @@ const chosenIcon = (fixture: ComponentFixture<YouPage>) =>
   root(fixture).querySelector('.chosen-object')?.getAttribute('aria-label');
 const handleField = (fixture: ComponentFixture<YouPage>) =>
   root(fixture).querySelector<HTMLInputElement>('#you-handle')!;
-function typeHandle(fixture: ComponentFixture<YouPage>, value: string): void {
-  handleField(fixture).value = value;
-  handleField(fixture).dispatchEvent(new Event('input'));
-}
 
 const PLACES = 'A place I hold';
 const EVENINGS = 'A table on tonight';
@@ -206,8 +184,8 @@ describe('YouPage', () => {
 
   it('goes to the interest step in edit mode, and back to the tables', async () => {
     const { fixture, navigate } = await open();
-    button(fixture, 'Change what I picked').click();
-    button(fixture, '‹ Tables').click();
+    button(root(fixture), 'Change what I picked').click();
+    button(root(fixture), '‹ Tables').click();
     expect(navigate.mock.calls.map(([path]) => path)).toEqual(['/start?edit=interests', '/tables']);
   });
 
@@ -215,7 +193,7 @@ describe('YouPage', () => {
     it('keeps an unsaved choice to the screen: leaving and coming back shows the stored object again', async () => {
       const { fixture, session } = await open();
       root(fixture).querySelector<HTMLElement>('.object[aria-label="Candle"]')!.click();
-      typeHandle(fixture, 'Annie');
+      type(handleField(fixture), 'Annie');
       await settle(fixture);
       expect(chosenIcon(fixture)).toBe('Candle');
       expect(root(fixture).querySelector('.object[aria-label="Candle"]')?.getAttribute('aria-pressed')).toBe('true');
@@ -228,8 +206,8 @@ describe('YouPage', () => {
 
     it('refuses a handle the check refuses and sends nothing', async () => {
       const { fixture, session } = await open();
-      typeHandle(fixture, 'Ann Smith');
-      button(fixture, 'Save name and object').click();
+      type(handleField(fixture), 'Ann Smith');
+      button(root(fixture), 'Save name and object').click();
       await settle(fixture);
       expect(problem(fixture)).toEqual(['One word only — a first name or a handle. No surnames.']);
       expect(session.saveProfile).not.toHaveBeenCalled();
@@ -240,9 +218,9 @@ describe('YouPage', () => {
       session.saveProfile.mockImplementationOnce(async () =>
         session.profile.set({ ...ann, handle: 'annie', object: 'cake' }),
       );
-      typeHandle(fixture, '  Annie ');
+      type(handleField(fixture), '  Annie ');
       root(fixture).querySelector<HTMLElement>('.object[aria-label="Cake"]')!.click();
-      button(fixture, 'Save name and object').click();
+      button(root(fixture), 'Save name and object').click();
       await settle(fixture);
       expect(session.saveProfile).toHaveBeenCalledWith({ handle: 'Annie', object: 'cake' });
       expect(handleField(fixture).value).toBe('annie');
@@ -255,8 +233,8 @@ describe('YouPage', () => {
       session.saveProfile.mockRejectedValueOnce(
         new ApiError('Unprocessable', { status: 422, error: { errors: { handle: ['That name is taken here.'] } } }),
       );
-      typeHandle(fixture, 'Annie');
-      button(fixture, 'Save name and object').click();
+      type(handleField(fixture), 'Annie');
+      button(root(fixture), 'Save name and object').click();
       await settle(fixture);
       expect(problem(fixture)).toEqual(['That name is taken here.']);
       expect(handleField(fixture).value).toBe('Annie');
@@ -372,9 +350,9 @@ describe('YouPage', () => {
     expect(squash(root(fixture).querySelector('.small-print .mw-hint')?.textContent)).toBe(
       'No photos, videos or files, anywhere — for the safety and privacy of everyone at the table. Every seat is for a human — no bots, and no AI writing for anyone.',
     );
-    button(fixture, 'Terms').click();
-    button(fixture, 'Privacy').click();
-    button(fixture, 'Quill & Lamp').click();
+    button(root(fixture), 'Terms').click();
+    button(root(fixture), 'Privacy').click();
+    button(root(fixture), 'Quill & Lamp').click();
     expect(ui.open.mock.calls).toEqual([[`${WEB}/terms`], [`${WEB}/privacy`], ['https://maker.example']]);
     expect(squash(root(fixture).querySelector('.credit')?.textContent)).toBe('Powered by Quill & Lamp');
   });
@@ -388,7 +366,7 @@ describe('YouPage', () => {
     const line = squash(root(fixture).querySelector('.version')?.textContent);
     const offer = newer ? `Version ${newer.version} is ready` : 'Get the app';
     expect(line).toBe(installed ? `App version ${installed} · ${offer}` : offer);
-    button(fixture, offer).click();
+    button(root(fixture), offer).click();
     expect(ui.open).toHaveBeenCalledWith(newer ? newer.page_url : `${WEB}/download`);
   });
 });

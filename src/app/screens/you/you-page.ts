@@ -1,5 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,15 +21,17 @@ import { ObjectIcon } from '../../shared/objects/object-icon';
 import { ReminderService, type ReminderSettings } from '../../shared/reminders/reminder-service';
 import { WatchService } from '../room/watch-service';
 import { YouAccount } from './you-account';
+import { FieldModel } from '../../core/ui/field-model';
 
 export type ReminderKind = keyof ReminderSettings;
 
 /** The user's own page: name and object, picks, reminders, the account and the small print. */
 @Component({
   selector: 'mw-you-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonToggle, ObjectIcon, YouAccount],
+  imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonToggle, ObjectIcon, YouAccount],
   templateUrl: './you-page.html',
   styleUrl: './you-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class YouPage {
   protected readonly session = inject(SessionService);
