@@ -56,6 +56,7 @@ describe('InvitePage', () => {
     ready: ReturnType<typeof signal<boolean>>;
     load: MockInstance<() => Promise<void>>;
     rememberIntent: MockInstance<(intent: unknown) => Promise<void>>;
+    forget: MockInstance<() => Promise<void>>;
   };
   let ui: { say: MockInstance<(text: string, color?: string) => Promise<void>> };
   let navigate: MockInstance<Router['navigateByUrl']>;
@@ -80,6 +81,7 @@ describe('InvitePage', () => {
       ready: signal(setup.ready ?? true),
       load: vi.fn(async () => undefined),
       rememberIntent: vi.fn(async () => undefined),
+      forget: vi.fn(async () => session.signedIn.set(false)),
     };
     ui = { say: vi.fn(async () => undefined) };
     const params = convertToParamMap(setup.token === undefined ? {} : { token: setup.token });
@@ -272,6 +274,19 @@ describe('InvitePage', () => {
       expect(offered()).toEqual(['You already sit at a table then.', 'Accept the invitation', '4 places left']);
       expect(button('Accept the invitation').disabled).toBe(false);
       expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('on a sign-in that has ended, forgets it and sends the person to sign in with the wish kept', async () => {
+      await open({ token: 'Ab12' });
+      api.acceptInvite.mockRejectedValueOnce(new ApiError('x', { status: 401, error: { message: 'Sign in again.' } }));
+      button('Accept the invitation').click();
+      await settle();
+      expect(session.forget).toHaveBeenCalled();
+      expect(session.rememberIntent).toHaveBeenCalledWith({ type: 'dinner', token: 'Ab12' });
+      expect(session.rememberIntent.mock.invocationCallOrder[0]).toBeGreaterThan(
+        session.forget.mock.invocationCallOrder[0],
+      );
+      expect(navigate).toHaveBeenCalledWith('/account?mode=signin');
     });
 
     it.each([

@@ -7,7 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { errorText } from '../../core/api/api-error';
+import { ApiError, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { Invite } from '../../core/api/records';
 import { WEB_URL } from '../../core/config/app-config';
@@ -117,6 +117,13 @@ export class InvitePage {
       void this.ui.say(reply.message).catch(() => undefined);
       await this.router.navigateByUrl('/tables', { replaceUrl: true });
     } catch (failure) {
+      if (failure instanceof ApiError && failure.status === 401) {
+        // The sign-in has ended (a password reset ends them all): sign in again, and the place is taken then.
+        await this.session.forget().catch(() => undefined);
+        await this.session.rememberIntent({ type: 'dinner', token: this.token }).catch(() => undefined);
+        void this.router.navigateByUrl('/account?mode=signin');
+        return;
+      }
       this.error.set(errorText(failure));
     } finally {
       this.loading.set(false);
