@@ -313,7 +313,7 @@ export interface DinnerMessageReply {
   message: string;
 }
 
-export type HostRequestStatus = 'pending' | 'approved' | 'declined' | 'withdrawn' | (string & {});
+export type HostRequestStatus = 'pending' | 'approved' | 'declined' | 'withdrawn' | 'called_off' | (string & {});
 
 export interface HostRequest {
   id: Id;

@@ -25,6 +25,7 @@ const LABELS: Record<string, string> = {
   approved: 'Approved',
   declined: 'Declined',
   withdrawn: 'Withdrawn',
+  called_off: 'Called off',
 };
 
 /** How a request's status pill is drawn. */
