@@ -1,4 +1,4 @@
-import { Component, computed, inject, model, signal } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, computed, inject, model, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -16,6 +16,8 @@ import { InterestService } from '../../shared/interests/interest-service';
 })
 export class InterestPicker {
   private readonly interests = inject(InterestService);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly injector = inject(Injector);
 
   /** The selection, owned by the hosting screen; every change is handed straight back. */
   readonly selected = model<Id[]>([]);
@@ -52,6 +54,32 @@ export class InterestPicker {
     } finally {
       this.loading.set(false);
     }
+  }
+
+  /** Opens a category (or, with none, the whole tree) at its own heading. */
+  protected openCategory(node: Interest | null): void {
+    this.category.set(node);
+    this.showViewTop();
+  }
+
+  /** Opens one interest of the category (or, with none, the category again) at its own heading. */
+  protected openInterest(node: Interest | null): void {
+    this.interest.set(node);
+    this.showViewTop();
+  }
+
+  /**
+   * A view opened from far down a list would otherwise keep that scroll position, its heading
+   * above the screen. Once drawn, its top (the way back, then the heading) is brought into view.
+   */
+  private showViewTop(): void {
+    afterNextRender(
+      () => {
+        const host = this.host.nativeElement;
+        (host.querySelector('.crumb') ?? host).scrollIntoView?.({ block: 'start' });
+      },
+      { injector: this.injector },
+    );
   }
 
   toggle(id: Id): void {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -114,12 +114,15 @@ export class TablesPage {
   protected readonly pausedReason = computed(() => this.session.profile()?.suspension_reason || PAUSED_FALLBACK);
 
   private clock: ReturnType<typeof setInterval> | undefined;
+  private readonly content = viewChild(IonContent);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopClock());
   }
 
   ionViewWillEnter(): void {
+    // Back from making an account or from a table, the screen opens at its top, where a new place shows.
+    void this.content()?.scrollToTop(0);
     void this.load();
     void this.update.check().catch(() => undefined);
     this.stopClock();
