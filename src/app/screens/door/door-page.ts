@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -78,7 +78,11 @@ export class DoorPage {
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private stopListening: Unlisten | null = null;
 
+  /** Come back to from further on, the screen opens at its heading, not where it was left. */
+  private readonly content = viewChild(IonContent);
+
   ionViewWillEnter(): void {
+    void this.content()?.scrollToTop(0);
     void this.enter();
   }
 

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -50,7 +50,11 @@ export class HostingPage {
     return this.dinner()?.slug ?? this.route.snapshot.paramMap.get('slug') ?? '';
   }
 
+  /** Come back to from further on, the screen opens at its heading, not where it was left. */
+  private readonly content = viewChild(IonContent);
+
   ionViewWillEnter(): void {
+    void this.content()?.scrollToTop(0);
     void this.enter();
   }
 
