@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +22,8 @@ export class WelcomePage {
   protected readonly maker = inject(MAKER);
   protected readonly sitters = sampleSitters;
   protected readonly claims = claims;
+  /** Come back to (after signing out, or from the start screen), the screen opens at its heading. */
+  private readonly content = viewChild(IonContent);
 
   constructor() {
     // Once per screen instance: somebody already set up goes straight on to the tables.
@@ -31,6 +33,10 @@ export class WelcomePage {
         if (this.session.ready()) void this.router.navigateByUrl('/tables', { replaceUrl: true });
       })
       .catch(() => undefined);
+  }
+
+  ionViewWillEnter(): void {
+    void this.content()?.scrollToTop(0);
   }
 
   protected number(index: number): string {
