@@ -133,4 +133,38 @@ test.describe('private dinners', () => {
     await page.goto(`/hosting/${hosting[0].slug}`);
     await expect(page.getByText(/not available|does not exist|no such|cannot/i).first()).toBeVisible();
   });
+
+  test('an invitation opened with a sign-in that has ended is read as anybody’s, then asks to sign in', async ({
+    context,
+    page,
+    checkScreen,
+  }) => {
+    const host = await person('Ola', ['Jazz']);
+    await confirmEmail(`${host.user.handle.toLowerCase()}@example.com`);
+    await api(
+      'POST',
+      'host-requests',
+      { date: daysAhead(5), time: '20:00', guests: 6, occasion: 'Soup and stories for the street.' },
+      host.token,
+    );
+    const { requests } = await api<HostOverview>('GET', 'host-requests', undefined, host.token);
+    admin('approve-host-request', String(requests[0].id), '--name', 'Soup on the street');
+    const { hosting } = await api<HostOverview>('GET', 'host-requests', undefined, host.token);
+    const { dinner } = await api<{ dinner: { invite_url: string } }>(
+      'GET',
+      `hosting/${hosting[0].slug}`,
+      undefined,
+      host.token,
+    );
+
+    // A password reset ends every sign-in; the phone still holds the old one.
+    const guest = await person('Pim', ['Jazz']);
+    await seedAccount(context, { token: 'ended-by-a-password-reset', user: guest.user });
+    await page.goto(`/invite/${tokenOf(dinner.invite_url)}`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Soup on the street' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Have a link to a dinner?' })).toHaveCount(0);
+    await checkScreen('invite, read with an ended sign-in');
+    await page.getByRole('button', { name: 'Accept the invitation' }).click();
+    await expect(page).toHaveURL(/\/account\?mode=signin$/);
+  });
 });

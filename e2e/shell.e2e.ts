@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './support/fixtures';
 
 test.describe('the shell', () => {
@@ -14,6 +15,11 @@ test.describe('the shell', () => {
     expect(ground.toLowerCase()).toMatch(/#1b1424|rgb\(27, 20, 36\)/);
     await expect(page.locator('html')).toHaveClass(/md/);
     await checkScreen('welcome');
+    // Landmarks too, though a misplaced one is only a moderate fault to the check above.
+    const landmarks = await new AxeBuilder({ page })
+      .withRules(['landmark-contentinfo-is-top-level', 'landmark-no-duplicate-main', 'landmark-one-main'])
+      .analyze();
+    expect(landmarks.violations.map((v) => v.id)).toEqual([]);
   });
 
   test('sends any unknown path to the welcome screen', async ({ page }) => {

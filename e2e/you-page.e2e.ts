@@ -86,6 +86,16 @@ test.describe('your page', () => {
     await page.getByRole('button', { name: 'Close my account' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('Close your account')).toBeVisible();
+    // The buttons read as written, and the one that destroys is not drawn like the one that does not.
+    const look = (name: string) =>
+      dialog.getByRole('button', { name }).evaluate((b) => {
+        const style = getComputedStyle(b);
+        return { color: style.color, transform: style.textTransform, text: (b as HTMLElement).innerText.trim() };
+      });
+    const [keep, close] = [await look('Not now'), await look('Close it')];
+    expect([keep.text, close.text]).toEqual(['Not now', 'Close it']);
+    expect([keep.transform, close.transform]).toEqual(['none', 'none']);
+    expect(close.color).not.toBe(keep.color);
     await dialog.getByPlaceholder('Your password').fill('a long enough secret');
     await dialog.getByRole('button', { name: 'Close it' }).click();
     await expect(page).toHaveURL(/\/welcome$/);

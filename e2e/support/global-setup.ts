@@ -37,7 +37,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'marrowick-e2e-'));
   const base = `http://127.0.0.1:${port}`;
   let log = '';
-  // Run directly rather than through npx, whose shell drops the SIGTERM that ends the run.
+  // Node itself, not npx: npx does not pass the teardown's signal on, and each run left a server behind.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,

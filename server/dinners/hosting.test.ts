@@ -218,6 +218,8 @@ describe('calling a dinner off', () => {
     });
     const overview = (await call<HostOverview>(app(), 'GET', 'host-requests', { token: dinner.host.token })).body;
     expect(overview.hosting).toEqual([]);
+    // The request it came from no longer reads as approved.
+    expect(overview.requests.map((r) => [r.id, r.status])).toEqual([[dinner.requestId, 'called_off']]);
     expect((await page(dinner.slug, dinner.host.token)).body.dinner.can_call_off).toBe(false);
     for (const [method, url, body] of [
       ['POST', `hosting/${dinner.slug}/cancel`],

@@ -56,7 +56,11 @@ describe('an invitation', () => {
     expect((await invite(dinner.token, dinner.host.token)).body.invite.you_have_a_place).toBe(true);
     const guest = await member(server);
     expect((await invite(dinner.token, guest.token)).body.invite.you_have_a_place).toBe(false);
-    expect(await invite(dinner.token, 'a'.repeat(43))).toMatchObject({ status: 401 });
+    // A sign-in that has ended reads the invitation as nobody, never a refusal.
+    app().db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(guest.id);
+    for (const stale of ['a'.repeat(43), guest.token]) {
+      expect(await invite(dinner.token, stale)).toMatchObject({ status: 200, body: open.body });
+    }
   });
 
   it.each(['nosuchtoken', 'AAAAAAAAAAAAAAAAAAAAAAAA', 'ab-cd_ef', 'ab%2Fcd', 'caf%C3%A9', '%00', 'x'.repeat(200)])(

@@ -85,8 +85,11 @@ export function hostOverview(db: Database, userId: number, now: Date): HostOverv
     .all(userId, new Date(now.getTime() - HOUR_MINUTES * 60_000).toISOString()) as HostOverview['hosting'];
   const requests = db
     .prepare(
-      `SELECT id, status, preferred_at, guests, note FROM host_requests WHERE user_id = ?
-       ORDER BY created_at DESC, id DESC`,
+      // An approved request whose dinner was called off reads as such, not as still approved.
+      `SELECT r.id, CASE WHEN r.status = 'approved' AND d.called_off_at IS NOT NULL THEN 'called_off' ELSE r.status END
+         AS status, r.preferred_at, r.guests, r.note
+       FROM host_requests r LEFT JOIN dinners d ON d.id = r.dinner_id WHERE r.user_id = ?
+       ORDER BY r.created_at DESC, r.id DESC`,
     )
     .all(userId) as RequestRow[];
   return {

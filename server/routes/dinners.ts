@@ -16,7 +16,7 @@ import { askToHost, withdrawHostRequest } from '../dinners/host-requests';
 import { callOff, renewLink, updateDinner } from '../dinners/hosting';
 import { dinnerRecord, hostOverview, inviteRecord } from '../dinners/records';
 import { DINNERS } from '../dinners/wording';
-import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
+import { account, accountFor, requireAccount } from '../http/auth';
 import { Refusal } from '../http/errors';
 
 // Ids in paths are read as written: "1.5", "01" or "0x1" name nothing.
@@ -43,13 +43,11 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = dinnerContext(db, settings, app.mail);
   clock.onTime('set the tables of private dinners', (now) => formDueDinners(app, now));
 
-  /** An invitation can be read without an account; a sign-in that no longer works still says so. */
-  const viewer = (request: FastifyRequest): UserRow | null => {
-    if (request.headers.authorization === undefined) return null;
-    const user = accountFor(db, clock, request.headers.authorization);
-    if (!user) throw new Refusal(401, SIGN_IN_AGAIN);
-    return user;
-  };
+  /**
+   * An invitation is public: a sign-in that no longer works (every one ends with a password reset)
+   * reads it as nobody rather than leaving the invited person stuck before they have seen it.
+   */
+  const viewer = (request: FastifyRequest): UserRow | null => accountFor(db, clock, request.headers.authorization);
 
   const invited = (token: string): DinnerAtHour => {
     const found = dinnerByToken(db, token);

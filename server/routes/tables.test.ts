@@ -46,7 +46,7 @@ const freshHour = () => bookableHours(app())[nextHour++];
 describe('the hours on the week', () => {
   it('lists every hour still to be set, soonest first, an hour every three hours, each with all its fields', async () => {
     const reply = await tables(await person(app(), [DOGS]));
-    expect(Object.keys(reply).sort()).toEqual(['my_places', 'open_tables', 'other_tables', 'upcoming']);
+    expect(Object.keys(reply).sort()).toEqual(['my_places', 'open_tables', 'other_tables', 'seats_held', 'upcoming']);
     const starts = reply.upcoming.map((h) => Date.parse(h.starts_at));
     expect(reply.upcoming.length).toBeGreaterThanOrEqual(55);
     expect(reply.upcoming.length).toBeLessThanOrEqual(57);

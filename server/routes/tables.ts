@@ -12,6 +12,7 @@ import { hourRecords, upcomingHours } from '../tables/hours';
 import { joinTable } from '../tables/joining';
 import { tablesWithRoom } from '../tables/open-tables';
 import { myPlaces } from '../tables/places';
+import { seatsHeld, withHeldTable } from '../tables/seats-held';
 import { startTableJobs } from '../tables/time-jobs';
 import { TABLES } from '../tables/wording';
 
@@ -69,6 +70,7 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
       open_tables: open,
       other_tables: other,
       upcoming: hourRecords(db, upcomingHours(db, now), user.id, now),
+      seats_held: seatsHeld(db, user.id, now),
     };
   });
 
@@ -110,7 +112,11 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
       joinTable(app, account(request), Number(request.params.tableId), request.body.learn === true),
   );
 
-  app.get('/now', async (request): Promise<DoorState> => lookAtDoor(app, viewer(request), clock.now()));
+  app.get('/now', async (request): Promise<DoorState> => {
+    const user = viewer(request);
+    const now = clock.now();
+    return withHeldTable(db, lookAtDoor(app, user, now), user, now);
+  });
 
   app.post('/now', { onRequest: requireAccount }, async (request, reply) => {
     const { status, door } = standAtDoor(app, account(request), clock.now());

@@ -89,6 +89,8 @@ export interface DoorState {
   sitting_id?: Id | null;
   problem?: TextOrNone;
   next_hour?: { starts_at: IsoTime } | null;
+  /** A table the user already sits at, sitting now or about to: the way back instead of the door. */
+  held_table?: PlaceTable | null;
 }
 
 export interface Hour {
@@ -146,6 +148,8 @@ export interface TablesReply {
   open_tables: OpenTable[];
   other_tables?: OpenTable[] | null;
   upcoming: Hour[];
+  /** Seats at tables not yet closed that no booking in `my_places` leads to (the door, a table joined). */
+  seats_held?: PlaceTable[] | null;
 }
 
 export interface LookAroundReply {
@@ -309,7 +313,7 @@ export interface DinnerMessageReply {
   message: string;
 }
 
-export type HostRequestStatus = 'pending' | 'approved' | 'declined' | 'withdrawn' | (string & {});
+export type HostRequestStatus = 'pending' | 'approved' | 'declined' | 'withdrawn' | 'called_off' | (string & {});
 
 export interface HostRequest {
   id: Id;

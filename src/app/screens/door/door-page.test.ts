@@ -313,6 +313,34 @@ describe('DoorPage', () => {
     });
   });
 
+  describe('a table already held', () => {
+    const held = {
+      id: 70,
+      name: 'The corner table',
+      status: 'running',
+      course_label: 'Main course',
+      minutes_remaining: 31,
+    };
+
+    it('offers the way back to it instead of the door, and goes there', async () => {
+      await open(away(2, { held_table: held }));
+      expect(heading()).toBe('You already have a seat at The corner table.');
+      expect(detail()).toBe('Main course · 31 min left');
+      expect(labels()).not.toContain('Sit down now');
+      await press('Go to the table');
+      expect(navigate).toHaveBeenCalledWith('/room/70');
+      expect(sent).not.toContain('POST now');
+    });
+
+    it('offers the door again once a poll no longer names the table', async () => {
+      await open(away(2, { held_table: held }));
+      replies['GET now'] = () => Promise.resolve(away(2, { held_table: null }));
+      await pass(15_000);
+      expect(labels()).toContain('Sit down now');
+      expect(labels()).not.toContain('Go to the table');
+    });
+  });
+
   describe('sitting down', () => {
     it.each([
       { ready: false, route: '/start' },

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,11 +8,12 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiError, errorBodyOf, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { DoorState } from '../../core/api/records';
+import type { DoorState, Id } from '../../core/api/records';
 import { APP_LIFECYCLE, type Unlisten } from '../../core/platform/app-lifecycle';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
+import { tableProgress } from '../tables/table-wording';
 import { AwakeService } from './awake-service';
 import {
   DOOR_UNREACHABLE,
@@ -65,6 +66,12 @@ export class DoorPage {
     return startsAt ? when(startsAt) : '';
   });
   protected readonly stagger = PLACE_STAGGER_MS;
+  /** A table the user already sits at: the door offers the way back to it rather than a new one. */
+  protected readonly heldTable = computed(() => (this.standing() ? null : (this.door()?.held_table ?? null)));
+  protected readonly heldProgress = computed(() => {
+    const table = this.heldTable();
+    return table ? tableProgress(table, null, Date.now()) : '';
+  });
 
   private here = false;
   /** Counts entries and exits, so that an entry still starting up can tell it has been left. */
@@ -72,7 +79,11 @@ export class DoorPage {
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private stopListening: Unlisten | null = null;
 
+  /** Come back to from further on, the screen opens at its heading, not where it was left. */
+  private readonly content = viewChild(IonContent);
+
   ionViewWillEnter(): void {
+    void this.content()?.scrollToTop(0);
     void this.enter();
   }
 
@@ -177,6 +188,10 @@ export class DoorPage {
     }
     this.busy.set(false);
     this.schedule();
+  }
+
+  protected goToTable(id: Id): void {
+    void this.router.navigateByUrl(`/room/${id}`);
   }
 
   protected back(): void {

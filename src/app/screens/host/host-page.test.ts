@@ -245,6 +245,7 @@ describe('HostPage', () => {
       ['approved', 'Approved', 'live', false],
       ['declined', 'Declined', 'plain', false],
       ['withdrawn', 'Withdrawn', 'plain', false],
+      ['called_off', 'Called off', 'plain', false],
       ['on_hold', 'on_hold', 'plain', false],
     ])('draws the status %s as %s in a %s pill', async (status, label, pill, withdrawable) => {
       await open({ overview: lists({ requests: [request({ status })] }) });

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -52,7 +52,11 @@ export class HostingPage {
     return this.dinner()?.slug ?? this.route.snapshot.paramMap.get('slug') ?? '';
   }
 
+  /** Come back to from further on, the screen opens at its heading, not where it was left. */
+  private readonly content = viewChild(IonContent);
+
   ionViewWillEnter(): void {
+    void this.content()?.scrollToTop(0);
     void this.enter();
   }
 

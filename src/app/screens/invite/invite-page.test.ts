@@ -44,6 +44,7 @@ describe('InvitePage', () => {
     ready: ReturnType<typeof signal<boolean>>;
     load: MockInstance<() => Promise<void>>;
     rememberIntent: MockInstance<(intent: unknown) => Promise<void>>;
+    forget: MockInstance<() => Promise<void>>;
   };
   let ui: ReturnType<typeof fakeUi>;
   let navigate: MockInstance<Router['navigateByUrl']>;
@@ -62,6 +63,7 @@ describe('InvitePage', () => {
       ready: signal(setup.ready ?? true),
       load: vi.fn(async () => undefined),
       rememberIntent: vi.fn(async () => undefined),
+      forget: vi.fn(async () => session.signedIn.set(false)),
     };
     ui = fakeUi();
     const params = convertToParamMap(setup.token === undefined ? {} : { token: setup.token });
@@ -243,6 +245,19 @@ describe('InvitePage', () => {
       expect(offered()).toEqual(['You already sit at a table then.', 'Accept the invitation', '4 places left']);
       expect(button(root, 'Accept the invitation').disabled).toBe(false);
       expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('on a sign-in that has ended, forgets it and sends the person to sign in with the wish kept', async () => {
+      await open({ token: 'Ab12' });
+      api.acceptInvite.mockRejectedValueOnce(new ApiError('x', { status: 401, error: { message: 'Sign in again.' } }));
+      button(root, 'Accept the invitation').click();
+      await settle(fixture);
+      expect(session.forget).toHaveBeenCalled();
+      expect(session.rememberIntent).toHaveBeenCalledWith({ type: 'dinner', token: 'Ab12' });
+      expect(session.rememberIntent.mock.invocationCallOrder[0]).toBeGreaterThan(
+        session.forget.mock.invocationCallOrder[0],
+      );
+      expect(navigate).toHaveBeenCalledWith('/account?mode=signin');
     });
 
     it.each([

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { Invite } from '../../core/api/records';
 import { WEB_URL } from '../../core/config/app-config';
@@ -66,7 +67,11 @@ export class InvitePage {
     return `${left} ${left === 1 ? 'place' : 'places'} left`;
   });
 
+  /** Come back to from further on, the screen opens at its heading, not where it was left. */
+  private readonly content = viewChild(IonContent);
+
   ionViewWillEnter(): void {
+    void this.content()?.scrollToTop(0);
     void this.enter();
   }
 
@@ -108,9 +113,17 @@ export class InvitePage {
       return;
     }
     await whileBusy(this.loading, this.error, async () => {
-      const reply = await this.api.acceptInvite(this.token);
-      void this.ui.say(reply.message).catch(() => undefined);
-      await this.router.navigateByUrl('/tables', { replaceUrl: true });
+      try {
+        const reply = await this.api.acceptInvite(this.token);
+        void this.ui.say(reply.message).catch(() => undefined);
+        await this.router.navigateByUrl('/tables', { replaceUrl: true });
+      } catch (failure) {
+        if (!(failure instanceof ApiError && failure.status === 401)) throw failure;
+        // The sign-in has ended (a password reset ends them all): sign in again, and the place is taken then.
+        await this.session.forget().catch(() => undefined);
+        await this.session.rememberIntent({ type: 'dinner', token: this.token }).catch(() => undefined);
+        void this.router.navigateByUrl('/account?mode=signin');
+      }
     });
   }
 

@@ -1,4 +1,14 @@
-import { Component, computed, inject, model, signal, ChangeDetectionStrategy } from '@angular/core';
+import {
+  Component,
+  computed,
+  inject,
+  model,
+  signal,
+  ChangeDetectionStrategy,
+  ElementRef,
+  Injector,
+  afterNextRender,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -17,6 +27,8 @@ import { whileBusy } from '../../core/ui/busy';
 })
 export class InterestPicker {
   private readonly interests = inject(InterestService);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly injector = inject(Injector);
 
   /** The selection, owned by the hosting screen; every change is handed straight back. */
   readonly selected = model<Id[]>([]);
@@ -48,6 +60,32 @@ export class InterestPicker {
     await whileBusy(this.loading, this.error, 'The interests could not be loaded.', async () => {
       this.tree.set(await this.interests.load());
     });
+  }
+
+  /** Opens a category (or, with none, the whole tree) at its own heading. */
+  protected openCategory(node: Interest | null): void {
+    this.category.set(node);
+    this.showViewTop();
+  }
+
+  /** Opens one interest of the category (or, with none, the category again) at its own heading. */
+  protected openInterest(node: Interest | null): void {
+    this.interest.set(node);
+    this.showViewTop();
+  }
+
+  /**
+   * A view opened from far down a list would otherwise keep that scroll position, its heading
+   * above the screen. Once drawn, its top (the way back, then the heading) is brought into view.
+   */
+  private showViewTop(): void {
+    afterNextRender(
+      () => {
+        const host = this.host.nativeElement;
+        (host.querySelector('.crumb') ?? host).scrollIntoView?.({ block: 'start' });
+      },
+      { injector: this.injector },
+    );
   }
 
   toggle(id: Id): void {

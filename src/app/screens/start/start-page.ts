@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -43,6 +43,7 @@ export class StartPage {
 
   protected readonly groups = groupedObjects;
 
+  private readonly content = viewChild(IonContent);
   protected readonly step = signal<1 | 2>(1);
   protected readonly editing = signal(false);
   protected readonly handle = signal('');
@@ -63,6 +64,12 @@ export class StartPage {
     // Read once from the opening address: a later change of the query does not affect this screen.
     const editing = inject(ActivatedRoute).snapshot.queryParamMap.get('edit') === 'interests';
     void this.setUp(editing);
+  }
+
+  /** A step starts at its own heading, not wherever the last one was scrolled to. */
+  private toStep(step: 1 | 2): void {
+    this.step.set(step);
+    void this.content()?.scrollToTop(0);
   }
 
   private async setUp(editing: boolean): Promise<void> {
@@ -87,12 +94,12 @@ export class StartPage {
   protected next(): void {
     const problem = checkHandle(this.handle());
     this.handleError.set(problem);
-    if (!problem) this.step.set(2);
+    if (!problem) this.toStep(2);
   }
 
   protected back(): void {
     if (this.step() === 2 && !this.editing() && !this.session.signedIn()) {
-      this.step.set(1);
+      this.toStep(1);
       return;
     }
     void this.router.navigateByUrl(this.editing() ? '/you' : '/welcome');

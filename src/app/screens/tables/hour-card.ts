@@ -1,9 +1,12 @@
 import { Component, computed, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { Hour } from '../../core/api/records';
-import { localLabel, when } from '../../shared/house/house-times';
+import { clockTime, localLabel } from '../../shared/house/house-times';
 
-/** An hour on the week; one at an awkward local time is drawn dimmed and offered plainly. */
+/**
+ * One row of an hour on the week, under its day's heading; one at an awkward local time is drawn
+ * dimmed and offered plainly.
+ */
 @Component({
   selector: 'mw-hour-card',
   imports: [IonButton],
@@ -19,6 +22,7 @@ export class HourCard {
   /** A place is asked for; true when only if others come too. */
   readonly book = output<boolean>();
 
-  protected readonly when = computed(() => when(this.hour().starts_at));
-  protected readonly localLabel = computed(() => localLabel(this.hour().starts_at));
+  /** The local label with its clock time set off, the way the eye runs down a day's hours. */
+  protected readonly clock = computed(() => clockTime(this.hour().starts_at));
+  protected readonly labelRest = computed(() => localLabel(this.hour().starts_at).slice(this.clock().length));
 }

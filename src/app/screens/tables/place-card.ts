@@ -1,7 +1,8 @@
 import { Component, computed, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { Id, Place } from '../../core/api/records';
-import { countdown, fromNow, when } from '../../shared/house/house-times';
+import { countdown, when } from '../../shared/house/house-times';
+import { tableProgress } from './table-wording';
 
 /** One place the user holds: the table once it is formed, else the wait for it. */
 @Component({
@@ -24,9 +25,7 @@ export class PlaceCard {
 
   protected readonly tableLine = computed(() => {
     const { table, hour } = this.place();
-    if (!table) return '';
-    if (table.status === 'running') return `${table.course_label} · ${table.minutes_remaining} min left`;
-    return `Opens ${fromNow(table.starts_at || hour.starts_at, this.now())}`;
+    return table ? tableProgress(table, hour.starts_at, this.now()) : '';
   });
 
   protected readonly waitLine = computed(() => {

@@ -1,4 +1,5 @@
-import type { OpenTable, SharedInterest } from '../../core/api/records';
+import type { Hour, IsoTime, OpenTable, PlaceTable, SharedInterest } from '../../core/api/records';
+import { fromNow } from '../../shared/house/house-times';
 
 /** How a table sitting now is doing, as its one status pill says it. */
 export type TableMood = 'soon' | 'new' | 'live' | 'quiet';
@@ -37,4 +38,38 @@ export function learnLabel(topics: readonly unknown[]): string {
 
 export function otherHoursLink(shown: boolean, count: number): string {
   return `${shown ? 'Hide' : 'Show'} other hours (${count}) — kept for other parts of the world`;
+}
+
+/** What a formed table's card says under its name: how far on it is, or when it opens. */
+export function tableProgress(table: PlaceTable, fallbackStart: IsoTime | null | undefined, now: number): string {
+  if (table.status === 'running') return `${table.course_label} · ${table.minutes_remaining} min left`;
+  const start = table.starts_at || fallbackStart;
+  // Without a time to count down to, the course is all there is to say.
+  return start ? `Opens ${fromNow(start, now)}` : table.course_label;
+}
+
+export interface HourDay {
+  /** The local calendar day, e.g. "Friday 25 December". */
+  label: string;
+  hours: Hour[];
+}
+
+let dayFormat: Intl.DateTimeFormat | undefined;
+
+/**
+ * Hours under one heading per local day, in the order given. A week of hours then reads as a
+ * short list per evening rather than a long run of cards that each repeat the date.
+ */
+export function hoursByDay(hours: readonly Hour[]): HourDay[] {
+  dayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
+  const days: HourDay[] = [];
+  let lastKey = '';
+  for (const hour of hours) {
+    const date = new Date(Date.parse(hour.starts_at));
+    const key = `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+    if (key !== lastKey) days.push({ label: dayFormat.format(date), hours: [] });
+    days.at(-1)!.hours.push(hour);
+    lastKey = key;
+  }
+  return days;
 }

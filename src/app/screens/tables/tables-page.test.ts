@@ -20,12 +20,15 @@ import type { Guest } from '../../core/session/identity';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { UpdateService } from '../../core/update/update-service';
-import { when } from '../../shared/house/house-times';
+import { localLabel, when } from '../../shared/house/house-times';
 import { InterestService } from '../../shared/interests/interest-service';
 import { ReminderService } from '../../shared/reminders/reminder-service';
 import { TablesPage } from './tables-page';
 
 const MINUTE = 60_000;
+
+const dayOf = (iso: string) =>
+  new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long' }).format(Date.parse(iso));
 
 // Built from local clock fields, so the expectations hold in whatever zone the tests run.
 const localIso = (hour: number, minute: number): string => new Date(2030, 4, 6, hour, minute).toISOString();
@@ -458,6 +461,38 @@ describe('TablesPage', () => {
       expect(navigate).toHaveBeenCalledWith('/room/41');
     });
 
+    it('leads back to a table held without a booking, before the booked places', async () => {
+      const booked: Place = { booking_id: 3, hour: anHour(7) };
+      const seat = {
+        id: 61,
+        name: 'The corner table',
+        status: 'running',
+        course_label: 'Arrival',
+        minutes_remaining: 48,
+      };
+      await open({ tables: { my_places: [booked], seats_held: [seat] } });
+      expect(texts('#places-heading')).toEqual(['Your places']);
+      const held = root.querySelector('mw-seat-card')!;
+      expect(text(held.querySelector('.name'))).toBe('The corner table');
+      expect(text(held.querySelector('.state'))).toBe('Arrival · 48 min left');
+      expect(all('mw-seat-card, mw-place-card').map((el) => el.tagName.toLowerCase())).toEqual([
+        'mw-seat-card',
+        'mw-place-card',
+      ]);
+      await press('Go to the table', held);
+      expect(navigate).toHaveBeenCalledWith('/room/61');
+    });
+
+    it.each([
+      ['a held seat alone', [{ id: 61, name: 'The corner table', status: 'scheduled', course_label: 'Arrival' }], 1],
+      ['no held seats', null, 0],
+    ])('shows the places section for %s accordingly', async (_case, seats, shown) => {
+      await open({ tables: { seats_held: seats } });
+      expect(all('#places-heading')).toHaveLength(shown);
+      // A table about to start without a time to count to says its course rather than fail.
+      if (shown) expect(text(root.querySelector('mw-seat-card .state'))).toBe('Arrival');
+    });
+
     it('moves the countdown on only with the 30-second clock', async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
       // 125.6 minutes ahead reads "in 2h 6m"; ten seconds later a fresh reading would say "in 2h 5m".
@@ -623,7 +658,7 @@ describe('TablesPage', () => {
         tables: { upcoming: [anHour(1, { starts_at: localIso(11, 59) }), anHour(2, { starts_at: localIso(12, 0) })] },
       });
       expect(all('mw-hour-card')).toHaveLength(1);
-      expect(text(root.querySelector('mw-hour-card .when'))).toBe(when(localIso(12, 0)));
+      expect(text(root.querySelector('mw-hour-card .local'))).toBe(`${localLabel(localIso(12, 0))}`);
       expect(page()).not.toContain('No hour lands in your evening yet.');
 
       const link = button('Show other hours (1) — kept for other parts of the world');
@@ -632,9 +667,11 @@ describe('TablesPage', () => {
       await settle();
       expect(page()).toContain('Anyone can take any hour. These are simply at an awkward time where you are.');
       const other = all('mw-hour-card')[1];
-      expect(text(other.querySelector('.when'))).toBe(when(localIso(11, 59)));
       expect(other.querySelector('.other')).toBeTruthy();
+      expect(text(other.querySelector('.local'))).toBe(`${localLabel(localIso(11, 59))} · 2 booked`);
       expect(text(other.querySelector('.local'))).toMatch(/ your time — morning · 2 booked$/);
+      // The same day's hours, kept apart, sit under a heading of their own.
+      expect(texts('h3.day')).toEqual([dayOf(localIso(12, 0)), dayOf(localIso(11, 59))]);
       expect(text(other)).not.toContain('Two have booked');
       expect(buttons('Book anyway', other)).toHaveLength(1);
       expect(buttons("I'll come if others do", other)).toHaveLength(0);
@@ -670,6 +707,25 @@ describe('TablesPage', () => {
       expect(texts('mw-hour-card .pill')).toEqual(pills);
       expect(all('mw-hour-card ion-button, mw-hour-card button').map((b) => text(b))).toEqual(offered);
       expect(root.querySelector('.filling.satisfied') !== null).toBe(changes.will_run === true);
+    });
+
+    it('puts the hours under one heading per local day, in the order given', async () => {
+      const on = (day: number, hour: number) => new Date(2030, 4, day, hour, 0).toISOString();
+      await open({
+        tables: {
+          upcoming: [
+            anHour(1, { starts_at: on(6, 18) }),
+            anHour(2, { starts_at: on(6, 21) }),
+            anHour(3, { starts_at: on(7, 12) }),
+          ],
+        },
+      });
+      const days = all('h3.day');
+      expect(days.map((d) => text(d))).toEqual([dayOf(on(6, 18)), dayOf(on(7, 12))]);
+      const rowsUnder = (day: HTMLElement) =>
+        [...day.nextElementSibling!.querySelectorAll('mw-hour-card .local')].map(text);
+      expect(rowsUnder(days[0])).toEqual([localLabel(on(6, 18)), localLabel(on(6, 21))]);
+      expect(rowsUnder(days[1])).toEqual([localLabel(on(7, 12))]);
     });
 
     it("shows a dinner's name, invitation and sponsor", async () => {
@@ -725,6 +781,14 @@ describe('TablesPage', () => {
     ])('heads the section %s', async (_case, openTables, heading) => {
       await open({ tables: { open_tables: openTables, other_tables: [anOtherTable(5)] } });
       expect(texts('.section h2')).toContain(heading);
+    });
+
+    it.each([
+      ['nothing matches', [], ['Sitting now, with room', 'Nothing matched you, but these have room', 'Coming up']],
+      ['a table matches', [aTable(1)], ['Sitting now, with room', 'Coming up', 'Other tables with room']],
+    ])('places the tables with room when %s', async (_case, openTables, order) => {
+      await open({ tables: { open_tables: openTables, other_tables: [anOtherTable(5)], upcoming: [anHour(7)] } });
+      expect(texts('.section > h2').filter((h) => order.includes(h))).toEqual(order);
     });
 
     it("shows a table with its course, topics and the host's question, never folded", async () => {

@@ -1,4 +1,5 @@
-import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy, viewChild } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiError, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { Hour, Id, OpenTable, Place } from '../../core/api/records';
+import type { Hour, Id, OpenTable, Place, PlaceTable } from '../../core/api/records';
 import { WEB_URL } from '../../core/config/app-config';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
@@ -24,7 +25,8 @@ import { HourCard } from './hour-card';
 import { OpenTableCard } from './open-table-card';
 import { OtherTableCard } from './other-table-card';
 import { PlaceCard } from './place-card';
-import { doorLine, otherHoursLink } from './table-wording';
+import { SeatCard } from './seat-card';
+import { doorLine, hoursByDay, otherHoursLink } from './table-wording';
 
 /** The pull-to-refresh gesture, which the load completes. */
 export interface RefreshGesture {
@@ -51,8 +53,10 @@ const PAUSED_FALLBACK = 'A removal is being reviewed. You cannot take places unt
     IonRefresherContent,
     IonSpinner,
     RouterLink,
+    NgTemplateOutlet,
     ObjectIcon,
     PlaceCard,
+    SeatCard,
     OpenTableCard,
     HourCard,
     OtherTableCard,
@@ -74,6 +78,8 @@ export class TablesPage {
   protected readonly loading = signal(true);
   protected readonly error = signal('');
   protected readonly places = signal<Place[]>([]);
+  /** Seats at tables not yet closed that no booking leads to: the way back into a room. */
+  protected readonly seats = signal<PlaceTable[]>([]);
   protected readonly open = signal<OpenTable[]>([]);
   protected readonly others = signal<OpenTable[]>([]);
   protected readonly upcoming = signal<Hour[]>([]);
@@ -86,6 +92,10 @@ export class TablesPage {
 
   protected readonly yourHours = computed(() => this.upcoming().filter((hour) => afternoonOrLater(hour.starts_at)));
   protected readonly otherHours = computed(() => this.upcoming().filter((hour) => !afternoonOrLater(hour.starts_at)));
+  protected readonly yourDays = computed(() => hoursByDay(this.yourHours()));
+  protected readonly otherDays = computed(() => hoursByDay(this.otherHours()));
+  /** Tables with room come before the week when none shares anything, or they sit far below it. */
+  protected readonly othersFirst = computed(() => !this.open().length && this.others().length > 0);
   protected readonly nearestLabel = computed(() => {
     const first = this.otherHours()[0];
     return first ? localLabel(first.starts_at) : '';
@@ -105,12 +115,15 @@ export class TablesPage {
   protected readonly pausedReason = computed(() => this.session.profile()?.suspension_reason || PAUSED_FALLBACK);
 
   private clock: ReturnType<typeof setInterval> | undefined;
+  private readonly content = viewChild(IonContent);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopClock());
   }
 
   ionViewWillEnter(): void {
+    // Back from making an account or from a table, the screen opens at its top, where a new place shows.
+    void this.content()?.scrollToTop(0);
     void this.load();
     void this.update.check().catch(() => undefined);
     this.stopClock();
@@ -137,6 +150,7 @@ export class TablesPage {
       if (signedIn) {
         const reply = await this.api.tables();
         this.places.set(reply.my_places);
+        this.seats.set(reply.seats_held ?? []);
         this.open.set(reply.open_tables);
         this.others.set(reply.other_tables ?? []);
         this.upcoming.set(reply.upcoming);
@@ -145,6 +159,7 @@ export class TablesPage {
       } else {
         const reply = await this.api.lookAround(this.session.interestIds());
         this.places.set([]);
+        this.seats.set([]);
         this.open.set(reply.open_tables);
         this.others.set([]);
         this.upcoming.set(reply.upcoming);

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, type Type, afterNextRender, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type Type,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +33,8 @@ export class WelcomePage {
   protected readonly claims = claims;
   /** The objects' drawing, loaded once the screen is painted: the heaviest part of it, and only decoration. */
   protected readonly art = signal<Type<unknown> | null>(null);
+  /** Come back to (after signing out, or from the start screen), the screen opens at its heading. */
+  private readonly content = viewChild(IonContent);
 
   constructor() {
     // Asked for after the first frame is painted, so that it never competes with that frame.
@@ -40,6 +50,10 @@ export class WelcomePage {
 
   private loadArt(): void {
     import('../../shared/objects/object-icon').then((m) => this.art.set(m.ObjectIcon)).catch(() => undefined);
+  }
+
+  ionViewWillEnter(): void {
+    void this.content()?.scrollToTop(0);
   }
 
   protected number(index: number): string {

@@ -192,11 +192,15 @@ describe('ReminderService', () => {
         expect(notifier.scheduled).toHaveLength(expected.length);
       });
 
-      it('drops a place’s reminders once its table is formed', async () => {
+      it.each([
+        ['ten minutes ahead', local(18, 50), []],
+        ['two hours ahead', local(17), ['Your table is in an hour @ d0 18:00']],
+      ])('once its table is formed %s, keeps only the hour-before reminder still to come', async (_, at, left) => {
         await service.sync([place(tonight)], [tonight]);
+        clockAt(at);
         const table = { id: 9, name: 'The long table', status: 'scheduled', course_label: 'Arrival' };
         await service.sync([place(tonight, table)], [tonight]);
-        expect(notifier.waiting.size).toBe(0);
+        expect(notifier.titlesAt()).toEqual(left);
       });
 
       it('moves the reminders under the same ids when the hour moves', async () => {
@@ -277,13 +281,19 @@ describe('ReminderService', () => {
         expect(notifier.scheduled).toEqual([]);
       });
 
-      it('leave out an evening at which a place is held', async () => {
+      it('leave out the hour at which a place is held, not the rest of that evening', async () => {
         evenings();
         const later = hour(9, iso(22));
-        await service.sync([place(tonight)], [tonight, later, tomorrow]);
-        expect(notifier.titlesAt().filter((t) => t.startsWith('A table on tonight'))).toEqual([
-          'A table on tonight @ d1 12:00',
-        ]);
+        await service.sync([place(tonight)], [{ ...tonight, you_have_a_place: true }, later, tomorrow]);
+        const notices = [...notifier.waiting.values()].filter((n) => n.title === 'A table on tonight');
+        expect(notices.map((n) => stamp(n.at))).toEqual(['d0 12:00', 'd1 12:00']);
+        expect(notices[0].body).toBe(`${localLabel(later.starts_at)} — 3 booked so far`);
+
+        notifier.waiting.clear();
+        await service.sync([place(tonight)], [{ ...tonight, you_have_a_place: true }, tomorrow]);
+        expect(
+          [...notifier.waiting.values()].filter((n) => n.title === 'A table on tonight').map((n) => stamp(n.at)),
+        ).toEqual(['d1 12:00']);
       });
 
       it('never tell about the same evening twice', async () => {

@@ -247,21 +247,25 @@ function dayOf(ms: number): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
-/** An hour before, and again when the tables form, for every place whose table is not formed yet. */
+/**
+ * An hour before, and again when the tables form, for every place. Once its table is formed only
+ * the hour before is left: tables that form more than an hour ahead still deserve it.
+ */
 function placeReminders(places: readonly Place[]): Reminder[] {
   const list: Reminder[] = [];
   for (const { hour, table } of places) {
-    if (table) continue;
-    const start = Date.parse(hour.starts_at);
+    const start = Date.parse(table?.starts_at || hour.starts_at);
     const formed = hour.seats_formed_at ? Date.parse(hour.seats_formed_at) : start;
-    list.push({
-      kind: 'place',
-      id: reminderId('formed', hour.id),
-      title: 'Your table is being laid',
-      body: `The tables for ${clockTime(hour.starts_at)} are being formed. Open Marrowick to go to yours.`,
-      at: new Date(formed),
-    });
-    if (Math.abs(formed - (start - HOUR)) >= TOGETHER) {
+    if (!table) {
+      list.push({
+        kind: 'place',
+        id: reminderId('formed', hour.id),
+        title: 'Your table is being laid',
+        body: `The tables for ${clockTime(hour.starts_at)} are being formed. Open Marrowick to go to yours.`,
+        at: new Date(formed),
+      });
+    }
+    if (table || Math.abs(formed - (start - HOUR)) >= TOGETHER) {
       list.push({
         kind: 'place',
         id: reminderId('before', hour.id),
@@ -275,8 +279,9 @@ function placeReminders(places: readonly Place[]): Reminder[] {
 }
 
 /**
- * One notice for each evening of the coming week that has an hour open to book and no place held:
- * at noon that day, or three hours before the hour when noon has passed, naming the first such hour.
+ * One notice for each evening of the coming week that has an hour open to book without a place at
+ * it: at noon that day, or three hours before the hour when noon has passed, naming the first such
+ * hour. A place held at another hour that evening does not silence it.
  */
 function eveningReminders(
   places: readonly Place[],
@@ -286,7 +291,6 @@ function eveningReminders(
 ): Reminder[] {
   const held = [...places.map((p) => p.hour), ...hours.filter((h) => h.you_have_a_place)];
   const heldIds = new Set(held.map((h) => h.id));
-  const heldDays = new Set(held.map((h) => dayOf(Date.parse(h.starts_at))));
   const candidates = hours
     .filter((h) => h.open_for_booking && !heldIds.has(h.id))
     .map((hour) => ({ hour, start: Date.parse(hour.starts_at) }))
@@ -297,7 +301,7 @@ function eveningReminders(
   const byDay = new Map<string, Reminder>();
   for (const { hour, start } of candidates) {
     const day = dayOf(start);
-    if (heldDays.has(day) || toldDays.has(day) || byDay.has(day)) continue;
+    if (toldDays.has(day) || byDay.has(day)) continue;
     const noon = new Date(start).setHours(12, 0, 0, 0);
     const at = noon > now ? noon : start - 3 * HOUR;
     if (at <= now) continue;
