@@ -1,23 +1,11 @@
-import { Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { Id, Message, OpenToast, Reaction, Seat } from '../../core/api/records';
+import type { Id, Message, OpenToast, Seat } from '../../core/api/records';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
-import { clockTime } from '../../shared/house/house-times';
 import { ObjectIcon } from '../../shared/objects/object-icon';
+import { InView } from './in-view';
 import { ReactionRow } from './reaction-row';
-import { hueOfHandle } from './room-state';
-import { type Piece, callsYou, reactionsOf, said, toastLine } from './talk-wording';
-
-/** A message as the talk draws it. */
-interface Line {
-  message: Message;
-  pieces: Piece[];
-  callsYou: boolean;
-  hue: number;
-  time: string;
-  toastLine: string;
-  reactions: Reaction[];
-}
+import { type Line, TalkLines } from './talk-lines';
 
 export interface Reacting {
   messageId: Id;
@@ -27,7 +15,8 @@ export interface Reacting {
 /** The table's messages, each drawn by its kind, with the reactions under lines. */
 @Component({
   selector: 'mw-room-talk',
-  imports: [IonButton, ObjectIcon, GestureIcon, ReactionRow],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, ObjectIcon, GestureIcon, ReactionRow, InView],
   templateUrl: './room-talk.html',
   styleUrl: './room-talk.scss',
 })
@@ -45,23 +34,10 @@ export class RoomTalk {
   readonly raiseGlass = output<void>();
   readonly openLink = output<string>();
 
-  protected readonly lines = computed<Line[]>(() => {
-    const seats = this.seats();
-    const handles = seats.map((seat) => seat.handle);
-    const own = this.ownHandle();
-    return this.messages().map((message) => {
-      const chat = message.kind === 'chat';
-      return {
-        message,
-        pieces: chat ? said(message.body, handles, own) : [],
-        callsYou: chat && callsYou(message, handles, own),
-        hue: hueOfHandle(message.handle, seats),
-        time: message.at ? clockTime(message.at) : '',
-        toastLine: message.kind === 'toast' ? toastLine(message) : '',
-        reactions: reactionsOf(message),
-      };
-    });
-  });
+  private readonly made = new TalkLines();
+  protected readonly lines = computed<Line[]>(() =>
+    this.made.lines(this.messages(), { seats: this.seats(), ownHandle: this.ownHandle() }),
+  );
 
   /** Only the open toast can be joined, once, and only by somebody who may speak. */
   protected canJoin(message: Message): boolean {
