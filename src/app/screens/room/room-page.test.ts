@@ -676,7 +676,7 @@ describe('RoomPage', () => {
         true,
       );
       expect(api.block).toHaveBeenCalledWith(101);
-      expect(ui.say).toHaveBeenCalledWith('Blocked. You will not sit together again.');
+      expect(ui.say).toHaveBeenCalledWith('Blocked. You will not sit together again.', 'dark', one('ion-footer'));
       expect(roomLoads()).toBe(1);
     });
 
@@ -692,7 +692,7 @@ describe('RoomPage', () => {
         true,
       );
       expect(api.voteToRemove).toHaveBeenCalledWith(SITTING, 101);
-      expect(ui.say).toHaveBeenCalledWith('Your vote is counted.');
+      expect(ui.say).toHaveBeenCalledWith('Your vote is counted.', 'dark', one('ion-footer'));
       expect(roomLoads()).toBe(2);
     });
 
@@ -712,7 +712,7 @@ describe('RoomPage', () => {
       api.block.mockRejectedValueOnce(new ApiError('', { status: 422, error: { message: 'Already blocked.' } }));
       seatButton('Bo').click();
       await pass(0);
-      expect(ui.say).toHaveBeenCalledWith('Already blocked.', 'danger');
+      expect(ui.say).toHaveBeenCalledWith('Already blocked.', 'danger', one('ion-footer'));
     });
   });
 
@@ -749,6 +749,7 @@ describe('RoomPage', () => {
       expect(ui.say).toHaveBeenCalledWith(
         'The table could not be reached. Check your connection and try again.',
         'danger',
+        one('ion-footer'),
       );
       expect(navigate).not.toHaveBeenCalled();
       await pass(POLL_MS);
@@ -806,7 +807,7 @@ describe('RoomPage', () => {
       ]);
       sending.resolve({ message: 'Noted.' });
       await pass(0);
-      expect(ui.say).toHaveBeenCalledWith('Noted.');
+      expect(ui.say).toHaveBeenCalledWith('Noted.', 'dark', null);
       expect(roomLoads()).toBe(2);
       expect(all('.choice ion-button').map((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toEqual([
         false,
@@ -1071,7 +1072,9 @@ describe('RoomPage', () => {
       all('[aria-label="React to this"]')[0].click();
       await pass(0);
       await press('Ha!');
-      expect(ui.say).toHaveBeenCalledWith('Too late for that.', 'danger');
+      expect(ui.say).toHaveBeenCalledWith('Too late for that.', 'danger', one('ion-footer'));
+      // Kept clear of the composer the person is using.
+      expect(one('ion-footer')).not.toBeNull();
     });
 
     it('only shows existing chips, disabled, once the user cannot speak', async () => {

@@ -398,11 +398,16 @@ export class RoomPage implements OnDestroy {
   }
 
   private tell(text: string): void {
-    void this.ui.say(text).catch(() => undefined);
+    void this.ui.say(text, 'dark', this.footer()).catch(() => undefined);
   }
 
   private danger(failure: unknown): void {
-    void this.ui.say(errorText(failure), 'danger').catch(() => undefined);
+    void this.ui.say(errorText(failure), 'danger', this.footer()).catch(() => undefined);
+  }
+
+  /** Notices stand above the composer, never over it. */
+  private footer(): HTMLElement | null {
+    return this.host.nativeElement.querySelector('ion-footer');
   }
 }
 
