@@ -256,13 +256,13 @@ test.describe('the room', () => {
     const last = talk(page).getByText('Ned line 12:');
     await expect(last).toBeInViewport({ timeout: 20_000 });
 
-    // The newest lines move; the first, scrolled far out of view, hold still.
+    // The newest lines move; the first, scrolled far out of view, hold still and keep no animation.
     const playing = (text: string) =>
       talk(page)
         .locator('.chat', { hasText: text })
         .evaluate((line) => line.getAnimations({ subtree: true }).map((a) => a.playState));
     await expect.poll(() => playing('Ned line 12:')).toContainEqual('running');
-    await expect.poll(async () => [...new Set(await playing('Mo line 1:'))]).toEqual(['paused']);
+    await expect.poll(() => playing('Mo line 1:')).toEqual([]);
     // And the movement is there to see: the same mat, a moment apart, is drawn differently.
     const mat = talk(page).locator('.chat', { hasText: 'Ned line 12:' }).locator('.mat');
     const first = await mat.screenshot({ animations: 'allow' });

@@ -474,36 +474,42 @@ describe('RoomPage', () => {
       const intoView = vi.fn(function (this: Element, _options: ScrollIntoViewOptions) {
         return this;
       });
-      (one('ion-content') as HTMLElement & { getScrollElement: () => Promise<unknown> }).getScrollElement =
-        async () => ({
-          scrollTo,
-        });
+      const area = { scrollTo, scrollHeight: 3000, scrollTop: 2000, clientHeight: 800 };
+      (one('ion-content') as HTMLElement & { getScrollElement: () => Promise<unknown> }).getScrollElement = async () =>
+        area;
       Element.prototype.scrollIntoView = intoView as unknown as Element['scrollIntoView'];
       const shownInView = () => intoView.mock.contexts.map((el) => (el as Element).tagName.toLowerCase());
-      return { scrollTo, intoView, shownInView };
+      return { scrollTo, intoView, shownInView, area };
     }
     afterEach(() => {
       delete (Element.prototype as Partial<Element>).scrollIntoView;
     });
     const end = (behavior: string) => [{ top: Number.MAX_SAFE_INTEGER, behavior }];
 
-    it('goes to the end once the answer is drawn: at once on entering, gliding for new messages only', async () => {
+    it('goes to the end once the answer is drawn, for new messages only: at once, or gliding from far up', async () => {
       const first = later<RoomState>();
       await open(first.promise);
-      const { scrollTo } = scrolling();
+      const { scrollTo, area } = scrolling();
       first.resolve(state({ messages: [messageOf({ id: 1 })] }));
-      await vi.advanceTimersByTimeAsync(59);
+      await vi.advanceTimersByTimeAsync(0);
       expect(scrollTo).not.toHaveBeenCalled();
-      // The next frame, then the task after it.
-      await pass(40);
+      // The frame that draws the answer, then the task after it.
+      await pass(20);
       expect(scrollTo.mock.calls).toEqual([end('instant')]);
 
       await pass(POLL_MS);
       expect(scrollTo).toHaveBeenCalledTimes(1);
 
+      // Following the talk: a new line is shown at once.
       reply = state({ messages: [messageOf({ id: 1 }), messageOf({ id: 2 })] });
-      await pass(POLL_MS + 100);
-      expect(scrollTo.mock.calls).toEqual([end('instant'), end('smooth')]);
+      await pass(POLL_MS + 20);
+      expect(scrollTo.mock.calls.at(-1)).toEqual(end('instant'));
+
+      // Scrolled up more than a screen: the view glides to it.
+      area.scrollTop = 1000;
+      reply = state({ messages: [messageOf({ id: 1 }), messageOf({ id: 2 }), messageOf({ id: 3 })] });
+      await pass(POLL_MS + 20);
+      expect(scrollTo.mock.calls).toEqual([end('instant'), end('instant'), end('smooth')]);
     });
 
     it('opens with the rules in view, and brings the arrival panel into view after "Understood"', async () => {

@@ -51,10 +51,10 @@ import { TableEnd } from './table-end';
 import { WatchService } from './watch-service';
 import { afterNextFrame } from './after-frame';
 
-/** Lets the view draw the new state before moving to it. */
-const SCROLL_AFTER_MS = 60;
-
 export { POLL_MS, UNOPENABLE } from './room-session';
+
+/** Within this many screens of the end, somebody is following the talk as it comes. */
+const FOLLOWING = 1;
 export const BROUGHT_TOO_SHORT = 'Say what you brought. "Nothing" is a perfectly good answer.';
 export const NO_PLEDGE = 'Confirm you are a person, writing your own words.';
 export const CHECKING = "Checking this is a person's phone…";
@@ -150,7 +150,6 @@ export class RoomPage implements OnDestroy {
   protected readonly ownHandle = this.session.handle;
   protected readonly noUploads = noUploads;
 
-  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   private cancelFrame: (() => void) | null = null;
   private scroller: Promise<HTMLElement | null> | null = null;
 
@@ -184,13 +183,10 @@ export class RoomPage implements OnDestroy {
    */
   private scrollSoon(shown: Shown): void {
     this.cancelScroll();
-    this.scrollTimer = setTimeout(() => {
-      this.scrollTimer = null;
-      this.cancelFrame = afterNextFrame(() => {
-        this.cancelFrame = null;
-        void this.scrollTo(shown);
-      });
-    }, SCROLL_AFTER_MS);
+    this.cancelFrame = afterNextFrame(() => {
+      this.cancelFrame = null;
+      void this.scrollTo(shown);
+    });
   }
 
   private async scrollTo(shown: Shown): Promise<void> {
@@ -205,8 +201,13 @@ export class RoomPage implements OnDestroy {
       return;
     }
     const element = await this.scrollElement();
-    // Past the end, which the browser clamps, so that nothing is measured here.
-    element?.scrollTo?.({ top: Number.MAX_SAFE_INTEGER, behavior: shown.atOnce ? 'instant' : 'smooth' });
+    if (!element?.scrollTo) return;
+    // The frame just drawn left the layout clean, so these cost nothing. Somebody following the
+    // talk sees the new line at once; from further up, a glide shows where the view went.
+    const below = element.scrollHeight - element.scrollTop - element.clientHeight;
+    const glide = !shown.atOnce && below > FOLLOWING * element.clientHeight;
+    // Past the end, which the browser clamps.
+    element.scrollTo({ top: Number.MAX_SAFE_INTEGER, behavior: glide ? 'smooth' : 'instant' });
   }
 
   private scrollElement(): Promise<HTMLElement | null> {
@@ -220,8 +221,6 @@ export class RoomPage implements OnDestroy {
   }
 
   private cancelScroll(): void {
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.scrollTimer = null;
     this.cancelFrame?.();
     this.cancelFrame = null;
   }

@@ -1,4 +1,4 @@
-import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, booleanAttribute, computed, inject, input } from '@angular/core';
 import { Art, lineWeight } from './art';
 import { drawingOf } from './art-sprite';
@@ -29,30 +29,37 @@ import { drawingOf } from './art-sprite';
             [style.translate]="sheet.translate"
             [style.animation-delay]="sheet.delay"
           >
-            <ng-container *ngTemplateOutlet="drawn; context: { $implicit: sheet.href }" />
+            <svg
+              viewBox="0 0 64 64"
+              [attr.width]="size()"
+              [attr.height]="size()"
+              fill="none"
+              [attr.stroke-width]="weight"
+              stroke-linecap="round"
+              stroke-linejoin="round"
+              focusable="false"
+            >
+              <use [attr.href]="sheet.href" />
+            </svg>
           </span>
         } @else {
-          <ng-container *ngTemplateOutlet="drawn; context: { $implicit: sheet.href, still: true }" />
+          <svg
+            class="sheet"
+            viewBox="0 0 64 64"
+            [attr.width]="size()"
+            [attr.height]="size()"
+            fill="none"
+            [attr.stroke-width]="weight"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+            focusable="false"
+          >
+            <use [attr.href]="sheet.href" />
+          </svg>
         }
       }
     </span>
-    <ng-template #drawn let-href let-still="still">
-      <svg
-        [class.sheet]="still"
-        viewBox="0 0 64 64"
-        [attr.width]="size()"
-        [attr.height]="size()"
-        fill="none"
-        [attr.stroke-width]="weight"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-        focusable="false"
-      >
-        <use [attr.href]="href" />
-      </svg>
-    </ng-template>
   `,
-  imports: [NgTemplateOutlet],
 })
 export class ArtDrawing {
   private readonly doc = inject(DOCUMENT, { optional: true });
