@@ -41,7 +41,7 @@ function installProbes() {
     if (count === last) return;
     last = count;
     const target = talk?.lastElementChild ?? null;
-    probe.changes.push({ count, dom: performance.now(), visible: null, target });
+    probe.changes.push({ count, dom: performance.now(), visible: null, target, last: target?.textContent ?? '' });
     if (target) seen.observe(target);
   }).observe(document, { subtree: true, childList: true });
   // The live update's arrival: the broadcaster's frame naming the event, as the socket hands it over.
@@ -63,10 +63,14 @@ function seedStore([token, profile]) {
   localStorage.setItem('CapacitorStorage.profile', JSON.stringify(profile));
 }
 
-/** The change that showed `count` messages, once its last line was seen, with what brought it. */
-function measured(count) {
-  const change = window.__room.changes.find((c) => c.count === count && c.visible !== null);
-  if (!change) return null;
+/**
+ * The first change whose last line says `last`, once that line was seen, timed from the answer that
+ * brought it; with when the talk first held `count` lines.
+ */
+function measured([count, last]) {
+  const change = window.__room.changes.find((c) => c.last.includes(last) && c.visible !== null);
+  const whole = window.__room.changes.find((c) => c.count === count);
+  if (!change || !whole) return null;
   const answers = performance
     .getEntriesByType('resource')
     .filter((e) => e.name.includes('/api/v1/sittings/') && e.responseEnd <= change.dom);
@@ -77,18 +81,19 @@ function measured(count) {
   return {
     visible: change.visible - answer,
     dom: change.dom - answer,
+    whole: whole.dom - answer,
     fromUpdate: update === null ? null : change.visible - update,
   };
 }
 
-async function waitFor(page, count, timeoutMs) {
+async function waitFor(page, count, last, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const result = await page.evaluate(measured, count);
+    const result = await page.evaluate(measured, [count, last]);
     if (result) return result;
     if (Date.now() > deadline) {
       const changes = await page.evaluate(() => window.__room.changes.map((c) => `${c.count}${c.visible ? '' : '?'}`));
-      throw new Error(`the talk never showed ${count} messages on screen (it showed ${changes.join(', ')})`);
+      throw new Error(`the talk never showed its ${count}th line on screen (it showed ${changes.join(', ')})`);
     }
     await sleep(50);
   }
@@ -280,12 +285,16 @@ async function measure(browser, origin, info, { reducedMotion }) {
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   try {
+    const opening = await fetch(`${origin}/api/v1/sittings/${sittingId}`, {
+      headers: { authorization: `Bearer ${me.token}` },
+    });
+    const lastBody = (await opening.json()).messages.at(-1).body;
     // Opened once unmeasured, so the browser has compiled the app's code before it counts.
     const initial = [];
     for (let run = 0; run <= RUNS; run++) {
       if (run === 0) await page.goto(`${origin}/room/${sittingId}`);
       else await page.reload();
-      const shown = await waitFor(page, 300, 30_000).catch((error) => {
+      const shown = await waitFor(page, 300, lastBody, 30_000).catch((error) => {
         throw new Error(`${error.message}${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`);
       });
       if (run > 0) initial.push(shown);
@@ -297,15 +306,16 @@ async function measure(browser, origin, info, { reducedMotion }) {
     let count = 300;
     for (let run = 0; run <= RUNS; run++) {
       const speaker = others[run % others.length];
+      const body = `One more thing, number ${run + 1}: the kettle is on.`;
       const said = await fetch(`${origin}/api/v1/sittings/${sittingId}/say`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${speaker.token}` },
-        body: JSON.stringify({ body: `One more thing, number ${run + 1}: the kettle is on.` }),
+        body: JSON.stringify({ body }),
       });
       if (!said.ok) throw new Error(`saying a line failed: ${said.status} ${await said.text()}`);
       count += 1;
       // Live updates bring it at once; the 12 s poll would bring it at the latest.
-      const shown = await waitFor(page, count, 15_000);
+      const shown = await waitFor(page, count, body, 15_000);
       if (run > 0) added.push(shown);
       await sleep(600);
     }
@@ -344,7 +354,7 @@ async function main() {
         `${label}: idle frame ${r.frames.toFixed(1)} ms, main thread busy ${(r.busy * 100).toFixed(1)} %, browser CPU ${(r.cpu * 100).toFixed(1)} % of a core; ${r.elements} elements in the talk, ${plain.elements} as plain DOM`,
       );
       log(
-        `  app, 300 messages: ${r.initial.map((x) => x.visible.toFixed(1)).join(' ')} ms (DOM ready ${r.initial.map((x) => x.dom.toFixed(1)).join(' ')})`,
+        `  app, 300 messages: ${r.initial.map((x) => x.visible.toFixed(1)).join(' ')} ms (its DOM ready ${r.initial.map((x) => x.dom.toFixed(1)).join(' ')}; all 300 in the DOM ${r.initial.map((x) => x.whole.toFixed(1)).join(' ')})`,
       );
       log(
         `  app, one added: from the update ${fromUpdate.map((v) => v.toFixed(1)).join(' ')} ms; from the answer ${r.added.map((x) => x.visible.toFixed(1)).join(' ')} ms (DOM ready ${r.added.map((x) => x.dom.toFixed(1)).join(' ')})`,
@@ -362,7 +372,7 @@ async function main() {
         baselineName: 'plain DOM, own page',
         // Two plain drawings and the frame that shows them.
         goal: { limit: (2 * plainAll + FRAME_MS) / plainAll, text: '≤ 2× + 1 frame' },
-        note: `6 seats, reactions on a third; median of ${RUNS}; DOM ready at ${median(r.initial.map((x) => x.dom)).toFixed(1)} ms`,
+        note: `6 seats, reactions on a third; median of ${RUNS}; the newest lines drawn first, DOM ready at ${median(r.initial.map((x) => x.dom)).toFixed(1)} ms; all 300 in the DOM at ${median(r.initial.map((x) => x.whole)).toFixed(1)} ms`,
       });
       figure({
         bench: BENCH,

@@ -263,6 +263,8 @@ test.describe('the room', () => {
         .evaluate((line) => line.getAnimations({ subtree: true }).map((a) => a.playState));
     await expect.poll(() => playing('Ned line 12:')).toContainEqual('running');
     await expect.poll(() => playing('Mo line 1:')).toEqual([]);
+    // The older lines, drawn after the end was shown, came in above it without moving the view.
+    await expect(last).toBeInViewport();
     // And the movement is there to see: the same mat, a moment apart, is drawn differently.
     const mat = talk(page).locator('.chat', { hasText: 'Ned line 12:' }).locator('.mat');
     const first = await mat.screenshot({ animations: 'allow' });

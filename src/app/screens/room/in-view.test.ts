@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { InView, OUT_OF_VIEW } from './in-view';
 
@@ -23,6 +23,7 @@ class FakeObserver {
 }
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [InView],
   template: `@for (id of ids(); track id) {
     <p mwInView [id]="'line-' + id">{{ id }}</p>

@@ -13,6 +13,7 @@ import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { type RoomChanges, messageOf, roomOf, seatOf } from './room-fixtures';
 import { POLL_MS, RoomPage, SHARE_TEXT } from './room-page';
+import { FIRST_DRAWN } from './room-talk';
 import { SoundService } from './sound-service';
 import { WatchService } from './watch-service';
 
@@ -968,6 +969,19 @@ describe('RoomPage', () => {
 
       await press('Look it up on the library ↗');
       expect(ui.open).toHaveBeenCalledWith('https://library.example/piranesi');
+    });
+
+    it('draws a long talk from its end: the newest lines first, then the older ones a batch a frame', async () => {
+      const talk = Array.from({ length: 150 }, (_, i) => messageOf({ id: i + 1, body: `m${i + 1}` }));
+      await open(state({ messages: talk }));
+      const bodies = () => all('mw-room-talk .bubble').map((bubble) => text(bubble));
+      expect(bodies()).toEqual(talk.slice(-FIRST_DRAWN).map((m) => m.body));
+      // A line that comes meanwhile is drawn at once, below the others.
+      reply = state({ messages: [...talk, messageOf({ id: 151, body: 'm151' })] });
+      await pass(POLL_MS);
+      expect(bodies().at(-1)).toBe('m151');
+      for (let frame = 0; frame < 5; frame++) await pass(20);
+      expect(bodies()).toEqual([...talk.map((m) => m.body), 'm151']);
     });
 
     it('keeps the elements of lines that did not change, and redraws the one that did', async () => {

@@ -1,11 +1,27 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  computed,
+  effect,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { Id, Message, OpenToast, Seat } from '../../core/api/records';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
 import { ObjectIcon } from '../../shared/objects/object-icon';
+import { afterNextFrame } from './after-frame';
 import { InView } from './in-view';
 import { ReactionRow } from './reaction-row';
 import { type Line, TalkLines } from './talk-lines';
+
+/** The newest lines a long talk first draws: more than a screen, so its end shows at once. */
+export const FIRST_DRAWN = 20;
+/** The older lines then follow, this many a frame, above what is already on screen. */
+export const DRAWN_PER_FRAME = 60;
 
 export interface Reacting {
   messageId: Id;
@@ -20,7 +36,7 @@ export interface Reacting {
   templateUrl: './room-talk.html',
   styleUrl: './room-talk.scss',
 })
-export class RoomTalk {
+export class RoomTalk implements OnDestroy {
   readonly messages = input<Message[]>([]);
   readonly seats = input<Seat[]>([]);
   /** The user's own handle, for the mentions that call them. */
@@ -35,9 +51,45 @@ export class RoomTalk {
   readonly openLink = output<string>();
 
   private readonly made = new TalkLines();
-  protected readonly lines = computed<Line[]>(() =>
+  private readonly lines = computed<Line[]>(() =>
     this.made.lines(this.messages(), { seats: this.seats(), ownHandle: this.ownHandle() }),
   );
+  /** The index of the oldest line drawn so far. */
+  private readonly from = signal(0);
+  protected readonly drawn = computed(() => {
+    const lines = this.lines();
+    const from = this.from();
+    return from === 0 ? lines : lines.slice(Math.min(from, lines.length));
+  });
+  private started = false;
+  private cancelFrame: (() => void) | null = null;
+
+  constructor() {
+    // A long talk opens at its end: that is drawn first, the rest frame by frame above it.
+    effect(() => {
+      const count = this.messages().length;
+      untracked(() => {
+        if (this.started || count === 0) return;
+        this.started = true;
+        if (count <= FIRST_DRAWN) return;
+        this.from.set(count - FIRST_DRAWN);
+        this.drawOlder();
+      });
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.cancelFrame?.();
+  }
+
+  private drawOlder(): void {
+    this.cancelFrame = afterNextFrame(() => {
+      this.cancelFrame = null;
+      const from = Math.max(0, this.from() - DRAWN_PER_FRAME);
+      this.from.set(from);
+      if (from > 0) this.drawOlder();
+    });
+  }
 
   /** Only the open toast can be joined, once, and only by somebody who may speak. */
   protected canJoin(message: Message): boolean {
