@@ -1,4 +1,5 @@
 import {
+  type AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -93,7 +94,7 @@ const VOTE_MESSAGE =
   providers: [RoomSession],
   host: { '(pointerdown)': 'sound.prime()' },
 })
-export class RoomPage implements OnDestroy {
+export class RoomPage implements AfterViewInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly session = inject(SessionService);
   private readonly ui = inject(UiService);
@@ -152,6 +153,9 @@ export class RoomPage implements OnDestroy {
 
   private cancelFrame: (() => void) | null = null;
   private scroller: Promise<HTMLElement | null> | null = null;
+  /** The move asked for by the last answer, until it is made. */
+  private pending: Shown | null = null;
+  private resize: ResizeObserver | null = null;
 
   constructor() {
     this.table.onShown = (shown) => this.scrollSoon(shown);
@@ -166,9 +170,18 @@ export class RoomPage implements OnDestroy {
     void this.watch.stop();
   }
 
+  ngAfterViewInit(): void {
+    // Made before the first answer comes, so that its first report (of the empty page) moves nothing.
+    const page = this.host.nativeElement.querySelector('.mw-page');
+    if (!page || typeof ResizeObserver !== 'function') return;
+    this.resize = new ResizeObserver(() => this.movePending());
+    this.resize.observe(page);
+  }
+
   ngOnDestroy(): void {
     this.table.quit();
     this.cancelScroll();
+    this.resize?.disconnect();
   }
 
   private get id(): Id {
@@ -177,16 +190,26 @@ export class RoomPage implements OnDestroy {
 
   /**
    * Moves to what the person needs next: the rules' heading while they are to be read, the arrival
-   * panel until they sit down, otherwise the newest line. It waits for the frame that draws the new
-   * state and scrolls just after it, when the layout is already done, and glides natively, so
-   * nothing forces a layout of its own.
+   * panel until they sit down, otherwise the newest line. It moves once the new state is laid out:
+   * in the same frame when the page grew (its size is reported after layout, before paint), else
+   * just after the next frame. Either way the layout is already done, and nothing forces one.
    */
   private scrollSoon(shown: Shown): void {
     this.cancelScroll();
+    this.pending = shown;
+    void this.scrollElement();
     this.cancelFrame = afterNextFrame(() => {
       this.cancelFrame = null;
-      void this.scrollTo(shown);
+      this.movePending();
     });
+  }
+
+  private movePending(): void {
+    const shown = this.pending;
+    if (!shown) return;
+    this.pending = null;
+    this.cancelScroll();
+    void this.scrollTo(shown);
   }
 
   private async scrollTo(shown: Shown): Promise<void> {
