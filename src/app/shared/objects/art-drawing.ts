@@ -21,30 +21,14 @@ import { drawingOf } from './art-sprite';
   template: `
     <span class="art" [class.raise]="raising()" [style.transform-origin]="raising() ? drawing().raiseOrigin : null">
       @for (sheet of drawing().sheets; track $index) {
-        @if (sheet.motion) {
-          <span
-            class="sheet {{ sheet.motion }}"
-            [style.transform-origin]="sheet.origin"
-            [style.rotate]="sheet.rotate"
-            [style.translate]="sheet.translate"
-            [style.animation-delay]="sheet.delay"
-          >
-            <svg
-              viewBox="0 0 64 64"
-              [attr.width]="size()"
-              [attr.height]="size()"
-              fill="none"
-              [attr.stroke-width]="weight"
-              stroke-linecap="round"
-              stroke-linejoin="round"
-              focusable="false"
-            >
-              <use [attr.href]="sheet.href" />
-            </svg>
-          </span>
-        } @else {
+        <span
+          class="sheet {{ sheet.motion ?? '' }}"
+          [style.transform-origin]="sheet.origin"
+          [style.rotate]="sheet.rotate"
+          [style.translate]="sheet.translate"
+          [style.animation-delay]="sheet.delay"
+        >
           <svg
-            class="sheet"
             viewBox="0 0 64 64"
             [attr.width]="size()"
             [attr.height]="size()"
@@ -56,7 +40,7 @@ import { drawingOf } from './art-sprite';
           >
             <use [attr.href]="sheet.href" />
           </svg>
-        }
+        </span>
       }
     </span>
   `,
