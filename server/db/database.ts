@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { applyMigrations } from './migrations';
+import { tuneConnection } from './statements';
 
 export type Database = BetterSqlite3.Database;
 
@@ -18,6 +19,7 @@ export function openDatabase(dataDir: string): Database {
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
     applyMigrations(db);
+    tuneConnection(db);
   } catch (error) {
     db.close();
     throw error;

@@ -1,4 +1,5 @@
 import type { Database } from './database';
+import { forgetTree } from './interest-tree';
 
 /** The shape of the tree the server starts with (see seed/interest-tree.ts). */
 export interface SeedNode {
@@ -25,5 +26,6 @@ export function seedInterests(db: Database, tree: readonly SeedNode[]): number {
     });
   };
   db.transaction(() => walk(tree, null))();
+  forgetTree(db);
   return next;
 }
