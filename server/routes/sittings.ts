@@ -10,6 +10,7 @@ import { withoutContacts } from '../sittings/contact-filter';
 import { lookUpLinks, recommendedTitle } from '../sittings/recommend';
 import { settleVotes } from '../sittings/removal-votes';
 import { openToast, PRESENT_MS, roomState } from '../sittings/room-state';
+import { roomTag, tagMatches } from '../sittings/room-tag';
 import { choosingTime, companions, hasChosen } from '../sittings/sit-again';
 import { seatOf, seatsTakingRoom, sittingById, type SeatRow, type SittingRow } from '../sittings/sitting-rows';
 import { tableUpdated } from '../sittings/table-updated';
@@ -95,7 +96,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .pluck()
       .all(sittingId) as string[];
 
-  app.get('/sittings/:sittingId', { schema: { params: SittingParams } }, async (request): Promise<RoomState> => {
+  app.get('/sittings/:sittingId', { schema: { params: SittingParams } }, async (request, reply) => {
     const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
     const now = clock.now();
     const seenBefore = seat.last_seen_at === null ? 0 : Date.parse(seat.last_seen_at);
@@ -105,7 +106,12 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       (seat.status === 'booked' || seat.status === 'arrived') &&
       (sitting.status === 'running' || sitting.status === 'scheduled');
     if (cameBack) tableUpdated(app, sitting.id);
-    return roomState(app, sitting, user, { ...seat, last_seen_at: now.toISOString() });
+    // Phones and browsers ask again with the tag they hold; most polls find nothing new.
+    const tag = roomTag(db, sitting, user, now);
+    reply.header('cache-control', 'private, no-cache').header('etag', tag);
+    if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    const state: RoomState = roomState(app, sitting, user, { ...seat, last_seen_at: now.toISOString() });
+    return state;
   });
 
   app.post(

@@ -11,6 +11,9 @@ export interface SittingRow {
   course: string;
   capacity: number;
   created_at: string;
+  /** Moves on with every change written that somebody at the table could see. */
+  version: number;
+  last_chat_at: string | null;
 }
 
 export interface SeatRow {
