@@ -6,6 +6,7 @@ import { MESSAGES } from '../accounts/rules';
 import { openUser, type UserRow } from '../accounts/users';
 import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid, NOT_FOUND, Refusal } from '../http/errors';
+import { FloodGuard, type Pace } from '../http/flood';
 import { withoutContacts } from '../sittings/contact-filter';
 import { lookUpLinks, recommendedTitle } from '../sittings/recommend';
 import { settleVotes } from '../sittings/removal-votes';
@@ -41,6 +42,14 @@ const BROUGHT_MAX = 80;
 const LINE_MAX = 1000;
 /** Lines one seat may say in a minute: plenty for talk, too few for a flood. */
 export const LINES_PER_MINUTE = 20;
+const MINUTE = 60_000;
+/** Paces per seat, each well above the quickest honest use and far below a flood. */
+export const PACES = {
+  react: { max: 60, windowMs: MINUTE, sentence: ROOM.reactingTooFast },
+  toast: { max: 10, windowMs: MINUTE, sentence: ROOM.glassesTooFast },
+  sitAgain: { max: 30, windowMs: MINUTE, sentence: ROOM.choosingTooFast },
+  vote: { max: 20, windowMs: MINUTE, sentence: ROOM.votingTooFast },
+} satisfies Record<string, Pace>;
 /** How long a raised glass stays open for others to join. */
 export const GLASS_OPEN_MS = 2 * 60_000;
 
@@ -84,6 +93,7 @@ function mustBeSeatedNow(seat: SeatRow): void {
 
 export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
+  const flood = new FloodGuard(app.settings.limits.paceFactor);
   app.addHook('onRequest', requireAccount);
 
   /** Handles of everyone with a seat, whatever its state: "@name" to any of them is talk, not a contact. */
@@ -232,6 +242,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: MessageParams, body: ReactBody } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      flood.check('react', seat.id, PACES.react);
       mayTakePart(user);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
@@ -267,6 +278,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: SittingParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      flood.check('toast', seat.id, PACES.toast);
       mayTakePart(user);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
@@ -322,7 +334,8 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sittings/:sittingId/sit-again/:userId',
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
-      const { user, sitting } = atTable(request, Number(request.params.sittingId));
+      const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      flood.check('sit-again', seat.id, PACES.sitAgain);
       mayTakePart(user);
       const other = Number(request.params.userId);
       if (other === user.id) throw new Refusal(409, ROOM.notYourself);
@@ -358,6 +371,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      flood.check('vote', seat.id, PACES.vote);
       mayTakePart(user);
       const target = Number(request.params.userId);
       if (target === user.id) throw new Refusal(409, ROOM.voteYourself);
