@@ -217,7 +217,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         )
         .pluck()
         .get(sitting.id, user.id, new Date(now.getTime() - 60_000).toISOString()) as number;
-      if (recent >= LINES_PER_MINUTE) throw new Refusal(429, ROOM.tooFast);
+      if (recent >= LINES_PER_MINUTE * app.settings.limits.paceFactor) throw new Refusal(429, ROOM.tooFast);
 
       const said = withoutContacts(title ?? line, handlesAt(sitting.id));
       const links = title === null ? null : lookUpLinks(said.text);
