@@ -109,23 +109,51 @@ export function sharedByPicks(
   others: readonly Set<number>[],
   nodes: Map<number, MatchNode>,
 ): SharedInterest[] {
-  const found = new Set<number>();
-  for (const theirs of others) {
-    const met = new Set<number>();
-    for (const pick of picks) {
-      for (let at: number | null = pick, guard = 0; at !== null && guard < 64; guard++) {
-        if (theirs.has(at)) {
-          met.add(at);
-          break;
-        }
-        at = nodes.get(at)?.parent ?? null;
-      }
+  return matcherFor(picks, nodes)(others);
+}
+
+/**
+ * The matching for one person's picks, made once and applied to table after table: each pick's
+ * path up the tree is worked out here rather than at every table.
+ */
+export function matcherFor(
+  picks: readonly number[],
+  nodes: Map<number, MatchNode>,
+): (others: readonly Set<number>[]) => SharedInterest[] {
+  const paths = picks.map((pick) => {
+    const path: number[] = [];
+    for (let at: number | null = pick, guard = 0; at !== null && guard < 64; guard++) {
+      path.push(at);
+      at = nodes.get(at)?.parent ?? null;
     }
-    // Meeting at Border collies already says Dogs.
-    for (const id of met) if (![...met].some((other) => other !== id && isAbove(nodes, id, other))) found.add(id);
-  }
-  const count = (id: number) => others.filter((held) => held.has(id)).length;
-  return [...found].sort(byWeight(nodes, count)).map((id) => ({ name: nodes.get(id)!.name, count: count(id) }));
+    return path;
+  });
+  return (others) => {
+    const found = new Set<number>();
+    const met: number[] = [];
+    for (const theirs of others) {
+      met.length = 0;
+      for (const path of paths) {
+        for (const at of path) {
+          if (theirs.has(at)) {
+            if (!met.includes(at)) met.push(at);
+            break;
+          }
+        }
+      }
+      // Meeting at Border collies already says Dogs.
+      for (const id of met) if (!met.some((other) => other !== id && isAbove(nodes, id, other))) found.add(id);
+    }
+    if (found.size === 0) return [];
+    const counts = new Map<number, number>();
+    for (const id of found)
+      counts.set(
+        id,
+        others.reduce((n, held) => n + (held.has(id) ? 1 : 0), 0),
+      );
+    const count = (id: number) => counts.get(id)!;
+    return [...found].sort(byWeight(nodes, count)).map((id) => ({ name: nodes.get(id)!.name, count: count(id) }));
+  };
 }
 
 const TOPICS = 3;

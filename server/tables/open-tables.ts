@@ -3,7 +3,7 @@ import { keptUntilChanged } from '../db/change-counts';
 import type { Database } from '../db/database';
 import { treeOf } from '../db/interest-tree';
 import { courseLabel, LAST_CALL_MINUTES, minutesLeft } from '../sittings/courses';
-import { heldAtTables, sharedByPicks, topicsOf } from '../sittings/shared-interests';
+import { heldAtTables, matcherFor, topicsOf } from '../sittings/shared-interests';
 import { TAKES_ROOM, type SittingRow } from '../sittings/sitting-rows';
 
 /** Who is looking: a signed-in user (their own picks are read with their seat), or picks alone. */
@@ -116,7 +116,7 @@ export function tablesWithRoom(db: Database, viewer: Viewer, now: Date): TablesW
       .raw()
       .all() as [number, string | null][],
   );
-  const tree = treeOf(db);
+  const shareWith = matcherFor(picks, treeOf(db));
   const closing = new Date(now.getTime() + LAST_CALL_MINUTES * 60_000).toISOString();
 
   const open: { table: OpenTable; weight: number }[] = [];
@@ -138,7 +138,7 @@ export function tablesWithRoom(db: Database, viewer: Viewer, now: Date): TablesW
       minutes_left: running ? minutesLeft(sitting, now) : null,
       host_question: summary.hostQuestion,
     };
-    const shared = picks.length === 0 ? [] : sharedByPicks(picks, summary.held, tree);
+    const shared = picks.length === 0 ? [] : shareWith(summary.held);
     if (shared.length > 0) {
       const spoke = lastChat.get(sitting.id) ?? null;
       open.push({
