@@ -13,13 +13,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Every SQL text the server prepares while `work` runs. */
-async function statementsOf(work: () => Promise<unknown>): Promise<string[]> {
+/** Every SQL text the server prepares while `work` runs, and how many statements it runs. */
+async function statementsOf(work: () => Promise<unknown>): Promise<string[] & { runs: number }> {
   const { db } = server.app;
   const prepare = db.prepare;
   const seen = new Set<string>();
+  let runs = 0;
+  // Every statement is prepared where it runs (the connection keeps the compiled ones).
   db.prepare = ((source: string) => {
     seen.add(source);
+    runs++;
     return prepare(source);
   }) as typeof db.prepare;
   try {
@@ -27,7 +30,7 @@ async function statementsOf(work: () => Promise<unknown>): Promise<string[]> {
   } finally {
     db.prepare = prepare;
   }
-  return [...seen];
+  return Object.assign([...seen], { runs });
 }
 
 /** The lines of the statement's query plan that read a growing table whole. */
@@ -97,5 +100,32 @@ describe('the hot routes', () => {
       wholeReads('SELECT COUNT(*) FROM seats WHERE user_id IN (SELECT id FROM users WHERE closed_at IS NULL)'),
     ).not.toEqual([]);
     expect(wholeReads('SELECT COUNT(*) FROM messages WHERE kind = ?')).not.toEqual([]);
+  });
+});
+
+describe('listing tables', () => {
+  it('runs as many statements for many tables as for one', async () => {
+    const { app } = server;
+    const [viewer] = await people(app, ['Count0'], [[7]]);
+    const listing = async () => {
+      // Once just after a change, when what the tables hold is read again, and once after.
+      const cold = await statementsOf(() => call(app, 'GET', 'tables', { token: viewer.token }));
+      const warm = await statementsOf(() => call(app, 'GET', 'tables', { token: viewer.token }));
+      const guest = await statementsOf(() => call(app, 'GET', 'look-around?interest_ids[]=7'));
+      return { cold: cold.runs, warm: warm.runs, guest: guest.runs };
+    };
+    const seatTable = async (n: number) => {
+      const seated = await people(app, [`Count${n}a`, `Count${n}b`], [[7], [6]]);
+      tableFor(app, seated);
+    };
+    // Whatever is read once and kept for good (the interest tree, the hours' counts) is read here.
+    await listing();
+    await seatTable(1);
+    const one = await listing();
+    for (let n = 2; n <= 7; n++) await seatTable(n);
+    expect(await listing()).toEqual(one);
+    const { body } = await call(app, 'GET', 'tables', { token: viewer.token });
+    expect(body.open_tables.length).toBeGreaterThanOrEqual(7);
+    expect(one.warm).toBeLessThan(one.cold);
   });
 });
