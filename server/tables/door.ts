@@ -82,7 +82,11 @@ function seatNow(db: Database, userId: number, now: Date): 'running' | 'soon' | 
 }
 
 export function lookAtDoor(app: FastifyInstance, user: UserRow | null, now: Date): DoorState {
-  return app.db.transaction(() => (user && ownState(app, user.id, now)) || state(app, now))();
+  // Looking only reads, unless a table laid for the user is to be told and forgotten.
+  if (user && rowOf(app.db, user.id)?.sitting_id != null) {
+    return app.db.transaction(() => ownState(app, user.id, now) ?? state(app, now))();
+  }
+  return (user && ownState(app, user.id, now)) || state(app, now);
 }
 
 export interface DoorAnswer {

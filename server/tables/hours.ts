@@ -44,9 +44,12 @@ export function upcomingHours(db: Database, now: Date): HourRow[] {
 export function nextBookableHour(db: Database, now: Date): HourRow | undefined {
   return db
     .prepare(
-      'SELECT * FROM hours WHERE formed_at IS NULL AND seats_formed_at > ? AND is_private = 0 ORDER BY starts_at LIMIT 1',
+      // An hour's tables are set before it starts, so only hours still to start can be booked:
+      // the search starts at now rather than at the first hour ever held.
+      `SELECT * FROM hours WHERE starts_at > ? AND formed_at IS NULL AND seats_formed_at > ? AND is_private = 0
+       ORDER BY starts_at LIMIT 1`,
     )
-    .get(now.toISOString()) as HourRow | undefined;
+    .get(now.toISOString(), now.toISOString()) as HourRow | undefined;
 }
 
 export interface HourCount {
