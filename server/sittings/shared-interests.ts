@@ -68,12 +68,29 @@ function isAbove(nodes: Map<number, MatchNode>, ancestor: number, of: number): b
   return false;
 }
 
+const nameOrders = new WeakMap<Map<number, MatchNode>, Map<number, number>>();
+
+/** Each interest's place among the tree's names in order: comparing names is slow, comparing places is not. */
+function nameOrder(nodes: Map<number, MatchNode>): Map<number, number> {
+  let order = nameOrders.get(nodes);
+  if (order === undefined) {
+    const ids = [...nodes.keys()].sort((a, b) => nodes.get(a)!.name.localeCompare(nodes.get(b)!.name));
+    const places = new Map<number, number>();
+    ids.forEach((id, i) => {
+      const before = ids[i - 1];
+      const same = before !== undefined && nodes.get(before)!.name.localeCompare(nodes.get(id)!.name) === 0;
+      places.set(id, same ? places.get(before)! : i);
+    });
+    nameOrders.set(nodes, (order = places));
+  }
+  return order;
+}
+
 /** Most shared first; between equals the more particular interest, then by name. */
 function byWeight(nodes: Map<number, MatchNode>, count: (id: number) => number) {
+  const order = nameOrder(nodes);
   return (a: number, b: number) =>
-    count(b) - count(a) ||
-    nodes.get(b)!.depth - nodes.get(a)!.depth ||
-    nodes.get(a)!.name.localeCompare(nodes.get(b)!.name);
+    count(b) - count(a) || nodes.get(b)!.depth - nodes.get(a)!.depth || order.get(a)! - order.get(b)!;
 }
 
 /**
@@ -128,21 +145,29 @@ export function matcherFor(
     }
     return path;
   });
+  // Where each interest met lies in the tree: everything above it.
+  const above = new Map<number, readonly number[]>();
+  for (const path of paths) path.forEach((id, i) => above.set(id, path.slice(i + 1)));
+  const met = new Set<number>();
+  const covered = new Set<number>();
   return (others) => {
     const found = new Set<number>();
-    const met: number[] = [];
     for (const theirs of others) {
-      met.length = 0;
+      met.clear();
+      covered.clear();
       for (const path of paths) {
         for (const at of path) {
           if (theirs.has(at)) {
-            if (!met.includes(at)) met.push(at);
+            if (!met.has(at)) {
+              met.add(at);
+              for (const up of above.get(at)!) covered.add(up);
+            }
             break;
           }
         }
       }
       // Meeting at Border collies already says Dogs.
-      for (const id of met) if (!met.some((other) => other !== id && isAbove(nodes, id, other))) found.add(id);
+      for (const id of met) if (!covered.has(id)) found.add(id);
     }
     if (found.size === 0) return [];
     const counts = new Map<number, number>();
