@@ -24,15 +24,21 @@ const headers = (token) => ({
 /** Every route answers within this at 32 connections. */
 const P99_MS = 250;
 
-/** The tag each of the room's people holds after one full read, as their browser would. */
+/**
+ * The tag each of the room's people holds after a full read, as their browser would. Read twice:
+ * the first reads bring everyone to the table (which the room shows), the second see that.
+ */
 async function tagsOf(base, room) {
-  return Promise.all(
-    room.people.map(async (p) => {
+  let tags = [];
+  for (let pass = 0; pass < 2; pass++) {
+    tags = [];
+    for (const p of room.people) {
       const reply = await fetch(`${base}/sittings/${room.sittingId}`, { headers: headers(p.token) });
       await reply.arrayBuffer();
-      return reply.headers.get('etag');
-    }),
-  );
+      tags.push(reply.headers.get('etag'));
+    }
+  }
+  return tags;
 }
 
 async function main() {
@@ -46,7 +52,6 @@ async function main() {
     );
     const base = `http://127.0.0.1:${info.port}/api/v1`;
     const { room } = info;
-    const tags = await tagsOf(base, room);
     const lookAround = `${base}/look-around?${info.picks.map((id) => `interest_ids[]=${id}`).join('&')}`;
     // Lines go to the other tables, so the measured room stays as seeded.
     const speakers = info.seated.filter((_, i) => i % 2 === 0);
@@ -57,9 +62,13 @@ async function main() {
       'POST now/still-here': { url: `${base}/now/still-here`, method: 'POST', headerSets: info.standers.map(headers) },
       'GET tables': { url: `${base}/tables`, headerSets: info.crowd.map(headers) },
       'GET look-around (guest)': { url: lookAround, headerSets: [headers()] },
-      'GET sittings/{id}, unchanged (304)': {
-        url: `${base}/sittings/${room.sittingId}`,
-        headerSets: room.people.map((p, i) => ({ ...headers(p.token), 'if-none-match': tags[i] })),
+      // The tags are read again just before each run: the minutes left move them once a minute.
+      'GET sittings/{id}, unchanged (304)': async () => {
+        const tags = await tagsOf(base, room);
+        return {
+          url: `${base}/sittings/${room.sittingId}`,
+          headerSets: room.people.map((p, i) => ({ ...headers(p.token), 'if-none-match': tags[i] })),
+        };
       },
       'GET sittings/{id}, changed (200)': {
         url: `${base}/sittings/${room.sittingId}`,
@@ -75,7 +84,12 @@ async function main() {
     };
     const runs = await interleaved(
       ROUNDS,
-      Object.fromEntries(Object.entries(targets).map(([name, t]) => [name, () => runLoad({ ...LOAD, ...t })])),
+      Object.fromEntries(
+        Object.entries(targets).map(([name, t]) => [
+          name,
+          async () => runLoad({ ...LOAD, ...(typeof t === 'function' ? await t() : t) }),
+        ]),
+      ),
     );
     const connections = LOAD.threads * LOAD.connections;
     for (const [name, list] of Object.entries(runs)) {
