@@ -38,9 +38,13 @@ export function button(within: ParentNode, label: string): Control {
   return found[0];
 }
 
-/** Presses the one button named `label`, and lets the screen settle. */
-export async function press(fixture: ComponentFixture<unknown>, label: string): Promise<void> {
-  button(fixture.nativeElement as HTMLElement, label).click();
+/** Presses the one button named `label` (on the screen, or in `within`), and lets the screen settle. */
+export async function press(
+  fixture: ComponentFixture<unknown>,
+  label: string,
+  within: ParentNode = fixture.nativeElement as HTMLElement,
+): Promise<void> {
+  button(within, label).click();
   await settle(fixture);
 }
 
