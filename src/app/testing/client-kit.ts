@@ -26,9 +26,11 @@ export function type(field: HTMLInputElement | HTMLTextAreaElement | HTMLSelectE
   field.dispatchEvent(new Event(field instanceof HTMLSelectElement ? 'change' : 'input'));
 }
 
-/** The buttons (Ionic's or native) whose text is `label`. */
+/** The buttons (Ionic's or native) whose text, or the name a screen reader gives an icon, is `label`. */
 export function buttons(within: ParentNode, label: string): Control[] {
-  return [...within.querySelectorAll<Control>('ion-button, button')].filter((b) => textOf(b) === label);
+  return [...within.querySelectorAll<Control>('ion-button, button')].filter(
+    (b) => textOf(b) === label || b.getAttribute('aria-label') === label,
+  );
 }
 
 /** The one button whose text is `label`; none, or more than one, fails the test. */
