@@ -1,4 +1,4 @@
-import type { Hour } from '../../src/app/core/api/records';
+import type { Hour } from '../../contract/records';
 import type { Database } from '../db/database';
 import { TABLE_MIN } from './seating';
 import { fillingLine } from './wording';

@@ -1,4 +1,4 @@
-import type { OpenTable } from '../../src/app/core/api/records';
+import type { OpenTable } from '../../contract/records';
 import type { Database } from '../db/database';
 import { courseLabel, LAST_CALL_MINUTES, minutesLeft } from '../sittings/courses';
 import { sharedWith, tableTopics } from '../sittings/shared-interests';

@@ -1,4 +1,4 @@
-import type { SharedInterest } from '../../src/app/core/api/records';
+import type { SharedInterest } from '../../contract/records';
 import type { Database } from '../db/database';
 import { sharedByPicks } from '../sittings/shared-interests';
 import { TAKES_ROOM } from '../sittings/sitting-rows';

@@ -22,7 +22,7 @@ import type {
   TablesReply,
   UserMessageReply,
   UserReply,
-} from './records';
+} from '../../../../contract/records';
 import type { Reader } from './reply-reader';
 import * as replies from './reply-shapes';
 

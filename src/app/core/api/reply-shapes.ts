@@ -23,7 +23,7 @@ import type {
   TablesReply,
   UserMessageReply,
   UserReply,
-} from './records';
+} from '../../../../contract/records';
 import { both, id, list, num, object, orNone, shape, text, when, type Reader } from './reply-reader';
 
 /*

@@ -1,6 +1,6 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { Id, Message, OpenToast, Reaction, Seat } from '../../core/api/records';
+import type { Id, Message, OpenToast, Reaction, Seat } from '../../../../contract/records';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
 import { clockTime } from '../../shared/house/house-times';
 import { ObjectIcon } from '../../shared/objects/object-icon';
