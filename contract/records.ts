@@ -43,7 +43,8 @@ export interface ErrorBody {
   [key: string]: unknown;
 }
 
-export interface Profile {
+/** What a profile holds for certain; the stored profile keeps whatever else the server sent. */
+export interface ProfileFields {
   id?: Id;
   handle: string;
   object: string;
@@ -53,6 +54,9 @@ export interface Profile {
   notify_new_hours?: boolean | null;
   is_suspended?: boolean;
   suspension_reason?: TextOrNone;
+}
+
+export interface Profile extends ProfileFields {
   [key: string]: unknown;
 }
 
