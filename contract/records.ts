@@ -1,9 +1,11 @@
 /**
  * The JSON records the server sends and the client reads. The server imports these same types
- * for its replies, so the two sides cannot drift apart without the compiler noticing.
+ * for its replies, and `reply-schemas.ts` holds a schema for each that the compiler keeps in step
+ * with them, so the two sides cannot drift apart without the compiler noticing.
  *
- * Fields the client reads without a fallback are required here; everything else is optional,
- * and "text or none" fields accept null, absence and the empty text alike.
+ * Fields the server always sends are required here; everything else is optional, and "text or
+ * none" fields accept null, absence and the empty text alike. Which fields the client cannot read
+ * a reply without is said by its schema's `needs`.
  */
 
 /** Whole-number ids of users, hours, tables, sittings, seats, bookings, messages, interests, requests. */
