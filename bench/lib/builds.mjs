@@ -7,7 +7,18 @@ import { preloadFirstScreen } from '../../scripts/first-screen.mjs';
 import { ROOT } from './processes.mjs';
 
 export const CACHE = path.join(ROOT, 'bench/.cache');
-const INPUTS = ['src', 'contract', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+// The build scripts too: a change to how the shipped build is made must reach the measured one.
+const INPUTS = [
+  'src',
+  'contract',
+  'public',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package-lock.json',
+  'scripts/build-client.mjs',
+  'scripts/first-screen.mjs',
+];
 
 function newest(file) {
   const stat = statSync(file);

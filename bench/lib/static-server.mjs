@@ -40,8 +40,8 @@ function walk(dir, base = dir, files = new Map()) {
 }
 
 /**
- * Serves `root` on 127.0.0.1. `compress`: true answers br or gzip as the browser offers them, false
- * sends every file as it is (as the app's own server does today).
+ * Serves `root` on 127.0.0.1. `compress`: true answers br or gzip as the browser offers them (as the
+ * app's own server does with the build's precompressed files), false sends every file as it is.
  */
 export async function serveStatic(root, { compress = true } = {}) {
   const files = new Map();
