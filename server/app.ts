@@ -9,6 +9,7 @@ import { channelRule, type SeatCheck } from './channels';
 import { Clock } from './clock';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
+import { sqliteStore } from './db/engine';
 import { seedInterests, type SeedNode } from './db/seed-interests';
 import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
     app.decorate('settings', settings);
     app.decorate('db', db);
+    app.decorate('store', sqliteStore(db));
     app.decorate('clock', clock);
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);

@@ -2,6 +2,7 @@ import type { Broadcaster } from './broadcaster/index';
 import type { Clock } from './clock';
 import type { Settings } from './config';
 import type { Database } from './db/database';
+import type { Store } from './db/engine';
 import type { HumanCheck } from './human-check';
 import type { MailQueue } from './mail';
 import type { UserRow } from './accounts/users';
@@ -11,6 +12,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Database;
+    /** The same data through Kysely, for the domains that have moved into store modules. */
+    store: Store;
     clock: Clock;
     mail: MailQueue;
     humanCheck: HumanCheck;

@@ -1,0 +1,77 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import type { Database } from './database';
+import type { Schema } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** One database as the store modules see it: typed queries, whichever engine holds the data. */
+export interface Store<S = Schema> {
+  readonly db: Kysely<S>;
+  readonly engine: Engine;
+  /** Ends the pool on PostgreSQL; the SQLite connection stays its opener's to close. */
+  close(): Promise<void>;
+}
+
+/**
+ * Kysely over the server's own better-sqlite3 connection, so that what is still written with
+ * prepared statements and what goes through a store see one file, one lock and one cache.
+ */
+export function sqliteStore<S = Schema>(connection: Database): Store<S> {
+  const shared: SqliteDatabase = {
+    prepare: (text) => connection.prepare(text),
+    close: () => {},
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+  } as SqliteDatabase;
+  const db = new Kysely<S>({ dialect: new SqliteDialect({ database: shared }) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** Kysely over a pool of PostgreSQL connections at `url`. */
+export function postgresStore<S = Schema>(url: string, poolSize = 10): Store<S> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const db = new Kysely<S>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+/** PostgreSQL's answer when a serialisable transaction lost a race, or two waited on each other. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MOST_ATTEMPTS = 10;
+
+/**
+ * Runs a decision that must not race — reading what is left and taking it — so that no other
+ * decision sees the same state and takes the same thing.
+ *
+ * SQLite: the one connection is held for the whole decision and the write lock taken at its start
+ * (IMMEDIATE), so the server's other requests and the operator's commands in their own processes
+ * wait for it. PostgreSQL: serialisable, and a decision that lost a race to a concurrent one runs
+ * again from the start, so `decision` must do nothing but database work that may be repeated.
+ */
+export async function decide<T, S = Schema>(store: Store<S>, decision: (db: Kysely<S>) => Promise<T>): Promise<T> {
+  if (store.engine === 'sqlite') {
+    return store.db.connection().execute(async (db) => {
+      await sql`BEGIN IMMEDIATE`.execute(db);
+      try {
+        const result = await decision(db);
+        await sql`COMMIT`.execute(db);
+        return result;
+      } catch (error) {
+        await sql`ROLLBACK`.execute(db).catch(() => {});
+        throw error;
+      }
+    });
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await store.db.transaction().setIsolationLevel('serializable').execute(decision);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MOST_ATTEMPTS) throw error;
+      // Spread out, so the same racers do not meet again on the next attempt.
+      await sleep(Math.random() * 2 ** Math.min(attempt, 6));
+    }
+  }
+}
