@@ -5,7 +5,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, DATABASE_FILE, type Database } from './database';
-import { decide, postgresStore, sqliteStore, type Store } from './engine';
+import { decide, sqliteStore, type Store } from './engine';
+import { testEngines, type TestStore } from './test-engines';
 
 // A small table of our own: the race is the one behind every "take the last place" decision.
 interface Places {
@@ -31,63 +32,13 @@ const takePlace = (taker: string) => async (db: Kysely<Places>) => {
 const takers = async (store: Store<Places>) =>
   (await store.db.selectFrom('places').select('taker').orderBy('taker').execute()).map((r) => r.taker);
 
-interface Opened {
-  store: Store<Places>;
-  done(): Promise<void>;
-}
-
-const engines: [string, () => Promise<Opened>][] = [
-  [
-    'sqlite',
-    async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engine-'));
-      const connection = openDatabase(dir);
-      connection.exec('CREATE TABLE places (room INTEGER NOT NULL, taker TEXT NOT NULL)');
-      const store = sqliteStore<Places>(connection);
-      return {
-        store,
-        async done() {
-          await store.close();
-          connection.close();
-          fs.rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-];
-const url = process.env['DATABASE_URL'];
-if (url) {
-  engines.push([
-    'postgres',
-    async () => {
-      // A schema of its own, so parallel test files and earlier runs never meet.
-      const schema = `engine_${process.pid}_${Date.now()}`;
-      const admin = postgresStore<Places>(url, 1);
-      await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin.db);
-      await sql`CREATE TABLE ${sql.id(schema, 'places')} (room INTEGER NOT NULL, taker TEXT NOT NULL)`.execute(
-        admin.db,
-      );
-      await admin.close();
-      const scoped = new URL(url);
-      scoped.searchParams.set('options', `-c search_path=${schema}`);
-      const store = postgresStore<Places>(scoped.toString(), RACERS);
-      return {
-        store,
-        async done() {
-          await store.close();
-          const cleanup = postgresStore(url, 1);
-          await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(cleanup.db);
-          await cleanup.close();
-        },
-      };
-    },
-  ]);
-}
+const engines = testEngines<Places>(RACERS);
 
 describe.each(engines)('decisions on %s', (_engine, open) => {
-  let opened: Opened;
+  let opened: TestStore<Places>;
   beforeAll(async () => {
     opened = await open();
+    await sql`CREATE TABLE places (room INTEGER NOT NULL, taker TEXT NOT NULL)`.execute(opened.store.db);
   });
   afterAll(() => opened.done());
 

@@ -32,10 +32,17 @@ export function sqliteStore<S = Schema>(connection: Database): Store<S> {
 
 /** Kysely over a pool of PostgreSQL connections at `url`. */
 export function postgresStore<S = Schema>(url: string, poolSize = 10): Store<S> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } });
   const db = new Kysely<S>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
+
+const INT8 = 20;
+/** Counts and sums come back as numbers, as they do from SQLite; none of ours nears 2^53. */
+const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+  oid === INT8 && format !== 'binary'
+    ? Number
+    : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser;
 
 /** PostgreSQL's answer when a serialisable transaction lost a race, or two waited on each other. */
 const RETRYABLE = new Set(['40001', '40P01']);
