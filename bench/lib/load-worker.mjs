@@ -50,7 +50,9 @@ function connection(lane) {
               record(done - sent);
               bytes += size;
               statuses[response.statusCode] = (statuses[response.statusCode] ?? 0) + 1;
-              if (response.statusCode < 200 || response.statusCode >= 300) statusOther++;
+              // "Not modified" is an answer like any other.
+              if (response.statusCode !== 304 && (response.statusCode < 200 || response.statusCode >= 300))
+                statusOther++;
             }
             next();
           });
