@@ -1,4 +1,5 @@
 import type { Database } from '../db/database';
+import { treeOf } from '../db/interest-tree';
 import type { Profile } from '../../src/app/core/api/records';
 
 export interface UserRow {
@@ -47,12 +48,8 @@ export function setInterests(db: Database, userId: number, ids: readonly number[
 
 /** Which of the ids are in the interest tree. */
 export function knownInterests(db: Database, ids: readonly number[]): Set<number> {
-  if (ids.length === 0) return new Set();
-  const found = db
-    .prepare('SELECT id FROM interests WHERE id IN (SELECT value FROM json_each(?))')
-    .pluck()
-    .all(JSON.stringify(ids)) as number[];
-  return new Set(found);
+  const tree = treeOf(db);
+  return new Set(ids.filter((id) => tree.has(id)));
 }
 
 export function profileOf(db: Database, user: UserRow): Profile {
