@@ -1,21 +1,10 @@
+import type { Selectable } from 'kysely';
+import type { UsersTable } from '../db/schema';
 import type { Database } from '../db/database';
 import { treeOf } from '../db/interest-tree';
 import type { Profile } from '../../src/app/core/api/records';
 
-export interface UserRow {
-  id: number;
-  handle: string | null;
-  object: string;
-  timezone: string;
-  email: string | null;
-  password_hash: string | null;
-  email_confirmed: number;
-  notify_new_hours: number;
-  is_suspended: number;
-  suspension_reason: string | null;
-  created_at: string;
-  closed_at: string | null;
-}
+export type UserRow = Selectable<UsersTable>;
 
 /** An open account by id; closed ones are gone for every purpose but the rows that point at them. */
 export function openUser(db: Database, id: number): UserRow | undefined {

@@ -44,8 +44,12 @@ const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
     ? Number
     : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser;
 
-/** PostgreSQL's answer when a serialisable transaction lost a race, or two waited on each other. */
-const RETRYABLE = new Set(['40001', '40P01']);
+/**
+ * PostgreSQL's answers when a serialisable transaction lost a race, or two waited on each other;
+ * and a unique key taken by a concurrent one, which it reports instead when the loser inserts the
+ * same key: run again, the loser sees the winner's row.
+ */
+const RETRYABLE = new Set(['40001', '40P01', '23505']);
 const MOST_ATTEMPTS = 10;
 
 /**

@@ -8,8 +8,8 @@ import type {
   InviteReply,
 } from '../../src/app/core/api/records';
 import type { UserRow } from '../accounts/users';
-import { acceptInvite } from '../dinners/accepting';
 import { dinnerContext } from '../dinners/context';
+import { acceptInvite } from '../stores/places';
 import { dinnerBySlug, dinnerByToken, type DinnerAtHour } from '../dinners/dinner-rows';
 import { formDueDinners } from '../dinners/forming';
 import { askToHost, withdrawHostRequest } from '../dinners/host-requests';
@@ -73,7 +73,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/invites/:token/accept',
     { onRequest: requireAccount, schema: { params: TokenParams } },
     async (request): Promise<ActionResult> => ({
-      message: acceptInvite(db, account(request), invited(request.params.token), clock.now()),
+      message: await acceptInvite(app.store, account(request), invited(request.params.token), clock.now()),
     }),
   );
 

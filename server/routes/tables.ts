@@ -7,7 +7,6 @@ import type { Database } from '../db/database';
 import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
 import { Invalid, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
-import { bookHour, giveUpBooking } from '../tables/booking';
 import { leaveDoor, lookAtDoor, standAtDoor, stillAtDoor } from '../tables/door';
 import { hourRecords, upcomingHours } from '../tables/hours';
 import { joinTable } from '../tables/joining';
@@ -16,6 +15,7 @@ import { myPlaces } from '../tables/places';
 import { seatsHeld, withHeldTable } from '../tables/seats-held';
 import { startTableJobs } from '../tables/time-jobs';
 import { TABLES } from '../tables/wording';
+import { bookHour, giveUpBooking } from '../stores/places';
 
 // Ids in a path are read as text: converting to an integer would take "1.5" for 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -100,8 +100,8 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hours/:hourId/book',
     { onRequest: requireAccount, preValidation: emptyBodyAsObject, schema: { params: HourParams, body: BookBody } },
     async (request): Promise<ActionResult> => ({
-      message: bookHour(
-        db,
+      message: await bookHour(
+        app.store,
         account(request),
         Number(request.params.hourId),
         request.body.if_others === true,
@@ -114,7 +114,7 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/bookings/:bookingId',
     { onRequest: requireAccount, schema: { params: BookingParams } },
     async (request): Promise<ActionResult> => ({
-      message: giveUpBooking(db, account(request), Number(request.params.bookingId), clock.now()),
+      message: await giveUpBooking(app.store, account(request), Number(request.params.bookingId), clock.now()),
     }),
   );
 
