@@ -112,6 +112,36 @@ export interface DinnerGuestsTable {
   accepted_at: string;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  sitting_id: number;
+  /** NULL for the host's questions. */
+  user_id: number | null;
+  kind: string;
+  body: string;
+  was_filtered: Generated<number>;
+  /** For recommendations: JSON list of { url, label }. */
+  links: string | null;
+  at: string;
+}
+
+export interface RemovalVotesTable {
+  sitting_id: number;
+  voter_id: number;
+  target_id: number;
+  at: string;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  sitting_id: number;
+  user_id: number;
+  /** JSON list of { handle, body, at }. */
+  lines: string;
+  at: string;
+  reviewed_at: string | null;
+}
+
 export interface Schema {
   ideas: IdeasTable;
   sponsor_offers: SponsorOffersTable;
@@ -122,4 +152,7 @@ export interface Schema {
   seats: SeatsTable;
   dinners: DinnersTable;
   dinner_guests: DinnerGuestsTable;
+  messages: MessagesTable;
+  removal_votes: RemovalVotesTable;
+  reviews: ReviewsTable;
 }

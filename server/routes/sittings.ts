@@ -9,13 +9,13 @@ import { FieldCheck, Invalid, NOT_FOUND, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
 import { withoutContacts } from '../sittings/contact-filter';
 import { lookUpLinks, recommendedTitle } from '../sittings/recommend';
-import { settleVotes } from '../sittings/removal-votes';
 import { openToast, PRESENT_MS, roomState } from '../sittings/room-state';
 import { roomTag, tagMatches } from '../sittings/room-tag';
 import { choosingTime, companions, hasChosen } from '../sittings/sit-again';
 import { seatOf, seatsTakingRoom, sittingById, type SeatRow, type SittingRow } from '../sittings/sitting-rows';
 import { seatsEnded, tableUpdated } from '../sittings/table-updated';
 import { ROOM, TOAST_BODY } from '../sittings/wording';
+import { leaveTable, voteToRemove } from '../stores/votes';
 
 // Ids in paths are read as written: "1.5", "01", "0x1" or "true" name nothing, rather than sitting 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -321,10 +321,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (seat.status === 'left' || seat.status === 'removed') return { message: ROOM.left };
       const at = clock.iso();
-      const removed = db.transaction(() => {
-        db.prepare(`UPDATE seats SET status = 'left', left_at = ? WHERE id = ?`).run(at, seat.id);
-        return settleVotes(db, sitting.id, at);
-      })();
+      const removed = await leaveTable(app.store, sitting.id, seat.id, at);
       seatsEnded(app, sitting.id, [seat.user_id, ...removed]);
       tableUpdated(app, sitting.id);
       return { message: ROOM.left };
@@ -383,15 +380,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!theirs) throw new Refusal(404, ROOM.voteNotAtTable);
       if (theirs.status !== 'arrived') throw new Refusal(409, ROOM.voteNotAtTable);
       const at = clock.iso();
-      const removed = db.transaction(() => {
-        db.prepare('INSERT OR IGNORE INTO removal_votes (sitting_id, voter_id, target_id, at) VALUES (?, ?, ?, ?)').run(
-          sitting.id,
-          user.id,
-          target,
-          at,
-        );
-        return settleVotes(db, sitting.id, at);
-      })();
+      const removed = await voteToRemove(app.store, sitting.id, user.id, target, at);
       // A vote that changes nothing is not announced: nobody may learn that one was cast.
       if (removed.length > 0) {
         seatsEnded(app, sitting.id, removed);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DinnerAtHour, DinnerRow } from '../dinners/dinner-rows';
 import { DINNERS } from '../dinners/wording';
 import type { Schema } from '../db/schema';
@@ -7,12 +7,12 @@ import { testEngines, type TestStore } from '../db/test-engines';
 import type { HourRow } from '../tables/hours';
 import { TABLES } from '../tables/wording';
 import { acceptInvite, bookHour } from './places';
+import { hoursFromNow, NOW, person as makePerson, settled } from './test-rows';
 
 // Each race is fired all at once, as requests arriving together would be; the rules must hold
 // for however the engine interleaves them.
 
-const NOW = new Date('2026-12-02T12:00:00.000Z');
-const at = (hours: number) => new Date(NOW.getTime() + hours * 3_600_000).toISOString();
+const at = hoursFromNow;
 
 describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_engine, open) => {
   let t: TestStore<Schema>;
@@ -21,28 +21,21 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
   });
   afterAll(() => t.done());
 
-  const person = async (handle: string, email: string | null): Promise<UserRow> =>
-    (await t.store.db
-      .insertInto('users')
-      .values({ handle, object: 'lamp', timezone: 'UTC', email, email_confirmed: email ? 1 : 0, created_at: at(-48) })
-      .returningAll()
-      .executeTakeFirstOrThrow()) as UserRow;
-  const hour = async (fromNow: number): Promise<HourRow> =>
-    (await t.store.db
+  const person = (handle: string, email: string | null) => makePerson(t.store.db, handle, email);
+  const hour = (fromNow: number): Promise<HourRow> =>
+    t.store.db
       .insertInto('hours')
       .values({ starts_at: at(fromNow), seats_formed_at: at(fromNow - 0.1), created_at: at(-48) })
       .returningAll()
-      .executeTakeFirstOrThrow()) as HourRow;
+      .executeTakeFirstOrThrow();
   const bookingsOf = async (user: UserRow) =>
     t.store.db.selectFrom('bookings').select('hour_id').where('user_id', '=', user.id).execute();
-  const settled = (results: PromiseSettledResult<string>[]) =>
-    results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message));
 
   it('seats the dinner’s last guests once, however many accept at the same moment', async () => {
     const host = await person('host', 'host@example.org');
     const guests = await Promise.all(Array.from({ length: 8 }, (_, i) => person(`g${i}`, `g${i}@example.org`)));
     const atHour = await hour(30);
-    const dinner = (await t.store.db
+    const dinner: DinnerRow = await t.store.db
       .insertInto('dinners')
       .values({
         slug: 'slug-race',
@@ -55,7 +48,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
         created_at: at(-1),
       })
       .returningAll()
-      .executeTakeFirstOrThrow()) as DinnerRow;
+      .executeTakeFirstOrThrow();
     const invited: DinnerAtHour = { dinner, hour: atHour };
 
     const said = settled(await Promise.allSettled(guests.map((g) => acceptInvite(t.store, g, invited, NOW))));
