@@ -27,7 +27,7 @@ export function seedInterests(db: Database, tree: readonly SeedNode[]): number {
     });
   };
   // Checked again under the write lock: two servers started together on a fresh folder seed once.
-  const added = db
+  const seeded = db
     .transaction(() => {
       if ((count.get() as number) > 0) return 0;
       walk(tree, null);
@@ -35,5 +35,5 @@ export function seedInterests(db: Database, tree: readonly SeedNode[]): number {
     })
     .immediate();
   forgetTree(db);
-  return added;
+  return seeded;
 }

@@ -67,6 +67,18 @@ async function removeFromTable(db: Db, sittingId: number, userId: number, at: st
     .values({ sitting_id: sittingId, user_id: userId, lines: JSON.stringify(lines), at })
     .execute();
   await db.deleteFrom('removal_votes').where('sitting_id', '=', sittingId).where('target_id', '=', userId).execute();
+  // The others see the seat go with a quiet line that names no vote; it is no part of the review.
+  const who = await db.selectFrom('users').select('handle').where('id', '=', userId).executeTakeFirst();
+  await db
+    .insertInto('messages')
+    .values({
+      sitting_id: sittingId,
+      user_id: null,
+      kind: 'departure',
+      body: `${who?.handle ?? 'Somebody'} has left the table.`,
+      at,
+    })
+    .execute();
 }
 
 /** Counts a vote to ask `targetId` to leave (once per voter) and settles; gives the ids removed. */
