@@ -97,4 +97,20 @@ describe('decisions on sqlite and other processes', () => {
     other.close();
     expect(await takers(store)).toEqual(['after']);
   });
+
+  it('nests inside a transaction this process holds already, undoing only its own part when it fails', async () => {
+    const store = sqliteStore<Places>(connection);
+    connection.exec('DELETE FROM places');
+    connection.exec('BEGIN IMMEDIATE');
+    connection.exec("INSERT INTO places (room, taker) VALUES (2, 'importer')");
+    expect(await decide(store, takePlace('inside'))).toBe(true);
+    const failing = decide(store, async (db) => {
+      await db.insertInto('places').values({ room: 2, taker: 'undone' }).execute();
+      throw new Error('no');
+    });
+    await expect(failing).rejects.toThrow('no');
+    expect(connection.inTransaction).toBe(true);
+    connection.exec('COMMIT');
+    expect(await takers(store)).toEqual(['importer', 'inside']);
+  });
 });

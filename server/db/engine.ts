@@ -12,6 +12,8 @@ export interface Store<S = Schema> {
   readonly engine: Engine;
   /** Ends the pool on PostgreSQL; the SQLite connection stays its opener's to close. */
   close(): Promise<void>;
+  /** SQLite: whether the shared connection is inside a transaction already. */
+  readonly inTransaction?: () => boolean;
 }
 
 /**
@@ -27,7 +29,7 @@ export function sqliteStore<S = Schema>(connection: Database): Store<S> {
     },
   } as SqliteDatabase;
   const db = new Kysely<S>({ dialect: new SqliteDialect({ database: shared }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return { db, engine: 'sqlite', close: () => db.destroy(), inTransaction: () => connection.inTransaction };
 }
 
 /** Kysely over a pool of PostgreSQL connections at `url`. */
@@ -59,18 +61,25 @@ const MOST_ATTEMPTS = 10;
  * SQLite: the one connection is held for the whole decision and the write lock taken at its start
  * (IMMEDIATE), so the server's other requests and the operator's commands in their own processes
  * wait for it. PostgreSQL: serialisable, and a decision that lost a race to a concurrent one runs
- * again from the start, so `decision` must do nothing but database work that may be repeated.
+ * again from the start. So `decision` awaits nothing but the database, and may be repeated. On
+ * SQLite the statements it awaits settle within the request's turn of the event loop, so no other
+ * request's code runs inside it; waiting on anything else (a hash, the network) would let it in.
  */
 export async function decide<T, S = Schema>(store: Store<S>, decision: (db: Kysely<S>) => Promise<T>): Promise<T> {
   if (store.engine === 'sqlite') {
     return store.db.connection().execute(async (db) => {
-      await sql`BEGIN IMMEDIATE`.execute(db);
+      // Inside a transaction this process holds already (a bulk import, say) it nests, as
+      // better-sqlite3's own transactions do: a failure undoes only its own part.
+      const nested = store.inTransaction?.() === true;
+      await (nested ? sql`SAVEPOINT decision` : sql`BEGIN IMMEDIATE`).execute(db);
       try {
         const result = await decision(db);
-        await sql`COMMIT`.execute(db);
+        await (nested ? sql`RELEASE decision` : sql`COMMIT`).execute(db);
         return result;
       } catch (error) {
-        await sql`ROLLBACK`.execute(db).catch(() => {});
+        for (const step of nested ? [sql`ROLLBACK TO decision`, sql`RELEASE decision`] : [sql`ROLLBACK`]) {
+          await step.execute(db).catch(() => {});
+        }
         throw error;
       }
     });
