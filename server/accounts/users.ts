@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/schema';
 import type { Database } from '../db/database';
 import { treeOf } from '../db/interest-tree';
+import { clearClosedAccount } from '../stores/accounts';
 import type { Profile } from '../../src/app/core/api/records';
 
 export type UserRow = Selectable<UsersTable>;
@@ -61,10 +62,7 @@ export function profileOf(db: Database, user: UserRow): Profile {
  */
 export function closeAccount(db: Database, userId: number, at: string): void {
   db.transaction(() => {
-    db.prepare(
-      `UPDATE users SET handle = NULL, email = NULL, password_hash = NULL, email_confirmed = 0,
-         notify_new_hours = 0, closed_at = ? WHERE id = ?`,
-    ).run(at, userId);
+    clearClosedAccount(db, userId, at);
     db.prepare('DELETE FROM user_interests WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM mail_tokens WHERE user_id = ?').run(userId);

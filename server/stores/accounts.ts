@@ -103,3 +103,43 @@ export function hasConfirmedEmail(db: Database, userId: number, email: string): 
   );
   return row !== undefined;
 }
+
+/** One kind of mail stopped, from the link at the foot of one. */
+export function stopMails(db: Database, userId: number, kind: 'notify_tables' | 'notify_new_hours'): void {
+  runNow(
+    db,
+    queriesOn(db)
+      .updateTable('users')
+      .set({ [kind]: 0 })
+      .where('id', '=', userId),
+  );
+}
+
+/** Paused by an operator, with the reason the person is told; null lifts it. */
+export function setPaused(db: Database, userId: number, reason: string | null): void {
+  runNow(
+    db,
+    queriesOn(db)
+      .updateTable('users')
+      .set({ is_suspended: reason === null ? 0 : 1, suspension_reason: reason })
+      .where('id', '=', userId),
+  );
+}
+
+/** The row stays, since tables and messages point at it, without anything that names or reaches the person. */
+export function clearClosedAccount(db: Database, userId: number, at: string): void {
+  runNow(
+    db,
+    queriesOn(db)
+      .updateTable('users')
+      .set({
+        handle: null,
+        email: null,
+        password_hash: null,
+        email_confirmed: 0,
+        notify_new_hours: 0,
+        closed_at: at,
+      })
+      .where('id', '=', userId),
+  );
+}
