@@ -36,3 +36,46 @@ export function runNow<R>(connection: Database, query: Compilable<R>): R[] {
   statement.run(...parameters);
   return [];
 }
+
+/** Stands for a parameter while a query is compiled once. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+export interface CompiledOnce<P, R> {
+  first(connection: Database, params: P): R | undefined;
+  all(connection: Database, params: P): R[];
+}
+
+/**
+ * A store's query compiled once per connection, then run as the prepared statement it is: on a hot
+ * path, building and compiling with Kysely on every call costs ten times what the statement does.
+ * `build` passes each of `params` into the query as a value and decides nothing by them (it is
+ * compiled once with stand-ins); values it writes itself stay as they were.
+ */
+export function compiledOnce<P extends object, R>(
+  build: (db: Kysely<Schema>, params: P) => Compilable<R>,
+): CompiledOnce<P, R> {
+  const compiled = new WeakMap<Database, { sql: string; values: (Slot | unknown)[] }>();
+  const prepared = (connection: Database, params: P) => {
+    let query = compiled.get(connection);
+    if (query === undefined) {
+      const standIns = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as P;
+      const { sql, parameters } = build(queriesOn(connection), standIns).compile();
+      query = { sql, values: [...parameters] };
+      compiled.set(connection, query);
+    }
+    const values = query.values.map((v) => (v instanceof Slot ? params[v.name as keyof P] : v));
+    return { statement: connection.prepare(query.sql), values };
+  };
+  return {
+    first(connection, params) {
+      const { statement, values } = prepared(connection, params);
+      return statement.get(...values) as R | undefined;
+    },
+    all(connection, params) {
+      const { statement, values } = prepared(connection, params);
+      return statement.all(...values) as R[];
+    },
+  };
+}

@@ -1,16 +1,19 @@
 import type { Place } from '../../src/app/core/api/records';
 import type { UserRow } from '../accounts/users';
 import type { Database } from '../db/database';
-import { firstNow, queriesOn } from '../db/run-now';
+import { compiledOnce } from '../db/run-now';
 import { heldTotal, placesHeldQuery, refusalFor, type PlaceRefusal } from '../stores/places';
 import { courseLabel, minutesLeft } from '../sittings/courses';
 import type { SittingRow } from '../sittings/sitting-rows';
 import { hourRecords, type HourRow } from './hours';
 import { HOUR_MINUTES } from './schedule';
 
+// On the door's path: compiled once.
+const placesHeldNow = compiledOnce((db, p: { userId: number }) => placesHeldQuery(db, p.userId));
+
 /** How many places somebody holds (stores/places.ts says which count). */
 export function placesHeld(db: Database, userId: number): number {
-  return heldTotal(firstNow(db, placesHeldQuery(queriesOn(db), userId)));
+  return heldTotal(placesHeldNow.first(db, { userId }));
 }
 
 export type { PlaceRefusal };
