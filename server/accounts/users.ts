@@ -3,7 +3,7 @@ import type { UsersTable } from '../db/schema';
 import type { Database } from '../db/database';
 import { treeOf } from '../db/interest-tree';
 import { clearClosedAccount } from '../stores/accounts';
-import type { Profile } from '../../src/app/core/api/records';
+import type { Profile } from '../../contract/records';
 
 export type UserRow = Selectable<UsersTable>;
 

@@ -1,4 +1,4 @@
-import type { Interest } from '../../src/app/core/api/records';
+import type { Interest } from '../../contract/records';
 import type { Database } from './database';
 
 // The one place the interest tree is read and walked: its parents, depths and order serve the

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { HumanChallenge, InterestsReply } from '../../src/app/core/api/records';
+import type { HumanChallenge, InterestsReply } from '../../contract/records';
 import { nestedTree, treeOf } from '../db/interest-tree';
 
 export const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
