@@ -80,6 +80,8 @@ export interface Settings {
   tickSeconds: number;
   clientDir: string;
   trustProxy: boolean;
+  /** Set: several processes share broadcasting, rate limits and the running of jobs through Redis. */
+  redisUrl: string | null;
   logLevel: string;
   features: FeatureConfig;
   limits: LimitConfig;
@@ -221,6 +223,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push('BROADCASTER_SECRET must be set when BROADCASTER_HOST names an external service.');
   }
 
+  const redisUrl = read('REDIS_URL') ?? null;
+  if (redisUrl !== null && !/^rediss?:\/\/[^/\s]/.test(redisUrl)) {
+    problems.push('REDIS_URL must be a redis:// or rediss:// address, such as redis://127.0.0.1:6379.');
+  }
+
   const devClock = flag('DEV_CLOCK', false);
   if (devClock && !isLoopback(host)) {
     problems.push(
@@ -274,6 +281,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       ? path.resolve(cwd, read('CLIENT_DIR')!)
       : path.join(REPO_ROOT, 'dist/marrowick/browser'),
     trustProxy: flag('TRUST_PROXY', false),
+    redisUrl,
     logLevel,
     features: {
       privateDinners: flag('PRIVATE_DINNERS', true),

@@ -11,7 +11,6 @@ import type { UserRow } from '../accounts/users';
 import { acceptInvite } from '../dinners/accepting';
 import { dinnerContext } from '../dinners/context';
 import { dinnerBySlug, dinnerByToken, type DinnerAtHour } from '../dinners/dinner-rows';
-import { formDueDinners } from '../dinners/forming';
 import { askToHost, withdrawHostRequest } from '../dinners/host-requests';
 import { callOff, renewLink, updateDinner } from '../dinners/hosting';
 import { dinnerRecord, hostOverview, inviteRecord } from '../dinners/records';
@@ -41,7 +40,6 @@ const HostingBody = Type.Object({
 export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings } = app;
   const ctx = dinnerContext(db, settings, app.mail);
-  clock.onTime('set the tables of private dinners', (now) => formDueDinners(app, now));
 
   /**
    * An invitation is public: a sign-in that no longer works (every one ends with a password reset)

@@ -13,7 +13,6 @@ import { joinTable } from '../tables/joining';
 import { tablesWithRoom } from '../tables/open-tables';
 import { myPlaces } from '../tables/places';
 import { seatsHeld, withHeldTable } from '../tables/seats-held';
-import { startTableJobs } from '../tables/time-jobs';
 import { TABLES } from '../tables/wording';
 
 // Ids in a path are read as text: converting to an integer would take "1.5" for 1.
@@ -51,7 +50,6 @@ async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
 
 export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
-  startTableJobs(app);
 
   /** The door can be looked at without an account; a token that no longer works still says so. */
   const viewer = (request: FastifyRequest): UserRow | null => {
