@@ -110,7 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       });
     seedInterests(db, options.interestTree ?? interestTree);
     cluster = settings.redisUrl
-      ? await openCluster(settings.redisUrl, (error) => app.log.warn({ err: error }, 'Redis'))
+      ? await openCluster(settings.redisUrl, settings.redisPrefix, (error) => app.log.warn({ err: error }, 'Redis'))
       : null;
     if (cluster) {
       const { leader } = cluster;
@@ -152,7 +152,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(rateLimit, {
       global: false,
       // Counted once for every process; should Redis be away, the limited routes keep serving.
-      ...(cluster ? { redis: cluster.redis, nameSpace: 'marrowick:rate:', skipOnError: true } : {}),
+      ...(cluster ? { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:`, skipOnError: true } : {}),
       errorResponseBuilder: (_request, context) =>
         Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
     });

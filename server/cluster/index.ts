@@ -12,25 +12,26 @@ export interface Cluster {
   readonly redis: Redis;
   /** Who runs the time-driven jobs. */
   readonly leader: Leader;
+  readonly prefix: string;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
 
-const PREFIX = 'marrowick:';
-
-export async function openCluster(url: string, onError: (error: unknown) => void): Promise<Cluster> {
+/** `prefix` starts every key and pub/sub channel, so that several services may share one Redis. */
+export async function openCluster(url: string, prefix: string, onError: (error: unknown) => void): Promise<Cluster> {
   const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
   redis.on('error', onError);
   await redis.connect();
   let link: RedisLink | undefined;
   try {
-    link = await RedisLink.open(url, { prefix: PREFIX, onError });
-    const leader = new RedisLease(redis, `${PREFIX}leader`, undefined, onError);
+    link = await RedisLink.open(url, { prefix: prefix, onError });
+    const leader = new RedisLease(redis, `${prefix}leader`, undefined, onError);
     await leader.start();
     const opened = link;
     return {
       link: opened,
       redis,
+      prefix,
       leader,
       async ping() {
         await redis.ping();
