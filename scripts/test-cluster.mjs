@@ -3,19 +3,28 @@
 // neither): REDIS_URL when set, else the services script beside the repository, else redis-server.
 // DATABASE_URL, when set, is handed to the processes as it is.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Pusher from 'pusher';
 import PusherClient from 'pusher-js';
-import WebSocket from 'ws';
+import {
+  call,
+  freePort,
+  healthy,
+  ROOT,
+  seatedAt,
+  sleep,
+  socketOn,
+  startNginx,
+  startProcess,
+  startRedis,
+  until,
+} from './cluster-lib.mjs';
 import { ensureInstalled } from './ensure-installed.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PROCESSES = 3;
 const REGISTER_LIMIT = 12;
 const BROADCASTER = { appId: 'marrowick', key: 'marrowick-key' };
@@ -23,149 +32,6 @@ const BROADCASTER = { appId: 'marrowick', key: 'marrowick-key' };
 ensureInstalled();
 const work = mkdtempSync(path.join(os.tmpdir(), 'marrowick-cluster-'));
 const cleanups = [];
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function until(what, test, timeoutMs = 15_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await test().catch(() => undefined);
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`${what}: not within ${timeoutMs} ms`);
-    await sleep(100);
-  }
-}
-
-// ---- services ----------------------------------------------------------------------------------
-
-async function startRedis() {
-  if (process.env.REDIS_URL) return process.env.REDIS_URL;
-  const port = await freePort();
-  const script = [
-    process.env.SERVICES_SCRIPT,
-    path.resolve(ROOT, '../shared/services/start-pg-redis.sh'),
-    path.resolve(ROOT, '../../shared/services/start-pg-redis.sh'),
-  ].find((candidate) => candidate && existsSync(candidate));
-  if (script) {
-    const env = {
-      ...process.env,
-      SERVICES_DIR: path.join(work, 'services'),
-      SERVICES_PG_PORT: String(await freePort()),
-      SERVICES_REDIS_PORT: String(port),
-    };
-    const started = spawnSync('bash', [script], { env, encoding: 'utf8' });
-    if (started.status !== 0) throw new Error(`${script} failed:\n${started.stderr}`);
-    cleanups.push(() => spawnSync('bash', [path.join(path.dirname(script), 'stop-pg-redis.sh'), '--wipe'], { env }));
-    const url = /^REDIS_URL=(\S+)$/m.exec(started.stdout)?.[1];
-    if (!url) throw new Error(`${script} named no REDIS_URL:\n${started.stdout}`);
-    return url;
-  }
-  const redis = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {
-      stdio: 'ignore',
-    },
-  );
-  cleanups.push(() => redis.kill('SIGTERM'));
-  const url = `redis://127.0.0.1:${port}`;
-  await until('redis-server answering', () => canConnect(port));
-  return url;
-}
-
-function canConnect(port) {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => (socket.destroy(), resolve(true)));
-    socket.once('error', () => resolve(false));
-  });
-}
-
-/** nginx with the repository's own sample configuration, pointed at these processes. */
-async function startNginx(ports) {
-  const port = await freePort();
-  const dir = path.join(work, 'nginx');
-  mkdirSync(dir, { recursive: true });
-  const sample = readFileSync(path.join(ROOT, 'deploy/nginx/marrowick.conf'), 'utf8');
-  const servers = ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;\n`).join('');
-  const site = sample
-    .replace(/(upstream marrowick \{\n(?:\s*#.*\n)*)(?:\s*server \S+:\d+[^;]*;\n)+/, `$1${servers}`)
-    .replace(/^\s*listen \[::\]:80;\n/m, '')
-    .replace(/listen 80;/, `listen 127.0.0.1:${port};`);
-  assert.notEqual(site, sample, 'the sample configuration has its upstream and listen lines');
-  writeFileSync(path.join(dir, 'marrowick.conf'), site);
-  const temp = (name) => `${name}_temp_path ${path.join(dir, name)};`;
-  writeFileSync(
-    path.join(dir, 'nginx.conf'),
-    `worker_processes 2;
-pid ${path.join(dir, 'nginx.pid')};
-error_log ${path.join(dir, 'error.log')} warn;
-events { worker_connections 4096; }
-http {
-  access_log off;
-  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
-  include ${path.join(dir, 'marrowick.conf')};
-}
-`,
-  );
-  const binary = ['/usr/sbin/nginx', 'nginx'].find((candidate) => candidate === 'nginx' || existsSync(candidate));
-  const nginx = spawn(binary, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  cleanups.push(() => nginx.kill('SIGQUIT'));
-  await until('nginx answering', () => canConnect(port));
-  return `http://127.0.0.1:${port}`;
-}
-
-// ---- the processes -----------------------------------------------------------------------------
-
-function startProcess(port, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr.on('data', (chunk) => (errors = (errors + chunk).slice(-4000)));
-  cleanups.push(() => child.kill('SIGTERM'));
-  const base = `http://127.0.0.1:${port}`;
-  return { port, base, api: `${base}/api/v1`, child, errors: () => errors };
-}
-
-/** The table the door gave: said once as `sitting_id`, and from then on as the table held. */
-async function seatedAt(base, token) {
-  const { body } = await call(base, 'GET', 'now', token);
-  return body.sitting_id ?? body.held_table?.id;
-}
-
-async function healthy(base) {
-  const response = await fetch(`${base}/api/health`);
-  return response.status === 200 && (await response.json()).status === 'ok';
-}
-
-async function call(base, method, url, token, body) {
-  const response = await fetch(`${base}/api/v1/${url}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : null };
-}
 
 let registered = 0;
 let leafId;
@@ -194,60 +60,6 @@ async function person(base, handle, extra) {
   return { id: reply.body.user.id, handle, token: reply.body.token };
 }
 
-/** A bare protocol client on one process's socket. */
-async function socketOn(base) {
-  const ws = new WebSocket(`${base.replace('http', 'ws')}/app/${BROADCASTER.key}?protocol=7&client=cluster&version=1`);
-  const frames = [];
-  const waiting = new Set();
-  ws.on('message', (raw) => {
-    const frame = JSON.parse(raw.toString());
-    if (typeof frame.data === 'string') {
-      try {
-        frame.data = JSON.parse(frame.data);
-      } catch {
-        // a plain string
-      }
-    }
-    frames.push(frame);
-    for (const wake of waiting) wake();
-  });
-  cleanups.push(() => ws.terminate());
-  const next = (test, timeoutMs = 5000) =>
-    new Promise((resolve, reject) => {
-      const look = () => {
-        const i = frames.findIndex(test);
-        if (i < 0) return;
-        waiting.delete(look);
-        clearTimeout(timer);
-        resolve(frames.splice(i, 1)[0]);
-      };
-      const timer = setTimeout(() => {
-        waiting.delete(look);
-        reject(new Error(`no frame in ${timeoutMs} ms; had ${JSON.stringify(frames)}`));
-      }, timeoutMs);
-      waiting.add(look);
-      look();
-    });
-  const hello = await next((f) => f.event === 'pusher:connection_established');
-  return {
-    ws,
-    next,
-    socketId: hello.data.socket_id,
-    /** Subscribes, signed by `signer` (another process may sign what this one holds). */
-    async subscribe(channel, signer, token) {
-      const response = await fetch(`${signer}/api/broadcasting/auth`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ socket_id: hello.data.socket_id, channel_name: channel }),
-      });
-      const text = await response.text();
-      assert.equal(response.status, 200, `signing ${channel}: ${text}`);
-      ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, ...JSON.parse(text) } }));
-      return next((f) => f.channel === channel && f.event.includes('subscription_'));
-    },
-  };
-}
-
 // ---- the run -----------------------------------------------------------------------------------
 
 const results = [];
@@ -268,7 +80,7 @@ async function check(name, run) {
 }
 
 async function main() {
-  const redisUrl = await startRedis();
+  const redisUrl = await startRedis(work, cleanups);
   console.log(`▶ Redis suites (${redisUrl})`);
   const suites = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.server.config.ts', 'server/cluster'], {
     cwd: ROOT,
@@ -278,7 +90,7 @@ async function main() {
   results.push({ name: 'the Redis suites', ok: suites.status === 0 });
 
   const ports = await Promise.all(Array.from({ length: PROCESSES }, freePort));
-  const proxy = await startNginx(ports);
+  const proxy = await startNginx(ports, work, cleanups);
   const env = {
     HOST: '127.0.0.1',
     DATA_DIR: path.join(work, 'data'),
@@ -300,7 +112,7 @@ async function main() {
   // One at a time: the first makes the data folder and its secrets, which the others then read.
   const servers = [];
   for (const port of ports) {
-    const server = startProcess(port, env);
+    const server = startProcess(port, env, cleanups);
     await until(`the process on ${port} being healthy`, () => healthy(server.base), 60_000).catch((error) => {
       throw new Error(`${error.message}\n${server.errors()}`);
     });
@@ -355,7 +167,7 @@ async function main() {
     assert.ok(table, 'needs the table above');
     const [ada, bo] = table.people;
     const channel = `private-sitting.${table.sittingId}`;
-    const listener = await socketOn(p2.base);
+    const listener = await socketOn(p2.base, BROADCASTER.key, cleanups);
     // Signed by a third process: channel authorisation is the same everywhere.
     assert.equal(
       (await listener.subscribe(channel, p3.base, bo.token)).event,
@@ -374,14 +186,14 @@ async function main() {
     assert.ok(table, 'needs the table above');
     const [ada, bo, cy] = table.people;
     const channel = `presence-table.${table.sittingId}`;
-    const onP1 = await socketOn(p1.base);
+    const onP1 = await socketOn(p1.base, BROADCASTER.key, cleanups);
     await onP1.subscribe(channel, p1.base, ada.token);
-    const onP2 = await socketOn(p2.base);
+    const onP2 = await socketOn(p2.base, BROADCASTER.key, cleanups);
     const joined = await onP2.subscribe(channel, p1.base, bo.token);
     assert.deepEqual(joined.data.presence.ids.sort(), [String(ada.id), String(bo.id)].sort());
     assert.equal((await onP1.next((f) => f.event === 'pusher_internal:member_added')).data.user_id, String(bo.id));
 
-    const onP3 = await socketOn(p3.base);
+    const onP3 = await socketOn(p3.base, BROADCASTER.key, cleanups);
     await onP3.subscribe(channel, p2.base, cy.token);
     await onP1.next((f) => f.event === 'pusher_internal:member_added' && f.data.user_id === String(cy.id));
     servers.dying = p3;
