@@ -7,8 +7,6 @@ export interface ClockOptions {
   /** How often the jobs run on their own, in milliseconds. */
   tickMs?: number;
   onJobError?: (job: string, error: unknown) => void;
-  /** Asked before each periodic pass: with several processes only the leader runs the jobs. */
-  mayRun?: () => boolean;
 }
 
 const MINUTE = 60_000;
@@ -24,7 +22,8 @@ export class Clock {
   private readonly jobs: { name: string; run: TimeJob }[] = [];
   private readonly tickMs: number;
   private readonly onJobError: (job: string, error: unknown) => void;
-  private mayRun: () => boolean;
+  /** Asked before each periodic pass: with several processes only the leader runs the jobs. */
+  private mayRun: () => boolean = () => true;
   private timer: NodeJS.Timeout | undefined;
   private queue: Promise<void> = Promise.resolve();
 
@@ -32,7 +31,6 @@ export class Clock {
     this.dev = options.dev ?? false;
     this.tickMs = options.tickMs ?? 15_000;
     this.onJobError = options.onJobError ?? (() => undefined);
-    this.mayRun = options.mayRun ?? (() => true);
   }
 
   /** Lets a leader decide, after the clock was made, whether this process runs the periodic passes. */
