@@ -272,6 +272,31 @@ async function main() {
     for (const s of up) assert.equal((await register(s.base, 'OneMore')).status, 429);
   });
 
+  await check('a process stopped with SIGTERM sends its sockets on and leaves presence at once', async () => {
+    assert.ok(table, 'needs the table above');
+    const [ada, , cy] = table.people;
+    const dead = servers.find((s) => s.child.signalCode === 'SIGKILL');
+    assert.ok(dead, 'needs a killed process to start again');
+    const again = startProcess(dead.port, env, cleanups);
+    await until('the process started again', () => healthy(again.base), 60_000);
+    const watcher = alive.find((s) => s.child.exitCode === null && s.child.signalCode === null);
+    const channel = `presence-table.${table.sittingId}`;
+    const watching = await socketOn(watcher.base, BROADCASTER.key, cleanups);
+    await watching.subscribe(channel, watcher.base, ada.token);
+    const leaving = await socketOn(again.base, BROADCASTER.key, cleanups);
+    await leaving.subscribe(channel, again.base, cy.token);
+    await watching.next((f) => f.event === 'pusher_internal:member_added' && f.data.user_id === String(cy.id));
+    const closed = new Promise((resolve) => leaving.ws.once('close', (code) => resolve(code)));
+    const exited = new Promise((resolve) => again.child.once('exit', (code) => resolve(code)));
+    const stopped = Date.now();
+    again.child.kill('SIGTERM');
+    assert.equal(await closed, 4200, 'told to reconnect');
+    // Well inside the heartbeat's expiry: the process took its members away itself.
+    await watching.next((f) => f.event === 'pusher_internal:member_removed' && f.data.user_id === String(cy.id), 1500);
+    assert.equal(await exited, 0);
+    assert.ok(Date.now() - stopped < 10_000);
+  });
+
   function sdkFor(s) {
     return new Pusher({
       appId: BROADCASTER.appId,
