@@ -1,7 +1,7 @@
 // Several server processes behind nginx, with Redis: what the multi-process run and its benchmark start.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,15 +41,20 @@ export async function startRedis(work, cleanups) {
     path.resolve(ROOT, '../../shared/services/start-pg-redis.sh'),
   ].find((candidate) => candidate && existsSync(candidate));
   if (script) {
+    // Beside the run's own folder, not in it: PostgreSQL runs as its own user and must reach its data.
+    const servicesDir = `${work}-services`;
     const env = {
       ...process.env,
-      SERVICES_DIR: path.join(work, 'services'),
+      SERVICES_DIR: servicesDir,
       SERVICES_PG_PORT: String(await freePort()),
       SERVICES_REDIS_PORT: String(port),
     };
     const started = spawnSync('bash', [script], { env, encoding: 'utf8' });
     if (started.status !== 0) throw new Error(`${script} failed:\n${started.stderr}`);
-    cleanups.push(() => spawnSync('bash', [path.join(path.dirname(script), 'stop-pg-redis.sh'), '--wipe'], { env }));
+    cleanups.push(() => {
+      spawnSync('bash', [path.join(path.dirname(script), 'stop-pg-redis.sh'), '--wipe'], { env });
+      rmSync(servicesDir, { recursive: true, force: true });
+    });
     const url = /^REDIS_URL=(\S+)$/m.exec(started.stdout)?.[1];
     if (!url) throw new Error(`${script} named no REDIS_URL:\n${started.stdout}`);
     return url;
