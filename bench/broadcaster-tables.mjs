@@ -9,7 +9,7 @@ import { median, percentiles } from './lib/stats.mjs';
 
 const BENCH = 'broadcaster';
 const CLIENT_PROCESSES = 4;
-const ROUNDS = Number(process.env.BENCH_TABLES_ROUNDS || 5);
+const ROUNDS = Number(process.env.BENCH_BROADCAST_ROUNDS || 5);
 const CYCLES = 3;
 const MB = 1024 * 1024;
 
@@ -17,9 +17,9 @@ const held = (m) => m.heapUsed + m.external;
 
 async function main() {
   const limit = fileLimit();
-  const tables = Math.min(Number(process.env.BENCH_TABLES || 500), Math.floor((limit - 200) / 6));
+  const tables = Math.min(Number(process.env.BENCH_BROADCAST_TABLES || 500), Math.floor((limit - 200) / 6));
   const server = startChild('bench/broadcaster/tables-server.mjs', {
-    env: { BENCH_TABLES: String(tables) },
+    env: { BENCH_BROADCAST_TABLES: String(tables) },
     readyTimeoutMs: 150_000,
   });
   const clients = Array.from({ length: CLIENT_PROCESSES }, () =>

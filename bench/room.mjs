@@ -1,6 +1,9 @@
-// The room: from a poll's answer to the painted screen, for a sitting of six with 300 messages and
-// for one message added to it, in the real app against the real server, beside the same content
-// drawn as plain DOM in the same page.
+// The room, in the real app against the real server, for a sitting of six with 300 messages: from
+// the room's answer to the frame that shows its last line, and from the live update of one more line
+// to the frame that shows it; then the room idling, motion on: its frame interval, the page's
+// main-thread busy share and the whole browser's CPU. Beside it, the same content drawn as plain DOM
+// in a page of its own.
+import { readFileSync, readdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { launchChromium, PHONE } from './lib/browser.mjs';
 import { appBuild } from './lib/builds.mjs';
@@ -10,28 +13,47 @@ import { median } from './lib/stats.mjs';
 
 const BENCH = 'room';
 const RUNS = Number(process.env.BENCH_ROOM_RUNS || 5);
+const IDLE_MS = Number(process.env.BENCH_ROOM_IDLE_MS || 5000);
 const FRAME_MS = 1000 / 60;
 
-/** In the page before the app: notes each change of the talk's length and the frame that painted it. */
+/**
+ * In the page before the app: notes when the talk reaches each length, and when the line then last
+ * in it is first seen on screen. An intersection observer reports in a task after the frame that
+ * put the line in view, so its time is that frame's, with nothing measured by the probe itself.
+ * Also notes when each live update reaches the page.
+ */
 function installProbes() {
-  const probe = { changes: [] };
+  const probe = { changes: [], updates: [] };
   window.__room = probe;
   let last = -1;
+  const seen = new IntersectionObserver((entries) => {
+    const now = performance.now();
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      const change = probe.changes.find((c) => c.target === entry.target && c.visible === null);
+      if (change) change.visible = now;
+      seen.unobserve(entry.target);
+    }
+  });
   new MutationObserver(() => {
     const talk = document.querySelector('section.talk');
     const count = talk ? talk.childElementCount : 0;
     if (count === last) return;
     last = count;
-    const change = { count, dom: performance.now(), painted: null };
-    probe.changes.push(change);
-    // The frame that draws the change runs its animation callbacks first; a task posted from them
-    // runs once that frame has been produced.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (change.painted = performance.now());
-      channel.port2.postMessage(0);
-    });
+    const target = talk?.lastElementChild ?? null;
+    probe.changes.push({ count, dom: performance.now(), visible: null, target, last: target?.textContent ?? '' });
+    if (target) seen.observe(target);
   }).observe(document, { subtree: true, childList: true });
+  // The live update's arrival: the broadcaster's frame naming the event, as the socket hands it over.
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (String(event.data).includes('table.updated')) probe.updates.push(performance.now());
+      });
+    }
+  };
 }
 
 function seedStore([token, profile]) {
@@ -41,42 +63,46 @@ function seedStore([token, profile]) {
   localStorage.setItem('CapacitorStorage.profile', JSON.stringify(profile));
 }
 
-function addStyle(css) {
-  document.addEventListener('DOMContentLoaded', () => {
-    const style = document.createElement('style');
-    style.textContent = css;
-    document.head.append(style);
-  });
-}
-
-/** The change that showed `count` messages, painted, with the answer that brought it. */
-function measured(count) {
-  const change = window.__room.changes.find((c) => c.count === count && c.painted !== null);
-  if (!change) return null;
+/**
+ * The first change whose last line says `last`, once that line was seen, timed from the answer that
+ * brought it; with when the talk first held `count` lines.
+ */
+function measured([count, last]) {
+  const change = window.__room.changes.find((c) => c.last.includes(last) && c.visible !== null);
+  const whole = window.__room.changes.find((c) => c.count === count);
+  if (!change || !whole) return null;
   const answers = performance
     .getEntriesByType('resource')
     .filter((e) => e.name.includes('/api/v1/sittings/') && e.responseEnd <= change.dom);
   if (answers.length === 0) return null;
   const answer = answers[answers.length - 1].responseEnd;
-  return { painted: change.painted - answer, dom: change.dom - answer };
+  const updates = window.__room.updates.filter((at) => at <= change.dom);
+  const update = updates.length ? updates[updates.length - 1] : null;
+  return {
+    visible: change.visible - answer,
+    dom: change.dom - answer,
+    whole: whole.dom - answer,
+    fromUpdate: update === null ? null : change.visible - update,
+  };
 }
 
-async function waitFor(page, count, timeoutMs) {
+async function waitFor(page, count, last, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const result = await page.evaluate(measured, count);
+    const result = await page.evaluate(measured, [count, last]);
     if (result) return result;
     if (Date.now() > deadline) {
-      const changes = await page.evaluate(() => window.__room.changes.map((c) => c.count));
-      throw new Error(`the talk never showed ${count} messages (it showed ${changes.join(', ')})`);
+      const changes = await page.evaluate(() => window.__room.changes.map((c) => `${c.count}${c.visible ? '' : '?'}`));
+      throw new Error(`the talk never showed its ${count}th line on screen (it showed ${changes.join(', ')})`);
     }
     await sleep(50);
   }
 }
 
 /**
- * The same content without a framework: parse the same answer, make the same lines with
- * createElement, and wait for the frame that paints them. `only` draws just the last message.
+ * The same content without a framework, in a page of its own: parse the same answer, make the same
+ * lines with createElement, and wait for the frame that shows the last of them. `only` adds just the
+ * last message to what is there.
  */
 function plainDom([text, only]) {
   const started = performance.now();
@@ -87,7 +113,7 @@ function plainDom([text, only]) {
     root = document.createElement('section');
     root.id = 'plain-talk';
     root.style.cssText =
-      'position:fixed;inset:0;overflow:auto;z-index:99999;background:#1b1424;color:#eee;font:15px/1.4 sans-serif;padding:8px';
+      'position:fixed;inset:0;overflow:auto;background:#1b1424;color:#eee;font:15px/1.4 sans-serif;padding:8px';
     document.body.append(root);
   }
   const time = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
@@ -143,33 +169,132 @@ function plainDom([text, only]) {
   const fragment = document.createDocumentFragment();
   for (const message of messages) fragment.append(line(message));
   root.append(fragment);
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - started);
-      channel.port2.postMessage(0);
-    }),
-  );
+  const last = root.lastElementChild;
+  root.scrollTop = root.scrollHeight;
+  return new Promise((resolve) => {
+    const seen = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      seen.disconnect();
+      resolve(performance.now() - started);
+    });
+    seen.observe(last);
+  });
 }
 
-/** Opens the room RUNS times, adds RUNS lines, and draws the same answers as plain DOM, in one page. */
-async function measure(browser, origin, info, { reducedMotion, css }) {
+/** CPU seconds (user and system) of every Chromium process this benchmark started, from /proc. */
+function browserCpuSeconds() {
+  const ticks = 100; // USER_HZ on Linux
+  const procs = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const command = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      // The command name may hold spaces; the fields after its closing parenthesis do not.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      procs.set(Number(name), { command, ppid: Number(fields[1]), cpu: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const within = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, p] of procs) {
+      if (!within.has(pid) && within.has(p.ppid)) {
+        within.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let total = 0;
+  for (const pid of within) {
+    const p = procs.get(pid);
+    if (p && /^chrom/i.test(p.command)) total += p.cpu;
+  }
+  return total / ticks;
+}
+
+/** The room left alone: its frames, the page's main-thread work and the browser's CPU. */
+async function idle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+  await sleep(1000);
+  const cpu0 = browserCpuSeconds();
+  const task0 = await taskSeconds();
+  const wall0 = performance.now();
+  await sleep(IDLE_MS);
+  const wall = (performance.now() - wall0) / 1000;
+  const busy = ((await taskSeconds()) - task0) / wall;
+  const cpu = (browserCpuSeconds() - cpu0) / wall;
+  // Asked for last: a frame callback makes frames of its own.
+  const frames = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const times = [];
+        const tick = (t) => {
+          times.push(t);
+          if (times.length < 121) requestAnimationFrame(tick);
+          else {
+            const gaps = times.slice(1).map((at, i) => at - times[i]);
+            gaps.sort((a, b) => a - b);
+            resolve(gaps[Math.floor(gaps.length / 2)]);
+          }
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  await cdp.detach();
+  return { frames, busy, cpu };
+}
+
+async function plainPage(browser, answer) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  try {
+    const all = [];
+    const one = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const a = await page.evaluate(plainDom, [answer, false]);
+      await sleep(100);
+      const o = await page.evaluate(plainDom, [answer, true]);
+      await sleep(100);
+      if (run > 0) {
+        all.push(a);
+        one.push(o);
+      }
+    }
+    const elements = await page.evaluate(() => document.querySelectorAll('#plain-talk *').length);
+    return { all, one, elements };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the room RUNS times, adds RUNS lines, then leaves it idle. */
+async function measure(browser, origin, info, { reducedMotion }) {
   const { sittingId, people } = info.room;
   const [me, ...others] = people;
   const context = await browser.newContext({ ...PHONE, reducedMotion });
   await context.addInitScript(seedStore, [me.token, me.user]);
   await context.addInitScript(installProbes);
-  if (css) await context.addInitScript(addStyle, css);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   try {
+    const opening = await fetch(`${origin}/api/v1/sittings/${sittingId}`, {
+      headers: { authorization: `Bearer ${me.token}` },
+    });
+    const lastBody = (await opening.json()).messages.at(-1).body;
     // Opened once unmeasured, so the browser has compiled the app's code before it counts.
     const initial = [];
     for (let run = 0; run <= RUNS; run++) {
       if (run === 0) await page.goto(`${origin}/room/${sittingId}`);
       else await page.reload();
-      const shown = await waitFor(page, 300, 30_000).catch((error) => {
+      const shown = await waitFor(page, 300, lastBody, 30_000).catch((error) => {
         throw new Error(`${error.message}${errors.length ? `; page errors: ${errors.join('; ')}` : ''}`);
       });
       if (run > 0) initial.push(shown);
@@ -181,55 +306,27 @@ async function measure(browser, origin, info, { reducedMotion, css }) {
     let count = 300;
     for (let run = 0; run <= RUNS; run++) {
       const speaker = others[run % others.length];
+      const body = `One more thing, number ${run + 1}: the kettle is on.`;
       const said = await fetch(`${origin}/api/v1/sittings/${sittingId}/say`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${speaker.token}` },
-        body: JSON.stringify({ body: `One more thing, number ${run + 1}: the kettle is on.` }),
+        body: JSON.stringify({ body }),
       });
       if (!said.ok) throw new Error(`saying a line failed: ${said.status} ${await said.text()}`);
       count += 1;
       // Live updates bring it at once; the 12 s poll would bring it at the latest.
-      const shown = await waitFor(page, count, 15_000);
+      const shown = await waitFor(page, count, body, 15_000);
       if (run > 0) added.push(shown);
       await sleep(600);
     }
-
-    // The same answer drawn as plain DOM, over the app in the same page.
     const answer = await page.evaluate(
       async ([url, token]) => (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).text(),
       [`${origin}/api/v1/sittings/${sittingId}`, me.token],
     );
-    const plainAll = [];
-    const plainOne = [];
-    for (let run = 0; run <= RUNS; run++) {
-      const all = await page.evaluate(plainDom, [answer, false]);
-      await sleep(100);
-      const one = await page.evaluate(plainDom, [answer, true]);
-      await sleep(100);
-      if (run > 0) {
-        plainAll.push(all);
-        plainOne.push(one);
-      }
-    }
-    const elements = await page.evaluate(() => [
-      document.querySelectorAll('section.talk *').length,
-      document.querySelectorAll('#plain-talk *').length,
-    ]);
-    // Idle frames tell what every frame costs the page, whatever changed.
-    const frames = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const times = [];
-          const tick = (t) => {
-            times.push(t);
-            if (times.length < 31) requestAnimationFrame(tick);
-            else resolve((times[30] - times[0]) / 30);
-          };
-          requestAnimationFrame(tick);
-        }),
-    );
+    const elements = await page.evaluate(() => document.querySelectorAll('section.talk *').length);
+    const still = await idle(page);
     if (errors.length) log(`page errors: ${errors.join('; ')}`);
-    return { initial, added, plainAll, plainOne, frames, elements };
+    return { initial, added, answer, elements, ...still };
   } finally {
     await context.close();
   }
@@ -243,57 +340,73 @@ async function main() {
     const info = await server.ready;
     const origin = `http://127.0.0.1:${info.port}`;
     const variants = {
-      'as built': { reducedMotion: 'no-preference' },
+      'motion on': { reducedMotion: 'no-preference' },
       // The app stops its drawings' movement for people who ask for less motion: the same room, still.
       'reduced motion': { reducedMotion: 'reduce' },
-      // What-if: one CSS rule, so that lines out of view are neither laid out, painted nor animated.
-      'lines out of view skipped': {
-        reducedMotion: 'no-preference',
-        css: 'section.talk > * { content-visibility: auto; contain-intrinsic-size: auto 72px; }',
-      },
     };
     for (const [label, variant] of Object.entries(variants)) {
       const r = await measure(browser, origin, info, variant);
       await server.ask({ cmd: 'trim' });
-      const suffix = label === 'as built' ? '' : `, ${label}`;
+      const plain = await plainPage(browser, r.answer);
+      const suffix = label === 'motion on' ? '' : `, ${label}`;
+      const fromUpdate = r.added.map((x) => x.fromUpdate).filter((x) => x !== null);
       log(
-        `${label}: a frame every ${r.frames.toFixed(1)} ms while idle; ${r.elements[0]} elements in the talk, ${r.elements[1]} as plain DOM`,
+        `${label}: idle frame ${r.frames.toFixed(1)} ms, main thread busy ${(r.busy * 100).toFixed(1)} %, browser CPU ${(r.cpu * 100).toFixed(1)} % of a core; ${r.elements} elements in the talk, ${plain.elements} as plain DOM`,
       );
       log(
-        `  app, 300 messages: ${r.initial.map((x) => x.painted.toFixed(1)).join(' ')} ms (DOM ready ${r.initial.map((x) => x.dom.toFixed(1)).join(' ')})`,
+        `  app, 300 messages: ${r.initial.map((x) => x.visible.toFixed(1)).join(' ')} ms (its DOM ready ${r.initial.map((x) => x.dom.toFixed(1)).join(' ')}; all 300 in the DOM ${r.initial.map((x) => x.whole.toFixed(1)).join(' ')})`,
       );
       log(
-        `  app, one added: ${r.added.map((x) => x.painted.toFixed(1)).join(' ')} ms (DOM ready ${r.added.map((x) => x.dom.toFixed(1)).join(' ')})`,
+        `  app, one added: from the update ${fromUpdate.map((v) => v.toFixed(1)).join(' ')} ms; from the answer ${r.added.map((x) => x.visible.toFixed(1)).join(' ')} ms (DOM ready ${r.added.map((x) => x.dom.toFixed(1)).join(' ')})`,
       );
       log(
-        `  plain DOM: ${r.plainAll.map((v) => v.toFixed(1)).join(' ')} ms; one added ${r.plainOne.map((v) => v.toFixed(1)).join(' ')} ms`,
+        `  plain DOM, own page: ${plain.all.map((v) => v.toFixed(1)).join(' ')} ms; one added ${plain.one.map((v) => v.toFixed(1)).join(' ')} ms`,
       );
+      const plainAll = median(plain.all);
       figure({
         bench: BENCH,
-        name: `answer to painted, 300 messages${suffix}`,
-        value: median(r.initial.map((x) => x.painted)),
+        name: `answer to last line on screen, 300 messages${suffix}`,
+        value: median(r.initial.map((x) => x.visible)),
         unit: 'ms',
-        baseline: median(r.plainAll),
-        baselineName: 'plain DOM, same page',
-        goal: { limit: 2, text: '≤ 2×' },
-        note: `6 seats, reactions on a third; median of ${RUNS}; DOM ready at ${median(r.initial.map((x) => x.dom)).toFixed(1)} ms`,
+        baseline: plainAll,
+        baselineName: 'plain DOM, own page',
+        // Two plain drawings and the frame that shows them.
+        goal: { limit: (2 * plainAll + FRAME_MS) / plainAll, text: '≤ 2× + 1 frame' },
+        note: `6 seats, reactions on a third; median of ${RUNS}; the newest lines drawn first, DOM ready at ${median(r.initial.map((x) => x.dom)).toFixed(1)} ms; all 300 in the DOM at ${median(r.initial.map((x) => x.whole)).toFixed(1)} ms`,
       });
       figure({
         bench: BENCH,
-        name: `answer to painted, one message added${suffix}`,
-        value: median(r.added.map((x) => x.painted)),
+        name: `live update to the new line on screen${suffix}`,
+        value: median(fromUpdate),
         unit: 'ms',
-        baseline: median(r.plainOne),
-        baselineName: 'plain DOM, same page',
-        goal: { limit: FRAME_MS, text: '< 16.7 ms', absolute: true },
-        note: `median of ${RUNS}; DOM ready at ${median(r.added.map((x) => x.dom)).toFixed(1)} ms`,
+        baseline: median(plain.one),
+        baselineName: 'plain DOM, own page, drawing it',
+        goal: { limit: 50, text: '≤ 50 ms', absolute: true },
+        note: `median of ${fromUpdate.length}; includes fetching the room (answer to screen ${median(r.added.map((x) => x.visible)).toFixed(1)} ms, DOM ready at ${median(r.added.map((x) => x.dom)).toFixed(1)} ms)`,
       });
       figure({
         bench: BENCH,
         name: `idle frame interval${suffix}`,
         value: r.frames,
         unit: 'ms',
-        note: '16.7 is every frame',
+        goal: { limit: 17.5, text: '≤ 17.5 ms', absolute: true },
+        note: 'median of 120 frames; 16.7 is every frame',
+      });
+      figure({
+        bench: BENCH,
+        name: `main thread busy while idle${suffix}`,
+        value: r.busy * 100,
+        unit: '%',
+        goal: { limit: 25, text: '≤ 25 %', absolute: true },
+        note: `the page's task time over ${IDLE_MS / 1000} s`,
+      });
+      figure({
+        bench: BENCH,
+        name: `whole browser CPU while idle${suffix}`,
+        value: r.cpu * 100,
+        unit: '% of a core',
+        goal: { limit: 25, text: '≤ 25 %', absolute: true },
+        note: `every Chromium process, over ${IDLE_MS / 1000} s; software compositing (--disable-gpu)`,
       });
     }
   } finally {

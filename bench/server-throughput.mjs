@@ -1,5 +1,6 @@
-// The server: requests per second and latency of the door, the tables and a sitting of 300 messages,
-// beside a bare Fastify route, each server in a process of its own, loaded over loopback.
+// The server at real size: requests per second and latency of the door, the tables, looking around
+// and a sitting of 300 messages, on an evening of 50,000 accounts and 400 tables sitting, beside a
+// bare Fastify route, each server in a process of its own, loaded over loopback.
 import { runLoad } from './lib/load.mjs';
 import { startChild } from './lib/processes.mjs';
 import { figure, log } from './lib/report.mjs';
@@ -20,62 +21,96 @@ const headers = (token) => ({
   ...(token ? { authorization: `Bearer ${token}` } : {}),
 });
 
+/** Every route answers within this at 32 connections. */
+const P99_MS = 250;
+
+/**
+ * The tag each of the room's people holds after a full read, as their browser would. Read twice:
+ * the first reads bring everyone to the table (which the room shows), the second see that.
+ */
+async function tagsOf(base, room) {
+  let tags = [];
+  for (let pass = 0; pass < 2; pass++) {
+    tags = [];
+    for (const p of room.people) {
+      const reply = await fetch(`${base}/sittings/${room.sittingId}`, { headers: headers(p.token) });
+      await reply.arrayBuffer();
+      tags.push(reply.headers.get('etag'));
+    }
+  }
+  return tags;
+}
+
 async function main() {
   const bare = startChild('bench/server/bare-server.mjs');
-  const app = startChild('bench/server/app-server.mjs');
-  // The same server with each SQL statement compiled once: what that one change would give.
-  const cached = startChild('bench/server/app-server.mjs', { env: { BENCH_STATEMENT_CACHE: '1' } });
+  const app = startChild('bench/server/app-server.mjs', { env: { BENCH_SEED: 'evening' }, readyTimeoutMs: 300_000 });
   try {
-    const [bareInfo, info, cachedInfo] = await Promise.all([bare.ready, app.ready, cached.ready]);
+    const [bareInfo, info] = await Promise.all([bare.ready, app.ready]);
+    const s = info.seed;
+    log(
+      `seeded in ${s.seconds.toFixed(0)} s: ${s.accounts} accounts, ${s.running} tables sitting, ${s.arrived} seated, ${s.bookings} bookings, ${s.messages} lines`,
+    );
     const base = `http://127.0.0.1:${info.port}/api/v1`;
-    const whatIf = `http://127.0.0.1:${cachedInfo.port}/api/v1`;
+    const { room } = info;
+    const lookAround = `${base}/look-around?${info.picks.map((id) => `interest_ids[]=${id}`).join('&')}`;
+    // Lines go to the other tables, so the measured room stays as seeded.
+    const speakers = info.seated.filter((_, i) => i % 2 === 0);
     const targets = {
       bare: { url: `http://127.0.0.1:${bareInfo.port}/api/v1/bare`, headerSets: [headers()] },
       'bare route in the app': { url: `${base}/bench-bare`, headerSets: [headers()] },
       'GET now': { url: `${base}/now`, headerSets: info.crowd.map(headers) },
       'POST now/still-here': { url: `${base}/now/still-here`, method: 'POST', headerSets: info.standers.map(headers) },
       'GET tables': { url: `${base}/tables`, headerSets: info.crowd.map(headers) },
-      'GET sittings/{id}': {
-        url: `${base}/sittings/${info.room.sittingId}`,
-        headerSets: info.room.people.map((p) => headers(p.token)),
+      'GET look-around (guest)': { url: lookAround, headerSets: [headers()] },
+      // The tags are read again just before each run: the minutes left move them once a minute.
+      'GET sittings/{id}, unchanged (304)': async () => {
+        const tags = await tagsOf(base, room);
+        return {
+          url: `${base}/sittings/${room.sittingId}`,
+          headerSets: room.people.map((p, i) => ({ ...headers(p.token), 'if-none-match': tags[i] })),
+        };
       },
-      'GET now, statements reused': { url: `${whatIf}/now`, headerSets: cachedInfo.crowd.map(headers) },
-      'POST now/still-here, statements reused': {
-        url: `${whatIf}/now/still-here`,
+      'GET sittings/{id}, changed (200)': {
+        url: `${base}/sittings/${room.sittingId}`,
+        headerSets: room.people.map((p) => headers(p.token)),
+      },
+      'POST sittings/{id}/say': {
+        url: `${base}/sittings/0/say`,
         method: 'POST',
-        headerSets: cachedInfo.standers.map(headers),
-      },
-      'GET tables, statements reused': { url: `${whatIf}/tables`, headerSets: cachedInfo.crowd.map(headers) },
-      'GET sittings/{id}, statements reused': {
-        url: `${whatIf}/sittings/${cachedInfo.room.sittingId}`,
-        headerSets: cachedInfo.room.people.map((p) => headers(p.token)),
+        headerSets: speakers.map((p) => headers(p.token)),
+        paths: speakers.map((p) => `/api/v1/sittings/${p.sittingId}/say`),
+        body: JSON.stringify({ body: 'And then the kettle boiled over, of course.' }),
       },
     };
     const runs = await interleaved(
       ROUNDS,
-      Object.fromEntries(Object.entries(targets).map(([name, t]) => [name, () => runLoad({ ...LOAD, ...t })])),
+      Object.fromEntries(
+        Object.entries(targets).map(([name, t]) => [
+          name,
+          async () => runLoad({ ...LOAD, ...(typeof t === 'function' ? await t() : t) }),
+        ]),
+      ),
     );
     const connections = LOAD.threads * LOAD.connections;
     for (const [name, list] of Object.entries(runs)) {
-      const refused = list.reduce((s, r) => s + r.statusOther + r.errors, 0);
+      const refused = list.reduce((sum, r) => sum + r.statusOther + r.errors, 0);
       log(
         `${name}: ${list.map((r) => Math.round(r.rps)).join(' ')} req/s; p50 ${list.map((r) => r.p50.toFixed(2)).join(' ')} ms; ${Math.round(list[0].bytesPerReply)} B/reply; statuses ${JSON.stringify(list[0].statuses)}${refused ? `; ${refused} not 2xx or failed` : ''}`,
       );
     }
     const rps = (name) => median(runs[name].map((r) => r.rps));
-    const door = { limit: 0.5, text: '≥ 0.5×' };
-    const room = { limit: 0.25, text: '≥ 0.25×' };
     const goals = {
-      'GET now': door,
-      'POST now/still-here': door,
-      'GET sittings/{id}': room,
-      'GET now, statements reused': door,
-      'POST now/still-here, statements reused': door,
-      'GET sittings/{id}, statements reused': room,
+      'GET now': 0.5,
+      'POST now/still-here': 0.5,
+      'GET tables': 0.1,
+      'GET look-around (guest)': 0.1,
+      'GET sittings/{id}, unchanged (304)': 0.4,
+      'GET sittings/{id}, changed (200)': 0.1,
+      'POST sittings/{id}/say': 0.15,
     };
     for (const name of Object.keys(targets)) {
       const list = runs[name];
-      const note = `${connections} connections; p50/p90/p99/max ${['p50', 'p90', 'p99', 'max'].map((k) => median(list.map((r) => r[k])).toFixed(2)).join('/')} ms`;
+      const note = `${connections} connections; p50/p90/p99/max ${['p50', 'p90', 'p99', 'max'].map((k) => median(list.map((r) => r[k])).toFixed(2)).join('/')} ms; statuses ${JSON.stringify(list[0].statuses)}`;
       figure({
         bench: BENCH,
         name: `${name} throughput`,
@@ -83,10 +118,9 @@ async function main() {
         unit: 'req/s',
         ...(name === 'bare' ? {} : { baseline: rps('bare'), baselineName: 'bare Fastify route' }),
         lowerIsBetter: false,
-        ...(goals[name] ? { goal: goals[name] } : {}),
+        ...(goals[name] ? { goal: { limit: goals[name], text: `≥ ${goals[name]}×` } } : {}),
         note,
       });
-      if (name.endsWith('reused')) continue;
       figure({
         bench: BENCH,
         name: `${name} p99 latency`,
@@ -95,17 +129,18 @@ async function main() {
         ...(name === 'bare'
           ? {}
           : { baseline: median(runs.bare.map((r) => r.p99)), baselineName: 'bare Fastify route' }),
+        ...(name === 'bare' ? {} : { goal: { limit: P99_MS, text: `≤ ${P99_MS} ms`, absolute: true } }),
       });
     }
     figure({
       bench: BENCH,
       name: 'GET sittings/{id} reply size',
-      value: runs['GET sittings/{id}'][0].bytesPerReply / 1024,
+      value: runs['GET sittings/{id}, changed (200)'][0].bytesPerReply / 1024,
       unit: 'KiB',
       note: '300 messages, uncompressed',
     });
   } finally {
-    await Promise.all([bare.stop(), app.stop(), cached.stop()]);
+    await Promise.all([bare.stop(), app.stop()]);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { AuthReply } from '../src/app/core/api/records';
-import { advanceClock, person, tableFromTheDoor } from './support/api';
+import { advanceClock, api, humanProof, person, tableFromTheDoor } from './support/api';
 import { seedAccount } from './support/app-store';
 import { expect, expectAccessible, test } from './support/fixtures';
 
@@ -34,6 +34,24 @@ async function say(page: Page, line: string): Promise<void> {
 }
 
 const talk = (page: Page) => page.getByRole('log', { name: 'The talk' });
+
+/** Sits somebody down and has them talk through the API, for what a journey is not about. */
+async function seatedThrough(sitting: number, me: AuthReply, lines: string[] = []): Promise<void> {
+  await api('POST', `sittings/${sitting}/accept-rules`, undefined, me.token);
+  await api(
+    'POST',
+    `sittings/${sitting}/arrive`,
+    { brought: 'Tea', pledge: true, human_proof: await humanProof() },
+    me.token,
+  );
+  for (const body of lines) await api('POST', `sittings/${sitting}/say`, { body }, me.token);
+}
+
+const lines = (who: string, n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) => `${who} line ${i + 1}: and another thing about the kettle, the cat and the rain.`,
+  );
 
 test.describe('the room', () => {
   test('an hour at a table, from the rules to the end', async ({ browser }) => {
@@ -211,5 +229,95 @@ test.describe('the room', () => {
     expect(left.join(' ')).toContain(`presence-table.${sitting}`);
     await page.waitForTimeout(13_000);
     expect(asked.filter((at) => at > leftAt)).toEqual([]);
+  });
+
+  test('a long talk opens with the rules in view, then the arrival, and its drawings move only in view', async ({
+    context,
+    page,
+  }) => {
+    const people = [
+      await person('Lu', ['Jazz'], 'candle'),
+      await person('Mo', ['Jazz'], 'teapot'),
+      await person('Ned', ['Jazz']),
+    ];
+    const sitting = await tableFromTheDoor(people);
+    await seatedThrough(sitting, people[1], lines('Mo', 12));
+    await seatedThrough(sitting, people[2], lines('Ned', 12));
+    await seedAccount(context, people[0]);
+    await page.goto(`/room/${sitting}`);
+
+    await expect(page.getByRole('heading', { name: 'Before you sit down' })).toBeInViewport();
+    await page.getByRole('button', { name: 'Understood' }).click();
+    await expect(page.getByRole('heading', { name: 'What did you bring?' })).toBeInViewport();
+    await expect(page.getByRole('textbox', { name: 'What did you bring?' })).toBeInViewport();
+    await page.getByRole('textbox', { name: 'What did you bring?' }).fill('Candles');
+    await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: 'Sit down' }).click();
+    const last = talk(page).getByText('Ned line 12:');
+    await expect(last).toBeInViewport({ timeout: 20_000 });
+
+    // The newest lines move; the first, scrolled far out of view, hold still and keep no animation.
+    const playing = (text: string) =>
+      talk(page)
+        .locator('.chat', { hasText: text })
+        .evaluate((line) => line.getAnimations({ subtree: true }).map((a) => a.playState));
+    await expect.poll(() => playing('Ned line 12:')).toContainEqual('running');
+    await expect.poll(() => playing('Mo line 1:')).toEqual([]);
+    // The older lines, drawn after the end was shown, came in above it without moving the view.
+    await expect(last).toBeInViewport();
+    // And the movement is there to see: the same mat, a moment apart, is drawn differently.
+    const mat = talk(page).locator('.chat', { hasText: 'Ned line 12:' }).locator('.mat');
+    const first = await mat.screenshot({ animations: 'allow' });
+    await page.waitForTimeout(700);
+    expect((await mat.screenshot({ animations: 'allow' })).equals(first)).toBe(false);
+  });
+
+  test('a line that cannot go is shown at the composer and kept, and goes once the phone is back', async ({
+    context,
+    page,
+  }) => {
+    const people = [await person('Olu', ['Jazz']), await person('Pia', ['Jazz']), await person('Quin', ['Jazz'])];
+    const sitting = await tableFromTheDoor(people);
+    await seedAccount(context, people[0]);
+    await page.goto(`/room/${sitting}`);
+    await arrive(page, 'Lemonade');
+
+    const field = page.getByRole('textbox', { name: 'Say something' });
+    const failure = page.locator('mw-room-composer').getByRole('alert');
+    await context.setOffline(true);
+    await field.fill('Is anybody there?');
+    await page.getByRole('button', { name: 'Say', exact: true }).click();
+    await expect(failure).toHaveText('The table could not be reached. Check your connection and try again.');
+    await expect(failure).toBeInViewport();
+    await expect(field).toHaveValue('Is anybody there?');
+    await expectAccessible(page, 'room, a line that could not go');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Say', exact: true }).click();
+    await expect(field).toHaveValue('');
+    await expect(talk(page).getByText('Is anybody there?')).toBeVisible();
+    await expect(failure).toHaveCount(0);
+    await expect(page.locator('.room > .mw-problem')).toHaveCount(0);
+  });
+
+  test('a closed table shows nobody here now', async ({ browser }) => {
+    test.setTimeout(90_000);
+    const people = [await person('Rae', ['Jazz']), await person('Sol', ['Jazz']), await person('Tam', ['Jazz'])];
+    const sitting = await tableFromTheDoor(people);
+    const [rae, sol] = await Promise.all(
+      people.slice(0, 2).map(async (me) => sitDown(await browser.newContext(), me, sitting)),
+    );
+    await arrive(rae.page, 'Coffee');
+    await arrive(sol.page, 'Water');
+    const roster = rae.page.getByRole('group', { name: 'Who is at the table' });
+    await expect(
+      roster.getByRole('button', { name: new RegExp(`^${sol.me.user.handle}\\s*, here now`) }),
+    ).toBeVisible();
+
+    await advanceClock(61);
+    await expect(rae.page.getByText('Thank you for sitting.')).toBeVisible({ timeout: 15_000 });
+    await expect(rae.page.getByText('here now')).toHaveCount(0);
+    await expect(rae.page.locator('.dot.lit')).toHaveCount(0);
+    await Promise.all([rae, sol].map((s) => s.context.close()));
   });
 });

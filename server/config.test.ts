@@ -61,6 +61,7 @@ describe('settings', () => {
       forgotPassword: plain.forgotPassword * 100,
       ideas: plain.ideas * 100,
       sponsorOffers: plain.sponsorOffers * 100,
+      paceFactor: 100,
     });
   });
 

@@ -41,6 +41,8 @@ export interface LimitConfig {
   forgotPassword: number;
   ideas: number;
   sponsorOffers: number;
+  /** Multiplies the paces of what people do at the door and at a table, as it multiplies the limits above. */
+  paceFactor: number;
   /** Largest request body, in bytes. */
   bodyBytes: number;
 }
@@ -312,6 +314,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       forgotPassword: rateFactor * int('RATE_LIMIT_FORGOT_PASSWORD', 5, 1, 1_000_000),
       ideas: rateFactor * int('RATE_LIMIT_IDEAS', 10, 1, 1_000_000),
       sponsorOffers: rateFactor * int('RATE_LIMIT_SPONSOR_OFFERS', 5, 1, 1_000_000),
+      paceFactor: rateFactor,
       bodyBytes: int('BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     },
     tables: {

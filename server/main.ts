@@ -1,6 +1,7 @@
 import { buildApp, loggerOptions } from './app';
 import { loadSettings, SettingsError } from './config';
 import { openDatabase } from './db/database';
+import { openForBusiness } from './serve';
 
 const SHUTDOWN_LIMIT_MS = 15_000;
 
@@ -36,8 +37,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
-  app.clock.start();
+  await openForBusiness(app, { port: settings.port, host: settings.host });
   app.log.info(`Marrowick is open at ${settings.publicUrl} (data in ${settings.dataDir})`);
   if (settings.devClock) app.log.warn("DEV_CLOCK is on: POST /api/dev/clock moves the server's time.");
   if (!settings.humanCheck) app.log.warn('HUMAN_CHECK is off: requests are taken without a proof of work.');

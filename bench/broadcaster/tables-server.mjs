@@ -12,7 +12,7 @@ import { openDatabase } from '../../server/db/database.ts';
 import { createSitting } from '../../server/sittings/create-sitting.ts';
 import { answerCommands } from '../lib/processes.mjs';
 
-const TABLES = Number(process.env.BENCH_TABLES || 500);
+const TABLES = Number(process.env.BENCH_BROADCAST_TABLES || 500);
 const SEATS = 6;
 
 v8.setFlagsFromString('--expose-gc');

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, method, headerSets, connections, warmupMs, durationMs, offset } = workerData;
+const { url, method, headerSets, paths, body, connections, warmupMs, durationMs, offset } = workerData;
 const target = new URL(url);
 const started = performance.now();
 const measureFrom = started + warmupMs;
@@ -35,9 +35,12 @@ function connection(lane) {
         agent.destroy();
         return resolve();
       }
-      const headers = headerSets[(offset + n++) % headerSets.length];
+      const turn = offset + n++;
+      const headers = headerSets[turn % headerSets.length];
+      // Each caller may have a path of its own (their own table); the same turn picks both.
+      const path = paths ? paths[turn % paths.length] : target.pathname + target.search;
       const request = http.request(
-        { host: target.hostname, port: target.port, path: target.pathname + target.search, method, headers, agent },
+        { host: target.hostname, port: target.port, path, method, headers, agent },
         (response) => {
           let size = 0;
           response.on('data', (chunk) => (size += chunk.length));
@@ -47,7 +50,9 @@ function connection(lane) {
               record(done - sent);
               bytes += size;
               statuses[response.statusCode] = (statuses[response.statusCode] ?? 0) + 1;
-              if (response.statusCode < 200 || response.statusCode >= 300) statusOther++;
+              // "Not modified" is an answer like any other.
+              if (response.statusCode !== 304 && (response.statusCode < 200 || response.statusCode >= 300))
+                statusOther++;
             }
             next();
           });
@@ -57,7 +62,7 @@ function connection(lane) {
         errors++;
         setImmediate(next);
       });
-      request.end();
+      request.end(body);
     };
     next();
   });

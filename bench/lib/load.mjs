@@ -6,13 +6,16 @@ import { percentiles } from './stats.mjs';
 const WORKER = new URL('./load-worker.mjs', import.meta.url);
 
 /**
- * Sends `method url` with each of `headerSets` in turn, from `threads` × `connections` connections
- * for `warmupMs` unmeasured and then `durationMs` measured.
+ * Sends `method url` with each of `headerSets` in turn (and `paths`, when each caller has its own,
+ * and `body`, when given), from `threads` × `connections` connections for `warmupMs` unmeasured
+ * and then `durationMs` measured.
  */
 export async function runLoad({
   url,
   method = 'GET',
   headerSets,
+  paths,
+  body,
   threads = 4,
   connections = 8,
   warmupMs = 1000,
@@ -24,7 +27,17 @@ export async function runLoad({
       (_, i) =>
         new Promise((resolve, reject) => {
           const worker = new Worker(WORKER, {
-            workerData: { url, method, headerSets, connections, warmupMs, durationMs, offset: i * connections },
+            workerData: {
+              url,
+              method,
+              headerSets,
+              paths,
+              body,
+              connections,
+              warmupMs,
+              durationMs,
+              offset: i * connections,
+            },
             // Only the generator's own code: no TypeScript loader in these threads.
             execArgv: [],
           });

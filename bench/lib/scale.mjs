@@ -33,7 +33,8 @@ export function capacity({ still, room, perSocketS }) {
 
 export function scaleOnPaper(rows) {
   const still = value(rows, 'server', 'POST now/still-here throughput');
-  const room = value(rows, 'server', 'GET sittings/{id} throughput');
+  // Every load after a line finds the room changed; the 12-second polls between lines mostly do not.
+  const room = value(rows, 'server', 'GET sittings/{id}, changed (200) throughput');
   const replyKiB = value(rows, 'server', 'GET sittings/{id} reply size');
   const sendMs = value(rows, 'broadcaster', 'table.updated to 1,000, server send loop');
   if (!Number.isFinite(still) || !Number.isFinite(room)) return [];
@@ -49,14 +50,6 @@ export function scaleOnPaper(rows) {
     const mbit = ((built.rooms * built.roomReads * replyKiB * 1024 * 8) / 1e6).toFixed(0);
     lines.push(
       `The rooms' replies alone, uncompressed at ${replyKiB.toFixed(0)} KiB for a late table: about ${mbit} Mbit/s out for ${n(built.rooms)} people.`,
-    );
-  }
-  const stillReused = value(rows, 'server', 'POST now/still-here, statements reused throughput');
-  const roomReused = value(rows, 'server', 'GET sittings/{id}, statements reused throughput');
-  if (Number.isFinite(stillReused) && Number.isFinite(roomReused)) {
-    const reused = capacity({ still: stillReused, room: roomReused, perSocketS });
-    lines.push(
-      `With statements reused: about ${n(reused.door)} at the door, ${n(reused.rooms)} in rooms, ${n(reused.mixed)} mixed.`,
     );
   }
   lines.push(`(Each process kept ${Math.round(UTILISATION * 100)} % busy on its one JavaScript thread.)`);

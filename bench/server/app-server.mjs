@@ -1,6 +1,9 @@
 // The real server in a process of its own, as `npm start` runs it, on a fresh data folder seeded
-// through its own modules and API: a sitting of six with 300 messages, other tables sitting now, two
-// people at the door and a crowd looking on. Tells its parent the port and the tokens to call with.
+// through its own modules and API. With BENCH_SEED=evening, an evening at real size: 50,000 accounts
+// with interests, a fifth of them holding a place this week, 400 tables sitting now (about 2,000
+// seated, talking), a sitting of six with 300 messages, and two people at the door; otherwise the
+// small seed the room benchmark needs (the sitting of six, twelve tables, a crowd of 48). Tells its
+// parent the port and the tokens to call with, and seats more people on request.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -29,8 +32,14 @@ if (process.env.BENCH_STATEMENT_CACHE === '1') {
 }
 
 const MESSAGES = 300;
+const EVENING = process.env.BENCH_SEED === 'evening';
+const ACCOUNTS = EVENING ? Number(process.env.BENCH_ACCOUNTS || 50_000) : 0;
 const CROWD = 48;
-const OTHER_TABLES = 12;
+const OTHER_TABLES = EVENING ? Number(process.env.BENCH_TABLES || 400) : 12;
+/** People at each table sitting now, leaving one seat free for somebody joining. */
+const AT_TABLE = EVENING ? 5 : 3;
+/** Lines already said at each of those tables. */
+const LINES_AT_TABLE = EVENING ? 30 : 0;
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'marrowick-bench-'));
 process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
@@ -73,6 +82,16 @@ function random() {
   return seed / 2 ** 31;
 }
 const pick = (list) => list[Math.floor(random() * list.length)];
+
+function innerIds(nodes, out = []) {
+  for (const node of nodes) {
+    if (node.children?.length) {
+      out.push(node.id);
+      innerIds(node.children, out);
+    }
+  }
+  return out;
+}
 
 function leafIds(nodes, out = []) {
   for (const node of nodes) {
@@ -171,24 +190,68 @@ async function seedRoom(leaves) {
   return { sittingId, people };
 }
 
-async function seedEverythingElse(leaves) {
-  // Tables sitting now with room, so the tables screen has something to show.
-  for (let t = 0; t < OTHER_TABLES; t++) {
-    const sitters = [];
-    for (let s = 0; s < 3; s++) {
-      sitters.push(
-        await person(`Sitter${t}x${s}`, [leaves[(t * 3 + s) % leaves.length], leaves[(t + 7) % leaves.length]]),
-      );
+/** Runs `work(i)` for i below `count`, `size` at a time in one transaction, as a bulk import would. */
+async function inBatches(count, size, work) {
+  for (let start = 0; start < count; start += size) {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      for (let i = start; i < Math.min(count, start + size); i++) await work(i);
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
     }
-    createSitting(app, {
+  }
+}
+
+/** Three to ten interests, most of them leaves, a few broader ones; weighted towards the popular. */
+function someInterests(leaves, inner) {
+  const count = 3 + Math.floor(random() * 8);
+  const ids = new Set();
+  while (ids.size < count) {
+    const list = random() < 0.15 ? inner : leaves;
+    // Squaring skews the choice towards the start of the list: a few interests are everybody's.
+    ids.add(list[Math.floor(random() * random() * list.length)]);
+  }
+  return [...ids];
+}
+
+/** Everybody not yet seated or standing: handed out in turn to whoever needs fresh people. */
+const free = [];
+
+/** Seats `tables × perTable` free people at new tables sitting now, all arrived, with a few lines said. */
+async function seatTables(tables, perTable, linesEach, label) {
+  const seated = [];
+  const insertMessage = db.prepare(
+    "INSERT INTO messages (sitting_id, user_id, kind, body, was_filtered, links, at) VALUES (?, ?, 'chat', ?, 0, NULL, ?)",
+  );
+  await inBatches(tables, 20, async (t) => {
+    const sitters = free.splice(0, perTable);
+    if (sitters.length < perTable) throw new Error('not enough free accounts to seat another table');
+    // Started over the last 40 minutes, so every course is under way somewhere.
+    const startsAt = new Date(app.clock.nowMs() - Math.floor(random() * 40) * 60_000 - 30_000);
+    const sittingId = createSitting(app, {
       origin: 'door',
       hourId: null,
-      name: `Table ${t + 1}`,
-      startsAt: new Date(app.clock.nowMs() - (t + 1) * 60_000),
-      endsAt: new Date(app.clock.nowMs() + (59 - t) * 60_000),
+      name: `${label} ${t + 1}`,
+      startsAt,
+      endsAt: new Date(startsAt.getTime() + 60 * 60_000),
       seats: sitters.map((p) => ({ userId: p.id })),
     });
-  }
+    for (const p of sitters) {
+      await call('POST', `sittings/${sittingId}/accept-rules`, p.token);
+      await call('POST', `sittings/${sittingId}/arrive`, p.token, { brought: 'Tea', pledge: true, human_proof: null });
+      seated.push({ token: p.token, sittingId });
+    }
+    for (let i = 0; i < linesEach; i++) {
+      const at = new Date(startsAt.getTime() + 60_000 + i * 20_000);
+      insertMessage.run(sittingId, sitters[i % sitters.length].id, line(), at.toISOString());
+    }
+  });
+  return seated;
+}
+
+async function seedEverythingElse(leaves, inner) {
   const crowd = [];
   for (let i = 0; i < CROWD; i++) {
     crowd.push(
@@ -198,21 +261,52 @@ async function seedEverythingElse(leaves) {
       ),
     );
   }
-  // A third of them hold a place at the next hour.
+  // The rest of the evening's accounts, through the same registration the phone uses.
+  await inBatches(Math.max(0, ACCOUNTS - CROWD - 6), 500, async (i) => {
+    free.push(await person(`Person${i}`, someInterests(leaves, inner)));
+  });
+  if (!EVENING) {
+    for (let t = 0; t < OTHER_TABLES; t++) {
+      for (let s = 0; s < AT_TABLE; s++) {
+        free.push(
+          await person(`Sitter${t}x${s}`, [leaves[(t * 3 + s) % leaves.length], leaves[(t + 7) % leaves.length]]),
+        );
+      }
+    }
+  }
+  const seated = await seatTables(OTHER_TABLES, AT_TABLE, LINES_AT_TABLE, 'Table');
+
+  // Places at the week's hours: a third of the crowd, and a fifth of everybody else.
   const { upcoming } = await call('GET', 'tables', crowd[0].token);
-  const hour = upcoming.find((h) => h.open_for_booking);
-  if (hour)
-    for (const p of crowd.filter((_, i) => i % 3 === 0)) await call('POST', `hours/${hour.id}/book`, p.token, {});
+  const bookable = upcoming.filter((h) => h.open_for_booking);
+  if (bookable.length) {
+    for (const p of crowd.filter((_, i) => i % 3 === 0))
+      await call('POST', `hours/${bookable[0].id}/book`, p.token, {});
+    const bookers = free.splice(0, Math.floor(free.length / 5));
+    await inBatches(bookers.length, 500, async (i) => {
+      await call('POST', `hours/${pick(bookable).id}/book`, bookers[i].token, { if_others: random() < 0.2 });
+    });
+  }
+  // A few blocks, as any crowd has.
+  if (EVENING) {
+    await inBatches(Math.floor(ACCOUNTS / 100), 500, async () => {
+      const [a, b] = [pick(free), pick(free)];
+      if (a !== b) await call('POST', `users/${b.id}/block`, a.token);
+    });
+  }
   // Two at the door: one more would open a table and end their wait.
   const standers = crowd.slice(-2);
   for (const p of standers) await call('POST', 'now', p.token);
-  return { crowd, standers };
+  return { crowd, standers, seated };
 }
 
 try {
-  const leaves = leafIds((await call('GET', 'interests')).interests);
+  const started = Date.now();
+  const tree = (await call('GET', 'interests')).interests;
+  const leaves = leafIds(tree);
+  const inner = innerIds(tree);
   const room = await seedRoom(leaves);
-  const rest = await seedEverythingElse(leaves);
+  const rest = await seedEverythingElse(leaves, inner);
   await app.clock.runDue();
   await app.listen({ port: 0, host: settings.host });
   app.clock.start();
@@ -228,15 +322,41 @@ try {
       })();
       return {};
     },
+    // Fresh people for the door: accounts that hold no place and stand nowhere.
+    async fresh({ count }) {
+      return { tokens: free.splice(0, count).map((p) => p.token) };
+    },
+    // More tables sitting now, for a larger evening.
+    async seat({ tables }) {
+      return { seated: await seatTables(tables, AT_TABLE, LINES_AT_TABLE, 'Later table') };
+    },
   });
   const stop = () => void app.close().finally(() => process.exit(0));
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  const counts = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM users), (SELECT COUNT(*) FROM sittings WHERE status = 'running'),
+              (SELECT COUNT(*) FROM seats WHERE status = 'arrived'), (SELECT COUNT(*) FROM bookings),
+              (SELECT COUNT(*) FROM messages)`,
+    )
+    .raw()
+    .get();
   process.send({
     port: app.server.address().port,
+    seed: {
+      seconds: (Date.now() - started) / 1000,
+      accounts: counts[0],
+      running: counts[1],
+      arrived: counts[2],
+      bookings: counts[3],
+      messages: counts[4],
+    },
     room: { sittingId: room.sittingId, people: room.people },
     crowd: rest.crowd.map((p) => p.token),
     standers: rest.standers.map((p) => p.token),
+    seated: rest.seated,
+    picks: someInterests(leaves, inner),
   });
 } catch (error) {
   process.send({ error: error instanceof Error ? error.stack : String(error) });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { folderProblem, prepareDataFolder, preparePrivateFile, tightenIfPresent } from './data-folder';
 import { applyMigrations } from './migrations';
+import { tuneConnection } from './statements';
 
 export type Database = BetterSqlite3.Database;
 
@@ -27,6 +28,7 @@ export function openDatabase(dataDir: string): Database {
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
     applyMigrations(db);
+    tuneConnection(db);
   } catch (error) {
     db.close();
     throw error;

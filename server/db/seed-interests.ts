@@ -1,4 +1,5 @@
 import type { Database } from './database';
+import { forgetTree } from './interest-tree';
 
 /** The shape of the tree the server starts with (see seed/interest-tree.ts). */
 export interface SeedNode {
@@ -26,11 +27,13 @@ export function seedInterests(db: Database, tree: readonly SeedNode[]): number {
     });
   };
   // Checked again under the write lock: two servers started together on a fresh folder seed once.
-  return db
+  const seeded = db
     .transaction(() => {
       if ((count.get() as number) > 0) return 0;
       walk(tree, null);
       return next;
     })
     .immediate();
+  forgetTree(db);
+  return seeded;
 }

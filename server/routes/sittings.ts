@@ -6,10 +6,12 @@ import { MESSAGES } from '../accounts/rules';
 import { openUser, type UserRow } from '../accounts/users';
 import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid, NOT_FOUND, Refusal } from '../http/errors';
+import { FloodGuard, type Pace } from '../http/flood';
 import { withoutContacts } from '../sittings/contact-filter';
 import { lookUpLinks, recommendedTitle } from '../sittings/recommend';
 import { settleVotes } from '../sittings/removal-votes';
 import { openToast, PRESENT_MS, roomState } from '../sittings/room-state';
+import { roomTag, tagMatches } from '../sittings/room-tag';
 import { choosingTime, companions, hasChosen } from '../sittings/sit-again';
 import { seatOf, seatsTakingRoom, sittingById, type SeatRow, type SittingRow } from '../sittings/sitting-rows';
 import { seatsEnded, tableUpdated } from '../sittings/table-updated';
@@ -40,6 +42,14 @@ const BROUGHT_MAX = 80;
 const LINE_MAX = 1000;
 /** Lines one seat may say in a minute: plenty for talk, too few for a flood. */
 export const LINES_PER_MINUTE = 20;
+const MINUTE = 60_000;
+/** Paces per seat, each well above the quickest honest use and far below a flood. */
+export const PACES = {
+  react: { max: 60, windowMs: MINUTE, sentence: ROOM.reactingTooFast },
+  toast: { max: 10, windowMs: MINUTE, sentence: ROOM.glassesTooFast },
+  sitAgain: { max: 30, windowMs: MINUTE, sentence: ROOM.choosingTooFast },
+  vote: { max: 20, windowMs: MINUTE, sentence: ROOM.votingTooFast },
+} satisfies Record<string, Pace>;
 /** How long a raised glass stays open for others to join. */
 export const GLASS_OPEN_MS = 2 * 60_000;
 
@@ -83,6 +93,7 @@ function mustBeSeatedNow(seat: SeatRow): void {
 
 export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
+  const flood = new FloodGuard(app.settings.limits.paceFactor);
   app.addHook('onRequest', requireAccount);
 
   /** Handles of everyone with a seat, whatever its state: "@name" to any of them is talk, not a contact. */
@@ -95,7 +106,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .pluck()
       .all(sittingId) as string[];
 
-  app.get('/sittings/:sittingId', { schema: { params: SittingParams } }, async (request): Promise<RoomState> => {
+  app.get('/sittings/:sittingId', { schema: { params: SittingParams } }, async (request, reply) => {
     const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
     const now = clock.now();
     const seenBefore = seat.last_seen_at === null ? 0 : Date.parse(seat.last_seen_at);
@@ -105,7 +116,12 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       (seat.status === 'booked' || seat.status === 'arrived') &&
       (sitting.status === 'running' || sitting.status === 'scheduled');
     if (cameBack) tableUpdated(app, sitting.id);
-    return roomState(app, sitting, user, { ...seat, last_seen_at: now.toISOString() });
+    // Phones and browsers ask again with the tag they hold; most polls find nothing new.
+    const tag = roomTag(db, sitting, user, now);
+    reply.header('cache-control', 'private, no-cache').header('etag', tag);
+    if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    const state: RoomState = roomState(app, sitting, user, { ...seat, last_seen_at: now.toISOString() });
+    return state;
   });
 
   app.post(
@@ -201,7 +217,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         )
         .pluck()
         .get(sitting.id, user.id, new Date(now.getTime() - 60_000).toISOString()) as number;
-      if (recent >= LINES_PER_MINUTE) throw new Refusal(429, ROOM.tooFast);
+      if (recent >= LINES_PER_MINUTE * app.settings.limits.paceFactor) throw new Refusal(429, ROOM.tooFast);
 
       const said = withoutContacts(title ?? line, handlesAt(sitting.id));
       const links = title === null ? null : lookUpLinks(said.text);
@@ -226,6 +242,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: MessageParams, body: ReactBody } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      flood.check('react', seat.id, PACES.react);
       mayTakePart(user);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
@@ -261,6 +278,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: SittingParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      flood.check('toast', seat.id, PACES.toast);
       mayTakePart(user);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
@@ -317,7 +335,8 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sittings/:sittingId/sit-again/:userId',
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
-      const { user, sitting } = atTable(request, Number(request.params.sittingId));
+      const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      flood.check('sit-again', seat.id, PACES.sitAgain);
       mayTakePart(user);
       const other = Number(request.params.userId);
       if (other === user.id) throw new Refusal(409, ROOM.notYourself);
@@ -353,6 +372,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      flood.check('vote', seat.id, PACES.vote);
       mayTakePart(user);
       const target = Number(request.params.userId);
       if (target === user.id) throw new Refusal(409, ROOM.voteYourself);

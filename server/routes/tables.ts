@@ -6,6 +6,7 @@ import { knownInterests, type UserRow } from '../accounts/users';
 import type { Database } from '../db/database';
 import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
 import { Invalid, Refusal } from '../http/errors';
+import { FloodGuard, type Pace } from '../http/flood';
 import { bookHour, giveUpBooking } from '../tables/booking';
 import { leaveDoor, lookAtDoor, standAtDoor, stillAtDoor } from '../tables/door';
 import { hourRecords, upcomingHours } from '../tables/hours';
@@ -33,6 +34,16 @@ const LookAroundQuery = Type.Object({
 
 const ID_TEXT = /^[0-9]{1,15}$/;
 
+const MINUTE = 60_000;
+/** Paces per account (per address for guests), each well above the quickest honest use and far below a flood. */
+export const PACES = {
+  // Standing and leaving together: somebody making up their mind does a few of each.
+  door: { max: 30, windowMs: MINUTE, sentence: TABLES.doorTooFast },
+  // The door screen says it is still there every few seconds.
+  stillHere: { max: 60, windowMs: MINUTE, sentence: TABLES.stillHereTooOften },
+  lookAround: { max: 120, windowMs: MINUTE, sentence: TABLES.lookingTooFast },
+} satisfies Record<string, Pace>;
+
 /** The picks of somebody looking around: whole numbers, at most a person's worth, those not in the tree left out. */
 function picksFromQuery(db: Database, query: Record<string, string | string[] | undefined>): number[] {
   const texts = [query['interest_ids[]'], query['interest_ids']].flat().filter((t): t is string => t !== undefined);
@@ -50,6 +61,7 @@ async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
 
 export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
+  const flood = new FloodGuard(app.settings.limits.paceFactor);
 
   /** The door can be looked at without an account; a token that no longer works still says so. */
   const viewer = (request: FastifyRequest): UserRow | null => {
@@ -73,6 +85,7 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/look-around', { schema: { querystring: LookAroundQuery } }, async (request): Promise<LookAroundReply> => {
+    flood.check('look-around', request.ip, PACES.lookAround);
     const now = clock.now();
     const picks = picksFromQuery(db, request.query);
     return {
@@ -117,15 +130,18 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/now', { onRequest: requireAccount }, async (request, reply) => {
+    flood.check('door', account(request).id, PACES.door);
     const { status, door } = standAtDoor(app, account(request), clock.now());
     return reply.code(status).send(door);
   });
 
-  app.post('/now/still-here', { onRequest: requireAccount }, async (request): Promise<DoorState> =>
-    stillAtDoor(app, account(request), clock.now()),
-  );
+  app.post('/now/still-here', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
+    flood.check('still-here', account(request).id, PACES.stillHere);
+    return stillAtDoor(app, account(request), clock.now());
+  });
 
-  app.delete('/now', { onRequest: requireAccount }, async (request): Promise<DoorState> =>
-    leaveDoor(app, account(request), clock.now()),
-  );
+  app.delete('/now', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
+    flood.check('door', account(request).id, PACES.door);
+    return leaveDoor(app, account(request), clock.now());
+  });
 };

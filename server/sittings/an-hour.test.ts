@@ -27,7 +27,7 @@ describe('an hour at a table', () => {
   });
   afterAll(() => server.close());
 
-  it('is set before it starts, with the host asking the opening question', async () => {
+  it('is set before it starts, the host asking nothing until it opens', async () => {
     const state = await room(server.app, id, ann);
     expect(state.sitting).toMatchObject({ status: 'scheduled', course: 'arrival', name: 'The Long Table' });
     expect(state.seats.map((s) => [s.handle, s.status])).toEqual([
@@ -35,7 +35,7 @@ describe('an hour at a table', () => {
       ['Bo', 'booked'],
       ['Cy', 'booked'],
     ]);
-    expect(hosts(state)).toHaveLength(1);
+    expect(hosts(state)).toHaveLength(0);
     expect(state.sitting.my_seat).toMatchObject({ handle: 'Ann', rules_accepted: false, is_you: true });
     // Ann's Fiction meets Bo's Crime fiction and Cy's Nordic noir; her collies meet Bo's Dogs.
     expect(state.shared_with_you).toEqual([
@@ -125,6 +125,10 @@ describe('an hour at a table', () => {
     };
     expect(review.user_id).toBe(cy.id);
     expect(JSON.parse(review.lines).at(-1)).toMatchObject({ handle: 'Cy', body: 'Lend me fifty pounds?' });
+    // The others see the seat go quietly, with nothing about a vote.
+    const last = (await room(server.app, id, ann)).messages.at(-1);
+    expect(last).toMatchObject({ kind: 'departure', body: 'Cy has left the table.' });
+    expect(JSON.parse(review.lines).map((line: { body: string }) => line.body)).not.toContain(last?.body);
 
     // The table goes on without Cy, who sees nothing of it from now on.
     await say(server.app, id, ann, 'Where were we?');

@@ -25,6 +25,7 @@ export function createSitting(app: FastifyInstance, sitting: NewSitting): number
   if (!(sitting.endsAt.getTime() > sitting.startsAt.getTime())) {
     throw new RangeError('A sitting must end after it starts.');
   }
+  const opensNow = sitting.startsAt.getTime() <= now.getTime();
   const id = db.transaction(() => {
     const created = db
       .prepare(
@@ -37,7 +38,7 @@ export function createSitting(app: FastifyInstance, sitting: NewSitting): number
         sitting.name,
         sitting.startsAt.toISOString(),
         sitting.endsAt.toISOString(),
-        sitting.startsAt.getTime() <= now.getTime() ? 'running' : 'scheduled',
+        opensNow ? 'running' : 'scheduled',
         sitting.capacity ?? DEFAULT_CAPACITY,
         at,
       );
@@ -46,7 +47,8 @@ export function createSitting(app: FastifyInstance, sitting: NewSitting): number
       `INSERT OR IGNORE INTO seats (sitting_id, user_id, booking_id, status, created_at) VALUES (?, ?, ?, 'booked', ?)`,
     );
     for (const s of sitting.seats) seat.run(sittingId, s.userId, s.bookingId ?? null, at);
-    askHost(db, sittingId, 'arrival', at);
+    // A table booked ahead is asked nothing until it opens: the question is for the people at it then.
+    if (opensNow) askHost(db, sittingId, 'arrival', at);
     return sittingId;
   })();
   tableUpdated(app, id);

@@ -37,8 +37,13 @@ describe('the life of a table', () => {
     await advance(1);
     expect(sitting().status).toBe('scheduled');
     expect(heard.sittings()).toEqual([]);
+    // Nothing is asked of a table that has not opened.
+    expect(hostQuestions()).toBe(0);
+    expect((await room(server.app, id, ann)).messages.map((m: { kind: string }) => m.kind)).not.toContain('host');
+    heard.clear();
     await advance(1);
     expect(sitting()).toEqual({ status: 'running', course: 'arrival' });
+    expect(hostQuestions()).toBe(1);
     expect(heard.sittings()).toEqual([id]);
 
     const seen: string[] = [];

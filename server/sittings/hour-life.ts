@@ -33,14 +33,16 @@ function moveOn(app: FastifyInstance, sitting: SittingRow, now: Date): boolean {
   const { db } = app;
   const at = now.toISOString();
   let changed = false;
-  if (sitting.status === 'scheduled') {
-    db.prepare(`UPDATE sittings SET status = 'running' WHERE id = ?`).run(sitting.id);
-    changed = true;
-  }
   const course: CourseName = courseAt(sitting, now);
   if (course === 'closed') {
     closeSitting(db, sitting.id);
     return true;
+  }
+  if (sitting.status === 'scheduled') {
+    db.prepare(`UPDATE sittings SET status = 'running' WHERE id = ?`).run(sitting.id);
+    // A later course asks its own question below.
+    if (course === sitting.course) askHost(db, sitting.id, course, at);
+    changed = true;
   }
   const graceBefore = new Date(now.getTime() - NO_SHOW_MINUTES * MINUTE).toISOString();
   if (sitting.starts_at <= graceBefore) {

@@ -57,4 +57,11 @@ function removeFromTable(db: Database, sittingId: number, userId: number, at: st
     at,
   );
   db.prepare('DELETE FROM removal_votes WHERE sitting_id = ? AND target_id = ?').run(sittingId, userId);
+  // The others see the seat go with a quiet line that names no vote; it is no part of the review.
+  const handle = db.prepare('SELECT handle FROM users WHERE id = ?').pluck().get(userId) as string | undefined;
+  db.prepare(`INSERT INTO messages (sitting_id, user_id, kind, body, at) VALUES (?, NULL, 'departure', ?, ?)`).run(
+    sittingId,
+    `${handle ?? 'Somebody'} has left the table.`,
+    at,
+  );
 }

@@ -44,6 +44,64 @@ interface MessageRow {
   object: string | null;
 }
 
+interface ReactionRow {
+  message_id: number;
+  user_id: number;
+  kind: string;
+  handle: string | null;
+}
+
+interface Talk {
+  version: number;
+  until: string | null;
+  messageRows: MessageRow[];
+  reactionRows: ReactionRow[];
+}
+
+/** Tables whose talk is kept; beyond it, the longest unread goes first. */
+const TALKS_KEPT = 1000;
+const talks = new WeakMap<Database, Map<number, Talk>>();
+
+/**
+ * What was said at the table and the reactions to it, as everyone there reads it. Kept while the
+ * sitting's version stands, so that the whole table loading again after each line reads it once.
+ */
+function talkOf(db: Database, sitting: SittingRow, until: string | null): Omit<Talk, 'version' | 'until'> {
+  let kept = talks.get(db);
+  if (!kept) talks.set(db, (kept = new Map()));
+  const found = kept.get(sitting.id);
+  if (found && found.version === sitting.version && found.until === until) {
+    // Most recently read last, so the oldest is the first to go.
+    kept.delete(sitting.id);
+    kept.set(sitting.id, found);
+    return found;
+  }
+  const messageRows = db
+    .prepare(
+      `SELECT m.id, m.user_id, m.kind, m.body, m.was_filtered, m.links, m.at,
+              CASE WHEN u.closed_at IS NULL THEN u.handle END AS handle,
+              CASE WHEN u.closed_at IS NULL THEN u.object END AS object
+       FROM messages m LEFT JOIN users u ON u.id = m.user_id
+       WHERE m.sitting_id = ? AND (? IS NULL OR m.at <= ?)
+       ORDER BY m.id`,
+    )
+    .all(sitting.id, until, until) as MessageRow[];
+  const reactionRows = db
+    .prepare(
+      `SELECT r.message_id, r.user_id, r.kind, CASE WHEN u.closed_at IS NULL THEN u.handle END AS handle
+       FROM reactions r JOIN messages m ON m.id = r.message_id LEFT JOIN users u ON u.id = r.user_id
+       WHERE m.sitting_id = ? ORDER BY r.at, r.rowid`,
+    )
+    .all(sitting.id) as ReactionRow[];
+  // Somebody who has left reads up to then; the table goes on, so only the live talk is kept.
+  if (until === null) {
+    kept.delete(sitting.id);
+    kept.set(sitting.id, { version: sitting.version, until, messageRows, reactionRows });
+    if (kept.size > TALKS_KEPT) kept.delete(kept.keys().next().value!);
+  }
+  return { messageRows, reactionRows };
+}
+
 /** A seat as the table sees it: somebody whose account has closed has left it. */
 function shownStatus(seat: SeatWithPerson): SeatRow['status'] {
   if (seat.closed_at !== null && seat.status !== 'removed') return 'left';
@@ -97,24 +155,7 @@ export function roomState(app: FastifyInstance, sitting: SittingRow, user: UserR
 
   const gone = ownSeat.status === 'left' || ownSeat.status === 'removed';
   const until = gone ? (ownSeat.left_at ?? ownSeat.created_at) : null;
-  const messageRows = db
-    .prepare(
-      `SELECT m.id, m.user_id, m.kind, m.body, m.was_filtered, m.links, m.at,
-              CASE WHEN u.closed_at IS NULL THEN u.handle END AS handle,
-              CASE WHEN u.closed_at IS NULL THEN u.object END AS object
-       FROM messages m LEFT JOIN users u ON u.id = m.user_id
-       WHERE m.sitting_id = ? AND (? IS NULL OR m.at <= ?)
-       ORDER BY m.id`,
-    )
-    .all(sitting.id, until, until) as MessageRow[];
-  const reactionRows = db
-    .prepare(
-      `SELECT r.message_id, r.user_id, r.kind, CASE WHEN u.closed_at IS NULL THEN u.handle END AS handle
-       FROM reactions r JOIN messages m ON m.id = r.message_id LEFT JOIN users u ON u.id = r.user_id
-       WHERE m.sitting_id = ? ORDER BY r.at, r.rowid`,
-    )
-    .all(sitting.id) as { message_id: number; user_id: number; kind: string; handle: string | null }[];
-
+  const { messageRows, reactionRows } = talkOf(db, sitting, until);
   const reactionsOf = new Map<number, typeof reactionRows>();
   for (const r of reactionRows) {
     if (!reactionsOf.has(r.message_id)) reactionsOf.set(r.message_id, []);

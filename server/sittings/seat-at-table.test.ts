@@ -23,7 +23,7 @@ const seatsOf = (id: number) =>
   }[];
 
 describe('setting a table', () => {
-  it('makes the sitting, its booked seats and the opening question at once, and announces it', () => {
+  it('makes the sitting and its booked seats, asks the opening question only of a table open now, and announces it', () => {
     heard.clear();
     const now = server.app.clock.nowMs();
     const later = createSitting(server.app, {
@@ -40,9 +40,7 @@ describe('setting a table', () => {
       { user_id: ann.id, status: 'booked' },
       { user_id: bo.id, status: 'booked' },
     ]);
-    expect(db().prepare('SELECT kind, user_id FROM messages WHERE sitting_id = ?').all(later)).toEqual([
-      { kind: 'host', user_id: null },
-    ]);
+    expect(db().prepare('SELECT kind, user_id FROM messages WHERE sitting_id = ?').all(later)).toEqual([]);
     expect(heard.sittings()).toEqual([later]);
 
     const now2 = tableFor(server.app, [cy], { capacity: 3 });
@@ -50,6 +48,7 @@ describe('setting a table', () => {
       status: 'running',
       capacity: 3,
     });
+    expect(db().prepare('SELECT kind FROM messages WHERE sitting_id = ?').pluck().all(now2)).toEqual(['host']);
   });
 
   it('refuses a sitting that ends before it starts, leaving nothing behind', () => {

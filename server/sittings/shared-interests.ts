@@ -1,62 +1,63 @@
 import type { SharedInterest } from '../../src/app/core/api/records';
 import type { Database } from '../db/database';
+import { treeOf, withAncestors, type InterestTree } from '../db/interest-tree';
 import { TAKES_ROOM } from './sitting-rows';
-
-interface Node {
-  id: number;
-  parent: number | null;
-  name: string;
-  depth: number;
-}
 
 interface Holdings {
   /** Each person's own picks. */
   picks: Map<number, number[]>;
   /** Each person's picks with everything above them in the tree: who "holds" what. */
   held: Map<number, Set<number>>;
-  nodes: Map<number, Node>;
+  nodes: InterestTree;
 }
 
 /** What the seated people (and `also`, seated or not) hold, through the tree. */
 function holdings(db: Database, sittingId: number, also: number | null): Holdings {
   const rows = db
     .prepare(
-      `WITH RECURSIVE people (user_id) AS (
-         SELECT user_id FROM seats WHERE sitting_id = ? AND ${TAKES_ROOM}
-         UNION SELECT ? WHERE ? IS NOT NULL
-       ),
-       held (user_id, interest_id, own) AS (
-         SELECT ui.user_id, ui.interest_id, 1 FROM user_interests ui JOIN people p ON p.user_id = ui.user_id
-         UNION
-         SELECT h.user_id, i.parent_id, 0 FROM held h JOIN interests i ON i.id = h.interest_id
-         WHERE i.parent_id IS NOT NULL
-       )
-       SELECT user_id, interest_id, MAX(own) AS own FROM held GROUP BY user_id, interest_id`,
+      `SELECT ui.user_id, ui.interest_id FROM seats JOIN user_interests ui ON ui.user_id = seats.user_id
+       WHERE seats.sitting_id = ? AND ${TAKES_ROOM}
+       UNION SELECT user_id, interest_id FROM user_interests WHERE user_id = ?`,
     )
-    .all(sittingId, also, also) as { user_id: number; interest_id: number; own: number }[];
-
+    .raw()
+    .all(sittingId, also) as [number, number][];
+  const nodes = treeOf(db);
   const picks = new Map<number, number[]>();
   const held = new Map<number, Set<number>>();
-  for (const row of rows) {
-    if (!held.has(row.user_id)) held.set(row.user_id, new Set());
-    held.get(row.user_id)!.add(row.interest_id);
-    if (row.own) {
-      if (!picks.has(row.user_id)) picks.set(row.user_id, []);
-      picks.get(row.user_id)!.push(row.interest_id);
-    }
-  }
-  const ids = [...new Set(rows.map((r) => r.interest_id))];
-  const raw = db
-    .prepare('SELECT id, parent_id, name FROM interests WHERE id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(ids)) as { id: number; parent_id: number | null; name: string }[];
-  const parents = new Map(raw.map((r) => [r.id, r.parent_id]));
-  const nodes = new Map<number, Node>();
-  for (const r of raw) {
-    let depth = 0;
-    for (let p = r.parent_id; p !== null && p !== undefined && depth < 64; p = parents.get(p) ?? null) depth++;
-    nodes.set(r.id, { id: r.id, parent: r.parent_id, name: r.name, depth });
+  for (const [userId, interestId] of rows) {
+    if (!nodes.has(interestId)) continue;
+    if (!picks.has(userId)) picks.set(userId, []);
+    picks.get(userId)!.push(interestId);
+    if (!held.has(userId)) held.set(userId, new Set());
+    withAncestors(nodes, interestId, held.get(userId)!);
   }
   return { picks, held, nodes };
+}
+
+/** What each person seated at the table holds: their picks and everything above them. */
+export function heldAtTable(db: Database, sittingId: number): Set<number>[] {
+  return [...holdings(db, sittingId, null).held.values()];
+}
+
+/** What each of the seated people, the tables given, holds; read in one statement for them all. */
+export function heldAtTables(db: Database, sittingIds: readonly number[]): Map<number, Map<number, Set<number>>> {
+  const rows = db
+    .prepare(
+      `SELECT seats.sitting_id, ui.user_id, ui.interest_id
+       FROM seats JOIN user_interests ui ON ui.user_id = seats.user_id
+       WHERE seats.sitting_id IN (SELECT value FROM json_each(?)) AND ${TAKES_ROOM}`,
+    )
+    .raw()
+    .all(JSON.stringify(sittingIds)) as [number, number, number][];
+  const nodes = treeOf(db);
+  const tables = new Map<number, Map<number, Set<number>>>(sittingIds.map((id) => [id, new Map()]));
+  for (const [sittingId, userId, interestId] of rows) {
+    if (!nodes.has(interestId)) continue;
+    const people = tables.get(sittingId)!;
+    if (!people.has(userId)) people.set(userId, new Set());
+    withAncestors(nodes, interestId, people.get(userId)!);
+  }
+  return tables;
 }
 
 function isAbove(nodes: Map<number, MatchNode>, ancestor: number, of: number): boolean {
@@ -67,12 +68,29 @@ function isAbove(nodes: Map<number, MatchNode>, ancestor: number, of: number): b
   return false;
 }
 
+const nameOrders = new WeakMap<Map<number, MatchNode>, Map<number, number>>();
+
+/** Each interest's place among the tree's names in order: comparing names is slow, comparing places is not. */
+function nameOrder(nodes: Map<number, MatchNode>): Map<number, number> {
+  let order = nameOrders.get(nodes);
+  if (order === undefined) {
+    const ids = [...nodes.keys()].sort((a, b) => nodes.get(a)!.name.localeCompare(nodes.get(b)!.name));
+    const places = new Map<number, number>();
+    ids.forEach((id, i) => {
+      const before = ids[i - 1];
+      const same = before !== undefined && nodes.get(before)!.name.localeCompare(nodes.get(id)!.name) === 0;
+      places.set(id, same ? places.get(before)! : i);
+    });
+    nameOrders.set(nodes, (order = places));
+  }
+  return order;
+}
+
 /** Most shared first; between equals the more particular interest, then by name. */
 function byWeight(nodes: Map<number, MatchNode>, count: (id: number) => number) {
+  const order = nameOrder(nodes);
   return (a: number, b: number) =>
-    count(b) - count(a) ||
-    nodes.get(b)!.depth - nodes.get(a)!.depth ||
-    nodes.get(a)!.name.localeCompare(nodes.get(b)!.name);
+    count(b) - count(a) || nodes.get(b)!.depth - nodes.get(a)!.depth || order.get(a)! - order.get(b)!;
 }
 
 /**
@@ -108,23 +126,59 @@ export function sharedByPicks(
   others: readonly Set<number>[],
   nodes: Map<number, MatchNode>,
 ): SharedInterest[] {
-  const found = new Set<number>();
-  for (const theirs of others) {
-    const met = new Set<number>();
-    for (const pick of picks) {
-      for (let at: number | null = pick, guard = 0; at !== null && guard < 64; guard++) {
-        if (theirs.has(at)) {
-          met.add(at);
-          break;
-        }
-        at = nodes.get(at)?.parent ?? null;
-      }
+  return matcherFor(picks, nodes)(others);
+}
+
+/**
+ * The matching for one person's picks, made once and applied to table after table: each pick's
+ * path up the tree is worked out here rather than at every table.
+ */
+export function matcherFor(
+  picks: readonly number[],
+  nodes: Map<number, MatchNode>,
+): (others: readonly Set<number>[]) => SharedInterest[] {
+  const paths = picks.map((pick) => {
+    const path: number[] = [];
+    for (let at: number | null = pick, guard = 0; at !== null && guard < 64; guard++) {
+      path.push(at);
+      at = nodes.get(at)?.parent ?? null;
     }
-    // Meeting at Border collies already says Dogs.
-    for (const id of met) if (![...met].some((other) => other !== id && isAbove(nodes, id, other))) found.add(id);
-  }
-  const count = (id: number) => others.filter((held) => held.has(id)).length;
-  return [...found].sort(byWeight(nodes, count)).map((id) => ({ name: nodes.get(id)!.name, count: count(id) }));
+    return path;
+  });
+  // Where each interest met lies in the tree: everything above it.
+  const above = new Map<number, readonly number[]>();
+  for (const path of paths) path.forEach((id, i) => above.set(id, path.slice(i + 1)));
+  const met = new Set<number>();
+  const covered = new Set<number>();
+  return (others) => {
+    const found = new Set<number>();
+    for (const theirs of others) {
+      met.clear();
+      covered.clear();
+      for (const path of paths) {
+        for (const at of path) {
+          if (theirs.has(at)) {
+            if (!met.has(at)) {
+              met.add(at);
+              for (const up of above.get(at)!) covered.add(up);
+            }
+            break;
+          }
+        }
+      }
+      // Meeting at Border collies already says Dogs.
+      for (const id of met) if (!covered.has(id)) found.add(id);
+    }
+    if (found.size === 0) return [];
+    const counts = new Map<number, number>();
+    for (const id of found)
+      counts.set(
+        id,
+        others.reduce((n, held) => n + (held.has(id) ? 1 : 0), 0),
+      );
+    const count = (id: number) => counts.get(id)!;
+    return [...found].sort(byWeight(nodes, count)).map((id) => ({ name: nodes.get(id)!.name, count: count(id) }));
+  };
 }
 
 const TOPICS = 3;
@@ -136,8 +190,13 @@ const TOPICS = 3;
  */
 export function tableTopics(db: Database, sittingId: number): { id: number; name: string }[] {
   const { held, nodes } = holdings(db, sittingId, null);
+  return topicsOf([...held.values()], nodes);
+}
+
+/** The topics of a table whose seated people hold these. */
+export function topicsOf(held: readonly Set<number>[], nodes: Map<number, MatchNode>): { id: number; name: string }[] {
   const counts = new Map<number, number>();
-  for (const set of held.values()) for (const id of set) counts.set(id, (counts.get(id) ?? 0) + 1);
+  for (const set of held) for (const id of set) counts.set(id, (counts.get(id) ?? 0) + 1);
   const count = (id: number) => counts.get(id) ?? 0;
   const threshold = [...counts.values()].some((c) => c >= 2) ? 2 : 1;
   const candidates = [...counts.keys()].filter((id) => count(id) >= threshold);

@@ -11,6 +11,9 @@ export interface SittingRow {
   course: string;
   capacity: number;
   created_at: string;
+  /** Moves on with every change written that somebody at the table could see. */
+  version: number;
+  last_chat_at: string | null;
 }
 
 export interface SeatRow {
@@ -27,8 +30,12 @@ export interface SeatRow {
   created_at: string;
 }
 
-/** Seats that take up room at the table: held, and by an account that still exists. */
-export const TAKES_ROOM = `status IN ('booked', 'arrived') AND user_id IN (SELECT id FROM users WHERE closed_at IS NULL)`;
+/**
+ * Seats that take up room at the table: held, and by an account that still exists. Written against
+ * `seats` by name, and looked up by the account's key, so it costs the same however many accounts there are.
+ */
+export const TAKES_ROOM = `seats.status IN ('booked', 'arrived')
+  AND EXISTS (SELECT 1 FROM users WHERE users.id = seats.user_id AND users.closed_at IS NULL)`;
 
 export function sittingById(db: Database, sittingId: number): SittingRow | undefined {
   return db.prepare('SELECT * FROM sittings WHERE id = ?').get(sittingId) as SittingRow | undefined;

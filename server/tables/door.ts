@@ -24,8 +24,8 @@ interface DoorRow {
 }
 
 /** Standing at the door now: held, not yet seated, by an open account that is not paused. */
-const STANDING = `sitting_id IS NULL AND last_seen_at > ?
-  AND user_id IN (SELECT id FROM users WHERE closed_at IS NULL AND is_suspended = 0)`;
+const STANDING = `door.sitting_id IS NULL AND door.last_seen_at > ?
+  AND EXISTS (SELECT 1 FROM users WHERE users.id = door.user_id AND users.closed_at IS NULL AND users.is_suspended = 0)`;
 
 const heldSince = (now: Date) => new Date(now.getTime() - HOLD_MS).toISOString();
 
@@ -82,7 +82,11 @@ function seatNow(db: Database, userId: number, now: Date): 'running' | 'soon' | 
 }
 
 export function lookAtDoor(app: FastifyInstance, user: UserRow | null, now: Date): DoorState {
-  return app.db.transaction(() => (user && ownState(app, user.id, now)) || state(app, now))();
+  // Looking only reads, unless a table laid for the user is to be told and forgotten.
+  if (user && rowOf(app.db, user.id)?.sitting_id != null) {
+    return app.db.transaction(() => ownState(app, user.id, now) ?? state(app, now))();
+  }
+  return (user && ownState(app, user.id, now)) || state(app, now);
 }
 
 export interface DoorAnswer {

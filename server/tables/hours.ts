@@ -1,4 +1,5 @@
 import type { Hour } from '../../src/app/core/api/records';
+import { keptUntilChanged } from '../db/change-counts';
 import type { Database } from '../db/database';
 import { TABLE_MIN } from './seating';
 import { fillingLine } from './wording';
@@ -21,8 +22,8 @@ export interface HourRow {
  * Places at a private dinner are the dinner's own and are seated at its tables.
  */
 export const COUNTED_BOOKING = `b.given_up_at IS NULL
-  AND b.user_id IN (SELECT id FROM users WHERE closed_at IS NULL AND is_suspended = 0)
-  AND b.id NOT IN (SELECT booking_id FROM dinner_guests)`;
+  AND EXISTS (SELECT 1 FROM users u WHERE u.id = b.user_id AND u.closed_at IS NULL AND u.is_suspended = 0)
+  AND NOT EXISTS (SELECT 1 FROM dinner_guests g WHERE g.booking_id = b.id)`;
 
 export function hourById(db: Database, id: number): HourRow | undefined {
   return db.prepare('SELECT * FROM hours WHERE id = ?').get(id) as HourRow | undefined;
@@ -43,9 +44,12 @@ export function upcomingHours(db: Database, now: Date): HourRow[] {
 export function nextBookableHour(db: Database, now: Date): HourRow | undefined {
   return db
     .prepare(
-      'SELECT * FROM hours WHERE formed_at IS NULL AND seats_formed_at > ? AND is_private = 0 ORDER BY starts_at LIMIT 1',
+      // An hour's tables are set before it starts, so only hours still to start can be booked:
+      // the search starts at now rather than at the first hour ever held.
+      `SELECT * FROM hours WHERE starts_at > ? AND formed_at IS NULL AND seats_formed_at > ? AND is_private = 0
+       ORDER BY starts_at LIMIT 1`,
     )
-    .get(now.toISOString()) as HourRow | undefined;
+    .get(now.toISOString(), now.toISOString()) as HourRow | undefined;
 }
 
 export interface HourCount {
@@ -53,15 +57,24 @@ export interface HourCount {
   firm: number;
 }
 
+/** The counts worked out so far, kept until a booking (or anything deciding whether one counts) changes. */
+const countsSoFar = keptUntilChanged('bookings', () => new Map<number, HourCount>());
+
 export function hourCounts(db: Database, hourIds: readonly number[]): Map<number, HourCount> {
-  const rows = db
-    .prepare(
-      `SELECT b.hour_id, COUNT(*) AS booked, SUM(b.if_others = 0) AS firm FROM bookings b
-       WHERE b.hour_id IN (SELECT value FROM json_each(?)) AND ${COUNTED_BOOKING}
-       GROUP BY b.hour_id`,
-    )
-    .all(JSON.stringify(hourIds)) as { hour_id: number; booked: number; firm: number }[];
-  return new Map(rows.map((r) => [r.hour_id, { booked: r.booked, firm: r.firm }]));
+  const known = countsSoFar(db);
+  const missing = hourIds.filter((id) => !known.has(id));
+  if (missing.length > 0) {
+    const rows = db
+      .prepare(
+        `SELECT b.hour_id, COUNT(*) AS booked, SUM(b.if_others = 0) AS firm FROM bookings b
+         WHERE b.hour_id IN (SELECT value FROM json_each(?)) AND ${COUNTED_BOOKING}
+         GROUP BY b.hour_id`,
+      )
+      .all(JSON.stringify(missing)) as { hour_id: number; booked: number; firm: number }[];
+    for (const id of missing) known.set(id, { booked: 0, firm: 0 });
+    for (const r of rows) known.set(r.hour_id, { booked: r.booked, firm: r.firm });
+  }
+  return new Map(hourIds.map((id) => [id, known.get(id)!]));
 }
 
 /** Whether the hour runs whatever happens: enough people come without a condition. */

@@ -18,6 +18,9 @@ export const TABLES = {
   notAnInterest: 'One of those is not an interest id.',
   seatRunningNow: 'You have a seat at a table sitting now. Go to it from your tables.',
   seatStartingSoon: 'Your table opens in a few minutes. Go to it from your tables.',
+  doorTooFast: 'That is a lot of coming and going at the door. Wait a moment, then try again.',
+  stillHereTooOften: 'Your screen is asking far more often than it needs to. Wait a moment, then try again.',
+  lookingTooFast: 'That is a lot of looking around at once. Wait a moment, then try again.',
 } as const;
 
 /** "Folk horror", "Folk horror and Jazz", "Folk horror, Jazz and Haiku". */

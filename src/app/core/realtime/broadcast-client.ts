@@ -9,6 +9,8 @@ export interface BroadcastChannel {
 
 /** The part of a Pusher Channels client that the app uses. */
 export interface BroadcastClient {
+  /** The connection's own events ("state_change"); a client without one never says it dropped. */
+  readonly connection?: BroadcastChannel;
   subscribe(channelName: string): BroadcastChannel;
   unsubscribe(channelName: string): void;
   disconnect(): void;

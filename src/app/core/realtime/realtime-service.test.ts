@@ -28,6 +28,7 @@ class FakeChannel implements BroadcastChannel {
 }
 
 class FakeClient implements BroadcastClient {
+  readonly connection = new FakeChannel();
   readonly channels = new Map<string, FakeChannel>();
   readonly left: string[] = [];
   disconnected = false;
@@ -269,11 +270,22 @@ describe('RealtimeService', () => {
       expect(lists.slice(-2)).toEqual([[7], [7, 1]]);
     });
 
+    it('empties the list when the connection drops, and takes the rejoin’s list back', async () => {
+      const { channel, lists, client } = await present();
+      channel.emit('pusher:subscription_succeeded', memberList('1', '2'));
+      client.connection.emit('state_change', { previous: 'connected', current: 'connecting' });
+      client.connection.emit('state_change', { previous: 'connecting', current: 'unavailable' });
+      client.connection.emit('state_change', { previous: 'unavailable', current: 'connected' });
+      channel.emit('pusher:subscription_succeeded', memberList('2'));
+      expect(lists).toEqual([[1, 2], [], [2]]);
+    });
+
     it('leaves the channel and hears no more members once unsubscribed', async () => {
       const { channel, lists, unsubscribe, client } = await present();
       unsubscribe();
       channel.emit('pusher:subscription_succeeded', memberList('1'));
       channel.emit('pusher:member_added', { id: '2', info: {} });
+      client.connection.emit('state_change', { current: 'unavailable' });
       expect(client.left).toEqual(['presence-table.9']);
       expect(lists).toEqual([]);
     });

@@ -12,6 +12,7 @@ const TABLE_UPDATED = 'table.updated';
 const MEMBERS = 'pusher:subscription_succeeded';
 const MEMBER_ADDED = 'pusher:member_added';
 const MEMBER_REMOVED = 'pusher:member_removed';
+const STATE_CHANGE = 'state_change';
 
 /**
  * Live updates and presence for the room over the broadcaster. Everything here sits on top of
@@ -67,10 +68,19 @@ export class RealtimeService {
         here = here.filter((each) => each !== id);
         onMembers(here);
       };
+      // A dropped connection hears no more leaves, so its list would go stale; a reconnection
+      // subscribes again and brings the whole list back.
+      const changed = (change: unknown): void => {
+        if ((change as { current?: unknown } | null)?.current === 'connected' || here.length === 0) return;
+        here = [];
+        onMembers(here);
+      };
       channel.bind(MEMBERS, members);
       channel.bind(MEMBER_ADDED, added);
       channel.bind(MEMBER_REMOVED, removed);
+      client.connection?.bind(STATE_CHANGE, changed);
       return once(() => {
+        quietly(() => client.connection?.unbind(STATE_CHANGE, changed));
         quietly(() => channel.unbind(MEMBERS, members));
         quietly(() => channel.unbind(MEMBER_ADDED, added));
         quietly(() => channel.unbind(MEMBER_REMOVED, removed));

@@ -94,6 +94,20 @@ describe('UiService', () => {
       expect(toasts.events).toEqual(['presented']);
     });
 
+    it('stands above what it is asked to keep clear of', async () => {
+      const composer = document.createElement('footer');
+      await ui.say('Your glass is already up.', 'danger', composer);
+      expect(toasts.created).toEqual([
+        {
+          message: 'Your glass is already up.',
+          duration: 3500,
+          position: 'bottom',
+          color: 'danger',
+          positionAnchor: composer,
+        },
+      ]);
+    });
+
     it('has no buttons', async () => {
       await ui.say('x');
       expect(toasts.created[0].buttons).toBeUndefined();

@@ -48,9 +48,20 @@ export class UiService {
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly clipboard = inject(CLIPBOARD);
 
-  /** A notice at the bottom for 3.5 s, without buttons; done as soon as it shows. */
-  async say(text: string, color: NoticeColor = 'dark'): Promise<void> {
-    const toast = await (await this.toasts()).create({ message: text, duration: NOTICE_MS, position: 'bottom', color });
+  /**
+   * A notice at the bottom for 3.5 s, without buttons; done as soon as it shows. `above` keeps it
+   * clear of something the person is using at the bottom of the screen, such as a composer.
+   */
+  async say(text: string, color: NoticeColor = 'dark', above?: HTMLElement | null): Promise<void> {
+    const toast = await (
+      await this.toasts()
+    ).create({
+      message: text,
+      duration: NOTICE_MS,
+      position: 'bottom',
+      color,
+      ...(above ? { positionAnchor: above } : {}),
+    });
     await toast.present();
   }
 

@@ -1,4 +1,4 @@
-import { Component, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -10,6 +10,7 @@ export const BROUGHT_MAX = 80;
 /** What the user brought, the pledge and the "Sit down" that takes the seat. */
 @Component({
   selector: 'mw-arrival-panel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonInput, IonCheckbox, IonButton, IonSpinner],
   templateUrl: './arrival-panel.html',
   styleUrl: './arrival-panel.scss',

@@ -1,10 +1,11 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { Id, SitAgainChoice } from '../../core/api/records';
 import { SitAgainList } from './sit-again-list';
 
 /** The last minutes of a running table: whom would the user sit with again. */
 @Component({
   selector: 'mw-last-call-panel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [SitAgainList],
   template: `
     <section class="mw-panel lit" aria-labelledby="last-call-title">

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { Reaction } from '../../core/api/records';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
 import { gestures } from '../../shared/gestures/gesture-catalogue';
@@ -7,6 +7,7 @@ import { reactionLabel } from './talk-wording';
 /** The reactions under a line, the "+" that opens the picker, and the picker itself. */
 @Component({
   selector: 'mw-reaction-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [GestureIcon],
   templateUrl: './reaction-row.html',
   styleUrl: './reaction-row.scss',

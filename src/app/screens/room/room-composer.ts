@@ -1,4 +1,4 @@
-import { Component, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
@@ -13,6 +13,7 @@ export const LINE_PLACEHOLDER = 'Say something — or "Recommend: a title"';
   imports: [IonTextarea, IonButton, GestureIcon],
   templateUrl: './room-composer.html',
   styleUrl: './room-composer.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RoomComposer {
   /** The handles of the others present, for the names row. */
@@ -22,6 +23,8 @@ export class RoomComposer {
   /** A glass is raised that the user can join. */
   readonly glassRaised = input(false);
   readonly sending = input(false);
+  /** Why the last line did not go; the draft stays for another try. */
+  readonly failure = input('');
   readonly draft = model('');
   readonly names = model(false);
   readonly say = output<void>();

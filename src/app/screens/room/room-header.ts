@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
@@ -10,6 +10,7 @@ import { ObjectIcon } from '../../shared/objects/object-icon';
 /** The room's bar: back, the table's name and state, "Leave", the hour's bar and who is here. */
 @Component({
   selector: 'mw-room-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToolbar, IonButtons, IonButton, IonProgressBar, ObjectIcon],
   templateUrl: './room-header.html',
   styleUrl: './room-header.scss',

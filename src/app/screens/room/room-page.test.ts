@@ -5,6 +5,7 @@ import type { MockInstance } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { RoomState } from '../../core/api/records';
+import { clockTime } from '../../shared/house/house-times';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { APP_LIFECYCLE } from '../../core/platform/app-lifecycle';
 import { RealtimeService } from '../../core/realtime/realtime-service';
@@ -12,6 +13,7 @@ import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { type RoomChanges, messageOf, roomOf, seatOf } from './room-fixtures';
 import { POLL_MS, RoomPage, SHARE_TEXT } from './room-page';
+import { FIRST_DRAWN } from './room-talk';
 import { SoundService } from './sound-service';
 import { WatchService } from './watch-service';
 
@@ -34,7 +36,13 @@ describe('RoomPage', () => {
   let ui: ReturnType<typeof fakeUi>;
   let realtime: ReturnType<typeof fakeRealtime>;
   let session: { handle: ReturnType<typeof signal<string>>; forget: MockInstance<() => Promise<void>> };
-  let sound: { on: ReturnType<typeof signal<boolean>>; load: MockInstance; play: MockInstance; toggle: MockInstance };
+  let sound: {
+    on: ReturnType<typeof signal<boolean>>;
+    load: MockInstance;
+    play: MockInstance;
+    toggle: MockInstance;
+    prime: MockInstance;
+  };
   let watch: { load: MockInstance; askToNotify: MockInstance; start: MockInstance; stop: MockInstance };
   let humanCheck: { prove: MockInstance<() => Promise<string | null>> };
   let appState: ((active: boolean) => void) | null;
@@ -105,6 +113,7 @@ describe('RoomPage', () => {
       load: vi.fn(async () => undefined),
       play: vi.fn(async () => undefined),
       toggle: vi.fn(async () => undefined),
+      prime: vi.fn(() => undefined),
     };
     watch = {
       load: vi.fn(async () => undefined),
@@ -208,6 +217,49 @@ describe('RoomPage', () => {
       expect(roomLoads()).toBe(3);
     });
 
+    it('has at most one load under way, and one more after it however many updates came', async () => {
+      await open(state());
+      const slow = later<RoomState>();
+      reply = slow.promise;
+      for (let i = 0; i < 25; i++) realtime.update!();
+      await pass(POLL_MS);
+      expect(roomLoads()).toBe(2);
+      reply = state({ messages: [messageOf({ id: 7 })] });
+      slow.resolve(state());
+      await pass(0);
+      expect(roomLoads()).toBe(3);
+      expect(all('mw-room-talk .bubble')).toHaveLength(1);
+      await pass(0);
+      expect(roomLoads()).toBe(3);
+      realtime.update!();
+      await pass(0);
+      expect(roomLoads()).toBe(4);
+    });
+
+    it.each<[string, (room: RoomState) => void]>([
+      ['the server cannot be reached', () => (reply = new ApiError('offline', { status: 0 }))],
+      ['the table has closed', (room) => (reply = { ...room, sitting: { ...room.sitting, status: 'closed' } })],
+      [
+        'the user was asked to leave',
+        (room) =>
+          (reply = {
+            ...room,
+            sitting: { ...room.sitting, my_seat: seatOf({ id: 10, user_id: 100, is_you: true, status: 'removed' }) },
+          }),
+      ],
+    ])('shows nobody here now once %s', async (_case, change) => {
+      const room = state();
+      await open(room);
+      realtime.members!([100, 101]);
+      await pass(0);
+      const lit = () => all('.dot.lit').length;
+      expect(lit()).toBeGreaterThan(0);
+      change(room);
+      await pass(POLL_MS);
+      expect(lit()).toBe(0);
+      expect(text(root)).not.toContain('here now');
+    });
+
     it('lights the presence dots of those online', async () => {
       await open(state());
       realtime.members!([101]);
@@ -260,7 +312,7 @@ describe('RoomPage', () => {
       expect(roomLoads()).toBe(3);
     });
 
-    it('keeps the room and shows the error line when a poll fails, until the user says something', async () => {
+    it('keeps the room and shows the error line when a poll fails, until the next good load', async () => {
       await open(state());
       reply = new ApiError('offline', { status: 0, timedOut: true });
       await pass(POLL_MS);
@@ -270,7 +322,7 @@ describe('RoomPage', () => {
       );
       reply = state();
       await pass(POLL_MS);
-      expect(one('.room [role=alert]')).not.toBeNull();
+      expect(one('.room [role=alert]')).toBeNull();
       await pass(POLL_MS);
       expect(roomLoads()).toBe(4);
     });
@@ -420,23 +472,68 @@ describe('RoomPage', () => {
   });
 
   describe('scrolling', () => {
-    it('scrolls to the end 60 ms after an answer: at once on entering, smoothly for new messages only', async () => {
+    /** The content's scroll element and the panels' own scrolling, as the browser would offer them. */
+    function scrolling() {
+      const scrollTo = vi.fn((_options: ScrollToOptions) => undefined);
+      const intoView = vi.fn(function (this: Element, _options: ScrollIntoViewOptions) {
+        return this;
+      });
+      const area = { scrollTo, scrollHeight: 3000, scrollTop: 2000, clientHeight: 800 };
+      (one('ion-content') as HTMLElement & { getScrollElement: () => Promise<unknown> }).getScrollElement = async () =>
+        area;
+      Element.prototype.scrollIntoView = intoView as unknown as Element['scrollIntoView'];
+      const shownInView = () => intoView.mock.contexts.map((el) => (el as Element).tagName.toLowerCase());
+      return { scrollTo, intoView, shownInView, area };
+    }
+    afterEach(() => {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    });
+    const end = (behavior: string) => [{ top: Number.MAX_SAFE_INTEGER, behavior }];
+
+    it('goes to the end once the answer is drawn, for new messages only: at once, or gliding from far up', async () => {
       const first = later<RoomState>();
       await open(first.promise);
-      const scroll = vi.fn(async (_ms: number) => undefined);
-      (one('ion-content') as HTMLElement & { scrollToBottom: typeof scroll }).scrollToBottom = scroll;
+      const { scrollTo, area } = scrolling();
       first.resolve(state({ messages: [messageOf({ id: 1 })] }));
-      await vi.advanceTimersByTimeAsync(59);
-      expect(scroll).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(scroll.mock.calls).toEqual([[0]]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scrollTo).not.toHaveBeenCalled();
+      // The frame that draws the answer, then the task after it.
+      await pass(20);
+      expect(scrollTo.mock.calls).toEqual([end('instant')]);
 
       await pass(POLL_MS);
-      expect(scroll).toHaveBeenCalledTimes(1);
+      expect(scrollTo).toHaveBeenCalledTimes(1);
 
+      // Following the talk: a new line is shown at once.
       reply = state({ messages: [messageOf({ id: 1 }), messageOf({ id: 2 })] });
-      await pass(POLL_MS);
-      expect(scroll.mock.calls).toEqual([[0], [250]]);
+      await pass(POLL_MS + 20);
+      expect(scrollTo.mock.calls.at(-1)).toEqual(end('instant'));
+
+      // Scrolled up more than a screen: the view glides to it.
+      area.scrollTop = 1000;
+      reply = state({ messages: [messageOf({ id: 1 }), messageOf({ id: 2 }), messageOf({ id: 3 })] });
+      await pass(POLL_MS + 20);
+      expect(scrollTo.mock.calls).toEqual([end('instant'), end('instant'), end('smooth')]);
+    });
+
+    it('opens with the rules in view, and brings the arrival panel into view after "Understood"', async () => {
+      const unread = seatOf({ id: 10, user_id: 100, is_you: true, status: 'booked', rules_accepted: false });
+      const first = later<RoomState>();
+      await open(first.promise);
+      const { scrollTo, shownInView } = scrolling();
+      first.resolve(state({ sitting: { my_seat: unread }, messages: [messageOf({ id: 1 })] }));
+      await pass(100);
+      expect(shownInView()).toEqual(['mw-rules-panel']);
+
+      // A poll meanwhile leaves the person where they are reading.
+      await pass(POLL_MS + 100);
+      expect(shownInView()).toEqual(['mw-rules-panel']);
+
+      reply = state({ sitting: { my_seat: { ...unread, rules_accepted: true } }, messages: [messageOf({ id: 1 })] });
+      await press('Understood');
+      await pass(100);
+      expect(shownInView()).toEqual(['mw-rules-panel', 'mw-arrival-panel']);
+      expect(scrollTo).not.toHaveBeenCalled();
     });
   });
 
@@ -589,7 +686,7 @@ describe('RoomPage', () => {
         true,
       );
       expect(api.block).toHaveBeenCalledWith(101);
-      expect(ui.say).toHaveBeenCalledWith('Blocked. You will not sit together again.');
+      expect(ui.say).toHaveBeenCalledWith('Blocked. You will not sit together again.', 'dark', one('ion-footer'));
       expect(roomLoads()).toBe(1);
     });
 
@@ -605,7 +702,7 @@ describe('RoomPage', () => {
         true,
       );
       expect(api.voteToRemove).toHaveBeenCalledWith(SITTING, 101);
-      expect(ui.say).toHaveBeenCalledWith('Your vote is counted.');
+      expect(ui.say).toHaveBeenCalledWith('Your vote is counted.', 'dark', one('ion-footer'));
       expect(roomLoads()).toBe(2);
     });
 
@@ -625,7 +722,7 @@ describe('RoomPage', () => {
       api.block.mockRejectedValueOnce(new ApiError('', { status: 422, error: { message: 'Already blocked.' } }));
       seatButton('Bo').click();
       await pass(0);
-      expect(ui.say).toHaveBeenCalledWith('Already blocked.', 'danger');
+      expect(ui.say).toHaveBeenCalledWith('Already blocked.', 'danger', one('ion-footer'));
     });
   });
 
@@ -662,6 +759,7 @@ describe('RoomPage', () => {
       expect(ui.say).toHaveBeenCalledWith(
         'The table could not be reached. Check your connection and try again.',
         'danger',
+        one('ion-footer'),
       );
       expect(navigate).not.toHaveBeenCalled();
       await pass(POLL_MS);
@@ -719,7 +817,7 @@ describe('RoomPage', () => {
       ]);
       sending.resolve({ message: 'Noted.' });
       await pass(0);
-      expect(ui.say).toHaveBeenCalledWith('Noted.');
+      expect(ui.say).toHaveBeenCalledWith('Noted.', 'dark', null);
       expect(roomLoads()).toBe(2);
       expect(all('.choice ion-button').map((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toEqual([
         false,
@@ -876,6 +974,37 @@ describe('RoomPage', () => {
       expect(ui.open).toHaveBeenCalledWith('https://library.example/piranesi');
     });
 
+    it('draws a long talk from its end: the newest lines first, then the older ones a batch a frame', async () => {
+      const talk = Array.from({ length: 150 }, (_, i) => messageOf({ id: i + 1, body: `m${i + 1}` }));
+      await open(state({ messages: talk }));
+      const bodies = () => all('mw-room-talk .bubble').map((bubble) => text(bubble));
+      expect(bodies()).toEqual(talk.slice(-FIRST_DRAWN).map((m) => m.body));
+      // A line that comes meanwhile is drawn at once, below the others.
+      reply = state({ messages: [...talk, messageOf({ id: 151, body: 'm151' })] });
+      await pass(POLL_MS);
+      expect(bodies().at(-1)).toBe('m151');
+      for (let frame = 0; frame < 5; frame++) await pass(20);
+      expect(bodies()).toEqual([...talk.map((m) => m.body), 'm151']);
+    });
+
+    it('keeps the elements of lines that did not change, and redraws the one that did', async () => {
+      const laugh = { kind: 'laugh', label: 'Ha!', count: 1, who: ['Cy'], mine: false };
+      const first = [messageOf({ id: 1, body: 'one' }), messageOf({ id: 2, body: 'two' })];
+      await open(state({ messages: first }));
+      const [one1, two1] = all('mw-room-talk .chat');
+      const bubble1 = one1.querySelector('.bubble span');
+      reply = state({
+        messages: [first[0], { ...first[1], reactions: [laugh] }, messageOf({ id: 3, body: 'three' })],
+      });
+      await pass(POLL_MS);
+      const [one2, two2, three] = all('mw-room-talk .chat');
+      expect(one2).toBe(one1);
+      expect(one2.querySelector('.bubble span')).toBe(bubble1);
+      expect(two2).toBe(two1);
+      expect(text(two2.querySelector('mw-reaction-row'))).toContain('Ha!');
+      expect(text(three.querySelector('.bubble'))).toBe('three');
+    });
+
     it('draws a line’s object on a mat, the plate when it has none', async () => {
       await open(state({ seats, messages: [messageOf({ id: 6, handle: 'Joanna', object: null })] }));
       expect(one('.chat mw-object')!.getAttribute('aria-label')).toBe('Plate');
@@ -966,7 +1095,9 @@ describe('RoomPage', () => {
       all('[aria-label="React to this"]')[0].click();
       await pass(0);
       await press('Ha!');
-      expect(ui.say).toHaveBeenCalledWith('Too late for that.', 'danger');
+      expect(ui.say).toHaveBeenCalledWith('Too late for that.', 'danger', one('ion-footer'));
+      // Kept clear of the composer the person is using.
+      expect(one('ion-footer')).not.toBeNull();
     });
 
     it('only shows existing chips, disabled, once the user cannot speak', async () => {
@@ -984,6 +1115,23 @@ describe('RoomPage', () => {
       expect(all('mw-reaction-row')).toHaveLength(1);
       expect((one('mw-reaction-row .chip') as HTMLButtonElement).disabled).toBe(true);
       expect(all('[aria-label="React to this"]')).toHaveLength(0);
+    });
+  });
+
+  describe('a seat that went', () => {
+    it('tells the person asked to leave, and offers the way back to the tables', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ id: 10, user_id: 100, is_you: true, status: 'removed' }) } }));
+      expect(text(one('.removed h2'))).toBe('The table asked you to leave');
+      expect(one('ion-footer')).toBeNull();
+      await press('Back to my tables', one('.removed')!);
+      expect(navigate).toHaveBeenCalledWith('/tables');
+    });
+
+    it('says when the talk opens, where the composer will be, for somebody who sat down early', async () => {
+      await open(state({ sitting: { status: 'scheduled', starts_at: '2030-05-01T19:00:00Z' } }));
+      const opens = one('ion-footer .opens-at');
+      expect(text(opens)).toBe(`You are early. The talk opens at ${clockTime('2030-05-01T19:00:00Z')}.`);
+      expect(one('ion-textarea')).toBeNull();
     });
   });
 
@@ -1014,14 +1162,32 @@ describe('RoomPage', () => {
       expect(button('Say').disabled).toBe(true);
     });
 
-    it('keeps the draft and shows the error line when a line is refused', async () => {
+    it('shows a refused line at the composer, keeps the draft, and clears it as the person types again', async () => {
       await open(state());
       api.say.mockRejectedValueOnce(new ApiError('', { status: 422, error: { errors: { body: ['Too long.'] } } }));
       typeLine('hello');
       await pass(0);
       await press('Say');
-      expect(text(one('.room [role=alert]'))).toBe('Too long.');
+      expect(text(one('mw-room-composer [role=alert]'))).toBe('Too long.');
+      expect(one('.room [role=alert]')).toBeNull();
+      expect((one('ion-textarea') as HTMLElement & { value: string }).value).toBe('hello');
       expect(button('Say').disabled).toBe(false);
+      typeLine('hello!');
+      await pass(0);
+      expect(one('mw-room-composer [role=alert]')).toBeNull();
+    });
+
+    it('clears the room’s stale error line once a line goes', async () => {
+      await open(state());
+      reply = new ApiError('offline', { status: 0 });
+      await pass(POLL_MS);
+      expect(one('.room [role=alert]')).not.toBeNull();
+      reply = later<RoomState>().promise;
+      typeLine('back again');
+      await pass(0);
+      await press('Say');
+      expect(api.say).toHaveBeenCalledWith(SITTING, 'back again');
+      expect(one('.room [role=alert]')).toBeNull();
     });
 
     it('adds a name from the names row and closes it', async () => {
@@ -1107,7 +1273,7 @@ describe('RoomPage', () => {
         expect.not.stringMatching(/^transparent$/),
         'transparent',
       ]);
-      expect(all('mw-seats-table mw-object').map((icon) => icon.querySelector('g.raise') !== null)).toEqual([
+      expect(all('mw-seats-table mw-object').map((icon) => icon.querySelector('.raise') !== null)).toEqual([
         true,
         false,
       ]);

@@ -1,25 +1,32 @@
-import { Component, type OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  type OnDestroy,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ApiError, errorText } from '../../core/api/api-error';
+import { errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { Id, RoomState, Seat, SitAgainChoice } from '../../core/api/records';
+import type { Id, Seat, SitAgainChoice } from '../../core/api/records';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
-import { APP_LIFECYCLE, type Unlisten } from '../../core/platform/app-lifecycle';
-import type { Unsubscribe } from '../../core/realtime/realtime-service';
-import { RealtimeService } from '../../core/realtime/realtime-service';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { noUploads } from '../../shared/house/house-rules';
 import { ArrivalPanel } from './arrival-panel';
+import { InView } from './in-view';
 import { LastCallPanel } from './last-call-panel';
 import { RoomComposer } from './room-composer';
 import { RoomHeader } from './room-header';
-import { justSat, notice } from './room-notice';
 import {
   arrivalPanel,
   canLeave,
@@ -34,21 +41,21 @@ import {
   seatOptions,
   sharedSummary,
   statusLine,
-  watchTarget,
+  talkOpens,
 } from './room-state';
 import { type Reacting, RoomTalk } from './room-talk';
+import { RoomSession, type Shown } from './room-session';
 import { RulesPanel } from './rules-panel';
 import { SeatsTable } from './seats-table';
 import { SoundService } from './sound-service';
 import { TableEnd } from './table-end';
 import { WatchService } from './watch-service';
+import { afterNextFrame } from './after-frame';
 
-export const POLL_MS = 12_000;
-/** The view is redrawn with the new state before the scroll. */
-const SCROLL_AFTER_MS = 60;
-const SCROLL_MS = 250;
+export { POLL_MS, UNOPENABLE } from './room-session';
 
-export const UNOPENABLE = 'This table could not be opened.';
+/** Within this many screens of the end, somebody is following the talk as it comes. */
+const FOLLOWING = 1;
 export const BROUGHT_TOO_SHORT = 'Say what you brought. "Nothing" is a perfectly good answer.';
 export const NO_PLEDGE = 'Confirm you are a person, writing your own words.';
 export const CHECKING = "Checking this is a person's phone…";
@@ -78,32 +85,38 @@ const VOTE_MESSAGE =
     ArrivalPanel,
     RoomTalk,
     RoomComposer,
+    InView,
     TableEnd,
   ],
   templateUrl: './room-page.html',
   styleUrl: './room-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [RoomSession],
+  host: { '(pointerdown)': 'sound.prime()' },
 })
-export class RoomPage implements OnDestroy {
+export class RoomPage implements AfterViewInit, OnDestroy {
   private readonly api = inject(ApiService);
-  private readonly realtime = inject(RealtimeService);
   private readonly session = inject(SessionService);
   private readonly ui = inject(UiService);
   private readonly humanCheck = inject(HumanCheckService);
-  private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly watch = inject(WatchService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly table = inject(RoomSession);
   protected readonly sound = inject(SoundService);
   private readonly content = viewChild(IonContent);
 
-  protected readonly room = signal<RoomState | null>(null);
-  protected readonly loading = signal(true);
-  protected readonly error = signal('');
+  protected readonly room = this.table.room;
+  protected readonly loading = this.table.loading;
+  protected readonly error = this.table.error;
+  protected readonly online = this.table.online;
+  protected readonly justSat = this.table.justSat;
   protected readonly working = signal('');
   protected readonly sending = signal(false);
+  /** Why the last line did not go; shown at the composer, where the person is looking. */
+  protected readonly sendFailure = signal('');
   protected readonly showShared = signal(false);
-  protected readonly online = signal<Id[]>([]);
-  protected readonly justSat = signal<Id[]>([]);
   protected readonly busy = signal<Id | null>(null);
   protected readonly brought = signal('');
   protected readonly pledge = signal(false);
@@ -113,14 +126,16 @@ export class RoomPage implements OnDestroy {
 
   protected readonly seat = computed(() => ownSeat(this.room()));
   protected readonly present = computed(() => present(this.room()));
-  protected readonly others = computed(() => others(this.room()));
+  protected readonly others = computed(() => others(this.room()), { equal: sameList });
   protected readonly canSpeak = computed(() => canSpeak(this.room()));
   protected readonly canLeave = computed(() => canLeave(this.room()));
   protected readonly lastQuestion = computed(() => lastQuestion(this.room()));
-  protected readonly raisedBy = computed(() => raisedBy(this.room()));
+  protected readonly raisedBy = computed(() => raisedBy(this.room()), { equal: sameList });
   protected readonly sharedSummary = computed(() => sharedSummary(this.room()?.shared_with_you ?? []));
   protected readonly panel = computed(() => arrivalPanel(this.seat()));
   protected readonly roster = computed(() => (this.seat()?.rules_accepted ? this.present() : []));
+  protected readonly removed = computed(() => this.seat()?.status === 'removed');
+  protected readonly opensAt = computed(() => talkOpens(this.room()));
   protected readonly statusLine = computed(() => {
     const room = this.room();
     return room ? statusLine(room) : '';
@@ -136,141 +151,109 @@ export class RoomPage implements OnDestroy {
   protected readonly ownHandle = this.session.handle;
   protected readonly noUploads = noUploads;
 
-  private id = 0;
-  private seenMessages: ReadonlySet<Id> = new Set<Id>();
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  private stopListening: Unsubscribe | null = null;
-  private stopPresence: Unsubscribe | null = null;
-  private stopWatchingOnState: Unlisten | null = null;
-  /** Moves on with every entering, leaving and the destruction, so that an entering still under way can tell. */
-  private visit = 0;
+  private cancelFrame: (() => void) | null = null;
+  private scroller: Promise<HTMLElement | null> | null = null;
+  /** The move asked for by the last answer, until it is made. */
+  private pending: Shown | null = null;
+  private resize: ResizeObserver | null = null;
+
+  constructor() {
+    this.table.onShown = (shown) => this.scrollSoon(shown);
+  }
 
   ionViewWillEnter(): void {
-    void this.enter();
+    void this.table.enter(Number(this.route.snapshot.paramMap.get('id')));
   }
 
   ionViewWillLeave(): void {
-    this.quit();
+    this.table.quit();
     void this.watch.stop();
   }
 
+  ngAfterViewInit(): void {
+    // Made before the first answer comes, so that its first report (of the empty page) moves nothing.
+    const page = this.host.nativeElement.querySelector('.mw-page');
+    if (!page || typeof ResizeObserver !== 'function') return;
+    this.resize = new ResizeObserver(() => this.movePending());
+    this.resize.observe(page);
+  }
+
   ngOnDestroy(): void {
-    this.quit();
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this.table.quit();
+    this.cancelScroll();
+    this.resize?.disconnect();
   }
 
-  /** Whatever an entering started or is still starting ends here. */
-  private quit(): void {
-    this.visit++;
-    this.stop();
-    this.stopWatchingOnState?.();
-    this.stopWatchingOnState = null;
+  private get id(): Id {
+    return this.table.sitting;
   }
 
-  private async enter(): Promise<void> {
-    const visit = ++this.visit;
-    void this.sound.load();
-    void this.watchWhileAway(visit);
+  /**
+   * Moves to what the person needs next: the rules' heading while they are to be read, the arrival
+   * panel until they sit down, otherwise the newest line. It moves once the new state is laid out:
+   * in the same frame when the page grew (its size is reported after layout, before paint), else
+   * just after the next frame. Either way the layout is already done, and nothing forces one.
+   */
+  private scrollSoon(shown: Shown): void {
+    this.cancelScroll();
+    this.pending = shown;
+    void this.scrollElement();
+    this.cancelFrame = afterNextFrame(() => {
+      this.cancelFrame = null;
+      this.movePending();
+    });
+  }
 
-    const id = Number(this.route.snapshot.paramMap.get('id'));
-    // Compared with Object.is, so that an id that is no number (NaN) still equals itself.
-    if (!Object.is(id, this.id)) {
-      this.id = id;
-      this.room.set(null);
-      this.loading.set(true);
+  private movePending(): void {
+    const shown = this.pending;
+    if (!shown) return;
+    this.pending = null;
+    this.cancelScroll();
+    void this.scrollTo(shown);
+  }
+
+  private async scrollTo(shown: Shown): Promise<void> {
+    const panel = this.panel();
+    if (panel !== null || this.removed()) {
+      // Only when arriving at it: a poll must not pull somebody back who scrolled up to read.
+      if (!shown.atOnce && !this.removed()) return;
+      const target = this.host.nativeElement.querySelector(
+        this.removed() ? '.removed' : 'mw-rules-panel, mw-arrival-panel',
+      );
+      target?.scrollIntoView?.({ block: 'start', behavior: shown.atOnce ? 'instant' : 'smooth' });
+      return;
     }
-    const forgotten = await this.load(true);
-    if (forgotten || visit !== this.visit) return;
-
-    const stopListening = await this.realtime.listen(id, () => void this.load());
-    if (visit !== this.visit) return stopListening();
-    this.stopListening = stopListening;
-
-    const stopPresence = await this.realtime.presence(id, (ids) => this.online.set(ids));
-    if (visit !== this.visit) return stopPresence();
-    this.stopPresence = stopPresence;
-
-    this.pollTimer = setInterval(() => void this.load(), POLL_MS);
+    const element = await this.scrollElement();
+    if (!element?.scrollTo) return;
+    // The frame just drawn left the layout clean, so these cost nothing. Somebody following the
+    // talk sees the new line at once; from further up, a glide shows where the view went.
+    const below = element.scrollHeight - element.scrollTop - element.clientHeight;
+    const glide = !shown.atOnce && below > FOLLOWING * element.clientHeight;
+    // Past the end, which the browser clamps.
+    element.scrollTo({ top: Number.MAX_SAFE_INTEGER, behavior: glide ? 'smooth' : 'instant' });
   }
 
-  /** Reads the wish, then watches the table whenever the app goes to the background. */
-  private async watchWhileAway(visit: number): Promise<void> {
-    await this.watch.load();
-    if (visit !== this.visit) return;
-    void this.watch.askToNotify();
-    const remove = await this.lifecycle.onStateChange((active) => this.awayChanged(active)).catch(() => null);
-    if (visit !== this.visit) return remove?.();
-    this.stopWatchingOnState = remove;
+  private scrollElement(): Promise<HTMLElement | null> {
+    const content = this.content();
+    if (!content) return Promise.resolve(null);
+    this.scroller ??= content.getScrollElement().catch(() => {
+      this.scroller = null;
+      return null;
+    });
+    return this.scroller;
   }
 
-  private awayChanged(active: boolean): void {
-    const target = watchTarget(active, this.room(), this.id);
-    if (target) void this.watch.start(target.sitting, target.name, target.lastSeen);
-    else void this.watch.stop();
+  private cancelScroll(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
   }
 
-  /** Fetches the state and takes it in; true when the account was forgotten and the screen is being replaced. */
-  private async load(atOnce = false): Promise<boolean> {
-    const id = this.id;
-    const held = this.room();
-    const count = held?.messages.length ?? 0;
-    try {
-      const state = await this.api.room(id);
-      // An answer for the sitting shown before the id changed.
-      if (!Object.is(id, this.id)) return false;
-      this.room.set(state);
-      this.notice(state, held === null);
-      if (state.sitting.status === 'closed') this.stop();
-      if (atOnce || state.messages.length !== count) this.scrollSoon(atOnce);
-    } catch (failure) {
-      if (!Object.is(id, this.id)) return false;
-      if (failure instanceof ApiError && failure.status === 401) {
-        await this.session.forget().catch(() => undefined);
-        await this.router.navigateByUrl('/account', { replaceUrl: true });
-        return true;
-      }
-      const status = failure instanceof ApiError ? failure.status : 0;
-      if (status === 403 || status === 404 || this.room() === null) {
-        this.room.set(null);
-        this.stop();
-      }
-      this.error.set(errorText(failure, UNOPENABLE));
-    } finally {
-      if (Object.is(id, this.id)) this.loading.set(false);
-    }
-    return false;
+  private async load(atOnce = false): Promise<void> {
+    await this.table.refresh(atOnce);
   }
 
-  private notice(state: RoomState, silent: boolean): void {
-    const { cue, seen } = notice(state, this.seenMessages, silent);
-    this.seenMessages = seen;
-    if (cue) void this.sound.play(cue);
-    this.justSat.set(justSat(state, Date.now()));
-  }
-
-  private scrollSoon(atOnce: boolean): void {
-    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
-    this.scrollTimer = setTimeout(() => {
-      this.scrollTimer = null;
-      try {
-        void this.content()
-          ?.scrollToBottom(atOnce ? 0 : SCROLL_MS)
-          .catch(() => undefined);
-      } catch {
-        // A content area not yet ready has nothing to scroll.
-      }
-    }, SCROLL_AFTER_MS);
-  }
-
-  /** Ends the live updates, the presence and the poll. */
   private stop(): void {
-    this.stopListening?.();
-    this.stopPresence?.();
-    this.stopListening = null;
-    this.stopPresence = null;
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.table.stop();
   }
 
   protected toTables(): void {
@@ -284,7 +267,8 @@ export class RoomPage implements OnDestroy {
     this.working.set('…');
     try {
       await this.api.acceptRules(this.id);
-      await this.load();
+      // At once, so that the arrival panel comes into view.
+      await this.load(true);
     } catch (failure) {
       this.error.set(errorText(failure));
     } finally {
@@ -298,6 +282,8 @@ export class RoomPage implements OnDestroy {
     const brought = this.brought().trim();
     if (brought.length < 2) return this.error.set(BROUGHT_TOO_SHORT);
     if (!this.pledge()) return this.error.set(NO_PLEDGE);
+    // The tap that sits somebody down is the gesture that lets the room's chimes sound later.
+    this.sound.prime();
     try {
       this.working.set(CHECKING);
       const proof = await this.humanCheck.prove();
@@ -317,16 +303,23 @@ export class RoomPage implements OnDestroy {
     const line = this.draft().trim();
     if (!line || this.sending()) return;
     this.sending.set(true);
-    this.error.set('');
+    this.sendFailure.set('');
     try {
       await this.api.say(this.id, line);
       this.draft.set('');
+      this.error.set('');
       await this.load(true);
     } catch (failure) {
-      this.error.set(errorText(failure));
+      this.sendFailure.set(errorText(failure));
     } finally {
       this.sending.set(false);
     }
+  }
+
+  protected typing(draft: string): void {
+    this.draft.set(draft);
+    // A new attempt is under way; the old reason no longer describes it.
+    if (this.sendFailure()) this.sendFailure.set('');
   }
 
   protected togglePicker(messageId: Id): void {
@@ -427,10 +420,19 @@ export class RoomPage implements OnDestroy {
   }
 
   private tell(text: string): void {
-    void this.ui.say(text).catch(() => undefined);
+    void this.ui.say(text, 'dark', this.footer()).catch(() => undefined);
   }
 
   private danger(failure: unknown): void {
-    void this.ui.say(errorText(failure), 'danger').catch(() => undefined);
+    void this.ui.say(errorText(failure), 'danger', this.footer()).catch(() => undefined);
   }
+
+  /** Notices stand above the composer, never over it. */
+  private footer(): HTMLElement | null {
+    return this.host.nativeElement.querySelector('ion-footer');
+  }
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((each, i) => each === b[i]);
 }

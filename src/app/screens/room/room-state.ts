@@ -1,5 +1,5 @@
 import type { Id, RoomState, Seat, SharedInterest } from '../../core/api/records';
-import { fromNow } from '../../shared/house/house-times';
+import { clockTime, fromNow } from '../../shared/house/house-times';
 import { hueOf } from '../../shared/objects/hue-of';
 
 /** The panel that stands between the seats and the talk, by the user's own seat. */
@@ -127,4 +127,10 @@ export function watchTarget(active: boolean, state: RoomState | null, sittingId:
   if (active || !state || state.sitting.status === 'closed' || !ownSeat(state)?.rules_accepted) return null;
   const last = state.messages[state.messages.length - 1];
   return { sitting: sittingId, name: state.sitting.name, lastSeen: last?.id ?? 0 };
+}
+
+/** For somebody who sat down before the hour: when the talk opens, said where the composer will be. */
+export function talkOpens(state: RoomState | null): string {
+  if (!state || state.sitting.status !== 'scheduled' || ownSeat(state)?.status !== 'arrived') return '';
+  return `You are early. The talk opens at ${clockTime(state.sitting.starts_at)}.`;
 }

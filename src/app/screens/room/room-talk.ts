@@ -1,23 +1,27 @@
-import { Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  computed,
+  effect,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { Id, Message, OpenToast, Reaction, Seat } from '../../core/api/records';
+import type { Id, Message, OpenToast, Seat } from '../../core/api/records';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
-import { clockTime } from '../../shared/house/house-times';
 import { ObjectIcon } from '../../shared/objects/object-icon';
+import { afterNextFrame } from './after-frame';
+import { InView } from './in-view';
 import { ReactionRow } from './reaction-row';
-import { hueOfHandle } from './room-state';
-import { type Piece, callsYou, reactionsOf, said, toastLine } from './talk-wording';
+import { type Line, TalkLines } from './talk-lines';
 
-/** A message as the talk draws it. */
-interface Line {
-  message: Message;
-  pieces: Piece[];
-  callsYou: boolean;
-  hue: number;
-  time: string;
-  toastLine: string;
-  reactions: Reaction[];
-}
+/** The newest lines a long talk first draws: more than a screen, so its end shows at once. */
+export const FIRST_DRAWN = 20;
+/** The older lines then follow, this many a frame, above what is already on screen. */
+export const DRAWN_PER_FRAME = 60;
 
 export interface Reacting {
   messageId: Id;
@@ -27,11 +31,12 @@ export interface Reacting {
 /** The table's messages, each drawn by its kind, with the reactions under lines. */
 @Component({
   selector: 'mw-room-talk',
-  imports: [IonButton, ObjectIcon, GestureIcon, ReactionRow],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, ObjectIcon, GestureIcon, ReactionRow, InView],
   templateUrl: './room-talk.html',
   styleUrl: './room-talk.scss',
 })
-export class RoomTalk {
+export class RoomTalk implements OnDestroy {
   readonly messages = input<Message[]>([]);
   readonly seats = input<Seat[]>([]);
   /** The user's own handle, for the mentions that call them. */
@@ -45,23 +50,46 @@ export class RoomTalk {
   readonly raiseGlass = output<void>();
   readonly openLink = output<string>();
 
-  protected readonly lines = computed<Line[]>(() => {
-    const seats = this.seats();
-    const handles = seats.map((seat) => seat.handle);
-    const own = this.ownHandle();
-    return this.messages().map((message) => {
-      const chat = message.kind === 'chat';
-      return {
-        message,
-        pieces: chat ? said(message.body, handles, own) : [],
-        callsYou: chat && callsYou(message, handles, own),
-        hue: hueOfHandle(message.handle, seats),
-        time: message.at ? clockTime(message.at) : '',
-        toastLine: message.kind === 'toast' ? toastLine(message) : '',
-        reactions: reactionsOf(message),
-      };
-    });
+  private readonly made = new TalkLines();
+  private readonly lines = computed<Line[]>(() =>
+    this.made.lines(this.messages(), { seats: this.seats(), ownHandle: this.ownHandle() }),
+  );
+  /** The index of the oldest line drawn so far. */
+  private readonly from = signal(0);
+  protected readonly drawn = computed(() => {
+    const lines = this.lines();
+    const from = this.from();
+    return from === 0 ? lines : lines.slice(Math.min(from, lines.length));
   });
+  private started = false;
+  private cancelFrame: (() => void) | null = null;
+
+  constructor() {
+    // A long talk opens at its end: that is drawn first, the rest frame by frame above it.
+    effect(() => {
+      const count = this.messages().length;
+      untracked(() => {
+        if (this.started || count === 0) return;
+        this.started = true;
+        if (count <= FIRST_DRAWN) return;
+        this.from.set(count - FIRST_DRAWN);
+        this.drawOlder();
+      });
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.cancelFrame?.();
+  }
+
+  private drawOlder(): void {
+    this.cancelFrame = afterNextFrame(() => {
+      this.cancelFrame = null;
+      const from = Math.max(0, this.from() - DRAWN_PER_FRAME);
+      this.from.set(from);
+      if (from > 0) this.drawOlder();
+    });
+  }
 
   /** Only the open toast can be joined, once, and only by somebody who may speak. */
   protected canJoin(message: Message): boolean {

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import type { Id, Seat } from '../../core/api/records';
 import { hueOf } from '../../shared/objects/hue-of';
 import { ObjectIcon } from '../../shared/objects/object-icon';
@@ -6,6 +6,7 @@ import { ObjectIcon } from '../../shared/objects/object-icon';
 /** The people present, three to a row around a drawn table top. */
 @Component({
   selector: 'mw-seats-table',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ObjectIcon],
   templateUrl: './seats-table.html',
   styleUrl: './seats-table.scss',

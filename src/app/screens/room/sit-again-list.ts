@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { Id, SitAgainChoice } from '../../core/api/records';
 import { hueOf } from '../../shared/objects/hue-of';
@@ -7,6 +7,7 @@ import { ObjectIcon } from '../../shared/objects/object-icon';
 /** The private choice of whom the user would sit with again. */
 @Component({
   selector: 'mw-sit-again-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, ObjectIcon],
   templateUrl: './sit-again-list.html',
   styleUrl: './sit-again-list.scss',

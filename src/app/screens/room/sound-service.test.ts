@@ -81,6 +81,7 @@ const close = (steps: unknown[][]) => steps.map((step) => step.map((v) => (typeo
 describe('SoundService', () => {
   it('plays an arrival as 587.33 Hz then 880 Hz, 0.14 s apart, each with its envelope, and taps firmly', async () => {
     const { sound, output, taps } = setup();
+    sound.prime();
     await sound.play('arrival');
 
     expect(close(output.all('frequency'))).toEqual([
@@ -111,20 +112,25 @@ describe('SoundService', () => {
 
   it('plays a line as one 659.25 Hz tone and a light tap', async () => {
     const { sound, output, taps } = setup();
+    sound.prime();
     await sound.play('said');
     expect(output.all('frequency')).toEqual([[659.25, 10]]);
     expect(close(output.all('stop'))).toEqual([[10.45]]);
     expect(taps).toEqual(['light']);
   });
 
-  it('makes the output at the first cue only, and wakes it when suspended', async () => {
-    const { sound, output, made } = setup();
-    expect(made).not.toHaveBeenCalled();
+  it('makes the output at the first tap only, never for a cue, and wakes it when suspended', async () => {
+    const { sound, output, made, taps } = setup();
     output.state = 'suspended';
     await sound.play('said');
+    expect(made).not.toHaveBeenCalled();
+    expect(taps).toEqual(['light']);
+    sound.prime();
+    sound.prime();
     await sound.play('said');
     expect(made).toHaveBeenCalledTimes(1);
     expect(output.resume).toHaveBeenCalledTimes(1);
+    expect(output.all('frequency')).toEqual([[659.25, 10]]);
   });
 
   it('still taps where the platform has no audio', async () => {
@@ -135,6 +141,7 @@ describe('SoundService', () => {
 
   it('ends the cue without a tap when the tones cannot be made', async () => {
     const { sound, output, taps } = setup();
+    sound.prime();
     output.failOnOscillator = true;
     await expect(sound.play('arrival')).resolves.toBeUndefined();
     expect(taps).toEqual([]);
@@ -156,6 +163,7 @@ describe('SoundService', () => {
   it('plays nothing at all while off', async () => {
     const { sound, output, made, taps } = setup({ stored: 'off' });
     await sound.load();
+    sound.prime();
     await sound.play('arrival');
     expect(made).not.toHaveBeenCalled();
     expect(output.steps).toEqual([]);

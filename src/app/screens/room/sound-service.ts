@@ -43,9 +43,24 @@ export class SoundService {
   async toggle(): Promise<void> {
     const on = !this.onState();
     this.onState.set(on);
+    if (on) this.prime();
     // A failed write leaves the new wish in force until the next read.
     await this.store.set(SOUND_KEY, on ? 'on' : 'off').catch(() => undefined);
     if (on) await this.play('said');
+  }
+
+  /**
+   * Makes the output inside a tap, which is when a browser lets it run; later cues then only
+   * schedule their tones. Cheap to call on every tap.
+   */
+  prime(): void {
+    if (this.audio || !this.makeOutput || !this.onState()) return;
+    try {
+      this.audio = this.makeOutput();
+      if (this.audio.state === 'suspended') this.audio.resume().catch(() => undefined);
+    } catch {
+      // No output here: the cues stay silent and the taps still come.
+    }
   }
 
   async play(kind: Cue): Promise<void> {
@@ -60,9 +75,9 @@ export class SoundService {
   }
 
   private tones(frequencies: readonly number[]): void {
-    if (!this.makeOutput) return;
-    this.audio ??= this.makeOutput();
+    // Made only by a tap: one made here, outside any gesture, would cost the line's frame and stay mute.
     const audio = this.audio;
+    if (!audio) return;
     // Not waited for: the tones are scheduled on the output's own clock and sound once it runs.
     if (audio.state === 'suspended') audio.resume().catch(() => undefined);
     frequencies.forEach((frequency, i) => {

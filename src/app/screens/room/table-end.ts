@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { Id, SitAgainChoice } from '../../core/api/records';
 import { SitAgainList } from './sit-again-list';
@@ -6,6 +6,7 @@ import { SitAgainList } from './sit-again-list';
 /** What replaces the room once the table has closed. */
 @Component({
   selector: 'mw-table-end',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, SitAgainList],
   templateUrl: './table-end.html',
   styleUrl: './table-end.scss',

@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { drawnArt } from '../objects/art-testing';
 import { gestures, toastGesture } from './gesture-catalogue';
 import { GestureIcon } from './gesture-icon';
 
@@ -8,7 +9,7 @@ function render(inputs: { kind?: string; size?: number } = {}) {
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
   const host = fixture.nativeElement as HTMLElement;
-  return { host, svg: host.querySelector('svg') };
+  return { host, svg: drawnArt(host), sheet: host.querySelector('svg') };
 }
 
 describe('GestureIcon', () => {
@@ -27,10 +28,10 @@ describe('GestureIcon', () => {
   });
 
   it('draws the laugh by default, at 24 pixels', () => {
-    const { host, svg } = render();
+    const { host, sheet } = render();
     expect(host.getAttribute('aria-label')).toBe('Ha!');
-    expect(svg?.getAttribute('width')).toBe('24');
-    expect(render({ kind: 'laugh', size: 48 }).svg?.getAttribute('height')).toBe('48');
+    expect(sheet?.getAttribute('width')).toBe('24');
+    expect(render({ kind: 'laugh', size: 48 }).sheet?.getAttribute('height')).toBe('48');
   });
 
   it('draws the toast as two glasses clinking towards each other under sparkles', () => {

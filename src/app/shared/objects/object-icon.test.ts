@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { drawnArt } from './art-testing';
 import { objectArt } from './object-art';
 import { objectKeys, objects } from './object-catalogue';
 import { ObjectIcon } from './object-icon';
@@ -16,9 +17,10 @@ function render(inputs: Inputs = {}) {
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
   const host = fixture.nativeElement as HTMLElement;
-  const svg = host.querySelector('svg');
-  if (!svg) throw new Error('no drawing');
-  return { host, svg };
+  const svg = drawnArt(host);
+  const sheet = host.querySelector('svg');
+  if (!svg || !sheet) throw new Error('no drawing');
+  return { host, svg, sheet };
 }
 
 const paths = (svg: SVGElement, fill: string) =>
@@ -69,10 +71,10 @@ describe('ObjectIcon', () => {
     [24, 24],
     [56, 56],
   ])('scales the 64-unit grid to size %s as %i pixels square', (size, pixels) => {
-    const { host, svg } = render(size === undefined ? {} : { size });
-    expect(svg.getAttribute('viewBox')).toBe('0 0 64 64');
-    expect(svg.getAttribute('width')).toBe(String(pixels));
-    expect(svg.getAttribute('height')).toBe(String(pixels));
+    const { host, sheet } = render(size === undefined ? {} : { size });
+    expect(sheet.getAttribute('viewBox')).toBe('0 0 64 64');
+    expect(sheet.getAttribute('width')).toBe(String(pixels));
+    expect(sheet.getAttribute('height')).toBe(String(pixels));
     expect(host.style.width).toBe(`${pixels}px`);
     expect(host.style.height).toBe(`${pixels}px`);
   });

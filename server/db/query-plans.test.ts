@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { people, say, sitDown, tableFor } from '../sittings/room-test-support';
+import { call, startTestApp, type TestServer } from '../test-support';
+
+// The tables that grow with the service: a statement that reads one of them whole costs more with
+// every account, booking or line, and the hot routes run their statements on every call.
+// SEARCH goes through a key or an index; SCAN reads the table (or one of its indexes) end to end.
+const WHOLE = /^SCAN (users|seats|bookings|messages)\b/;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestApp({ DEV_CLOCK: '1', DOOR_MINIMUM: '3' });
+});
+afterAll(() => server.close());
+
+/** Every SQL text the server prepares while `work` runs, and how many statements it runs. */
+async function statementsOf(work: () => Promise<unknown>): Promise<string[] & { runs: number }> {
+  const { db } = server.app;
+  const prepare = db.prepare;
+  const seen = new Set<string>();
+  let runs = 0;
+  // Every statement is prepared where it runs (the connection keeps the compiled ones).
+  db.prepare = ((source: string) => {
+    seen.add(source);
+    runs++;
+    return prepare(source);
+  }) as typeof db.prepare;
+  try {
+    await work();
+  } finally {
+    db.prepare = prepare;
+  }
+  return Object.assign([...seen], { runs });
+}
+
+/** The lines of the statement's query plan that read a growing table whole. */
+function wholeReads(sql: string): string[] {
+  const explain = server.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+  // The plan does not depend on the values: as many nulls as the statement has places for.
+  let plan: { detail: string }[] | undefined;
+  for (let n = 0; plan === undefined; n++) {
+    try {
+      plan = explain.all(...Array<null>(n).fill(null)) as { detail: string }[];
+    } catch (error) {
+      if (!(error instanceof RangeError) || n > 40) throw error;
+    }
+  }
+  return plan.map((row) => row.detail).filter((detail) => WHOLE.test(detail));
+}
+
+describe('the hot routes', () => {
+  it('find what they need through keys and indexes, never by reading accounts, seats, bookings or lines whole', async () => {
+    const { app } = server;
+    const seated = await people(app, ['Plan1', 'Plan2', 'Plan3'], [[7], [4, 6], [5]]);
+    const [looker, stander, other] = await people(app, ['Plan4', 'Plan5', 'Plan6'], [[7], [6], [3]]);
+    const id = tableFor(app, seated);
+    for (const person of seated) await sitDown(app, id, person);
+    await say(app, id, seated[0], 'Hello, everyone');
+    const line = app.db.prepare('SELECT MAX(id) FROM messages WHERE sitting_id = ?').pluck().get(id) as number;
+    const { body } = await call(app, 'GET', 'tables', { token: looker.token });
+    await call(app, 'POST', `hours/${body.upcoming[0].id}/book`, { token: other.token, body: {} });
+    await call(app, 'POST', `users/${stander.id}/block`, { token: other.token });
+
+    const room = await call(app, 'GET', `sittings/${id}`, { token: seated[1].token });
+    const statements = await statementsOf(async () => {
+      await call(app, 'GET', 'now');
+      await call(app, 'GET', 'now', { token: looker.token });
+      await call(app, 'POST', 'now', { token: stander.token });
+      await call(app, 'POST', 'now/still-here', { token: stander.token });
+      await call(app, 'POST', 'now', { token: other.token });
+      await call(app, 'DELETE', 'now', { token: stander.token });
+      await call(app, 'GET', 'tables', { token: looker.token });
+      await call(app, 'GET', 'tables', { token: other.token });
+      await call(app, 'GET', 'look-around?interest_ids[]=7&interest_ids[]=3');
+      await call(app, 'GET', `sittings/${id}`, { token: seated[1].token });
+      await call(app, 'GET', `sittings/${id}`, {
+        token: seated[1].token,
+        headers: { 'if-none-match': String(room.headers['etag']) },
+      });
+      await say(app, id, seated[0], 'And another thing');
+      await call(app, 'POST', `sittings/${id}/messages/${line}/react`, {
+        token: seated[1].token,
+        body: { kind: 'laugh' },
+      });
+      await call(app, 'GET', `sittings/${id}`, { token: seated[2].token });
+    });
+
+    // The walk went through the statements that matter: what takes room, who stands, what counts.
+    expect(statements.some((sql) => sql.includes("seats.status IN ('booked', 'arrived')"))).toBe(true);
+    expect(statements.some((sql) => sql.includes('FROM door WHERE door.sitting_id IS NULL'))).toBe(true);
+    expect(statements.some((sql) => sql.includes('FROM bookings b'))).toBe(true);
+    const offenders = statements
+      .map((sql) => ({ sql: sql.replace(/\s+/g, ' ').trim(), reads: wholeReads(sql) }))
+      .filter((s) => s.reads.length > 0);
+    expect(offenders).toEqual([]);
+  });
+
+  it('catches a statement that reads every account', () => {
+    expect(
+      wholeReads('SELECT COUNT(*) FROM seats WHERE user_id IN (SELECT id FROM users WHERE closed_at IS NULL)'),
+    ).not.toEqual([]);
+    expect(wholeReads('SELECT COUNT(*) FROM messages WHERE kind = ?')).not.toEqual([]);
+  });
+});
+
+describe('listing tables', () => {
+  it('runs as many statements for many tables as for one', async () => {
+    const { app } = server;
+    const [viewer] = await people(app, ['Count0'], [[7]]);
+    const listing = async () => {
+      // Once just after a change, when what the tables hold is read again, and once after.
+      const cold = await statementsOf(() => call(app, 'GET', 'tables', { token: viewer.token }));
+      const warm = await statementsOf(() => call(app, 'GET', 'tables', { token: viewer.token }));
+      const guest = await statementsOf(() => call(app, 'GET', 'look-around?interest_ids[]=7'));
+      return { cold: cold.runs, warm: warm.runs, guest: guest.runs };
+    };
+    const seatTable = async (n: number) => {
+      const seated = await people(app, [`Count${n}a`, `Count${n}b`], [[7], [6]]);
+      tableFor(app, seated);
+    };
+    // Whatever is read once and kept for good (the interest tree, the hours' counts) is read here.
+    await listing();
+    await seatTable(1);
+    const one = await listing();
+    for (let n = 2; n <= 7; n++) await seatTable(n);
+    expect(await listing()).toEqual(one);
+    const { body } = await call(app, 'GET', 'tables', { token: viewer.token });
+    expect(body.open_tables.length).toBeGreaterThanOrEqual(7);
+    expect(one.warm).toBeLessThan(one.cold);
+  });
+});

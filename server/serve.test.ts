@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { people, sitDown, tableFor } from './sittings/room-test-support';
+import { ROOM } from './sittings/wording';
+import { openForBusiness } from './serve';
+import { startTestApp, type TestServer } from './test-support';
+
+let server: TestServer | undefined;
+afterEach(() => server?.close());
+
+describe('opening for business', () => {
+  it('first catches up on what fell due while the server was down', async () => {
+    server = await startTestApp();
+    const { app } = server;
+    const [a, b] = await people(app, ['Late1', 'Late2']);
+    const id = tableFor(app, [a, b], { inMinutes: -30 });
+    for (const person of [a, b]) await sitDown(app, id, person);
+    // The hour ended while nothing was running.
+    app.db
+      .prepare('UPDATE sittings SET ends_at = ?, starts_at = ? WHERE id = ?')
+      .run(new Date(Date.now() - 60_000).toISOString(), new Date(Date.now() - 61 * 60_000).toISOString(), id);
+    expect(app.db.prepare('SELECT status FROM sittings WHERE id = ?').pluck().get(id)).toBe('running');
+
+    await openForBusiness(app, { port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const said = await fetch(`http://127.0.0.1:${port}/api/v1/sittings/${id}/say`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ body: 'Still here?' }),
+    });
+    expect(said.status).toBe(409);
+    expect(await said.json()).toEqual({ message: ROOM.closed });
+  });
+});
