@@ -9,6 +9,7 @@ import { channelRule, type SeatCheck } from './channels';
 import { Clock } from './clock';
 import { healthRoutes } from './cluster/health';
 import { openCluster, type Cluster } from './cluster/index';
+import { redisCounts } from './cluster/shared-counts';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
 import { seedInterests, type SeedNode } from './db/seed-interests';
@@ -140,6 +141,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.decorate('clock', clock);
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
+    app.decorate('sharedCounts', cluster ? redisCounts(cluster.redis, cluster.prefix) : null);
     app.decorateRequest('account', null);
 
     await registerSecurityHeaders(app, settings);

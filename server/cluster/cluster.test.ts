@@ -3,8 +3,11 @@ import { Redis } from 'ioredis';
 import Pusher from 'pusher';
 import { afterEach, describe, expect, test } from 'vitest';
 import { delay, settings, startHarness, type Harness, type RawClient } from '../broadcaster/test-harness';
+import { FloodGuard } from '../http/flood';
+import { Refusal } from '../http/errors';
 import { RedisLease } from './leader';
 import { RedisLink } from './redis-link';
+import { redisCounts } from './shared-counts';
 
 // Needs a Redis: `npm run test:cluster` starts one; `npm test` has none and leaves these out.
 const url = process.env['REDIS_URL'];
@@ -162,5 +165,26 @@ describe.skipIf(!url)('the lead over the time-driven jobs', () => {
     const third = made.filter(({ lease }) => lease.isLeader());
     expect(third).toHaveLength(1);
     expect(third[0]).not.toBe(second[0]);
+  });
+});
+
+describe.skipIf(!url)('paces counted in Redis', () => {
+  test('several processes allow a pace once between them, per key, and each window starts afresh', async () => {
+    const redis = new Redis(url!);
+    opened.push({ close: async () => void redis.disconnect() });
+    const counts = redisCounts(redis, `test-${randomBytes(4).toString('hex')}:`);
+    const [here, there] = [new FloodGuard(1, counts), new FloodGuard(1, counts)];
+    const pace = { max: 3, windowMs: 300, sentence: 'Slow down.' };
+    const outcome = (guard: FloodGuard, key: number) =>
+      Promise.resolve(guard.check('door', key, pace)).then(
+        () => 'taken',
+        (error: unknown) => (error instanceof Refusal ? error.statusCode : String(error)),
+      );
+    const seen = [];
+    for (const guard of [here, there, here, there]) seen.push(await outcome(guard, 1));
+    expect(seen).toEqual(['taken', 'taken', 'taken', 429]);
+    expect(await outcome(there, 2)).toBe('taken');
+    await delay(pace.windowMs + 50);
+    expect(await outcome(here, 1)).toBe('taken');
   });
 });

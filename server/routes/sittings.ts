@@ -93,7 +93,7 @@ function mustBeSeatedNow(seat: SeatRow): void {
 
 export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
-  const flood = new FloodGuard(app.settings.limits.paceFactor);
+  const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
   app.addHook('onRequest', requireAccount);
 
   /** Handles of everyone with a seat, whatever its state: "@name" to any of them is talk, not a contact. */
@@ -242,7 +242,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: MessageParams, body: ReactBody } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('react', seat.id, PACES.react);
+      await flood.check('react', seat.id, PACES.react);
       mayTakePart(user);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
@@ -278,7 +278,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: SittingParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('toast', seat.id, PACES.toast);
+      await flood.check('toast', seat.id, PACES.toast);
       mayTakePart(user);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
@@ -336,7 +336,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('sit-again', seat.id, PACES.sitAgain);
+      await flood.check('sit-again', seat.id, PACES.sitAgain);
       mayTakePart(user);
       const other = Number(request.params.userId);
       if (other === user.id) throw new Refusal(409, ROOM.notYourself);
@@ -372,7 +372,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('vote', seat.id, PACES.vote);
+      await flood.check('vote', seat.id, PACES.vote);
       mayTakePart(user);
       const target = Number(request.params.userId);
       if (target === user.id) throw new Refusal(409, ROOM.voteYourself);
