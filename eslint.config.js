@@ -3,6 +3,35 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import path from 'node:path';
+
+const ROOT = import.meta.dirname;
+
+/**
+ * Client and server meet only in contract/: a relative import that lands in a folder the file's own
+ * side must not reach is refused, however it is spelt (`../../src/…`, `export … from`, `import()`).
+ */
+const sides = {
+  meta: { type: 'problem', schema: [{ type: 'array', items: { type: 'string' } }] },
+  create(context) {
+    const forbidden = context.options[0] ?? [];
+    const check = (node) => {
+      const spec = node?.type === 'Literal' ? node.value : null;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = path.relative(ROOT, path.resolve(path.dirname(context.filename), spec));
+      const top = target.split(path.sep)[0];
+      if (forbidden.includes(top)) {
+        context.report({ node, message: `${top}/ is another side: share it through contract/ instead.` });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 
 export default tseslint.config(
   {
@@ -48,6 +77,21 @@ export default tseslint.config(
       'src/app/screens/room/table-end.ts',
     ],
     rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { marrowick: { rules: { sides } } },
+    rules: { 'marrowick/sides': ['error', ['server', 'integration']] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    plugins: { marrowick: { rules: { sides } } },
+    rules: { 'marrowick/sides': ['error', ['src', 'integration']] },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    plugins: { marrowick: { rules: { sides } } },
+    rules: { 'marrowick/sides': ['error', ['src', 'server', 'integration']] },
   },
   {
     // Nothing on the client logs, except a failed start-up in main.ts.

@@ -1,4 +1,4 @@
-import type { HostOverview, InviteReply } from '../src/app/core/api/records';
+import type { HostOverview, InviteReply } from '../contract/records';
 import { api, interestIds, person } from './support/api';
 import { seedAccount, seedStore } from './support/app-store';
 import { expect, expectAccessible, test } from './support/fixtures';

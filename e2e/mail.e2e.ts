@@ -1,4 +1,4 @@
-import type { TablesReply } from '../src/app/core/api/records';
+import type { TablesReply } from '../contract/records';
 import { advanceClock, api, person } from './support/api';
 import { expect, test } from './support/fixtures';
 import { confirmEmail, linksMailedTo } from './support/outbox';

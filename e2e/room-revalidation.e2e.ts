@@ -1,4 +1,4 @@
-import type { AuthReply } from '../src/app/core/api/records';
+import type { AuthReply } from '../contract/records';
 import { api, humanProof, person, tableFromTheDoor } from './support/api';
 import { seedAccount } from './support/app-store';
 import { expect, test } from './support/fixtures';

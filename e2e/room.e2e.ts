@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import type { AuthReply } from '../src/app/core/api/records';
+import type { AuthReply } from '../contract/records';
 import { advanceClock, api, humanProof, person, tableFromTheDoor } from './support/api';
 import { seedAccount } from './support/app-store';
 import { expect, expectAccessible, test } from './support/fixtures';

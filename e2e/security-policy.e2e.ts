@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { HostOverview } from '../src/app/core/api/records';
+import type { HostOverview } from '../contract/records';
 import { api, person, tableFromTheDoor } from './support/api';
 import { seedAccount } from './support/app-store';
 import { expect, expectAccessible, test } from './support/fixtures';

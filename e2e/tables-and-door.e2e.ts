@@ -1,4 +1,4 @@
-import type { RoomState, TablesReply } from '../src/app/core/api/records';
+import type { RoomState, TablesReply } from '../contract/records';
 import { api, interestIds, person, tableFromTheDoor } from './support/api';
 import { seedAccount, seedStore, stored } from './support/app-store';
 import { expect, test } from './support/fixtures';

@@ -9,7 +9,7 @@ import { preloadFirstScreen } from './first-screen.mjs';
 const BROWSER = 'dist/marrowick/browser';
 const OUTPUT = `${BROWSER}/index.html`;
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/;
-const INPUTS = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const INPUTS = ['src', 'contract', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
 
 /**
  * The build merges esbuild's many small shared chunks into a few (the CLI's chunk optimizer):

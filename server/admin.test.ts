@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppRelease, AuthReply, Profile } from '../src/app/core/api/records';
+import type { AppRelease, AuthReply, Profile } from '../contract/records';
 import { runAdmin } from './admin';
 import { call, register, startTestApp, type TestServer } from './test-support';
 

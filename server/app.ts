@@ -17,6 +17,7 @@ import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
+import { declareReplySchemas } from './http/reply-schemas';
 import { loggedPath } from './http/logging';
 import { createMailer, MailQueue, OUTBOX } from './mail';
 import { appLinkRoutes } from './routes/app-links';
@@ -50,6 +51,8 @@ export interface BuildOptions {
   interestTree?: readonly SeedNode[];
   /** Who holds a seat where; the sittings' own seats unless given. */
   holdsSeat?: SeatCheck;
+  /** Off only to see replies as the routes made them, before their schemas write them. */
+  replySchemas?: boolean;
 }
 
 /**
@@ -185,6 +188,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
     await app.register(
       async (api) => {
+        if (options.replySchemas !== false) declareReplySchemas(api);
         await api.register(identityRoutes);
         await api.register(authRoutes);
         await api.register(meRoutes);

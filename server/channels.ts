@@ -1,7 +1,7 @@
+import { SITTING_CHANNEL } from '../contract/channels';
+
 /** Whether the user holds a seat at the sitting. */
 export type SeatCheck = (userId: number, sittingId: number) => boolean;
-
-const SITTING_CHANNEL = /^(?:private-sitting|presence-table)\.([1-9][0-9]{0,14})$/;
 
 /**
  * The broadcaster's door rule: a sitting's private and presence channels are open only to those

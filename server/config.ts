@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { isIP } from 'node:net';
-import type { KeyLabel, RegionGroup } from '../src/app/core/api/records';
+import { GUESTS_MAX, GUESTS_MIN } from '../contract/limits';
+import type { KeyLabel, RegionGroup } from '../contract/records';
 
 /** Where the phone app's web view loads from; always allowed to call the API. */
 export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'] as const;
@@ -244,8 +245,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     );
   }
 
-  const guestsMin = int('GUESTS_MIN', 6, 2, 1000);
-  const guestsMax = int('GUESTS_MAX', 36, 2, 1000);
+  const guestsMin = int('GUESTS_MIN', GUESTS_MIN, 2, 1000);
+  const guestsMax = int('GUESTS_MAX', GUESTS_MAX, 2, 1000);
   if (guestsMin > guestsMax) problems.push(`GUESTS_MIN (${guestsMin}) is more than GUESTS_MAX (${guestsMax}).`);
 
   const hoursUtc = hoursOfDay(read('HOURS_UTC'), problems);

@@ -1,4 +1,4 @@
-import type { Features } from '../src/app/core/api/records';
+import type { Features } from '../contract/records';
 import type { FeatureConfig } from './config';
 
 export function featuresOf(config: FeatureConfig): Features {

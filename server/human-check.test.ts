@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AltchaChallenge } from '../src/app/core/api/records';
+import type { AltchaChallenge } from '../contract/records';
 import { Clock } from './clock';
 import { openDatabase, type Database } from './db/database';
 import { HumanCheck } from './human-check';

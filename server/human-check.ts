@@ -1,5 +1,5 @@
 import { createChallenge, extractParams, verifySolution } from 'altcha-lib/v1';
-import type { HumanChallenge } from '../src/app/core/api/records';
+import type { HumanChallenge } from '../contract/records';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
 

@@ -1,4 +1,4 @@
-import type { AppRelease } from '../src/app/core/api/records';
+import type { AppRelease } from '../contract/records';
 import type { Database } from './db/database';
 
 export const NO_RELEASE: AppRelease = { available: false, version_code: 0, version: '', page_url: '' };

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import type { AuthReply, HumanChallenge } from '../src/app/core/api/records';
+import type { AuthReply, HumanChallenge } from '../contract/records';
 import { buildApp, type BuildOptions } from './app';
 import { loadSettings, type Settings } from './config';
 import type { SeedNode } from './db/seed-interests';

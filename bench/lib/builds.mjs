@@ -7,7 +7,7 @@ import { preloadFirstScreen } from '../../scripts/first-screen.mjs';
 import { ROOT } from './processes.mjs';
 
 export const CACHE = path.join(ROOT, 'bench/.cache');
-const INPUTS = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const INPUTS = ['src', 'contract', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
 
 function newest(file) {
   const stat = statSync(file);

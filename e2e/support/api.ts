@@ -1,5 +1,5 @@
 import { solveChallenge } from 'altcha-lib/v1';
-import type { AltchaChallenge, AuthReply, HumanChallenge, Interest } from '../../src/app/core/api/records';
+import type { AltchaChallenge, AuthReply, HumanChallenge, Interest } from '../../contract/records';
 
 /** The running server, for setting up what a journey is not about. */
 export function base(): string {

@@ -1,5 +1,6 @@
-import { checkHandle } from '../../src/app/shared/house/check-handle';
-import { objectKeys } from '../../src/app/shared/objects/object-catalogue';
+import { checkHandle } from '../../contract/check-handle';
+import { INTERESTS_MAX } from '../../contract/limits';
+import { objectKeys } from '../../contract/object-catalogue';
 import type { Database } from '../db/database';
 import type { FieldCheck } from '../http/errors';
 import { PASSWORD_MAX, PASSWORD_MIN } from './passwords';
@@ -25,7 +26,7 @@ export const MESSAGES = {
   humanProof: 'The check that a person is here did not go through. Try again.',
 } as const;
 
-export const INTERESTS_MAX = 200;
+export { INTERESTS_MAX };
 export const EMAIL_MAX = 255;
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;

@@ -1,5 +1,5 @@
 import type { Database } from '../db/database';
-import type { Profile } from '../../src/app/core/api/records';
+import type { Profile } from '../../contract/records';
 
 export interface UserRow {
   id: number;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DinnerReply, HostOverview, InviteReply, TablesReply } from '../../src/app/core/api/records';
+import type { DinnerReply, HostOverview, InviteReply, TablesReply } from '../../contract/records';
 import { DATABASE_FILE } from '../db/database';
 import { call, readOutbox, startTestApp, type TestServer } from '../test-support';
 import { pause } from '../tables/test-fixtures';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DinnerReply, InviteReply, RoomState, TablesReply } from '../../src/app/core/api/records';
+import type { DinnerReply, InviteReply, RoomState, TablesReply } from '../../contract/records';
 import { call, startTestApp, type TestServer } from '../test-support';
 import { block, minutesUntil } from '../tables/test-fixtures';
 import { admin, member, tokenOf } from './test-fixtures';

@@ -1,11 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {
-  DinnerMessageReply,
-  DinnerReply,
-  HostOverview,
-  InviteReply,
-  TablesReply,
-} from '../../src/app/core/api/records';
+import type { DinnerMessageReply, DinnerReply, HostOverview, InviteReply, TablesReply } from '../../contract/records';
 import { REMOVED_MARK } from '../sittings/wording';
 import { call, readOutbox, startTestApp, type TestServer } from '../test-support';
 import { hostedDinner, member, tokenOf, type Hosted } from './test-fixtures';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { InviteReply, TablesReply } from '../../src/app/core/api/records';
+import type { InviteReply, TablesReply } from '../../contract/records';
 import { call, startTestApp, type TestServer } from '../test-support';
 import { pause } from '../tables/test-fixtures';
 import { TABLES } from '../tables/wording';

@@ -1,4 +1,4 @@
-import type { Dinner, HostOverview, HostRequest, Invite } from '../../src/app/core/api/records';
+import type { Dinner, HostOverview, HostRequest, Invite } from '../../contract/records';
 import type { Database } from '../db/database';
 import { hourCounts, openForBooking } from '../tables/hours';
 import { HOUR_MINUTES } from '../tables/schedule';

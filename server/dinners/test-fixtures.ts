@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { DinnerReply } from '../../src/app/core/api/records';
+import type { DinnerReply } from '../../contract/records';
 import { runAdmin } from '../admin';
 import { call, register, type TestServer } from '../test-support';
 import type { Person } from '../tables/test-fixtures';

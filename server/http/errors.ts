@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import type { ErrorBody } from '../../src/app/core/api/records';
+import type { ErrorBody } from '../../contract/records';
 
 export type FieldErrors = Record<string, string[]>;
 

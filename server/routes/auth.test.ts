@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthReply } from '../../src/app/core/api/records';
+import type { AuthReply } from '../../contract/records';
 import { SIGN_IN_AGAIN } from '../http/auth';
 import {
   call,

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { ActionResult, AuthReply } from '../../src/app/core/api/records';
+import type { ActionResult, AuthReply } from '../../contract/records';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords';
 import {
   MESSAGES,

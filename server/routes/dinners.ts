@@ -1,12 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type {
-  ActionResult,
-  DinnerMessageReply,
-  DinnerReply,
-  HostOverview,
-  InviteReply,
-} from '../../src/app/core/api/records';
+import type { ActionResult, DinnerMessageReply, DinnerReply, HostOverview, InviteReply } from '../../contract/records';
 import type { UserRow } from '../accounts/users';
 import { acceptInvite } from '../dinners/accepting';
 import { dinnerContext } from '../dinners/context';

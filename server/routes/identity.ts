@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { HumanChallenge, Interest, InterestsReply } from '../../src/app/core/api/records';
+import type { HumanChallenge, Interest, InterestsReply } from '../../contract/records';
 import type { Database } from '../db/database';
 
 interface InterestRow {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Profile } from '../../src/app/core/api/records';
+import type { Profile } from '../../contract/records';
 import { call, linkToken, readOutbox, register, startTestApp, type TestServer } from '../test-support';
 import { ALREADY_CONFIRMED, CLOSED, CONFIRM_SENT } from './me';
 

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { ActionResult, UserMessageReply, UserReply } from '../../src/app/core/api/records';
+import type { ActionResult, UserMessageReply, UserReply } from '../../contract/records';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import {
   MESSAGES,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RoomState } from '../../src/app/core/api/records';
+import type { RoomState } from '../../contract/records';
 import { people, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
 import { call, startTestApp, type TestServer } from '../test-support';
 

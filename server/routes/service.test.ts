@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Features } from '../../src/app/core/api/records';
+import type { Features } from '../../contract/records';
 import { offerRelease, withdrawRelease } from '../releases';
 import { call, proveHuman, registration, startTestApp, type TestServer } from '../test-support';
 import { IDEA_MESSAGES, IDEA_THANKS, OFFER_MESSAGES, OFFER_THANKS } from './service';

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { ActionResult, AppRelease, Features } from '../../src/app/core/api/records';
+import type { ActionResult, AppRelease, Features } from '../../contract/records';
 import { MESSAGES, looksLikeEmail } from '../accounts/rules';
 import { featuresOf } from '../features';
 import { FieldCheck, Invalid, Refusal } from '../http/errors';

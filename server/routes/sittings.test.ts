@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ActionResult } from '../../src/app/core/api/records';
+import type { ActionResult } from '../../contract/records';
 import { closeAccount } from '../accounts/users';
 import { announcements, people, room, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
 import { seatAtTable } from '../sittings/seat-at-table';

@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { ActionResult, RoomState } from '../../src/app/core/api/records';
-import { gestures } from '../../src/app/shared/gestures/gesture-catalogue';
+import type { ActionResult, RoomState } from '../../contract/records';
+import { gestures } from '../../contract/gesture-catalogue';
+import { BROUGHT_MAX, BROUGHT_MIN, LINE_MAX } from '../../contract/limits';
 import { MESSAGES } from '../accounts/rules';
 import { openUser, type UserRow } from '../accounts/users';
 import { account, requireAccount } from '../http/auth';
@@ -37,9 +38,6 @@ const ReactBody = Type.Object({
   ),
 });
 
-const BROUGHT_MIN = 2;
-const BROUGHT_MAX = 80;
-const LINE_MAX = 1000;
 /** Lines one seat may say in a minute: plenty for talk, too few for a flood. */
 export const LINES_PER_MINUTE = 20;
 const MINUTE = 60_000;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Hour, JoinReply, LookAroundReply, OpenTable, TablesReply } from '../../src/app/core/api/records';
+import type { Hour, JoinReply, LookAroundReply, OpenTable, TablesReply } from '../../contract/records';
 import { interestIdsOf } from '../accounts/users';
 import { sharedWith } from '../sittings/shared-interests';
 import { call, startTestApp, type TestServer } from '../test-support';

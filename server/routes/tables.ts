@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { ActionResult, DoorState, JoinReply, LookAroundReply, TablesReply } from '../../src/app/core/api/records';
+import type { ActionResult, DoorState, JoinReply, LookAroundReply, TablesReply } from '../../contract/records';
 import { INTERESTS_MAX, MESSAGES } from '../accounts/rules';
 import { knownInterests, type UserRow } from '../accounts/users';
 import type { Database } from '../db/database';

@@ -1,4 +1,4 @@
-import type { RecommendLink } from '../../src/app/core/api/records';
+import type { RecommendLink } from '../../contract/records';
 import { REMOVED_MARK } from './wording';
 
 const PREFIX = /^\s*recommend\s*:/i;

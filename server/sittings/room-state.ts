@@ -1,14 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  Message,
-  OpenToast,
-  Reaction,
-  RecommendLink,
-  RoomState,
-  Seat,
-  Sitting,
-} from '../../src/app/core/api/records';
-import { gestures, toastGesture } from '../../src/app/shared/gestures/gesture-catalogue';
+import type { Message, OpenToast, Reaction, RecommendLink, RoomState, Seat, Sitting } from '../../contract/records';
+import { gestures, toastGesture } from '../../contract/gesture-catalogue';
 import type { UserRow } from '../accounts/users';
 import type { Database } from '../db/database';
 import { courseLabel, lengthInMinutes, minutesLeft } from './courses';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
-import type { RoomState } from '../../src/app/core/api/records';
+import type { RoomState } from '../../contract/records';
 import { call, proveHuman, register } from '../test-support';
 import { createSitting, type NewSitting } from './create-sitting';
 

@@ -1,4 +1,4 @@
-import type { SharedInterest } from '../../src/app/core/api/records';
+import type { SharedInterest } from '../../contract/records';
 import type { Database } from '../db/database';
 import { treeOf, withAncestors, type InterestTree } from '../db/interest-tree';
 import { TAKES_ROOM } from './sitting-rows';

@@ -1,4 +1,4 @@
-import type { SitAgainChoice } from '../../src/app/core/api/records';
+import type { SitAgainChoice } from '../../contract/records';
 import type { Database } from '../db/database';
 import { courseAt } from './courses';
 import type { SittingRow } from './sitting-rows';

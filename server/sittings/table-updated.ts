@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sittingChannel, TABLE_UPDATED, tableChannel } from '../../contract/channels';
 
 /**
  * Tells everyone watching the table to load it again. The room polls as well, so a failed
@@ -7,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 export function tableUpdated(app: FastifyInstance, sittingId: number): void {
   try {
     app.broadcaster
-      .trigger(`private-sitting.${sittingId}`, 'table.updated', { sitting: sittingId })
+      .trigger(sittingChannel(sittingId), TABLE_UPDATED, { sitting: sittingId })
       .catch((error: unknown) => app.log.warn({ err: error, sitting: sittingId }, 'table.updated was not announced'));
   } catch (error) {
     app.log.warn({ err: error, sitting: sittingId }, 'table.updated was not announced');
@@ -19,7 +20,7 @@ export function tableUpdated(app: FastifyInstance, sittingId: number): void {
  * open sockets hear nothing more from it and the others see them go from who is here.
  */
 export function seatsEnded(app: FastifyInstance, sittingId: number, userIds: readonly number[]): void {
-  const channels = [`private-sitting.${sittingId}`, `presence-table.${sittingId}`];
+  const channels = [sittingChannel(sittingId), tableChannel(sittingId)];
   for (const userId of userIds) {
     try {
       app.broadcaster

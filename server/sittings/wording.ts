@@ -1,4 +1,4 @@
-import { rules } from '../../src/app/shared/house/house-rules';
+import { rules } from '../../contract/house-rules';
 
 /** What the room says to people, in one place so the sentences stay consistent. */
 export const ROOM = {

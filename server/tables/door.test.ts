@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DoorState } from '../../src/app/core/api/records';
+import type { DoorState } from '../../contract/records';
 import { call, startTestApp, type TestServer } from '../test-support';
 import type { SittingRow } from '../sittings/sitting-rows';
 import { doorGroup, dropStaleHolds } from './door';

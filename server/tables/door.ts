@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DoorState } from '../../src/app/core/api/records';
+import type { DoorState } from '../../contract/records';
 import type { UserRow } from '../accounts/users';
 import type { Database } from '../db/database';
 import { createSitting } from '../sittings/create-sitting';

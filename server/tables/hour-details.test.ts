@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TablesReply } from '../../src/app/core/api/records';
+import type { TablesReply } from '../../contract/records';
 import { runAdmin } from '../admin';
 import { call, startTestApp, type TestServer } from '../test-support';
 import { bookableHours, person } from './test-fixtures';

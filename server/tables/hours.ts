@@ -1,4 +1,4 @@
-import type { Hour } from '../../src/app/core/api/records';
+import type { Hour } from '../../contract/records';
 import { keptUntilChanged } from '../db/change-counts';
 import type { Database } from '../db/database';
 import { TABLE_MIN } from './seating';

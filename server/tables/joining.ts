@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { JoinReply } from '../../src/app/core/api/records';
+import type { JoinReply } from '../../contract/records';
 import { INTERESTS_MAX } from '../accounts/rules';
 import { interestIdsOf, type UserRow } from '../accounts/users';
 import type { Database } from '../db/database';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TablesReply } from '../../src/app/core/api/records';
+import type { TablesReply } from '../../contract/records';
 import { call, startTestApp, type TestServer } from '../test-support';
 import type { HourRow } from './hours';
 import { block, bookableHours, minutesUntil, pause, person, tableNow, type Person } from './test-fixtures';

@@ -1,4 +1,4 @@
-import type { OpenTable } from '../../src/app/core/api/records';
+import type { OpenTable } from '../../contract/records';
 import { keptUntilChanged } from '../db/change-counts';
 import type { Database } from '../db/database';
 import { treeOf } from '../db/interest-tree';

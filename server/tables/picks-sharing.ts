@@ -1,4 +1,4 @@
-import type { SharedInterest } from '../../src/app/core/api/records';
+import type { SharedInterest } from '../../contract/records';
 import type { Database } from '../db/database';
 import type { InterestTree } from '../db/interest-tree';
 import { heldAtTable, sharedByPicks } from '../sittings/shared-interests';

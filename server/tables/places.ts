@@ -1,4 +1,4 @@
-import type { Place } from '../../src/app/core/api/records';
+import type { Place } from '../../contract/records';
 import type { UserRow } from '../accounts/users';
 import type { Database } from '../db/database';
 import { courseLabel, minutesLeft } from '../sittings/courses';

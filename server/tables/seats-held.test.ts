@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DoorState, TablesReply } from '../../src/app/core/api/records';
+import type { DoorState, TablesReply } from '../../contract/records';
 import { createSitting } from '../sittings/create-sitting';
 import { call, startTestApp, type TestServer } from '../test-support';
 import { seatsHeld } from './seats-held';

@@ -1,4 +1,4 @@
-import type { DoorState, PlaceTable } from '../../src/app/core/api/records';
+import type { DoorState, PlaceTable } from '../../contract/records';
 import type { Database } from '../db/database';
 import { courseLabel, minutesLeft } from '../sittings/courses';
 import type { SittingRow } from '../sittings/sitting-rows';

@@ -1,4 +1,4 @@
-import type { ErrorBody } from './records';
+import type { ErrorBody } from '../../../../contract/records';
 
 /** The failure of every server request. */
 export class ApiError extends Error {

@@ -1,4 +1,4 @@
-import type { Id } from './records';
+import type { Id } from '../../../../contract/records';
 
 /** The human-check proof, or null when the server has the check switched off. */
 export type HumanProof = string | null;

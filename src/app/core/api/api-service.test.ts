@@ -510,6 +510,18 @@ describe('ApiService', () => {
       ['a RoomState without messages', (a) => a.room(1), { ...room, messages: null }],
       ['a RoomState without shared_with_you', (a) => a.room(1), { ...room, shared_with_you: undefined }],
       ['a RoomState without sit_again', (a) => a.room(1), { ...room, sit_again: undefined }],
+      [
+        'a RoomState whose message has a null body',
+        (a) => a.room(1),
+        { ...room, messages: [{ id: 1, kind: 'chat', body: null, is_you: false }] },
+      ],
+      ['a RoomState whose seat has a text id', (a) => a.room(1), { ...room, seats: [{ id: '4' }] }],
+      [
+        'a RoomState whose sitting minutes are text',
+        (a) => a.room(1),
+        { ...room, sitting: { minutes_remaining: '5' } },
+      ],
+      ['a DoorState whose waiting is a fraction', (a) => a.door(), { state: 'waiting', waiting: 1.5 }],
       ['Features without guests', (a) => a.features(), { ...features, guests: undefined }],
       ['Features whose guests lack max', (a) => a.features(), { ...features, guests: { min: 2 } }],
       ['Features without sponsor_kinds', (a) => a.features(), { ...features, sponsor_kinds: undefined }],

@@ -22,9 +22,17 @@ import type {
   TablesReply,
   UserMessageReply,
   UserReply,
-} from './records';
+} from '../../../../contract/records';
 import type { Reader } from './reply-reader';
-import * as replies from './reply-shapes';
+import type * as Shapes from './reply-shapes';
+
+type ShapeName = keyof typeof Shapes;
+type Shaped<K extends ShapeName> = (typeof Shapes)[K] extends Reader<infer T> ? T : never;
+
+/** Names the reader of a reply; the readers themselves come with the first request. */
+const replies = new Proxy({}, { get: (_none, name) => name }) as { readonly [K in ShapeName]: K };
+
+let shapes: Promise<typeof Shapes> | null = null;
 
 /** How long a request may take from the moment it is sent. */
 export const REQUEST_TIME_LIMIT_MS = 20_000;
@@ -311,8 +319,16 @@ export class ApiService {
   // Sending.
 
   /** A request whose reply a caller reads: it must hold what its record says. */
-  private async read<T>(method: Method, path: string, reader: Reader<T>, call: Call = {}): Promise<T> {
+  private async read<K extends ShapeName>(method: Method, path: string, shape: K, call: Call = {}): Promise<Shaped<K>> {
+    // Fetched while the request is out, so the readers cost the first screen nothing and no reply waits.
+    const readers = (shapes ??= import('./reply-shapes'));
+    readers.catch(() => (shapes = null));
     const reply = await this.send(method, path, call);
+    const reader = (
+      await readers.catch(() => {
+        throw new ApiError('The server could not be reached.', { status: 0 });
+      })
+    )[shape] as Reader<Shaped<K>>;
     const value = parse(reply.body);
     if (value === NOT_JSON || !reader(value)) {
       throw new ApiError(UNREADABLE_REPLY, { status: reply.status });

@@ -1,104 +1,39 @@
-import type {
-  ActionResult,
-  AltchaChallenge,
-  AppRelease,
-  AuthReply,
-  Dinner,
-  DinnerMessageReply,
-  DinnerReply,
-  DoorState,
-  Features,
-  Hour,
-  HostOverview,
-  HumanChallenge,
-  InterestsReply,
-  InviteReply,
-  JoinReply,
-  LookAroundReply,
-  OpenTable,
-  Place,
-  Profile,
-  RegionGroup,
-  RoomState,
-  TablesReply,
-  UserMessageReply,
-  UserReply,
-} from './records';
-import { both, id, list, num, object, orNone, shape, text, when, type Reader } from './reply-reader';
+import { conforms, needing, type Schema } from '../../../../contract/json-schema';
+import * as schemas from '../../../../contract/reply-schemas';
+import type { HumanChallenge } from '../../../../contract/records';
+import { both, when, type Reader } from './reply-reader';
 
 /*
- * What each reply must hold before a screen reads it: the fields every reply of its kind carries, and the
- * shape of the records they hold. Everything else is read with its own fallback by the screens.
+ * What each reply must hold before a screen reads it: the very schemas the server writes its replies
+ * by, each insisting on the fields the client needs. Everything else is read with its own fallback by
+ * the screens. This module is loaded beside the first request, not with the first screen.
  */
 
-/** A JSON object; the stored `Profile` keeps whatever the server sent. */
-const profile = shape<Profile>({});
+const reader =
+  <T>(schema: Schema<T>): Reader<T> =>
+  (value): value is T =>
+    conforms(schema, value);
 
-export const actionResult = shape<ActionResult>({ message: text });
-
-export const authReply = shape<AuthReply>({ token: text, user: profile });
-
-export const userReply = shape<UserReply>({ user: profile });
-
-export const userMessageReply = shape<UserMessageReply>({ message: text, user: profile });
-
-export const interestsReply = shape<InterestsReply>({ interests: list(object) });
-
-const altchaChallenge = shape<AltchaChallenge>({
-  algorithm: text,
-  challenge: text,
-  maxnumber: num,
-  salt: text,
-  signature: text,
-});
+export const actionResult = reader(schemas.actionResult);
+export const authReply = reader(schemas.authReply);
+export const userReply = reader(schemas.userReply);
+export const userMessageReply = reader(schemas.userMessageReply);
+export const interestsReply = reader(schemas.interestsReply);
 
 /** The challenge is there whenever the check is not switched off. */
-export const humanChallenge = when<HumanChallenge>(
-  (reply) => reply['enabled'] !== false,
-  shape<HumanChallenge>({ challenge: altchaChallenge }),
-);
+export const humanChallenge = both(
+  reader(schemas.humanChallenge),
+  when((reply) => reply['enabled'] !== false, reader(needing(schemas.humanChallenge, 'challenge'))),
+) as Reader<HumanChallenge>;
 
-export const doorState = shape<DoorState>({});
-
-const hour = shape<Hour>({ starts_at: text });
-
-const place = shape<Place>({ booking_id: id, hour });
-
-const openTable = shape<OpenTable>({ id, shared: list(object) });
-
-const otherTable = shape<OpenTable>({ id, topics: list(object) });
-
-export const lookAroundReply = shape<LookAroundReply>({ open_tables: list(openTable), upcoming: list(hour) });
-
-export const tablesReply = both(
-  lookAroundReply,
-  shape<TablesReply>({ my_places: list(place), other_tables: orNone(list(otherTable)) }),
-) as Reader<TablesReply>;
-
-export const joinReply = shape<JoinReply>({ message: text, sitting: shape<{ id: number }>({ id }) });
-
-export const roomState = shape<RoomState>({
-  sitting: object,
-  seats: list(object),
-  messages: list(object),
-  shared_with_you: list(object),
-  sit_again: list(object),
-});
-
-export const features = shape<Features>({
-  guests: shape<Features['guests']>({ min: num, max: num }),
-  sponsor_kinds: list(object),
-  regions: list(shape<RegionGroup>({ regions: list(object) })),
-});
-
-export const appRelease = shape<AppRelease>({});
-
-export const inviteReply = shape<InviteReply>({ invite: object });
-
-export const hostOverview = shape<HostOverview>({ hosting: list(object), requests: list(object) });
-
-const dinner = shape<Dinner>({ guests: list(text) });
-
-export const dinnerReply = shape<DinnerReply>({ dinner });
-
-export const dinnerMessageReply = shape<DinnerMessageReply>({ dinner, message: text });
+export const doorState = reader(schemas.doorState);
+export const lookAroundReply = reader(schemas.lookAroundReply);
+export const tablesReply = reader(schemas.tablesReply);
+export const joinReply = reader(schemas.joinReply);
+export const roomState = reader(schemas.roomState);
+export const features = reader(schemas.features);
+export const appRelease = reader(schemas.appRelease);
+export const inviteReply = reader(schemas.inviteReply);
+export const hostOverview = reader(schemas.hostOverview);
+export const dinnerReply = reader(schemas.dinnerReply);
+export const dinnerMessageReply = reader(schemas.dinnerMessageReply);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiError } from '../api/api-error';
 import { ApiService } from '../api/api-service';
-import type { AltchaChallenge, HumanChallenge } from '../api/records';
+import type { AltchaChallenge, HumanChallenge } from '../../../../contract/records';
 import { SHA256, type Sha256 } from '../platform/digest';
 import { HumanCheckService, NOT_FINISHED, NO_DIGEST } from './human-check-service';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../api/api-service';
-import type { AltchaChallenge } from '../api/records';
+import type { AltchaChallenge } from '../../../../contract/records';
 import { SHA256 } from '../platform/digest';
 
 export const NO_DIGEST = 'This phone could not run the check. Update the app or its web view and try again.';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Options } from 'pusher-js';
-import type { Id } from '../api/records';
+import type { Id } from '../../../../contract/records';
 import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { StorageService } from '../storage/storage-service';
 import { BROADCAST_CLIENT_FACTORY, type BroadcastChannel, type BroadcastClient } from './broadcast-client';

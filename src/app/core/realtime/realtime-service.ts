@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Options } from 'pusher-js';
-import type { Id } from '../api/records';
+import { sittingChannel, TABLE_UPDATED, tableChannel } from '../../../../contract/channels';
+import type { Id } from '../../../../contract/records';
 import { APP_CONFIG } from '../config/app-config';
 import { StorageService } from '../storage/storage-service';
 import { BROADCAST_CLIENT_FACTORY, type BroadcastClient, pusherClient } from './broadcast-client';
@@ -8,7 +9,6 @@ import { BROADCAST_CLIENT_FACTORY, type BroadcastClient, pusherClient } from './
 /** Leaves a subscription; safe to call more than once. */
 export type Unsubscribe = () => void;
 
-const TABLE_UPDATED = 'table.updated';
 const MEMBERS = 'pusher:subscription_succeeded';
 const MEMBER_ADDED = 'pusher:member_added';
 const MEMBER_REMOVED = 'pusher:member_removed';
@@ -29,7 +29,7 @@ export class RealtimeService {
 
   /** Calls back on every change announced for the sitting. */
   async listen(sittingId: Id, onUpdate: () => void): Promise<Unsubscribe> {
-    const name = `private-sitting.${sittingId}`;
+    const name = sittingChannel(sittingId);
     try {
       const client = await this.getClient();
       const channel = client.subscribe(name);
@@ -46,7 +46,7 @@ export class RealtimeService {
 
   /** Calls back with the user ids connected to the sitting's table, whenever that list changes. */
   async presence(sittingId: Id, onMembers: (userIds: Id[]) => void): Promise<Unsubscribe> {
-    const name = `presence-table.${sittingId}`;
+    const name = tableChannel(sittingId);
     try {
       const client = await this.getClient();
       const channel = client.subscribe(name);

@@ -1,4 +1,4 @@
-import type { Id } from '../api/records';
+import type { Id } from '../../../../contract/records';
 
 /** The identity of somebody without an account, kept on this phone only. */
 export interface Guest {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../api/api-service';
-import type { Profile } from '../api/records';
+import type { Profile } from '../../../../contract/records';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store';
 import { SECURE_STORE } from '../platform/secure-store';
 import { RealtimeService } from '../realtime/realtime-service';

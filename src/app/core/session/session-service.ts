@@ -1,7 +1,7 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import type { ProfileChanges, RegisterRequest } from '../api/api-requests';
 import type { ApiService } from '../api/api-service';
-import type { Id, Profile } from '../api/records';
+import type { Id, Profile } from '../../../../contract/records';
 import { StorageService } from '../storage/storage-service';
 import type { Guest, Intent, IntentOutcome } from './identity';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Profile } from '../api/records';
+import type { Profile } from '../../../../contract/records';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store';
 import { SECURE_STORE } from '../platform/secure-store';
 import type { Guest } from '../session/identity';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { Interest, Profile } from '../api/records';
+import type { Interest, Profile } from '../../../../contract/records';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SECURE_STORE } from '../platform/secure-store';
 import type { Guest, Intent } from '../session/identity';

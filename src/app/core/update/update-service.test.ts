@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ReminderService } from '../../shared/reminders/reminder-service';
 import { ApiError } from '../api/api-error';
 import { ApiService } from '../api/api-service';
-import type { AppRelease } from '../api/records';
+import type { AppRelease } from '../../../../contract/records';
 import { APP_LIFECYCLE, type AppLifecycle } from '../platform/app-lifecycle';
 import { IS_NATIVE } from '../platform/native-platform';
 import { UpdateService, buildNumber } from './update-service';

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ReminderService } from '../../shared/reminders/reminder-service';
 import { ApiService } from '../api/api-service';
-import type { AppRelease } from '../api/records';
+import type { AppRelease } from '../../../../contract/records';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle';
 import { IS_NATIVE } from '../platform/native-platform';
 

@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import type { MockInstance } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { DoorState } from '../../core/api/records';
+import type { DoorState } from '../../../../contract/records';
 import { APP_LIFECYCLE } from '../../core/platform/app-lifecycle';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';

@@ -8,7 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiError, errorBodyOf, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { DoorState, Id } from '../../core/api/records';
+import type { DoorState, Id } from '../../../../contract/records';
 import { APP_LIFECYCLE, type Unlisten } from '../../core/platform/app-lifecycle';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';

@@ -1,4 +1,4 @@
-import type { DoorState } from '../../core/api/records';
+import type { DoorState } from '../../../../contract/records';
 import { doorDetail, doorHeading, isStanding, laidPlaces, shortBy, tablePlaces, wordingText } from './door-wording';
 
 const door = (state: string, waiting: number, minimum = 3): DoorState => ({ state, waiting, minimum });

@@ -1,4 +1,4 @@
-import type { DoorState } from '../../core/api/records';
+import type { DoorState } from '../../../../contract/records';
 
 /** How many places the drawn table has. */
 export const PLACES = 6;

@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { Features, HostOverview, HostRequest } from '../../core/api/records';
+import type { Features, HostOverview, HostRequest } from '../../../../contract/records';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';

@@ -8,7 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { errorText } from '../../core/api/api-error';
 import { injectGoBack } from '../../core/routing/go-back';
 import { ApiService } from '../../core/api/api-service';
-import type { Features, HostOverview, Id } from '../../core/api/records';
+import { GUESTS_MAX, GUESTS_MIN } from '../../../../contract/limits';
+import type { Features, HostOverview, Id } from '../../../../contract/records';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
@@ -17,8 +18,6 @@ import { whileBusy } from '../../core/ui/busy';
 
 const ASK_MORE = 'A date, a time, and a sentence or two about the evening, please.';
 /** The bounds of a dinner's guests until the server's switches say otherwise. */
-const GUESTS_MIN = 6;
-const GUESTS_MAX = 36;
 const OCCASION_MIN = 10;
 
 const LABELS: Record<string, string> = {

@@ -4,7 +4,7 @@ import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angul
 import type { MockInstance } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { Dinner, DinnerMessageReply, DinnerReply } from '../../core/api/records';
+import type { Dinner, DinnerMessageReply, DinnerReply } from '../../../../contract/records';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { HostingPage } from './hosting-page';

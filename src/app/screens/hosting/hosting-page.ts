@@ -8,7 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { Dinner } from '../../core/api/records';
+import type { Dinner } from '../../../../contract/records';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { FieldModel } from '../../core/ui/field-model';

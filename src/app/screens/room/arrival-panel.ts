@@ -3,9 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { pledgeText } from '../../shared/house/house-rules';
-
-export const BROUGHT_MAX = 80;
+import { pledgeText } from '../../../../contract/house-rules';
+import { BROUGHT_MAX } from '../../../../contract/limits';
 
 /** What the user brought, the pledge and the "Sit down" that takes the seat. */
 @Component({

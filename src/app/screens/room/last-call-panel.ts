@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import type { Id, SitAgainChoice } from '../../core/api/records';
+import type { Id, SitAgainChoice } from '../../../../contract/records';
 import { SitAgainList } from './sit-again-list';
 
 /** The last minutes of a running table: whom would the user sit with again. */

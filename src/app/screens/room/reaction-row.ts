@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import type { Reaction } from '../../core/api/records';
+import type { Reaction } from '../../../../contract/records';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
-import { gestures } from '../../shared/gestures/gesture-catalogue';
+import { gestures } from '../../../../contract/gesture-catalogue';
 import { reactionLabel } from './talk-wording';
 
 /** The reactions under a line, the "+" that opens the picker, and the picker itself. */

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { LINE_MAX } from '../../../../contract/limits';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
 import { sayName } from './talk-wording';
 
-export const LINE_MAX = 1000;
 export const LINE_PLACEHOLDER = 'Say something — or "Recommend: a title"';
 
 /** The footer of a room the user may speak in: names, the last-call prompt, the cues and the line. */

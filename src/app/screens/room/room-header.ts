@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { Id, RoomState, Seat } from '../../core/api/records';
+import type { Id, RoomState, Seat } from '../../../../contract/records';
 import { hueOf } from '../../shared/objects/hue-of';
 import { ObjectIcon } from '../../shared/objects/object-icon';
 

@@ -1,4 +1,4 @@
-import type { Message } from '../../core/api/records';
+import type { Message } from '../../../../contract/records';
 import { messageOf, roomOf, seatOf } from './room-fixtures';
 import { JUST_SAT_MS, justSat, notice } from './room-notice';
 

@@ -1,4 +1,4 @@
-import type { Id, RoomState } from '../../core/api/records';
+import type { Id, RoomState } from '../../../../contract/records';
 
 /** The room's two sound cues. */
 export type Cue = 'arrival' | 'said';

@@ -4,7 +4,7 @@ import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angul
 import type { MockInstance } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { RoomState } from '../../core/api/records';
+import type { RoomState } from '../../../../contract/records';
 import { clockTime } from '../../shared/house/house-times';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { APP_LIFECYCLE } from '../../core/platform/app-lifecycle';

@@ -2,7 +2,7 @@ import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/c
 import { Router } from '@angular/router';
 import { ApiError, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { Id, RoomState } from '../../core/api/records';
+import type { Id, RoomState } from '../../../../contract/records';
 import { APP_LIFECYCLE, type Unlisten } from '../../core/platform/app-lifecycle';
 import { RealtimeService, type Unsubscribe } from '../../core/realtime/realtime-service';
 import { SessionService } from '../../core/session/session-service';

@@ -1,4 +1,4 @@
-import type { Seat } from '../../core/api/records';
+import type { Seat } from '../../../../contract/records';
 import { fromNow } from '../../shared/house/house-times';
 import { hueOf } from '../../shared/objects/hue-of';
 import { messageOf, roomOf, seatOf } from './room-fixtures';

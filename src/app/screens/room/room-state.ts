@@ -1,4 +1,4 @@
-import type { Id, RoomState, Seat, SharedInterest } from '../../core/api/records';
+import type { Id, RoomState, Seat, SharedInterest } from '../../../../contract/records';
 import { clockTime, fromNow } from '../../shared/house/house-times';
 import { hueOf } from '../../shared/objects/hue-of';
 

@@ -10,7 +10,7 @@ import {
   untracked,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { Id, Message, OpenToast, Seat } from '../../core/api/records';
+import type { Id, Message, OpenToast, Seat } from '../../../../contract/records';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
 import { ObjectIcon } from '../../shared/objects/object-icon';
 import { afterNextFrame } from './after-frame';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { rules } from '../../shared/house/house-rules';
+import { rules } from '../../../../contract/house-rules';
 
 /** The house rules, accepted once per seat before arriving. */
 @Component({

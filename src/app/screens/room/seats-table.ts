@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import type { Id, Seat } from '../../core/api/records';
+import type { Id, Seat } from '../../../../contract/records';
 import { hueOf } from '../../shared/objects/hue-of';
 import { ObjectIcon } from '../../shared/objects/object-icon';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { Id, SitAgainChoice } from '../../core/api/records';
+import type { Id, SitAgainChoice } from '../../../../contract/records';
 import { hueOf } from '../../shared/objects/hue-of';
 import { ObjectIcon } from '../../shared/objects/object-icon';
 

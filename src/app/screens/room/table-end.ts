@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { Id, SitAgainChoice } from '../../core/api/records';
+import type { Id, SitAgainChoice } from '../../../../contract/records';
 import { SitAgainList } from './sit-again-list';
 
 /** What replaces the room once the table has closed. */

@@ -1,4 +1,4 @@
-import type { Message } from '../../core/api/records';
+import type { Message } from '../../../../contract/records';
 import { messageOf, seatOf } from './room-fixtures';
 import { TalkLines } from './talk-lines';
 

@@ -1,4 +1,4 @@
-import type { Id, Message, Reaction, Seat } from '../../core/api/records';
+import type { Id, Message, Reaction, Seat } from '../../../../contract/records';
 import { clockTime } from '../../shared/house/house-times';
 import { hueOfHandle } from './room-state';
 import { type Piece, callsYou, reactionsOf, said, toastLine } from './talk-wording';

@@ -1,4 +1,4 @@
-import type { Message, Reaction } from '../../core/api/records';
+import type { Message, Reaction } from '../../../../contract/records';
 import { callsYou, reactionLabel, reactionsOf, said, sayName, toastLine } from './talk-wording';
 
 const seated = ['Ann', 'Joanna', 'Al'];

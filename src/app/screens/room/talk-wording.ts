@@ -1,4 +1,4 @@
-import type { Message, Reaction } from '../../core/api/records';
+import type { Message, Reaction } from '../../../../contract/records';
 
 /** A stretch of a line; `name` marks a mention of somebody seated, `you` a mention of the user. */
 export interface Piece {

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { Id } from '../../core/api/records';
+import type { Id } from '../../../../contract/records';
 import { APP_CONFIG } from '../../core/config/app-config';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
 import { LOCAL_NOTIFIER } from '../../core/platform/local-notifications';

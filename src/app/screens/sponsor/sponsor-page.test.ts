@@ -5,7 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
 import { ApiService } from '../../core/api/api-service';
-import type { Features, KeyLabel } from '../../core/api/records';
+import type { Features, KeyLabel } from '../../../../contract/records';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { UiService } from '../../core/ui/ui-service';
 import { SponsorPage } from './sponsor-page';

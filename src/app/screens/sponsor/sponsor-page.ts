@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { errorText } from '../../core/api/api-error';
 import { injectGoBack } from '../../core/routing/go-back';
 import { ApiService } from '../../core/api/api-service';
-import type { Features, KeyLabel } from '../../core/api/records';
+import type { Features, KeyLabel } from '../../../../contract/records';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { UiService } from '../../core/ui/ui-service';
 import { FieldModel } from '../../core/ui/field-model';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, sig
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { Interest, InterestsReply } from '../../core/api/records';
+import type { Interest, InterestsReply } from '../../../../contract/records';
 import { StorageService } from '../../core/storage/storage-service';
 import { InterestPicker } from './interest-picker';
 import { settle } from '../../testing/client-kit';

@@ -12,7 +12,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import type { Id, Interest } from '../../core/api/records';
+import type { Id, Interest } from '../../../../contract/records';
 import type { InterestEntry } from '../../shared/interests/interest-entry';
 import { InterestService } from '../../shared/interests/interest-service';
 import { whileBusy } from '../../core/ui/busy';

@@ -4,7 +4,7 @@ import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angul
 import type { MockInstance } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import type { ProfileChanges } from '../../core/api/api-requests';
-import type { Interest } from '../../core/api/records';
+import type { Interest } from '../../../../contract/records';
 import type { Intent } from '../../core/session/identity';
 import { SessionService } from '../../core/session/session-service';
 import { InterestService } from '../../shared/interests/interest-service';

@@ -1,6 +1,6 @@
 import { Component, computed, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { Hour } from '../../core/api/records';
+import type { Hour } from '../../../../contract/records';
 import { clockTime, localLabel } from '../../shared/house/house-times';
 
 /**

@@ -1,6 +1,6 @@
 import { Component, computed, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { OpenTable } from '../../core/api/records';
+import type { OpenTable } from '../../../../contract/records';
 import { sharedSummary, statusPill } from './table-wording';
 
 /** A table sitting now that shares something with the user; opened out, it offers a seat. */

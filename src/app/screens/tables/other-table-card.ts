@@ -1,6 +1,6 @@
 import { Component, computed, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { OpenTable } from '../../core/api/records';
+import type { OpenTable } from '../../../../contract/records';
 import { learnLabel } from './table-wording';
 
 /** A table with room that shares nothing with the user: joining it adds what it talks about. */

@@ -1,6 +1,6 @@
 import { Component, computed, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { Id, Place } from '../../core/api/records';
+import type { Id, Place } from '../../../../contract/records';
 import { countdown, when } from '../../shared/house/house-times';
 import { tableProgress } from './table-wording';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import type { Id, PlaceTable } from '../../core/api/records';
+import type { Id, PlaceTable } from '../../../../contract/records';
 import { when } from '../../shared/house/house-times';
 import { tableProgress } from './table-wording';
 

@@ -1,4 +1,4 @@
-import type { Hour, IsoTime, OpenTable, PlaceTable, SharedInterest } from '../../core/api/records';
+import type { Hour, IsoTime, OpenTable, PlaceTable, SharedInterest } from '../../../../contract/records';
 import { fromNow } from '../../shared/house/house-times';
 
 /** How a table sitting now is doing, as its one status pill says it. */

@@ -14,7 +14,7 @@ import type {
   Place,
   Profile,
   TablesReply,
-} from '../../core/api/records';
+} from '../../../../contract/records';
 import { WEB_URL } from '../../core/config/app-config';
 import type { Guest } from '../../core/session/identity';
 import { SessionService } from '../../core/session/session-service';

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiError, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { Hour, Id, OpenTable, Place, PlaceTable } from '../../core/api/records';
+import type { Hour, Id, OpenTable, Place, PlaceTable } from '../../../../contract/records';
 import { WEB_URL } from '../../core/config/app-config';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';

@@ -2,7 +2,7 @@ import { computed, provideZonelessChangeDetection, signal } from '@angular/core'
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ApiError } from '../../core/api/api-error';
-import type { Profile } from '../../core/api/records';
+import type { Profile } from '../../../../contract/records';
 import type { Guest } from '../../core/session/identity';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';

@@ -3,7 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { AppRelease, Features, Profile } from '../../core/api/records';
+import type { AppRelease, Features, Profile } from '../../../../contract/records';
 import { MAKER, WEB_URL } from '../../core/config/app-config';
 import { IS_NATIVE } from '../../core/platform/native-platform';
 import type { Guest } from '../../core/session/identity';

@@ -13,7 +13,7 @@ import {
   sparkle,
   star,
 } from '../objects/art';
-import { DrawnGestureKind } from './gesture-catalogue';
+import { DrawnGestureKind } from '../../../../contract/gesture-catalogue';
 
 const bubbleLeft =
   'M16 9H48A10 10 0 0 1 58 19V35A10 10 0 0 1 48 45H28L15 56L17.5 45H16A10 10 0 0 1 6 35V19A10 10 0 0 1 16 9Z';

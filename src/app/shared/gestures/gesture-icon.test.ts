@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { drawnArt } from '../objects/art-testing';
-import { gestures, toastGesture } from './gesture-catalogue';
+import { gestures, toastGesture } from '../../../../contract/gesture-catalogue';
 import { GestureIcon } from './gesture-icon';
 
 function render(inputs: { kind?: string; size?: number } = {}) {

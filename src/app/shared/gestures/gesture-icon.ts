@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, numberAttribute } 
 import { normalBody, normalLine } from '../objects/art';
 import { ArtDrawing } from '../objects/art-drawing';
 import { gestureArtOf } from './gesture-art';
-import { gestureLabel } from './gesture-catalogue';
+import { gestureLabel } from '../../../../contract/gesture-catalogue';
 
 /** A reaction's drawing, or the toast's; any other kind leaves the element empty and unnamed. */
 @Component({

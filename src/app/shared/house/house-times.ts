@@ -1,4 +1,4 @@
-import type { IsoTime } from '../../core/api/records';
+import type { IsoTime } from '../../../../contract/records';
 
 const MINUTE = 60_000;
 

@@ -1,4 +1,4 @@
-import type { Id, Interest } from '../../core/api/records';
+import type { Id, Interest } from '../../../../contract/records';
 
 /** One node of the interest tree as indexed for lookup and search. */
 export interface InterestEntry {

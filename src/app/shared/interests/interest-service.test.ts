@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../../core/api/api-service';
-import type { Interest, InterestsReply } from '../../core/api/records';
+import type { Interest, InterestsReply } from '../../../../contract/records';
 import { StorageService } from '../../core/storage/storage-service';
 import { InterestService } from './interest-service';
 

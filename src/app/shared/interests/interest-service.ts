@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ApiService } from '../../core/api/api-service';
-import type { Id, Interest } from '../../core/api/records';
+import type { Id, Interest } from '../../../../contract/records';
 import { StorageService } from '../../core/storage/storage-service';
 import type { InterestEntry } from './interest-entry';
 

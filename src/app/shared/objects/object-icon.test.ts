@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { drawnArt } from './art-testing';
 import { objectArt } from './object-art';
-import { objectKeys, objects } from './object-catalogue';
+import { objectKeys, objects } from '../../../../contract/object-catalogue';
 import { ObjectIcon } from './object-icon';
 
 interface Inputs {

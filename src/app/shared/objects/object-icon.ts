@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, booleanAttribute, computed, input, 
 import { dimmedBody, dimmedLine, normalBody, normalLine } from './art';
 import { ArtDrawing } from './art-drawing';
 import { objectArtOf } from './object-art';
-import { objectLabel } from './object-catalogue';
+import { objectLabel } from '../../../../contract/object-catalogue';
 
 /** The object a person sits behind; dimmed, it shows them as absent. */
 @Component({

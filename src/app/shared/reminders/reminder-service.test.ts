@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { AppRelease, Hour, Place, TablesReply } from '../../core/api/records';
+import type { AppRelease, Hour, Place, TablesReply } from '../../../../contract/records';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../../core/platform/key-value-store';
 import { LOCAL_NOTIFIER, type LocalNotifier, type PlannedNotification } from '../../core/platform/local-notifications';
 import { IS_NATIVE } from '../../core/platform/native-platform';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { ApiService } from '../../core/api/api-service';
-import type { AppRelease, Hour, Id, Place } from '../../core/api/records';
+import type { AppRelease, Hour, Id, Place } from '../../../../contract/records';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
 import { LOCAL_NOTIFIER, type PlannedNotification } from '../../core/platform/local-notifications';
 import { IS_NATIVE } from '../../core/platform/native-platform';

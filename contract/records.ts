@@ -1,9 +1,11 @@
 /**
  * The JSON records the server sends and the client reads. The server imports these same types
- * for its replies, so the two sides cannot drift apart without the compiler noticing.
+ * for its replies, and `reply-schemas.ts` holds a schema for each that the compiler keeps in step
+ * with them, so the two sides cannot drift apart without the compiler noticing.
  *
- * Fields the client reads without a fallback are required here; everything else is optional,
- * and "text or none" fields accept null, absence and the empty text alike.
+ * Fields the server always sends are required here; everything else is optional, and "text or
+ * none" fields accept null, absence and the empty text alike. Which fields the client cannot read
+ * a reply without is said by its schema's `needs`.
  */
 
 /** Whole-number ids of users, hours, tables, sittings, seats, bookings, messages, interests, requests. */
@@ -43,7 +45,8 @@ export interface ErrorBody {
   [key: string]: unknown;
 }
 
-export interface Profile {
+/** What a profile holds for certain; the stored profile keeps whatever else the server sent. */
+export interface ProfileFields {
   id?: Id;
   handle: string;
   object: string;
@@ -53,6 +56,9 @@ export interface Profile {
   notify_new_hours?: boolean | null;
   is_suspended?: boolean;
   suspension_reason?: TextOrNone;
+}
+
+export interface Profile extends ProfileFields {
   [key: string]: unknown;
 }
 

@@ -5,7 +5,7 @@ import type { Challenge } from 'altcha-lib/v1/types';
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../src/app/core/api/api-service';
-import type { HumanChallenge } from '../src/app/core/api/records';
+import type { HumanChallenge } from '../contract/records';
 import { HumanCheckService } from '../src/app/core/human-check/human-check-service';
 import { SHA256 } from '../src/app/core/platform/digest';
 

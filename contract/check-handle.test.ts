@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { checkHandle } from './check-handle';
 
 const TOO_SHORT = 'At least two letters.';

@@ -1,0 +1,13 @@
+/*
+ * The broadcaster's names for a sitting: its private channel carries `table.updated` to the seats,
+ * its presence channel says who has the room open.
+ */
+
+export const TABLE_UPDATED = 'table.updated';
+
+export const sittingChannel = (sittingId: number): string => `private-sitting.${sittingId}`;
+
+export const tableChannel = (sittingId: number): string => `presence-table.${sittingId}`;
+
+/** Either channel of a sitting; the id is the first group. */
+export const SITTING_CHANNEL = /^(?:private-sitting|presence-table)\.([1-9][0-9]{0,14})$/;
