@@ -4,6 +4,7 @@ import type { Settings } from './config';
 import type { Database } from './db/database';
 import type { Store } from './db/engine';
 import type { HumanCheck } from './human-check';
+import type { SharedCounts } from './http/flood';
 import type { MailQueue } from './mail';
 import type { UserRow } from './accounts/users';
 
@@ -18,6 +19,8 @@ declare module 'fastify' {
     mail: MailQueue;
     humanCheck: HumanCheck;
     broadcaster: Broadcaster;
+    /** The paces' counts, shared by every process when there are several; null: each counts its own. */
+    sharedCounts: SharedCounts | null;
   }
   interface FastifyRequest {
     /** Set by requireAccount. */

@@ -5,7 +5,6 @@ import type { UserRow } from '../accounts/users';
 import { dinnerContext } from '../dinners/context';
 import { acceptInvite } from '../stores/places';
 import { dinnerBySlug, dinnerByToken, type DinnerAtHour } from '../dinners/dinner-rows';
-import { formDueDinners } from '../dinners/forming';
 import { askToHost, withdrawHostRequest } from '../dinners/host-requests';
 import { callOff, renewLink, updateDinner } from '../dinners/hosting';
 import { dinnerRecord, hostOverview, inviteRecord } from '../dinners/records';
@@ -35,7 +34,6 @@ const HostingBody = Type.Object({
 export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings } = app;
   const ctx = dinnerContext(db, settings, app.mail);
-  clock.onTime('set the tables of private dinners', (now) => formDueDinners(app, now));
 
   /**
    * An invitation is public: a sign-in that no longer works (every one ends with a password reset)

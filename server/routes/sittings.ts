@@ -104,7 +104,7 @@ function mustBeSeatedNow(seat: SeatRow): void {
 
 export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
-  const flood = new FloodGuard(app.settings.limits.paceFactor);
+  const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
   app.addHook('onRequest', requireAccount);
 
   app.get('/sittings/:sittingId', { schema: { params: SittingParams } }, async (request, reply) => {
@@ -210,7 +210,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: MessageParams, body: ReactBody } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('react', seat.id, PACES.react);
+      await flood.check('react', seat.id, PACES.react);
       mayTakePart(user);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
@@ -232,7 +232,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: SittingParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('toast', seat.id, PACES.toast);
+      await flood.check('toast', seat.id, PACES.toast);
       mayTakePart(user);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
@@ -266,7 +266,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('sit-again', seat.id, PACES.sitAgain);
+      await flood.check('sit-again', seat.id, PACES.sitAgain);
       mayTakePart(user);
       const other = Number(request.params.userId);
       if (other === user.id) throw new Refusal(409, ROOM.notYourself);
@@ -286,7 +286,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('vote', seat.id, PACES.vote);
+      await flood.check('vote', seat.id, PACES.vote);
       mayTakePart(user);
       const target = Number(request.params.userId);
       if (target === user.id) throw new Refusal(409, ROOM.voteYourself);

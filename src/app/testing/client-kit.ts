@@ -26,9 +26,11 @@ export function type(field: HTMLInputElement | HTMLTextAreaElement | HTMLSelectE
   field.dispatchEvent(new Event(field instanceof HTMLSelectElement ? 'change' : 'input'));
 }
 
-/** The buttons (Ionic's or native) whose text is `label`. */
+/** The buttons (Ionic's or native) whose text, or the name a screen reader gives an icon, is `label`. */
 export function buttons(within: ParentNode, label: string): Control[] {
-  return [...within.querySelectorAll<Control>('ion-button, button')].filter((b) => textOf(b) === label);
+  return [...within.querySelectorAll<Control>('ion-button, button')].filter(
+    (b) => textOf(b) === label || b.getAttribute('aria-label') === label,
+  );
 }
 
 /** The one button whose text is `label`; none, or more than one, fails the test. */
@@ -38,9 +40,13 @@ export function button(within: ParentNode, label: string): Control {
   return found[0];
 }
 
-/** Presses the one button named `label`, and lets the screen settle. */
-export async function press(fixture: ComponentFixture<unknown>, label: string): Promise<void> {
-  button(fixture.nativeElement as HTMLElement, label).click();
+/** Presses the one button named `label` (on the screen, or in `within`), and lets the screen settle. */
+export async function press(
+  fixture: ComponentFixture<unknown>,
+  label: string,
+  within: ParentNode = fixture.nativeElement as HTMLElement,
+): Promise<void> {
+  button(within, label).click();
   await settle(fixture);
 }
 

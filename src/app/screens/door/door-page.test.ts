@@ -10,6 +10,7 @@ import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { AwakeService } from './awake-service';
+import { button, fakeApi, fakeUi, later, textOf } from '../../testing/client-kit';
 import { DoorPage } from './door-page';
 
 type Request = 'GET now' | 'POST now/still-here' | 'POST now' | 'DELETE now';
@@ -30,12 +31,6 @@ const standing = (waiting: number, more: Partial<DoorState> = {}): DoorState => 
   ...more,
 });
 
-function later<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
 describe('DoorPage', () => {
   let fixture: ComponentFixture<DoorPage>;
   let root: HTMLElement;
@@ -43,7 +38,7 @@ describe('DoorPage', () => {
   let replies: Record<Request, () => Promise<DoorState>>;
   let session: ReturnType<typeof fakeSession>;
   let awake: { kept: boolean; on: () => Promise<void>; off: () => Promise<void> };
-  let ui: { say: MockInstance<(text: string) => Promise<void>> };
+  let ui: ReturnType<typeof fakeUi>;
   let resume: (() => void) | null;
   let unlisten: MockInstance<() => void>;
   let navigate: MockInstance<Router['navigateByUrl']>;
@@ -80,7 +75,7 @@ describe('DoorPage', () => {
       on: async () => void (awake.kept = true),
       off: async () => void (awake.kept = false),
     };
-    ui = { say: vi.fn(async () => undefined) };
+    ui = fakeUi();
     resume = null;
     unlisten = vi.fn(() => (resume = null));
     TestBed.configureTestingModule({
@@ -92,12 +87,12 @@ describe('DoorPage', () => {
         { provide: AwakeService, useValue: awake },
         {
           provide: ApiService,
-          useValue: {
+          useValue: fakeApi({
             door: () => send('GET now'),
             stillHere: () => send('POST now/still-here'),
             sitDownNow: () => send('POST now'),
             stopWaiting: () => send('DELETE now'),
-          },
+          }),
         },
         {
           provide: APP_LIFECYCLE,
@@ -124,7 +119,8 @@ describe('DoorPage', () => {
   }
 
   async function press(label: string): Promise<void> {
-    button(label).click();
+    // The screen's timers are fake: letting it settle is moving them on.
+    button(root, label).click();
     await pass(0);
   }
 
@@ -133,19 +129,11 @@ describe('DoorPage', () => {
     registering = Promise.resolve();
   });
 
-  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
   const one = (selector: string) => root.querySelector<HTMLElement>(selector);
-  const heading = () => text(one('.state-heading'));
-  const detail = () => text(one('.state-detail'));
-  const problem = () => text(one('.mw-problem'));
-  const labels = () => [...root.querySelectorAll('ion-button, button')].map((b) => text(b));
-  function button(label: string): HTMLElement & { disabled: boolean } {
-    const found = [...root.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button, button')].find(
-      (b) => text(b) === label,
-    );
-    if (!found) throw new Error(`no button "${label}" among ${labels().join(' | ')}`);
-    return found;
-  }
+  const heading = () => textOf(one('.state-heading'));
+  const detail = () => textOf(one('.state-detail'));
+  const problem = () => textOf(one('.mw-problem'));
+  const labels = () => [...root.querySelectorAll('ion-button, button')].map((b) => textOf(b));
 
   describe('polling', () => {
     it.each([
@@ -347,7 +335,7 @@ describe('DoorPage', () => {
       { ready: true, route: '/account?mode=create' },
     ])('sends a guest (ready: $ready) to $route with the wish remembered', async ({ ready, route }) => {
       await open(away(1), { signedIn: false, ready });
-      expect(text(one('.guest-line'))).toBe(
+      expect(textOf(one('.guest-line'))).toBe(
         'A name, something you brought and what you would talk about. No email unless you want one.',
       );
       await press('Pick a name and sit down');
@@ -362,14 +350,14 @@ describe('DoorPage', () => {
       const reply = later<DoorState>();
       replies['POST now'] = () => reply.promise;
       await press('Sit down now');
-      expect(button('One moment…').disabled).toBe(true);
+      expect(button(root, 'One moment…').disabled).toBe(true);
       reply.resolve(standing(2));
       await pass(0);
       expect(heading()).toBe('You are at the door. One more person and it starts.');
       expect(detail()).toBe(
         'Your place is held while this screen is open. Nothing to press: the table opens by itself and takes you into it.',
       );
-      expect(button('Stop waiting').disabled).toBe(false);
+      expect(button(root, 'Stop waiting').disabled).toBe(false);
       expect(awake.kept).toBe(true);
       await pass(5000);
       expect(sent).toEqual(['GET now', 'POST now', 'POST now/still-here']);
@@ -394,7 +382,7 @@ describe('DoorPage', () => {
       await press('Sit down now');
       expect(problem()).toBe(line);
       expect(heading()).toBe(shown);
-      expect(button('Sit down now').disabled).toBe(false);
+      expect(button(root, 'Sit down now').disabled).toBe(false);
     });
 
     it.each([
@@ -446,7 +434,7 @@ describe('DoorPage', () => {
       replies['DELETE now'] = () => Promise.reject(new ApiError('', { status: 0 }));
       await press('Stop waiting');
       expect(problem()).toBe('The table could not be reached. Check your connection and try again.');
-      expect(button('Stop waiting').disabled).toBe(false);
+      expect(button(root, 'Stop waiting').disabled).toBe(false);
       expect(ui.say).not.toHaveBeenCalled();
     });
   });

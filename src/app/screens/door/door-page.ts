@@ -11,6 +11,7 @@ import { ApiService } from '../../core/api/api-service';
 import type { DoorState, Id } from '../../../../contract/records';
 import { APP_LIFECYCLE, type Unlisten } from '../../core/platform/app-lifecycle';
 import { SessionService } from '../../core/session/session-service';
+import { whileBusy } from '../../core/ui/busy';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { tableProgress } from '../tables/table-wording';
@@ -178,15 +179,11 @@ export class DoorPage {
   }
 
   protected async stopWaiting(): Promise<void> {
-    this.busy.set(true);
-    try {
+    await whileBusy(this.busy, this.error, async () => {
       this.door.set(await this.api.stopWaiting());
       void this.awake.off();
       void this.ui.say(STOPPED_WAITING).catch(() => undefined);
-    } catch (failure) {
-      this.error.set(errorText(failure));
-    }
-    this.busy.set(false);
+    });
     this.schedule();
   }
 

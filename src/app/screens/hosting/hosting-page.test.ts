@@ -8,7 +8,7 @@ import type { Dinner, DinnerMessageReply, DinnerReply } from '../../../../contra
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { HostingPage } from './hosting-page';
-import { button, buttons, fakeApi, later, press, settle, textOf, type } from '../../testing/client-kit';
+import { button, buttons, fakeApi, fakeUi, later, press, settle, textOf, type } from '../../testing/client-kit';
 
 const STARTS = '2026-05-08T19:00:00+01:00';
 const LINK = 'https://web.example/d/Tok3nAbc';
@@ -35,12 +35,7 @@ describe('HostingPage', () => {
   let fixture: ComponentFixture<HostingPage>;
   let root: HTMLElement;
   let api: ReturnType<typeof fakeApi<'hosting' | 'updateHosting' | 'newInviteLink' | 'callOffDinner'>>;
-  let ui: {
-    say: MockInstance<(text: string, color?: string) => Promise<void>>;
-    confirm: MockInstance<(...args: unknown[]) => Promise<boolean>>;
-    share: MockInstance<(title: string, text: string, url: string) => Promise<void>>;
-    copy: MockInstance<(text: string) => Promise<void>>;
-  };
+  let ui: ReturnType<typeof fakeUi>;
   let navigate: MockInstance<Router['navigateByUrl']>;
 
   async function open(first: Dinner | Error | Promise<DinnerReply> = privateDinner(), slug = 'leaving-do') {
@@ -59,12 +54,7 @@ describe('HostingPage', () => {
       }),
       callOffDinner: async () => ({ message: 'Called off. Everyone who accepted is emailed.' }),
     });
-    ui = {
-      say: vi.fn(async () => undefined),
-      confirm: vi.fn(async () => true),
-      share: vi.fn(async () => undefined),
-      copy: vi.fn(async () => undefined),
-    };
+    ui = fakeUi();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),

@@ -12,18 +12,13 @@ import { RealtimeService } from '../../core/realtime/realtime-service';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { type RoomChanges, messageOf, roomOf, seatOf } from './room-fixtures';
+import { button, buttons, fakeApi, fakeUi, later, textOf } from '../../testing/client-kit';
 import { POLL_MS, RoomPage, SHARE_TEXT } from './room-page';
 import { FIRST_DRAWN } from './room-talk';
 import { SoundService } from './sound-service';
 import { WatchService } from './watch-service';
 
 const SITTING = 9;
-
-function later<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 type Reply = RoomState | Error;
 
@@ -32,7 +27,7 @@ describe('RoomPage', () => {
   let root: HTMLElement;
   /** What the next GET of the sitting answers. */
   let reply: Reply | Promise<RoomState>;
-  let api: ReturnType<typeof fakeApi>;
+  let api: ReturnType<typeof roomApi>;
   let ui: ReturnType<typeof fakeUi>;
   let realtime: ReturnType<typeof fakeRealtime>;
   let session: { handle: ReturnType<typeof signal<string>>; forget: MockInstance<() => Promise<void>> };
@@ -50,37 +45,23 @@ describe('RoomPage', () => {
   let navigate: MockInstance<Router['navigateByUrl']>;
   let route: { snapshot: { paramMap: ReturnType<typeof convertToParamMap> } };
 
-  function fakeApi() {
-    const done = async () => undefined;
-    return {
-      room: vi.fn(async (_id: number): Promise<RoomState> => {
+  function roomApi() {
+    return fakeApi({
+      room: async () => {
         const answer = await reply;
         if (answer instanceof Error) throw answer;
         return answer;
-      }),
-      acceptRules: vi.fn(done),
-      arrive: vi.fn(async (_id: number, _brought: string, _proof: string | null) => undefined),
-      say: vi.fn(async (_id: number, _body: string) => undefined),
-      react: vi.fn(async (_id: number, _messageId: number, _kind: string) => undefined),
-      raiseGlass: vi.fn(done),
-      leave: vi.fn(done),
-      sitAgain: vi.fn(async () => ({ message: 'Noted. Only you know.' })),
-      voteToRemove: vi.fn(async () => ({ message: 'Your vote is counted.' })),
-      block: vi.fn(async () => ({ message: 'Blocked. You will not sit together again.' })),
-    };
-  }
-
-  function fakeUi() {
-    return {
-      say: vi.fn(async (_text: string, _color?: string) => undefined),
-      confirm: vi.fn(async (_heading: string, _message: string, _label: string, _destructive?: boolean) => true),
-      choose: vi.fn(
-        async (_heading: string, _options: { label: string; value: string }[]): Promise<string | null> => null,
-      ),
-      open: vi.fn(async () => undefined),
-      share: vi.fn(async (_title: string, _text: string, _url: string) => undefined),
-      copy: vi.fn(async (_text: string) => undefined),
-    };
+      },
+      acceptRules: async () => undefined,
+      arrive: async () => undefined,
+      say: async () => undefined,
+      react: async () => undefined,
+      raiseGlass: async () => undefined,
+      leave: async () => undefined,
+      sitAgain: async () => ({ message: 'Noted. Only you know.' }),
+      voteToRemove: async () => ({ message: 'Your vote is counted.' }),
+      block: async () => ({ message: 'Blocked. You will not sit together again.' }),
+    });
   }
 
   function fakeRealtime() {
@@ -104,7 +85,7 @@ describe('RoomPage', () => {
   async function open(first: Reply | Promise<RoomState>, enter = true): Promise<void> {
     vi.useFakeTimers();
     reply = first;
-    api = fakeApi();
+    api = roomApi();
     ui = fakeUi();
     realtime = fakeRealtime();
     session = { handle: signal('Ann'), forget: vi.fn(async () => undefined) };
@@ -164,30 +145,16 @@ describe('RoomPage', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
   const one = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);
   const all = (selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
-  function button(name: string, within: ParentNode = root): HTMLElement & { disabled: boolean } {
-    const found = [...within.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button, button')].find(
-      (b) => (b.getAttribute('aria-label') ?? text(b)) === name,
-    );
-    if (!found) throw new Error(`no button "${name}"`);
-    return found;
-  }
-  const hasButton = (name: string) => {
-    try {
-      button(name);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  async function press(name: string, within?: ParentNode): Promise<void> {
-    button(name, within).click();
+  const hasButton = (name: string) => buttons(root, name).length > 0;
+  async function press(name: string, within: ParentNode = root): Promise<void> {
+    // The screen's timers are fake: letting it settle is moving them on.
+    button(within, name).click();
     await pass(0);
   }
   const seatButton = (name: string) =>
-    all('mw-seats-table .place').find((b) => text(b.querySelector('.name')) === name)!;
+    all('mw-seats-table .place').find((b) => textOf(b.querySelector('.name')) === name)!;
   const roomLoads = () => api.room.mock.calls.length;
   const state = (changes: RoomChanges = {}) => roomOf(changes);
 
@@ -198,8 +165,8 @@ describe('RoomPage', () => {
       expect(one('ion-spinner')).not.toBeNull();
       first.resolve(state());
       await pass(0);
-      expect(text(one('mw-room-header h1'))).toBe('The long table');
-      expect(text(one('mw-room-header .status'))).toBe('Mains · 40 min left');
+      expect(textOf(one('mw-room-header h1'))).toBe('The long table');
+      expect(textOf(one('mw-room-header .status'))).toBe('Mains · 40 min left');
       expect(one('mw-seats-table')).not.toBeNull();
     });
 
@@ -257,7 +224,7 @@ describe('RoomPage', () => {
       change(room);
       await pass(POLL_MS);
       expect(lit()).toBe(0);
-      expect(text(root)).not.toContain('here now');
+      expect(textOf(root)).not.toContain('here now');
     });
 
     it('lights the presence dots of those online', async () => {
@@ -281,7 +248,7 @@ describe('RoomPage', () => {
 
     it('shows the error view on 404 and tries once more with the poll before stopping', async () => {
       await open(new ApiError('', { status: 404 }));
-      expect(text(one('[role=alert]'))).toBe('This table could not be opened.');
+      expect(textOf(one('[role=alert]'))).toBe('This table could not be opened.');
       expect(one('mw-seats-table')).toBeNull();
       await press('Back to my tables');
       expect(navigate).toHaveBeenCalledWith('/tables');
@@ -298,13 +265,13 @@ describe('RoomPage', () => {
       await open(
         new ApiError('The server answered 403.', { status: 403, error: { problem: 'This seat is not yours.' } }),
       );
-      expect(text(one('[role=alert]'))).toBe('This seat is not yours.');
+      expect(textOf(one('[role=alert]'))).toBe('This seat is not yours.');
       expect(one('mw-seats-table')).toBeNull();
     });
 
     it('shows the room once a failed first load is followed by a good poll', async () => {
       await open(new ApiError('offline', { status: 0 }));
-      expect(text(one('[role=alert]'))).toBe('The table could not be reached. Check your connection and try again.');
+      expect(textOf(one('[role=alert]'))).toBe('The table could not be reached. Check your connection and try again.');
       reply = state();
       await pass(POLL_MS);
       expect(one('mw-seats-table')).not.toBeNull();
@@ -317,7 +284,7 @@ describe('RoomPage', () => {
       reply = new ApiError('offline', { status: 0, timedOut: true });
       await pass(POLL_MS);
       expect(one('mw-seats-table')).not.toBeNull();
-      expect(text(one('.room [role=alert]'))).toBe(
+      expect(textOf(one('.room [role=alert]'))).toBe(
         'The table could not be reached. Check your connection and try again.',
       );
       reply = state();
@@ -339,8 +306,8 @@ describe('RoomPage', () => {
 
     it('shows the end of a table already closed, and stops everything at the next load', async () => {
       await open(state({ sitting: { status: 'closed' } }));
-      expect(text(root)).toContain('Thank you for sitting.');
-      expect(text(one('mw-room-header .status'))).toBe('Closed');
+      expect(textOf(root)).toContain('Thank you for sitting.');
+      expect(textOf(one('mw-room-header .status'))).toBe('Closed');
       expect(hasButton('Leave')).toBe(false);
       expect(one('ion-progress-bar')).toBeNull();
       expect(one('ion-footer')).toBeNull();
@@ -360,7 +327,7 @@ describe('RoomPage', () => {
       realtime.update!();
       await pass(0);
       expect(realtime.unlisten).toHaveBeenCalled();
-      expect(text(root)).toContain('Thank you for sitting.');
+      expect(textOf(root)).toContain('Thank you for sitting.');
       await pass(POLL_MS * 2);
       expect(roomLoads()).toBe(2);
     });
@@ -559,7 +526,7 @@ describe('RoomPage', () => {
       expect(one('mw-room-header h1')).toBeNull();
       next.resolve(state({ sitting: { name: 'Second table' } }));
       await pass(0);
-      expect(text(one('mw-room-header h1'))).toBe('Second table');
+      expect(textOf(one('mw-room-header h1'))).toBe('Second table');
       expect(sound.play).not.toHaveBeenCalled();
     });
   });
@@ -593,7 +560,7 @@ describe('RoomPage', () => {
       ['no sponsor', { dinner: 'Soup night', supported_by: '' }, null],
     ])('credits %s', async (_case, changes, credit) => {
       await open(state(changes));
-      expect(one('.credit') ? text(one('.credit')) : null).toBe(credit);
+      expect(one('.credit') ? textOf(one('.credit')) : null).toBe(credit);
     });
 
     it('offers "Leave" and the bar only at a running table the user holds a seat at', async () => {
@@ -611,9 +578,9 @@ describe('RoomPage', () => {
     it('shows the roster once the rules are accepted, with "you" and the just-sat mark', async () => {
       const fresh = new Date(Date.now() - 1000).toISOString();
       await open(state({ messages: [messageOf({ id: 3, kind: 'arrival', handle: 'Cy', at: fresh })] }));
-      const entries = all('.roster .entry').map((entry) => text(entry.querySelector('.who')));
+      const entries = all('.roster .entry').map((entry) => textOf(entry.querySelector('.who')));
       expect(entries).toEqual(['you', 'Bo', 'Cy']);
-      expect(all('.roster .entry.just-sat').map((entry) => text(entry.querySelector('.tag')))).toEqual(['just sat']);
+      expect(all('.roster .entry.just-sat').map((entry) => textOf(entry.querySelector('.tag')))).toEqual(['just sat']);
       expect(all('.roster .entry').map((entry) => entry.classList.contains('just-sat'))).toEqual([false, false, true]);
 
       reply = state({ sitting: { my_seat: seatOf({ is_you: true, rules_accepted: false, status: 'booked' }) } });
@@ -799,7 +766,7 @@ describe('RoomPage', () => {
       await open(closed({ sit_again: choices }));
       const rows = all('.choice');
       const parts = (row: HTMLElement) =>
-        ['.handle', '.standing', 'ion-button'].map((part) => text(row.querySelector(part)));
+        ['.handle', '.standing', 'ion-button'].map((part) => textOf(row.querySelector(part)));
       expect(rows.map(parts)).toEqual([
         ['Bo', 'You both chose each other', 'Undo'],
         ['Cy', 'Chosen — they are not told', 'Undo'],
@@ -829,7 +796,7 @@ describe('RoomPage', () => {
     it('shows the first panel without a list when nobody can be chosen', async () => {
       await open(closed());
       expect(one('mw-sit-again-list')).toBeNull();
-      expect(text(root)).toContain('Know somebody who would like this?');
+      expect(textOf(root)).toContain('Know somebody who would like this?');
     });
   });
 
@@ -867,7 +834,7 @@ describe('RoomPage', () => {
       await open(booked());
       answer(brought, pledge);
       await press('Sit down');
-      expect(text(one('.room [role=alert]'))).toBe(problem);
+      expect(textOf(one('.room [role=alert]'))).toBe(problem);
       expect(humanCheck.prove).not.toHaveBeenCalled();
       expect(api.arrive).not.toHaveBeenCalled();
     });
@@ -878,9 +845,9 @@ describe('RoomPage', () => {
       humanCheck.prove.mockReturnValueOnce(proving.promise);
       answer('  tea ', true);
       await press('Sit down');
-      expect(text(one('mw-arrival-panel .working'))).toBe("Checking this is a person's phone…");
-      expect(button('Sit down').disabled).toBe(true);
-      button('Sit down').click();
+      expect(textOf(one('mw-arrival-panel .working'))).toBe("Checking this is a person's phone…");
+      expect(button(root, 'Sit down').disabled).toBe(true);
+      button(root, 'Sit down').click();
       proving.resolve(null);
       await pass(0);
       expect(humanCheck.prove).toHaveBeenCalledTimes(1);
@@ -894,7 +861,7 @@ describe('RoomPage', () => {
       humanCheck.prove.mockRejectedValueOnce(new Error('The check could not be finished. Try again.'));
       answer('tea', true);
       await press('Sit down');
-      expect(text(one('.room [role=alert]'))).toBe('The check could not be finished. Try again.');
+      expect(textOf(one('.room [role=alert]'))).toBe('The check could not be finished. Try again.');
       expect(api.arrive).not.toHaveBeenCalled();
     });
 
@@ -909,12 +876,12 @@ describe('RoomPage', () => {
       ],
     ])('tells a late arrival %s', async (_case, sitting, messages, notice) => {
       await open(state({ ...booked(sitting), messages }));
-      expect(one('.late') ? text(one('.late')) : null).toBe(notice);
+      expect(one('.late') ? textOf(one('.late')) : null).toBe(notice);
     });
 
     it('tells a freed seat how to take it back', async () => {
       await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'no_show', rules_accepted: true }) } }));
-      expect(text(one('.freed'))).toBe(
+      expect(textOf(one('.freed'))).toBe(
         'Your seat was freed ten minutes in. If there is still room, sitting down takes it back.',
       );
       expect(hasButton('Sit down')).toBe(true);
@@ -930,7 +897,7 @@ describe('RoomPage', () => {
 
     it('says so when nothing has been said', async () => {
       await open(state());
-      expect(text(root)).toContain('Nothing said yet. The host will start things off.');
+      expect(textOf(root)).toContain('Nothing said yet. The host will start things off.');
       expect(one('[role=log]')).toBeNull();
     });
 
@@ -957,16 +924,19 @@ describe('RoomPage', () => {
         }),
       );
       expect(one('[role=log]')!.getAttribute('aria-live')).toBe('polite');
-      expect(text(one('.host .mw-eyebrow'))).toBe('The host asks');
-      expect(text(one('.host .question'))).toBe('What is on your shelf?');
-      expect(all('.aside').map((aside) => text(aside))).toEqual(['Joanna brought a very cheap red', 'You brought tea']);
-      expect(all('.recommend .pill').map((pill) => text(pill))).toEqual(['Joanna recommends', 'You recommend']);
+      expect(textOf(one('.host .mw-eyebrow'))).toBe('The host asks');
+      expect(textOf(one('.host .question'))).toBe('What is on your shelf?');
+      expect(all('.aside').map((aside) => textOf(aside))).toEqual([
+        'Joanna brought a very cheap red',
+        'You brought tea',
+      ]);
+      expect(all('.recommend .pill').map((pill) => textOf(pill))).toEqual(['Joanna recommends', 'You recommend']);
       expect(all('.recommend').map((card) => card.classList.contains('own'))).toEqual([false, true]);
       expect(one('.chat .bubble')!.textContent).toBe('Call me\nmaybe');
-      expect(text(one('.chat .filtered'))).toBe('contact details removed');
-      expect(text(one('.notice'))).toBe('A seat was freed.');
-      expect(text(one('.standing-notice'))).toBe('Lines are kept for an hour.');
-      expect(text(root)).toContain(
+      expect(textOf(one('.chat .filtered'))).toBe('contact details removed');
+      expect(textOf(one('.notice'))).toBe('A seat was freed.');
+      expect(textOf(one('.standing-notice'))).toBe('Lines are kept for an hour.');
+      expect(textOf(root)).toContain(
         'No photos, videos or files, anywhere — for the safety and privacy of everyone at the table.',
       );
 
@@ -977,7 +947,7 @@ describe('RoomPage', () => {
     it('draws a long talk from its end: the newest lines first, then the older ones a batch a frame', async () => {
       const talk = Array.from({ length: 150 }, (_, i) => messageOf({ id: i + 1, body: `m${i + 1}` }));
       await open(state({ messages: talk }));
-      const bodies = () => all('mw-room-talk .bubble').map((bubble) => text(bubble));
+      const bodies = () => all('mw-room-talk .bubble').map((bubble) => textOf(bubble));
       expect(bodies()).toEqual(talk.slice(-FIRST_DRAWN).map((m) => m.body));
       // A line that comes meanwhile is drawn at once, below the others.
       reply = state({ messages: [...talk, messageOf({ id: 151, body: 'm151' })] });
@@ -1001,8 +971,8 @@ describe('RoomPage', () => {
       expect(one2).toBe(one1);
       expect(one2.querySelector('.bubble span')).toBe(bubble1);
       expect(two2).toBe(two1);
-      expect(text(two2.querySelector('mw-reaction-row'))).toContain('Ha!');
-      expect(text(three.querySelector('.bubble'))).toBe('three');
+      expect(textOf(two2.querySelector('mw-reaction-row'))).toContain('Ha!');
+      expect(textOf(three.querySelector('.bubble'))).toBe('three');
     });
 
     it('draws a line’s object on a mat, the plate when it has none', async () => {
@@ -1024,7 +994,7 @@ describe('RoomPage', () => {
       const bubbles = all('.bubble');
       expect(bubbles[0].textContent).toBe('hi @ann! and @al, come');
       expect(all('.bubble')[0].querySelectorAll('strong.mention').length).toBe(2);
-      expect(text(bubbles[0].querySelector('strong.you'))).toBe('@ann');
+      expect(textOf(bubbles[0].querySelector('strong.you'))).toBe('@ann');
       expect(bubbles.map((bubble) => bubble.classList.contains('calls-you'))).toEqual([true, false, false]);
       expect(all('.chat').map((chat) => chat.classList.contains('own'))).toEqual([false, true, false]);
     });
@@ -1034,7 +1004,7 @@ describe('RoomPage', () => {
       await open(
         state({ seats, messages: [toast], open_toast: { message_id: 8, raised_by: [101], raised_by_you: false } }),
       );
-      expect(text(one('.toast-line'))).toBe('Joanna raised a glass');
+      expect(textOf(one('.toast-line'))).toBe('Joanna raised a glass');
       await press('Raise yours');
       expect(api.raiseGlass).toHaveBeenCalledWith(SITTING);
       expect(roomLoads()).toBe(2);
@@ -1061,11 +1031,11 @@ describe('RoomPage', () => {
         }),
       );
       const chips = all('mw-reaction-row .chip:not(.add)');
-      expect(chips.map((chip) => text(chip.querySelector('.mw-sr-only')))).toEqual([
+      expect(chips.map((chip) => textOf(chip.querySelector('.mw-sr-only')))).toEqual([
         'Ha!: Joanna, Al',
         'Ha!: Joanna, Al',
       ]);
-      expect(chips.map((chip) => text(chip.querySelector('.count')))).toEqual(['2', '2']);
+      expect(chips.map((chip) => textOf(chip.querySelector('.count')))).toEqual(['2', '2']);
       expect(chips.map((chip) => chip.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
       expect(chips.map((chip) => (chip as HTMLButtonElement).disabled)).toEqual([false, true]);
       expect(all('[aria-label="React to this"]')).toHaveLength(2);
@@ -1075,7 +1045,7 @@ describe('RoomPage', () => {
       all('[aria-label="React to this"]')[1].click();
       await pass(0);
       expect(all('.picker')).toHaveLength(1);
-      expect(all('.picker .gesture').map((b) => text(b))).toEqual([
+      expect(all('.picker .gesture').map((b) => textOf(b))).toEqual([
         'Ha!',
         'Good point',
         'Same here',
@@ -1121,7 +1091,7 @@ describe('RoomPage', () => {
   describe('a seat that went', () => {
     it('tells the person asked to leave, and offers the way back to the tables', async () => {
       await open(state({ sitting: { my_seat: seatOf({ id: 10, user_id: 100, is_you: true, status: 'removed' }) } }));
-      expect(text(one('.removed h2'))).toBe('The table asked you to leave');
+      expect(textOf(one('.removed h2'))).toBe('The table asked you to leave');
       expect(one('ion-footer')).toBeNull();
       await press('Back to my tables', one('.removed')!);
       expect(navigate).toHaveBeenCalledWith('/tables');
@@ -1130,7 +1100,7 @@ describe('RoomPage', () => {
     it('says when the talk opens, where the composer will be, for somebody who sat down early', async () => {
       await open(state({ sitting: { status: 'scheduled', starts_at: '2030-05-01T19:00:00Z' } }));
       const opens = one('ion-footer .opens-at');
-      expect(text(opens)).toBe(`You are early. The talk opens at ${clockTime('2030-05-01T19:00:00Z')}.`);
+      expect(textOf(opens)).toBe(`You are early. The talk opens at ${clockTime('2030-05-01T19:00:00Z')}.`);
       expect(one('ion-textarea')).toBeNull();
     });
   });
@@ -1152,14 +1122,14 @@ describe('RoomPage', () => {
       await open(state());
       typeLine('   ');
       await pass(0);
-      expect(button('Say').disabled).toBe(true);
+      expect(button(root, 'Say').disabled).toBe(true);
       typeLine('  hello there ');
       await pass(0);
-      expect(button('Say').disabled).toBe(false);
+      expect(button(root, 'Say').disabled).toBe(false);
       await press('Say');
       expect(api.say).toHaveBeenCalledWith(SITTING, 'hello there');
       expect(roomLoads()).toBe(2);
-      expect(button('Say').disabled).toBe(true);
+      expect(button(root, 'Say').disabled).toBe(true);
     });
 
     it('shows a refused line at the composer, keeps the draft, and clears it as the person types again', async () => {
@@ -1168,10 +1138,10 @@ describe('RoomPage', () => {
       typeLine('hello');
       await pass(0);
       await press('Say');
-      expect(text(one('mw-room-composer [role=alert]'))).toBe('Too long.');
+      expect(textOf(one('mw-room-composer [role=alert]'))).toBe('Too long.');
       expect(one('.room [role=alert]')).toBeNull();
       expect((one('ion-textarea') as HTMLElement & { value: string }).value).toBe('hello');
-      expect(button('Say').disabled).toBe(false);
+      expect(button(root, 'Say').disabled).toBe(false);
       typeLine('hello!');
       await pass(0);
       expect(one('mw-room-composer [role=alert]')).toBeNull();
@@ -1195,7 +1165,7 @@ describe('RoomPage', () => {
       typeLine('hi');
       await pass(0);
       await press('Say it to somebody');
-      expect(all('.names .name').map((b) => text(b))).toEqual(['Bo', 'Cy']);
+      expect(all('.names .name').map((b) => textOf(b))).toEqual(['Bo', 'Cy']);
       await press('Cy', one('.names')!);
       expect(one('.names')).toBeNull();
       expect((one('ion-textarea') as HTMLElement & { value: string }).value).toBe('hi Cy, ');
@@ -1214,17 +1184,17 @@ describe('RoomPage', () => {
       await press('Turn the sound on');
       expect(sound.toggle).toHaveBeenCalledTimes(1);
 
-      expect(button('Raise a glass to the table').classList.contains('lit')).toBe(false);
+      expect(button(root, 'Raise a glass to the table').classList.contains('lit')).toBe(false);
       reply = state({ open_toast: { message_id: 3, raised_by: [101], raised_by_you: false } });
       await pass(POLL_MS);
-      expect(button('Raise your glass too').classList.contains('lit')).toBe(true);
+      expect(button(root, 'Raise your glass too').classList.contains('lit')).toBe(true);
     });
 
     it('lights the glass and prompts for the last call', async () => {
       await open(state({ sitting: { course: 'last_call' } }));
-      expect(button('Raise a glass to the table').classList.contains('lit')).toBe(true);
-      expect(text(one('.last-call .pill'))).toBe('Last call');
-      expect(text(one('.last-call'))).toBe(
+      expect(button(root, 'Raise a glass to the table').classList.contains('lit')).toBe(true);
+      expect(textOf(one('.last-call .pill'))).toBe('Last call');
+      expect(textOf(one('.last-call'))).toBe(
         'Last callA few minutes left. Anyone here you would sit with again? Scroll up to choose — privately.',
       );
       await press('Raise a glass to the table');
@@ -1242,12 +1212,12 @@ describe('RoomPage', () => {
       ];
       await open(state({ shared_with_you: shared }));
       const toggle = one('.shared-toggle')!;
-      expect(text(toggle.querySelector('span'))).toBe('You share Jazz · Tea · Maps · +1');
+      expect(textOf(toggle.querySelector('span'))).toBe('You share Jazz · Tea · Maps · +1');
       expect(one('.chips')).toBeNull();
       toggle.click();
       await pass(0);
       expect(toggle.getAttribute('aria-expanded')).toBe('true');
-      expect(all('.chips .chip').map((chip) => text(chip))).toEqual([
+      expect(all('.chips .chip').map((chip) => textOf(chip))).toEqual([
         'Jazz with 3',
         'Tea with 2',
         'Maps with 2',
@@ -1266,8 +1236,8 @@ describe('RoomPage', () => {
           open_toast: { message_id: 3, raised_by: [100], raised_by_you: true },
         }),
       );
-      expect(all('mw-seats-table .name').map((name) => text(name))).toEqual(['You', 'Bo']);
-      expect(all('mw-seats-table .brought').map((brought) => text(brought))).toEqual(['tea']);
+      expect(all('mw-seats-table .name').map((name) => textOf(name))).toEqual(['You', 'Bo']);
+      expect(all('mw-seats-table .brought').map((brought) => textOf(brought))).toEqual(['tea']);
       expect(all('mw-seats-table .place').map((place) => place.classList.contains('away'))).toEqual([false, true]);
       expect(all('mw-seats-table mw-object').map((icon) => icon.style.getPropertyValue('--mw-body'))).toEqual([
         expect.not.stringMatching(/^transparent$/),
@@ -1281,7 +1251,7 @@ describe('RoomPage', () => {
 
     it('shows the last-call panel while running with somebody to choose', async () => {
       await open(state({ sit_again: [{ user_id: 101, handle: 'Bo', object: 'tea', chosen: false, mutual: false }] }));
-      expect(text(one('mw-last-call-panel h2'))).toBe('Anyone you would sit with again?');
+      expect(textOf(one('mw-last-call-panel h2'))).toBe('Anyone you would sit with again?');
       await press('Sit with again');
       expect(api.sitAgain).toHaveBeenCalledWith(SITTING, 101);
     });

@@ -20,6 +20,7 @@ import { ApiService } from '../../core/api/api-service';
 import type { Id, Seat, SitAgainChoice } from '../../../../contract/records';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { SessionService } from '../../core/session/session-service';
+import { whileBusy } from '../../core/ui/busy';
 import { UiService } from '../../core/ui/ui-service';
 import { noUploads } from '../../../../contract/house-rules';
 import { ArrivalPanel } from './arrival-panel';
@@ -264,16 +265,12 @@ export class RoomPage implements AfterViewInit, OnDestroy {
 
   protected async acceptRules(): Promise<void> {
     if (this.working()) return;
-    this.working.set('…');
-    try {
+    await whileBusy(this.working, this.error, async () => {
+      this.working.set('…');
       await this.api.acceptRules(this.id);
       // At once, so that the arrival panel comes into view.
       await this.load(true);
-    } catch (failure) {
-      this.error.set(errorText(failure));
-    } finally {
-      this.working.set('');
-    }
+    });
   }
 
   protected async arrive(): Promise<void> {
@@ -284,17 +281,13 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     if (!this.pledge()) return this.error.set(NO_PLEDGE);
     // The tap that sits somebody down is the gesture that lets the room's chimes sound later.
     this.sound.prime();
-    try {
+    await whileBusy(this.working, this.error, async () => {
       this.working.set(CHECKING);
       const proof = await this.humanCheck.prove();
       this.working.set(SITTING_DOWN);
       await this.api.arrive(this.id, brought, proof);
       await this.load(true);
-    } catch (failure) {
-      this.error.set(errorText(failure));
-    } finally {
-      this.working.set('');
-    }
+    });
   }
 
   // Conversation.
@@ -302,18 +295,13 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   protected async say(): Promise<void> {
     const line = this.draft().trim();
     if (!line || this.sending()) return;
-    this.sending.set(true);
     this.sendFailure.set('');
-    try {
+    await whileBusy(this.sending, this.sendFailure, async () => {
       await this.api.say(this.id, line);
       this.draft.set('');
       this.error.set('');
       await this.load(true);
-    } catch (failure) {
-      this.sendFailure.set(errorText(failure));
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 
   protected typing(draft: string): void {

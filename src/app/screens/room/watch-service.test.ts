@@ -6,18 +6,13 @@ import { LOCAL_NOTIFIER, type LocalNotifier } from '../../core/platform/local-no
 import { IS_NATIVE } from '../../core/platform/native-platform';
 import { TABLE_WATCH, type TableWatchOptions } from '../../core/platform/table-watch';
 import { StorageService } from '../../core/storage/storage-service';
+import { later } from '../../testing/client-kit';
 import { WATCH_KEY, WatchService } from './watch-service';
-
-function later() {
-  let resolve: () => void = () => undefined;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** A native watch that tells whether it is running, and whose start can be held back. */
 class FakeWatch {
   running = false;
-  held: ReturnType<typeof later> | null = null;
+  held: ReturnType<typeof later<void>> | null = null;
   failStart = false;
   readonly starts: TableWatchOptions[] = [];
   readonly stop = vi.fn(async () => void (this.running = false));
@@ -66,7 +61,7 @@ describe('WatchService', () => {
 
   it('starts one watch when asked twice while the first is still starting', async () => {
     const { service, watch } = setup();
-    watch.held = later();
+    watch.held = later<void>();
     const first = service.start(9, 'T', 1);
     await settle();
     const second = service.start(9, 'T', 1);
@@ -104,7 +99,7 @@ describe('WatchService', () => {
 
   it('lets a stop win over a start still under way', async () => {
     const { service, watch } = setup();
-    watch.held = later();
+    watch.held = later<void>();
     const starting = service.start(9, 'T', 1);
     await settle();
     await service.stop();

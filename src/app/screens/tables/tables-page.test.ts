@@ -8,7 +8,6 @@ import type {
   ActionResult,
   AppRelease,
   Hour,
-  JoinReply,
   LookAroundReply,
   OpenTable,
   Place,
@@ -23,6 +22,7 @@ import { UpdateService } from '../../core/update/update-service';
 import { localLabel, when } from '../../shared/house/house-times';
 import { InterestService } from '../../shared/interests/interest-service';
 import { ReminderService } from '../../shared/reminders/reminder-service';
+import { button, buttons, fakeApi, fakeUi, later, press, settle, textOf } from '../../testing/client-kit';
 import { TablesPage } from './tables-page';
 
 const MINUTE = 60_000;
@@ -110,62 +110,34 @@ function fakeSession(setup: Setup) {
   };
 }
 
-function fakeApi(setup: Setup) {
+/** The API client with an empty week unless the test's setup fills it. */
+function tablesApi(setup: Setup) {
   const tables: TablesReply = { my_places: [], open_tables: [], upcoming: [], ...setup.tables };
   const lookAround: LookAroundReply = { open_tables: [], upcoming: [], ...setup.lookAround };
-  return {
-    tables: vi.fn(async (): Promise<TablesReply> => tables),
-    lookAround: vi.fn(async (_ids: readonly number[]): Promise<LookAroundReply> => lookAround),
-    door: vi.fn(async () => ({ state: 'away', waiting: setup.waiting ?? 0, minimum: 3 })),
-    book: vi.fn(async (_id: number, _ifOthers?: boolean): Promise<ActionResult> => ({ message: 'You have a place.' })),
-    join: vi.fn(async (_id: number, _learn?: boolean): Promise<JoinReply> => ({
-      message: 'Sat down.',
-      sitting: { id: 55 },
-      learnt: [],
-    })),
-    giveUpBooking: vi.fn(async (_id: number): Promise<ActionResult> => ({ message: 'Your place is free again.' })),
-  };
-}
-
-/** A promise the test settles by hand, for a request still under way. */
-function pending<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
+  return fakeApi({
+    tables: async () => tables,
+    lookAround: async () => lookAround,
+    door: async () => ({ state: 'away', waiting: setup.waiting ?? 0, minimum: 3 }),
+    book: async () => ({ message: 'You have a place.' }),
+    join: async () => ({ message: 'Sat down.', sitting: { id: 55 }, learnt: [] }),
+    giveUpBooking: async () => ({ message: 'Your place is free again.' }),
   });
-  return { promise, resolve, reject };
 }
 
 describe('TablesPage', () => {
   let fixture: ComponentFixture<TablesPage>;
   let root: HTMLElement;
   let session: ReturnType<typeof fakeSession>;
-  let api: ReturnType<typeof fakeApi>;
-  let ui: {
-    say: MockInstance<UiService['say']>;
-    confirm: MockInstance<UiService['confirm']>;
-    open: MockInstance<UiService['open']>;
-  };
+  let api: ReturnType<typeof tablesApi>;
+  let ui: ReturnType<typeof fakeUi>;
   let reminders: { sync: ReturnType<typeof vi.fn>; allowed: ReturnType<typeof vi.fn> };
   let update: { check: ReturnType<typeof vi.fn>; newer: WritableSignal<AppRelease | null> };
   let navigate: MockInstance<Router['navigateByUrl']>;
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
-    fixture.detectChanges();
-  }
-
   async function open(setup: Setup = {}, before?: () => void): Promise<void> {
     session = fakeSession(setup);
-    api = fakeApi(setup);
-    ui = {
-      say: vi.fn(async () => undefined),
-      confirm: vi.fn(async () => true),
-      open: vi.fn(async () => undefined),
-    };
+    api = tablesApi(setup);
+    ui = fakeUi();
     reminders = { sync: vi.fn(async () => undefined), allowed: vi.fn(async () => true) };
     update = { check: vi.fn(async () => null), newer: signal<AppRelease | null>(null) };
     const names = new Map([
@@ -196,7 +168,7 @@ describe('TablesPage', () => {
     fixture = TestBed.createComponent(TablesPage);
     root = fixture.nativeElement;
     fixture.componentInstance.ionViewWillEnter();
-    await settle();
+    await settle(fixture);
   }
 
   afterEach(() => {
@@ -204,23 +176,10 @@ describe('TablesPage', () => {
     vi.useRealTimers();
   });
 
-  const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const page = () => text(root);
+  const page = () => textOf(root);
   const all = (selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
-  const texts = (selector: string) => all(selector).map((el) => text(el));
-  type Control = HTMLElement & { disabled: boolean };
-  const buttons = (label: string, within: ParentNode = root) =>
-    [...within.querySelectorAll<Control>('ion-button, button')].filter((b) => text(b) === label);
-  function button(label: string, within: ParentNode = root): Control {
-    const found = buttons(label, within);
-    if (found.length !== 1) throw new Error(`${found.length} buttons "${label}"`);
-    return found[0];
-  }
-  async function press(label: string, within: ParentNode = root): Promise<void> {
-    button(label, within).click();
-    await settle();
-  }
-  const card = (selector: string, name: string) => all(selector).find((el) => text(el).includes(name))!;
+  const texts = (selector: string) => all(selector).map((el) => textOf(el));
+  const card = (selector: string, name: string) => all(selector).find((el) => textOf(el).includes(name))!;
 
   describe('the header and the top', () => {
     it.each([
@@ -228,7 +187,7 @@ describe('TablesPage', () => {
       ['a guest', null, GUEST, 'Looking around'],
     ])('titles the screen for somebody %s and leads to the your-page', async (_who, profile, guest, title) => {
       await open({ profile, guest });
-      expect(text(root.querySelector('ion-title'))).toBe(title);
+      expect(textOf(root.querySelector('ion-title'))).toBe(title);
       const you = root.querySelector<HTMLElement>('ion-button.you')!;
       // Ionic hands the label on to the button inside it.
       expect(you.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('You');
@@ -243,7 +202,7 @@ describe('TablesPage', () => {
       [2, '2 people are at the door'],
     ])('with %i at the door, the door card reads "%s"', async (waiting, line) => {
       await open({ waiting });
-      expect(text(root.querySelector('.door-line'))).toBe(line);
+      expect(textOf(root.querySelector('.door-line'))).toBe(line);
       expect(root.querySelector('.door-card')?.getAttribute('href')).toBe('/now');
     });
 
@@ -256,11 +215,11 @@ describe('TablesPage', () => {
         version: '1.4.0',
         page_url: 'https://web.example/download',
       });
-      await settle();
-      expect(text(root.querySelector('.update p'))).toBe(
+      await settle(fixture);
+      expect(textOf(root.querySelector('.update p'))).toBe(
         'A new version of the app is ready (1.4.0). Download it and install it over this one. You stay signed in.',
       );
-      await press('Get the update');
+      await press(fixture, 'Get the update');
       expect(ui.open).toHaveBeenCalledWith('https://web.example/download');
     });
   });
@@ -299,7 +258,7 @@ describe('TablesPage', () => {
       [null, 'A removal is being reviewed. You cannot take places until it is.'],
     ])('gives the reason %j of a pause as "%s"', async (reason, shown) => {
       await open({ profile: { ...ACCOUNT, is_suspended: true, suspension_reason: reason } });
-      expect(text(root.querySelector('.paused .reason'))).toBe(shown);
+      expect(textOf(root.querySelector('.paused .reason'))).toBe(shown);
     });
 
     it.each([
@@ -307,13 +266,13 @@ describe('TablesPage', () => {
       ['I already have an account', '/account?mode=signin'],
     ])('offers a guest "%s"', async (label, path) => {
       await open({ profile: null, guest: GUEST });
-      await press(label);
+      await press(fixture, label);
       expect(navigate).toHaveBeenCalledWith(path);
     });
 
     it('links an account without email to the your-page', async () => {
       await open({ profile: { ...ACCOUNT, has_email: false } });
-      expect([...root.querySelectorAll('.notice a')].map((a) => [text(a), a.getAttribute('href')])).toEqual([
+      expect([...root.querySelectorAll('.notice a')].map((a) => [textOf(a), a.getAttribute('href')])).toEqual([
         ['Add one', '/you'],
       ]);
     });
@@ -321,12 +280,12 @@ describe('TablesPage', () => {
 
   describe('loading', () => {
     it('shows the spinner only until the first load ends', async () => {
-      const reply = pending<TablesReply>();
+      const reply = later<TablesReply>();
       await open({}, () => api.tables.mockReturnValueOnce(reply.promise));
       expect(root.querySelector('.waiting ion-spinner')).toBeTruthy();
       expect(page()).not.toContain('Sitting now, with room');
       reply.resolve({ my_places: [], open_tables: [], upcoming: [] });
-      await settle();
+      await settle(fixture);
       expect(root.querySelector('.waiting ion-spinner')).toBeNull();
       expect(page()).toContain('Sitting now, with room');
     });
@@ -359,7 +318,7 @@ describe('TablesPage', () => {
       expect(navigate).toHaveBeenCalledWith('/welcome', { replaceUrl: true });
       const complete = vi.fn();
       root.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-      await settle();
+      await settle(fixture);
       expect(complete).toHaveBeenCalled();
       expect(api.tables).not.toHaveBeenCalled();
       expect(api.lookAround).not.toHaveBeenCalled();
@@ -370,30 +329,30 @@ describe('TablesPage', () => {
       await open({ tables: { open_tables: [aTable(1)], upcoming } });
       api.tables.mockRejectedValueOnce(new ApiError('', { status: 500 }));
       fixture.componentInstance.ionViewWillEnter();
-      await settle();
-      expect(text(root.querySelector('[role=alert]'))).toBe('Your tables could not be loaded.');
+      await settle(fixture);
+      expect(textOf(root.querySelector('[role=alert]'))).toBe('Your tables could not be loaded.');
       expect(page()).not.toContain('Sitting now, with room');
       // The door count and the reminders follow an ordinary failure too, with the lists kept.
       expect(api.door).toHaveBeenCalledTimes(2);
       expect(reminders.sync).toHaveBeenLastCalledWith([], upcoming);
 
-      await press('Try again');
+      await press(fixture, 'Try again');
       expect(root.querySelector('[role=alert]')).toBeNull();
       expect(texts('mw-open-table-card .name')).toEqual(['Table 1']);
     });
 
     it('keeps the lists on the screen while entering again reloads them', async () => {
       await open({ tables: { open_tables: [aTable(1)] } });
-      const reply = pending<TablesReply>();
+      const reply = later<TablesReply>();
       api.tables.mockReturnValueOnce(reply.promise);
       fixture.componentInstance.ionViewWillLeave();
       fixture.componentInstance.ionViewWillEnter();
-      await settle();
+      await settle(fixture);
       expect(root.querySelector('.waiting ion-spinner')).toBeNull();
       expect(texts('mw-open-table-card .name')).toEqual(['Table 1']);
 
       reply.resolve({ my_places: [], open_tables: [aTable(2)], upcoming: [] });
-      await settle();
+      await settle(fixture);
       expect(texts('mw-open-table-card .name')).toEqual(['Table 2']);
     });
 
@@ -405,14 +364,14 @@ describe('TablesPage', () => {
       api.tables.mockRejectedValueOnce(new ApiError('The server answered 401.', { status: 401 }));
       const complete = vi.fn();
       root.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-      await settle();
+      await settle(fixture);
       expect(session.forget).toHaveBeenCalledTimes(1);
       expect(complete).toHaveBeenCalled();
       expect(root.querySelector('[role=alert]')).toBeNull();
       expect(ui.say).not.toHaveBeenCalled();
       if (title) {
         expect(api.lookAround).toHaveBeenCalledWith([2, 9]);
-        expect(text(root.querySelector('ion-title'))).toBe(title);
+        expect(textOf(root.querySelector('ion-title'))).toBe(title);
         expect(page()).not.toContain('Your places');
       } else {
         expect(navigate).toHaveBeenCalledWith('/welcome', { replaceUrl: true });
@@ -421,14 +380,14 @@ describe('TablesPage', () => {
 
     it('completes the pull-to-refresh gesture once the reply is in', async () => {
       await open();
-      const reply = pending<TablesReply>();
+      const reply = later<TablesReply>();
       api.tables.mockReturnValueOnce(reply.promise);
       const complete = vi.fn();
       root.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-      await settle();
+      await settle(fixture);
       expect(complete).not.toHaveBeenCalled();
       reply.resolve({ my_places: [], open_tables: [], upcoming: [] });
-      await settle();
+      await settle(fixture);
       expect(complete).toHaveBeenCalled();
     });
   });
@@ -453,11 +412,11 @@ describe('TablesPage', () => {
       };
       await open({ tables: { my_places: [running, soon] } });
       const [first, second] = all('mw-place-card');
-      expect(text(first.querySelector('.when'))).toBe(`${when(running.hour.starts_at)} · Soup night`);
-      expect(text(first)).toContain('Supported by The Corner Bakery');
-      expect(text(first.querySelector('.state'))).toBe('Mains · 22 min left');
-      expect(text(second.querySelector('.state'))).toBe('Opens in 3 hours');
-      await press('Go to the table', second);
+      expect(textOf(first.querySelector('.when'))).toBe(`${when(running.hour.starts_at)} · Soup night`);
+      expect(textOf(first)).toContain('Supported by The Corner Bakery');
+      expect(textOf(first.querySelector('.state'))).toBe('Mains · 22 min left');
+      expect(textOf(second.querySelector('.state'))).toBe('Opens in 3 hours');
+      await press(fixture, 'Go to the table', second);
       expect(navigate).toHaveBeenCalledWith('/room/41');
     });
 
@@ -473,13 +432,13 @@ describe('TablesPage', () => {
       await open({ tables: { my_places: [booked], seats_held: [seat] } });
       expect(texts('#places-heading')).toEqual(['Your places']);
       const held = root.querySelector('mw-seat-card')!;
-      expect(text(held.querySelector('.name'))).toBe('The corner table');
-      expect(text(held.querySelector('.state'))).toBe('Arrival · 48 min left');
+      expect(textOf(held.querySelector('.name'))).toBe('The corner table');
+      expect(textOf(held.querySelector('.state'))).toBe('Arrival · 48 min left');
       expect(all('mw-seat-card, mw-place-card').map((el) => el.tagName.toLowerCase())).toEqual([
         'mw-seat-card',
         'mw-place-card',
       ]);
-      await press('Go to the table', held);
+      await press(fixture, 'Go to the table', held);
       expect(navigate).toHaveBeenCalledWith('/room/61');
     });
 
@@ -490,7 +449,7 @@ describe('TablesPage', () => {
       await open({ tables: { seats_held: seats } });
       expect(all('#places-heading')).toHaveLength(shown);
       // A table about to start without a time to count to says its course rather than fail.
-      if (shown) expect(text(root.querySelector('mw-seat-card .state'))).toBe('Arrival');
+      if (shown) expect(textOf(root.querySelector('mw-seat-card .state'))).toBe('Arrival');
     });
 
     it('moves the countdown on only with the 30-second clock', async () => {
@@ -498,26 +457,26 @@ describe('TablesPage', () => {
       // 125.6 minutes ahead reads "in 2h 6m"; ten seconds later a fresh reading would say "in 2h 5m".
       const start = new Date(Date.now() + 125.6 * MINUTE).toISOString();
       await open({ tables: { my_places: [{ booking_id: 3, hour: anHour(7, { starts_at: start }) }] } });
-      const line = () => text(root.querySelector('mw-place-card .wait'));
+      const line = () => textOf(root.querySelector('mw-place-card .wait'));
       expect(line()).toBe('in 2h 6m · seated with the people you share the most with');
       vi.advanceTimersByTime(10_000);
       fixture.detectChanges();
-      await settle();
+      await settle(fixture);
       expect(line()).toBe('in 2h 6m · seated with the people you share the most with');
       vi.advanceTimersByTime(20_000);
-      await settle();
+      await settle(fixture);
       expect(line()).toBe('in 2h 5m · seated with the people you share the most with');
 
       fixture.componentInstance.ionViewWillLeave();
       vi.advanceTimersByTime(10 * MINUTE);
-      await settle();
+      await settle(fixture);
       expect(line()).toBe('in 2h 5m · seated with the people you share the most with');
     });
 
     it('puts the hour into the calendar without a request of its own', async () => {
       await open({ tables: { my_places: [{ booking_id: 3, hour: anHour(7) }] } });
       const calls = api.tables.mock.calls.length;
-      await press('Add to my calendar');
+      await press(fixture, 'Add to my calendar');
       expect(ui.open).toHaveBeenCalledWith('https://web.example/hours/7/calendar.ics');
       expect(api.tables).toHaveBeenCalledTimes(calls);
       expect(api.giveUpBooking).not.toHaveBeenCalled();
@@ -527,7 +486,7 @@ describe('TablesPage', () => {
       const place: Place = { booking_id: 3, hour: anHour(7) };
       await open({ tables: { my_places: [place] } });
       ui.confirm.mockResolvedValueOnce(false);
-      await press('Give up this place');
+      await press(fixture, 'Give up this place');
       expect(ui.confirm).toHaveBeenCalledWith(
         'Give up this place?',
         `${when(place.hour.starts_at)}. Somebody else can have it.`,
@@ -535,22 +494,22 @@ describe('TablesPage', () => {
         true,
       );
       expect(api.giveUpBooking).not.toHaveBeenCalled();
-      expect(button('Give up this place').disabled).toBe(false);
+      expect(button(root, 'Give up this place').disabled).toBe(false);
     });
 
     it('gives a place up once confirmed, disabling only that button meanwhile, then reloads', async () => {
       await open({ tables: { my_places: [{ booking_id: 3, hour: anHour(7) }] } });
-      const reply = pending<ActionResult>();
+      const reply = later<ActionResult>();
       api.giveUpBooking.mockReturnValueOnce(reply.promise);
-      await press('Give up this place');
+      await press(fixture, 'Give up this place');
       expect(api.giveUpBooking).toHaveBeenCalledWith(3);
-      expect(button('Give up this place').disabled).toBe(true);
-      expect(button('Add to my calendar').disabled).toBe(false);
+      expect(button(root, 'Give up this place').disabled).toBe(true);
+      expect(button(root, 'Add to my calendar').disabled).toBe(false);
       reply.resolve({ message: 'Your place is free again.' });
-      await settle();
+      await settle(fixture);
       expect(ui.say).toHaveBeenCalledWith('Your place is free again.');
       expect(api.tables).toHaveBeenCalledTimes(2);
-      expect(button('Give up this place').disabled).toBe(false);
+      expect(button(root, 'Give up this place').disabled).toBe(false);
     });
   });
 
@@ -565,7 +524,7 @@ describe('TablesPage', () => {
       ['scheduled', 12, 'About to start', false],
     ] as const)('a %s table last spoken %s minutes ago reads "%s"', async (status, minutes, pill, live) => {
       await open({ tables: { open_tables: [aTable(1, { status, last_spoke_minutes_ago: minutes })] } });
-      expect(text(root.querySelector('.mood'))).toBe(pill);
+      expect(textOf(root.querySelector('.mood'))).toBe(pill);
       expect(root.querySelector('.live-dot') !== null).toBe(live);
     });
 
@@ -575,8 +534,8 @@ describe('TablesPage', () => {
     ])('shows the minutes left %s only when known', async (minutesLeft, pills) => {
       await open({ tables: { open_tables: [aTable(1, { minutes_left: minutesLeft })] } });
       expect(texts('mw-open-table-card .pill')).toEqual(pills);
-      expect(text(root.querySelector('.seats'))).toBe('4 of 6');
-      expect(text(root.querySelector('.course'))).toBe('Second course');
+      expect(textOf(root.querySelector('.seats'))).toBe('4 of 6');
+      expect(textOf(root.querySelector('.course'))).toBe('Second course');
     });
 
     it.each([
@@ -592,21 +551,21 @@ describe('TablesPage', () => {
         { name: 'Tea', count: 1 },
       ].slice(0, count);
       await open({ tables: { open_tables: [aTable(1, { shared })] } });
-      expect(text(root.querySelector('.shared'))).toBe(line);
+      expect(textOf(root.querySelector('.shared'))).toBe(line);
       expect(texts('.shared b')).toEqual(bold);
     });
 
     it('opens one card at a time; tapping an opened card folds it', async () => {
       await open({ tables: { open_tables: [aTable(1, { host_question: 'What did you cook?' }), aTable(2)] } });
       const face = (name: string) => card('mw-open-table-card', name).querySelector<HTMLElement>('.face')!;
-      const opened = () => all('mw-open-table-card .opened').map((el) => text(el.querySelector('.name')));
+      const opened = () => all('mw-open-table-card .opened').map((el) => textOf(el.querySelector('.name')));
       expect(page()).not.toContain('Join this table');
 
       face('Table 1').click();
-      await settle();
+      await settle(fixture);
       expect(opened()).toEqual(['Table 1']);
       const details = card('mw-open-table-card', 'Table 1').querySelector('.details')!;
-      expect([...details.querySelectorAll('p, ion-button')].map((el) => text(el))).toEqual([
+      expect([...details.querySelectorAll('p, ion-button')].map((el) => textOf(el))).toEqual([
         'The host is asking',
         'What did you cook?',
         "You see a table's details before joining, never what has been said at it.",
@@ -615,12 +574,12 @@ describe('TablesPage', () => {
       expect(face('Table 1').getAttribute('aria-expanded')).toBe('true');
 
       face('Table 2').click();
-      await settle();
+      await settle(fixture);
       expect(opened()).toEqual(['Table 2']);
-      expect(text(card('mw-open-table-card', 'Table 2'))).not.toContain('The host is asking');
+      expect(textOf(card('mw-open-table-card', 'Table 2'))).not.toContain('The host is asking');
 
       card('mw-open-table-card', 'Table 2').querySelector<HTMLElement>('.details')!.click();
-      await settle();
+      await settle(fixture);
       expect(opened()).toEqual([]);
     });
 
@@ -638,8 +597,8 @@ describe('TablesPage', () => {
       await open({ tables: { open_tables: [aTable(1)] } });
       api.join.mockResolvedValueOnce({ message: 'Jazz is yours now.', sitting: { id: 55 }, learnt });
       card('mw-open-table-card', 'Table 1').querySelector<HTMLElement>('.face')!.click();
-      await settle();
-      await press('Join this table');
+      await settle(fixture);
+      await press(fixture, 'Join this table');
       expect(api.join).toHaveBeenCalledWith(1, false);
       expect(navigate).toHaveBeenCalledWith('/room/55');
       expect(ui.say.mock.calls.length).toBe(toasted ? 1 : 0);
@@ -658,25 +617,25 @@ describe('TablesPage', () => {
         tables: { upcoming: [anHour(1, { starts_at: localIso(11, 59) }), anHour(2, { starts_at: localIso(12, 0) })] },
       });
       expect(all('mw-hour-card')).toHaveLength(1);
-      expect(text(root.querySelector('mw-hour-card .local'))).toBe(`${localLabel(localIso(12, 0))}`);
+      expect(textOf(root.querySelector('mw-hour-card .local'))).toBe(`${localLabel(localIso(12, 0))}`);
       expect(page()).not.toContain('No hour lands in your evening yet.');
 
-      const link = button('Show other hours (1) — kept for other parts of the world');
+      const link = button(root, 'Show other hours (1) — kept for other parts of the world');
       expect(link.getAttribute('aria-expanded')).toBe('false');
       link.click();
-      await settle();
+      await settle(fixture);
       expect(page()).toContain('Anyone can take any hour. These are simply at an awkward time where you are.');
       const other = all('mw-hour-card')[1];
       expect(other.querySelector('.other')).toBeTruthy();
-      expect(text(other.querySelector('.local'))).toBe(`${localLabel(localIso(11, 59))} · 2 booked`);
-      expect(text(other.querySelector('.local'))).toMatch(/ your time — morning · 2 booked$/);
+      expect(textOf(other.querySelector('.local'))).toBe(`${localLabel(localIso(11, 59))} · 2 booked`);
+      expect(textOf(other.querySelector('.local'))).toMatch(/ your time — morning · 2 booked$/);
       // The same day's hours, kept apart, sit under a heading of their own.
       expect(texts('h3.day')).toEqual([dayOf(localIso(12, 0)), dayOf(localIso(11, 59))]);
-      expect(text(other)).not.toContain('Two have booked');
-      expect(buttons('Book anyway', other)).toHaveLength(1);
-      expect(buttons("I'll come if others do", other)).toHaveLength(0);
+      expect(textOf(other)).not.toContain('Two have booked');
+      expect(buttons(other, 'Book anyway')).toHaveLength(1);
+      expect(buttons(other, "I'll come if others do")).toHaveLength(0);
 
-      await press('Hide other hours (1) — kept for other parts of the world');
+      await press(fixture, 'Hide other hours (1) — kept for other parts of the world');
       expect(all('mw-hour-card')).toHaveLength(1);
     });
 
@@ -684,7 +643,7 @@ describe('TablesPage', () => {
       await open({
         tables: { upcoming: [anHour(1, { starts_at: localIso(6, 30) }), anHour(2, { starts_at: localIso(9, 0) })] },
       });
-      expect(text(root.querySelector('.no-evening'))).toMatch(
+      expect(textOf(root.querySelector('.no-evening'))).toMatch(
         /^No hour lands in your evening yet\. The nearest is .+ your time — the middle of your night\. You are welcome to take it — everybody at an hour sits together, wherever they are\.$/,
       );
       expect(all('mw-hour-card')).toHaveLength(0);
@@ -705,7 +664,7 @@ describe('TablesPage', () => {
     ])('offers an hour with %s what fits', async (_case, changes: Partial<Hour>, pills, offered) => {
       await open({ tables: { upcoming: [anHour(7, changes)] } });
       expect(texts('mw-hour-card .pill')).toEqual(pills);
-      expect(all('mw-hour-card ion-button, mw-hour-card button').map((b) => text(b))).toEqual(offered);
+      expect(all('mw-hour-card ion-button, mw-hour-card button').map((b) => textOf(b))).toEqual(offered);
       expect(root.querySelector('.filling.satisfied') !== null).toBe(changes.will_run === true);
     });
 
@@ -721,9 +680,9 @@ describe('TablesPage', () => {
         },
       });
       const days = all('h3.day');
-      expect(days.map((d) => text(d))).toEqual([dayOf(on(6, 18)), dayOf(on(7, 12))]);
+      expect(days.map((d) => textOf(d))).toEqual([dayOf(on(6, 18)), dayOf(on(7, 12))]);
       const rowsUnder = (day: HTMLElement) =>
-        [...day.nextElementSibling!.querySelectorAll('mw-hour-card .local')].map(text);
+        [...day.nextElementSibling!.querySelectorAll('mw-hour-card .local')].map(textOf);
       expect(rowsUnder(days[0])).toEqual([localLabel(on(6, 18)), localLabel(on(6, 21))]);
       expect(rowsUnder(days[1])).toEqual([localLabel(on(7, 12))]);
     });
@@ -745,7 +704,7 @@ describe('TablesPage', () => {
       ["I'll come if others do", true],
     ])('books with "%s", toasts, asks to remind, reloads', async (label, ifOthers) => {
       await open({ tables: { upcoming: [anHour(7)] } });
-      await press(label);
+      await press(fixture, label);
       expect(api.book).toHaveBeenCalledWith(7, ifOthers);
       expect(ui.say).toHaveBeenCalledWith('You have a place.');
       expect(reminders.allowed).toHaveBeenCalledWith(true);
@@ -756,21 +715,21 @@ describe('TablesPage', () => {
 
     it('disables both booking buttons of the hour being booked, and no others', async () => {
       await open({ tables: { upcoming: [anHour(7), anHour(8), anHour(9, { starts_at: localIso(8, 0) })] } });
-      await press('Show other hours (1) — kept for other parts of the world');
-      const reply = pending<ActionResult>();
+      await press(fixture, 'Show other hours (1) — kept for other parts of the world');
+      const reply = later<ActionResult>();
       api.book.mockReturnValueOnce(reply.promise);
       const hourCard = (index: number) => all('mw-hour-card')[index];
-      button('Book a place', hourCard(0)).click();
-      await settle();
-      expect(button('Book a place', hourCard(0)).disabled).toBe(true);
-      expect(button("I'll come if others do", hourCard(0)).disabled).toBe(true);
-      expect(button('Book a place', hourCard(1)).disabled).toBe(false);
-      expect(button("I'll come if others do", hourCard(1)).disabled).toBe(false);
-      expect(button('Book anyway', hourCard(2)).disabled).toBe(false);
+      button(hourCard(0), 'Book a place').click();
+      await settle(fixture);
+      expect(button(hourCard(0), 'Book a place').disabled).toBe(true);
+      expect(button(hourCard(0), "I'll come if others do").disabled).toBe(true);
+      expect(button(hourCard(1), 'Book a place').disabled).toBe(false);
+      expect(button(hourCard(1), "I'll come if others do").disabled).toBe(false);
+      expect(button(hourCard(2), 'Book anyway').disabled).toBe(false);
 
       reply.resolve({ message: 'You have a place.' });
-      await settle();
-      expect(button('Book a place', hourCard(0)).disabled).toBe(false);
+      await settle(fixture);
+      expect(button(hourCard(0), 'Book a place').disabled).toBe(false);
     });
   });
 
@@ -800,17 +759,17 @@ describe('TablesPage', () => {
       await open({ tables: { other_tables: [table] } });
       const shown = root.querySelector('mw-other-table-card')!;
       expect(texts('mw-other-table-card .pill')).toEqual(['Arrivals', '12 min left']);
-      expect(text(shown.querySelector('.name'))).toBe('Other 5');
-      expect(text(shown.querySelector('.seats'))).toBe('3 of 6 seated');
-      expect(text(shown.querySelector('.talking'))).toBe('They are talking about');
+      expect(textOf(shown.querySelector('.name'))).toBe('Other 5');
+      expect(textOf(shown.querySelector('.seats'))).toBe('3 of 6 seated');
+      expect(textOf(shown.querySelector('.talking'))).toBe('They are talking about');
       expect(texts('mw-other-table-card .topic')).toEqual(['Knitting', 'Birds']);
-      expect(text(shown.querySelector('.question'))).toBe('The host is asking: “What is on your needles?”');
-      expect(buttons('Sit down, and add these to my interests', shown)).toHaveLength(1);
+      expect(textOf(shown.querySelector('.question'))).toBe('The host is asking: “What is on your needles?”');
+      expect(buttons(shown, 'Sit down, and add these to my interests')).toHaveLength(1);
     });
 
     it('joins with learning and reads "this" for one topic', async () => {
       await open({ tables: { other_tables: [anOtherTable(5)] } });
-      await press('Sit down, and add this to my interests');
+      await press(fixture, 'Sit down, and add this to my interests');
       expect(api.join).toHaveBeenCalledWith(5, true);
       expect(navigate).toHaveBeenCalledWith('/room/55');
     });
@@ -834,8 +793,8 @@ describe('TablesPage', () => {
         lookAround: { open_tables: [aTable(1)], upcoming: [anHour(7)] },
       });
       card('mw-open-table-card', 'Table 1').querySelector<HTMLElement>('.face')!.click();
-      await settle();
-      await press(label);
+      await settle(fixture);
+      await press(fixture, label);
       expect(session.rememberIntent).toHaveBeenCalledWith(intent);
       expect(navigate).toHaveBeenCalledWith('/account?mode=create');
       expect(api.book).not.toHaveBeenCalled();
@@ -854,12 +813,12 @@ describe('TablesPage', () => {
       });
       api[call].mockRejectedValueOnce(new ApiError('', { status: 422, error: { message: 'That is full now.' } }));
       card('mw-open-table-card', 'Table 1').querySelector<HTMLElement>('.face')!.click();
-      await settle();
-      await press(label);
+      await settle(fixture);
+      await press(fixture, label);
       expect(ui.say).toHaveBeenCalledWith('That is full now.', 'danger');
       expect(api.tables).toHaveBeenCalledTimes(reloads ? 2 : 1);
       expect(navigate).not.toHaveBeenCalledWith(expect.stringMatching(/^\/room\//));
-      expect(button(label).disabled).toBe(false);
+      expect(button(root, label).disabled).toBe(false);
     });
   });
 });

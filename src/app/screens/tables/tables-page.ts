@@ -15,6 +15,7 @@ import { ApiService } from '../../core/api/api-service';
 import type { Hour, Id, OpenTable, Place, PlaceTable } from '../../../../contract/records';
 import { WEB_URL } from '../../core/config/app-config';
 import { SessionService } from '../../core/session/session-service';
+import { whileBusy } from '../../core/ui/busy';
 import { UiService } from '../../core/ui/ui-service';
 import { UpdateService } from '../../core/update/update-service';
 import { afternoonOrLater, localLabel, when } from '../../shared/house/house-times';
@@ -218,16 +219,13 @@ export class TablesPage {
       await this.remember({ type: 'hour', id: hour.id });
       return;
     }
-    this.busy.set(`book-${hour.id}`);
-    try {
-      const reply = await this.attempt(() => this.api.book(hour.id, ifOthers));
-      if (!reply) return;
+    await whileBusy(this.busy, this.refused, async () => {
+      this.busy.set(`book-${hour.id}`);
+      const reply = await this.api.book(hour.id, ifOthers);
       await this.ui.say(reply.message).catch(() => undefined);
       await this.reminders.allowed(true).catch(() => false);
       await this.load();
-    } finally {
-      this.busy.set('');
-    }
+    });
   }
 
   protected async join(table: OpenTable, tap: Event, learn = false): Promise<void> {
@@ -237,19 +235,17 @@ export class TablesPage {
       await this.remember({ type: 'table', id: table.id });
       return;
     }
-    this.busy.set(`join-${table.id}`);
-    try {
-      const reply = await this.attempt(() => this.api.join(table.id, learn));
-      if (!reply) {
-        // The table may have filled or closed meanwhile.
-        await this.load();
-        return;
-      }
+    // The table may have filled or closed meanwhile: after the refusal the screen is read again.
+    const refusedThenLoad = async (text: string) => {
+      await this.refused(text);
+      await this.load();
+    };
+    await whileBusy(this.busy, refusedThenLoad, async () => {
+      this.busy.set(`join-${table.id}`);
+      const reply = await this.api.join(table.id, learn);
       if (reply.learnt?.length) await this.ui.say(reply.message).catch(() => undefined);
       await this.router.navigateByUrl(`/room/${reply.sitting.id}`).catch(() => false);
-    } finally {
-      this.busy.set('');
-    }
+    });
   }
 
   protected async giveUp(place: Place): Promise<void> {
@@ -257,15 +253,12 @@ export class TablesPage {
       .confirm('Give up this place?', `${when(place.hour.starts_at)}. Somebody else can have it.`, 'Give it up', true)
       .catch(() => false);
     if (!sure) return;
-    this.busy.set(`give-${place.booking_id}`);
-    try {
-      const reply = await this.attempt(() => this.api.giveUpBooking(place.booking_id));
-      if (!reply) return;
+    await whileBusy(this.busy, this.refused, async () => {
+      this.busy.set(`give-${place.booking_id}`);
+      const reply = await this.api.giveUpBooking(place.booking_id);
       await this.ui.say(reply.message).catch(() => undefined);
       await this.load();
-    } finally {
-      this.busy.set('');
-    }
+    });
   }
 
   protected addToCalendar(place: Place): void {
@@ -278,15 +271,8 @@ export class TablesPage {
     this.account('create');
   }
 
-  /** The server's reply, or null once its refusal has been shown. */
-  private async attempt<T>(call: () => Promise<T>): Promise<T | null> {
-    try {
-      return await call();
-    } catch (failure) {
-      await this.ui.say(errorText(failure), 'danger').catch(() => undefined);
-      return null;
-    }
-  }
+  /** A refusal is a notice: the card that was tapped may have scrolled away. */
+  private readonly refused = (text: string) => this.ui.say(text, 'danger').catch(() => undefined);
 
   private stopClock(): void {
     clearInterval(this.clock);

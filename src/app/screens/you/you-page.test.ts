@@ -13,7 +13,7 @@ import { UpdateService } from '../../core/update/update-service';
 import { ReminderService, type ReminderSettings } from '../../shared/reminders/reminder-service';
 import { WatchService } from '../room/watch-service';
 import { YouPage } from './you-page';
-import { button, fakeApi, fakeUi, settle, type } from '../../testing/client-kit';
+import { button, fakeApi, fakeUi, settle, textOf, type } from '../../testing/client-kit';
 
 const WEB = 'https://web.example';
 const ann: Profile = { handle: 'Ann', object: 'teapot', interest_ids: [4, 5, 6], has_email: true };
@@ -119,16 +119,12 @@ async function enter(fixture: ComponentFixture<YouPage>): Promise<void> {
 }
 
 const root = (fixture: ComponentFixture<YouPage>) => fixture.nativeElement as HTMLElement;
-const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
-const text = (fixture: ComponentFixture<YouPage>) => squash(root(fixture).textContent);
+const text = (fixture: ComponentFixture<YouPage>) => textOf(root(fixture));
 
 type Toggle = HTMLElement & { checked: boolean };
 function switches(fixture: ComponentFixture<YouPage>): Map<string, Toggle> {
   return new Map(
-    [...root(fixture).querySelectorAll<Toggle>('ion-toggle')].map((t) => [
-      squash(t.querySelector('.switch-title')?.textContent),
-      t,
-    ]),
+    [...root(fixture).querySelectorAll<Toggle>('ion-toggle')].map((t) => [textOf(t.querySelector('.switch-title')), t]),
   );
 }
 function toggleSwitch(fixture: ComponentFixture<YouPage>, title: string, checked: boolean): void {
@@ -138,7 +134,7 @@ function toggleSwitch(fixture: ComponentFixture<YouPage>, title: string, checked
   toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
 }
 const problem = (fixture: ComponentFixture<YouPage>) =>
-  [...root(fixture).querySelectorAll('.mw-problem')].map((p) => squash(p.textContent));
+  [...root(fixture).querySelectorAll('.mw-problem')].map((p) => textOf(p));
 const chosenIcon = (fixture: ComponentFixture<YouPage>) =>
   root(fixture).querySelector('.chosen-object')?.getAttribute('aria-label');
 const handleField = (fixture: ComponentFixture<YouPage>) =>
@@ -164,7 +160,7 @@ describe('YouPage', () => {
 
   it('shows the saved handle and object, and every object at 30 px named by its label', async () => {
     const { fixture } = await open();
-    expect(squash(root(fixture).querySelector('h1')?.textContent)).toBe('Ann');
+    expect(textOf(root(fixture).querySelector('h1'))).toBe('Ann');
     expect(chosenIcon(fixture)).toBe('Teapot');
     expect(handleField(fixture).value).toBe('Ann');
     const objects = [...root(fixture).querySelectorAll<HTMLButtonElement>('.object')];
@@ -179,7 +175,7 @@ describe('YouPage', () => {
     [[4, 5, 6], '3 interests. Tablemates only ever see the ones you share with them.'],
   ])('counts %j as %s', async (interest_ids, line) => {
     const { fixture } = await open({ profile: { ...ann, interest_ids } });
-    expect(squash(root(fixture).querySelector('.picked')?.textContent)).toBe(line);
+    expect(textOf(root(fixture).querySelector('.picked'))).toBe(line);
   });
 
   it('goes to the interest step in edit mode, and back to the tables', async () => {
@@ -224,7 +220,7 @@ describe('YouPage', () => {
       await settle(fixture);
       expect(session.saveProfile).toHaveBeenCalledWith({ handle: 'Annie', object: 'cake' });
       expect(handleField(fixture).value).toBe('annie');
-      expect(squash(root(fixture).querySelector('h1')?.textContent)).toBe('annie');
+      expect(textOf(root(fixture).querySelector('h1'))).toBe('annie');
       expect(ui.say).toHaveBeenCalledWith('Saved.');
     });
 
@@ -337,7 +333,7 @@ describe('YouPage', () => {
 
   it('names the ways around the tables', async () => {
     const { fixture } = await open({ features: { private_dinners: true, sponsor_offers: true } });
-    expect([...root(fixture).querySelectorAll('.around ion-button')].map((b) => squash(b.textContent))).toEqual([
+    expect([...root(fixture).querySelectorAll('.around ion-button')].map((b) => textOf(b))).toEqual([
       'I have a link to a dinner',
       'Host a private dinner',
       'Sponsor a table',
@@ -347,14 +343,14 @@ describe('YouPage', () => {
 
   it('joins the small print into one hint and opens the pages and the maker', async () => {
     const { fixture, ui } = await open();
-    expect(squash(root(fixture).querySelector('.small-print .mw-hint')?.textContent)).toBe(
+    expect(textOf(root(fixture).querySelector('.small-print .mw-hint'))).toBe(
       'No photos, videos or files, anywhere — for the safety and privacy of everyone at the table. Every seat is for a human — no bots, and no AI writing for anyone.',
     );
     button(root(fixture), 'Terms').click();
     button(root(fixture), 'Privacy').click();
     button(root(fixture), 'Quill & Lamp').click();
     expect(ui.open.mock.calls).toEqual([[`${WEB}/terms`], [`${WEB}/privacy`], ['https://maker.example']]);
-    expect(squash(root(fixture).querySelector('.credit')?.textContent)).toBe('Powered by Quill & Lamp');
+    expect(textOf(root(fixture).querySelector('.credit'))).toBe('Powered by Quill & Lamp');
   });
 
   it.each([
@@ -363,7 +359,7 @@ describe('YouPage', () => {
     ['1.4.0', null],
   ] as const)('writes the version line for installed %j and newer %j', async (installed, newer) => {
     const { fixture, ui } = await open({ installed, newer });
-    const line = squash(root(fixture).querySelector('.version')?.textContent);
+    const line = textOf(root(fixture).querySelector('.version'));
     const offer = newer ? `Version ${newer.version} is ready` : 'Get the app';
     expect(line).toBe(installed ? `App version ${installed} · ${offer}` : offer);
     button(root(fixture), offer).click();
