@@ -18,6 +18,7 @@ const BENCHMARKS = [
   { name: 'evening', script: 'bench/evening.mjs', limitMs: 300_000 },
   { name: 'broadcaster', script: 'bench/broadcaster.mjs', limitMs: 180_000 },
   { name: 'broadcaster tables', script: 'bench/broadcaster-tables.mjs', limitMs: 240_000 },
+  { name: 'cluster', script: 'bench/cluster.mjs', limitMs: 180_000 },
 ];
 /** The whole run stays under fifteen minutes, whatever any one benchmark does. */
 const RUN_LIMIT_MS = 14 * 60_000;

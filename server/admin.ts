@@ -12,6 +12,7 @@ import { queueMail, queuedMails, retryMail, type MailMessage, type QueuedMail } 
 import { mailEveningSet, type NoticeContext } from './mail/notices';
 import { MailSeal } from './mail/sealed';
 import { recordedPublicUrl } from './mail/server-facts';
+import { setPaused } from './stores/accounts';
 import { offerRelease, releaseProblem, withdrawRelease } from './releases';
 import { hourDetailsProblem, hourLines, setHourDetails, type HourDetails } from './tables/hour-details';
 import { hourById, type HourRow } from './tables/hours';
@@ -102,11 +103,7 @@ const describe = (user: UserRow) => `#${user.id} ${user.handle}${user.email ? ` 
 
 function setPause(db: Database, user: UserRow, reason: string | null, at: string): void {
   db.transaction(() => {
-    db.prepare('UPDATE users SET is_suspended = ?, suspension_reason = ? WHERE id = ?').run(
-      reason === null ? 0 : 1,
-      reason,
-      user.id,
-    );
+    setPaused(db, user.id, reason);
     db.prepare('INSERT INTO moderation_log (user_id, action, reason, at) VALUES (?, ?, ?, ?)').run(
       user.id,
       reason === null ? 'unpause' : 'pause',

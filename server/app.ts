@@ -7,8 +7,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { registerBroadcaster, type ChannelUser } from './broadcaster/index';
 import { channelRule, type SeatCheck } from './channels';
 import { Clock } from './clock';
+import { healthRoutes } from './cluster/health';
+import { openCluster, type Cluster } from './cluster/index';
+import { redisCounts } from './cluster/shared-counts';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
+import { sqliteStore } from './db/engine';
 import { seedInterests, type SeedNode } from './db/seed-interests';
 import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
@@ -34,8 +38,8 @@ import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
 import { dataSecret } from './secrets';
 import { interestTree } from './seed/interest-tree';
-import { liveThroughTime } from './sittings/hour-life';
 import { holdsSeat } from './sittings/sitting-rows';
+import { registerTimeJobs } from './time-jobs';
 
 export interface BuildOptions {
   settings: Settings;
@@ -89,6 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     onConstructorPoisoning: 'error',
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  let cluster: Cluster | null = null;
   try {
     app.setValidatorCompiler(TypeBoxValidatorCompiler);
     app.setErrorHandler(handleError);
@@ -109,6 +114,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         onJobError: (job, error) => app.log.error({ err: error, job }, 'time-driven job failed'),
       });
     seedInterests(db, options.interestTree ?? interestTree);
+    cluster = settings.redisUrl
+      ? await openCluster(settings.redisUrl, settings.redisPrefix, (error) => app.log.warn({ err: error }, 'Redis'))
+      : null;
+    if (cluster) {
+      const { leader } = cluster;
+      clock.runOnlyWhen(() => leader.isLeader());
+    }
 
     const humanCheck = new HumanCheck(db, clock, {
       enabled: settings.humanCheck,
@@ -130,18 +142,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
     app.decorate('settings', settings);
     app.decorate('db', db);
+    app.decorate('store', sqliteStore(db));
     app.decorate('clock', clock);
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
+    app.decorate('sharedCounts', cluster ? redisCounts(cluster.redis, cluster.prefix) : null);
     app.decorateRequest('account', null);
-
-    clock.onTime('forget expired proofs and links', (now) => {
-      humanCheck.purge(now);
-      // A day's grace, so a confirmation link followed again late still gets a truthful page.
-      db.prepare('DELETE FROM mail_tokens WHERE expires_at <= ?').run(
-        new Date(now.getTime() - 86_400_000).toISOString(),
-      );
-    });
 
     await registerSecurityHeaders(app, settings);
     await app.register(cors, {
@@ -152,6 +158,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
     await app.register(rateLimit, {
       global: false,
+      // Counted once for every process; should Redis be away, the limited routes keep serving.
+      ...(cluster ? { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:`, skipOnError: true } : {}),
       errorResponseBuilder: (_request, context) =>
         Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
     });
@@ -167,6 +175,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ...(settings.broadcaster.port ? { port: settings.broadcaster.port } : {}),
         ...(settings.broadcaster.scheme ? { scheme: settings.broadcaster.scheme } : {}),
         trustProxy: settings.trustProxy,
+        ...(cluster && !settings.broadcaster.host ? { cluster: cluster.link } : {}),
       },
       {
         async authenticate(authorization): Promise<ChannelUser | null> {
@@ -178,7 +187,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       { maxConnectionsPerAddress: settings.broadcaster.connectionsPerAddress },
     );
     app.decorate('broadcaster', broadcaster);
-    clock.onTime('the hours at the tables', (now) => liveThroughTime(app, now));
 
     await app.register(
       async (api) => {
@@ -193,6 +201,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
       { prefix: '/api/v1' },
     );
+    registerTimeJobs(app);
+    await app.register(
+      healthRoutes(async () => {
+        db.prepare('SELECT 1').get();
+        await cluster?.ping();
+      }),
+    );
     if (settings.devClock) await app.register(devClockRoutes);
     await app.register(pageRoutes);
     await app.register(appLinkRoutes);
@@ -204,12 +219,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.addHook('onClose', async () => {
       await clock.stop();
       await broadcaster.close();
+      await cluster?.close();
       await mail.close();
       if (ownsDb) db.close();
     });
     return app;
   } catch (error) {
     await app.close().catch(() => undefined);
+    await cluster?.close().catch(() => undefined);
     if (ownsDb && db.open) db.close();
     throw error;
   }

@@ -59,6 +59,21 @@ describe('the clock', () => {
     expect(ran).toBe(after);
   });
 
+  it('leaves the periodic passes to whoever leads, and takes them up once it does', async () => {
+    let leads = false;
+    const clock = new Clock({ tickMs: 10 });
+    clock.runOnlyWhen(() => leads);
+    let ran = 0;
+    clock.onTime('count', () => void ran++);
+    clock.start();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(ran).toBe(0);
+    leads = true;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await clock.stop();
+    expect(ran).toBeGreaterThan(0);
+  });
+
   it('moves only as the development clock', async () => {
     await expect(new Clock().advance(5)).rejects.toThrow();
     await expect(new Clock({ dev: true }).advance(1.5)).rejects.toThrow();

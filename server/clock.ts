@@ -22,6 +22,8 @@ export class Clock {
   private readonly jobs: { name: string; run: TimeJob }[] = [];
   private readonly tickMs: number;
   private readonly onJobError: (job: string, error: unknown) => void;
+  /** Asked before each periodic pass: with several processes only the leader runs the jobs. */
+  private mayRun: () => boolean = () => true;
   private timer: NodeJS.Timeout | undefined;
   private queue: Promise<void> = Promise.resolve();
 
@@ -29,6 +31,11 @@ export class Clock {
     this.dev = options.dev ?? false;
     this.tickMs = options.tickMs ?? 15_000;
     this.onJobError = options.onJobError ?? (() => undefined);
+  }
+
+  /** Lets a leader decide, after the clock was made, whether this process runs the periodic passes. */
+  runOnlyWhen(mayRun: () => boolean): void {
+    this.mayRun = mayRun;
   }
 
   now(): Date {
@@ -57,7 +64,9 @@ export class Clock {
   /** Starts the periodic pass on the real clock. */
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => void this.runDue(), this.tickMs);
+    this.timer = setInterval(() => {
+      if (this.mayRun()) void this.runDue();
+    }, this.tickMs);
     this.timer.unref();
   }
 

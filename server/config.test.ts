@@ -15,6 +15,8 @@ describe('settings', () => {
       humanCheckMaxnumber: 50_000,
       smtpUrl: null,
       devClock: false,
+      redisUrl: null,
+      redisPrefix: 'marrowick:',
       broadcaster: { appId: 'marrowick', key: DEFAULT_BROADCASTER_KEY },
       features: { privateDinners: true, sponsorOffers: true, guestsMin: 6, guestsMax: 36, suggestedContribution: null },
     });
@@ -99,6 +101,9 @@ describe('settings', () => {
     ['SMTP_URL', 'smtp://mail.example.org:notaport', /^SMTP_URL must be .*numeric port/],
     ['SMTP_URL', 'https://mail.example.org', /^SMTP_URL must be/],
     ['SMTP_URL', 'smtp://', /^SMTP_URL must be/],
+    ['REDIS_URL', '127.0.0.1:6379', /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address/],
+    ['REDIS_URL', 'redis://', /^REDIS_URL must be/],
+    ['REDIS_PREFIX', 'two words', /^REDIS_PREFIX must be/],
     [
       'LOG_LEVEL',
       'loud',
@@ -114,6 +119,13 @@ describe('settings', () => {
     expect(error).toBeInstanceOf(SettingsError);
     expect((error as SettingsError).problems).toHaveLength(1);
     expect((error as SettingsError).problems[0]).toMatch(line);
+  });
+
+  it('takes a Redis address without repeating its password when it is wrong', () => {
+    expect(loadSettings({ REDIS_URL: 'rediss://:pw@cache.example.org:6380/2' }).redisUrl).toBe(
+      'rediss://:pw@cache.example.org:6380/2',
+    );
+    expect(() => loadSettings({ REDIS_URL: 'redis:/:hunter22@x' })).not.toThrow(/hunter22/);
   });
 
   it('takes smtp and smtps addresses, and never repeats a mail password back', () => {

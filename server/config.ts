@@ -83,6 +83,10 @@ export interface Settings {
   tickSeconds: number;
   clientDir: string;
   trustProxy: boolean;
+  /** Set: several processes share broadcasting, rate limits and the running of jobs through Redis. */
+  redisUrl: string | null;
+  /** Starts every key this service keeps in Redis, so that several services may share one. */
+  redisPrefix: string;
   logLevel: string;
   features: FeatureConfig;
   limits: LimitConfig;
@@ -224,6 +228,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push('BROADCASTER_SECRET must be set when BROADCASTER_HOST names an external service.');
   }
 
+  const redisUrl = read('REDIS_URL') ?? null;
+  if (redisUrl !== null && !/^rediss?:\/\/[^/\s]/.test(redisUrl)) {
+    problems.push('REDIS_URL must be a redis:// or rediss:// address, such as redis://127.0.0.1:6379.');
+  }
+
+  const redisPrefix = read('REDIS_PREFIX');
+  if (redisPrefix !== undefined && !/^[A-Za-z0-9_.:-]{1,64}$/.test(redisPrefix)) {
+    problems.push('REDIS_PREFIX must be up to 64 letters, digits or _ . : - (such as "marrowick:").');
+  }
+
   const devClock = flag('DEV_CLOCK', false);
   if (devClock && !isLoopback(host)) {
     problems.push(
@@ -277,6 +291,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       ? path.resolve(cwd, read('CLIENT_DIR')!)
       : path.join(REPO_ROOT, 'dist/marrowick/browser'),
     trustProxy: flag('TRUST_PROXY', false),
+    redisUrl,
+    redisPrefix: redisPrefix ?? 'marrowick:',
     logLevel,
     features: {
       privateDinners: flag('PRIVATE_DINNERS', true),

@@ -2,7 +2,9 @@ import type { Broadcaster } from './broadcaster/index';
 import type { Clock } from './clock';
 import type { Settings } from './config';
 import type { Database } from './db/database';
+import type { Store } from './db/engine';
 import type { HumanCheck } from './human-check';
+import type { SharedCounts } from './http/flood';
 import type { MailQueue } from './mail';
 import type { UserRow } from './accounts/users';
 
@@ -11,10 +13,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: Database;
+    /** The same data through Kysely, for the domains that have moved into store modules. */
+    store: Store;
     clock: Clock;
     mail: MailQueue;
     humanCheck: HumanCheck;
     broadcaster: Broadcaster;
+    /** The paces' counts, shared by every process when there are several; null: each counts its own. */
+    sharedCounts: SharedCounts | null;
   }
   interface FastifyRequest {
     /** Set by requireAccount. */

@@ -3,6 +3,8 @@ import { loadSettings, SettingsError } from './config';
 import { openDatabase } from './db/database';
 import { openForBusiness } from './serve';
 
+const SHUTDOWN_LIMIT_MS = 15_000;
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -22,6 +24,12 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
+    // Live connections are told to reconnect (to another process, behind a proxy), requests under
+    // way finish, the lead over the jobs is given up; a close that hangs must not keep a dead process.
+    setTimeout(() => {
+      app.log.error('closing took too long; stopping anyway');
+      process.exit(1);
+    }, SHUTDOWN_LIMIT_MS).unref();
     await app.close();
     db.close();
     process.exit(0);

@@ -1,20 +1,11 @@
+import type { Selectable } from 'kysely';
+import type { UsersTable } from '../db/schema';
 import type { Database } from '../db/database';
+import { treeOf } from '../db/interest-tree';
+import { clearClosedAccount } from '../stores/accounts';
 import type { Profile } from '../../contract/records';
 
-export interface UserRow {
-  id: number;
-  handle: string | null;
-  object: string;
-  timezone: string;
-  email: string | null;
-  password_hash: string | null;
-  email_confirmed: number;
-  notify_new_hours: number;
-  is_suspended: number;
-  suspension_reason: string | null;
-  created_at: string;
-  closed_at: string | null;
-}
+export type UserRow = Selectable<UsersTable>;
 
 /** An open account by id; closed ones are gone for every purpose but the rows that point at them. */
 export function openUser(db: Database, id: number): UserRow | undefined {
@@ -47,12 +38,8 @@ export function setInterests(db: Database, userId: number, ids: readonly number[
 
 /** Which of the ids are in the interest tree. */
 export function knownInterests(db: Database, ids: readonly number[]): Set<number> {
-  if (ids.length === 0) return new Set();
-  const found = db
-    .prepare('SELECT id FROM interests WHERE id IN (SELECT value FROM json_each(?))')
-    .pluck()
-    .all(JSON.stringify(ids)) as number[];
-  return new Set(found);
+  const tree = treeOf(db);
+  return new Set(ids.filter((id) => tree.has(id)));
 }
 
 export function profileOf(db: Database, user: UserRow): Profile {
@@ -75,10 +62,7 @@ export function profileOf(db: Database, user: UserRow): Profile {
  */
 export function closeAccount(db: Database, userId: number, at: string): void {
   db.transaction(() => {
-    db.prepare(
-      `UPDATE users SET handle = NULL, email = NULL, password_hash = NULL, email_confirmed = 0,
-         notify_new_hours = 0, closed_at = ? WHERE id = ?`,
-    ).run(at, userId);
+    clearClosedAccount(db, userId, at);
     db.prepare('DELETE FROM user_interests WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM mail_tokens WHERE user_id = ?').run(userId);

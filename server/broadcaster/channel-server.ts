@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { channelKind, isChannelName } from './channel-names';
+import type { ClusterLink, ClusterMessage } from './cluster-link';
 import { isChannelAuthValid } from './signatures';
 import type { BroadcasterTuning } from './tuning';
 
@@ -48,11 +49,14 @@ export class ChannelServer {
   /** Open (and opening) connections per remote address. */
   private readonly perAddress = new Map<string, number>();
   private closing: Promise<void> | null = null;
+  /** Presence changes still on their way to the other processes; closing waits for them. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     private readonly credentials: { readonly key: string; readonly secret: string },
     private readonly tuning: BroadcasterTuning,
     private readonly addressOf: (request: IncomingMessage) => string = (request) => request.socket.remoteAddress ?? '',
+    private readonly cluster: ClusterLink | null = null,
   ) {
     this.wss = new WebSocketServer({
       noServer: true,
@@ -97,7 +101,21 @@ export class ChannelServer {
 
   /** Notes that channel authorisation signed for `userId` on this socket, so that `removeUser` finds it. */
   noteUser(socketId: string, userId: string): void {
-    this.connections.get(socketId)?.users.add(userId);
+    const connection = this.connections.get(socketId);
+    if (connection) connection.users.add(userId);
+    else this.cluster?.publish({ kind: 'note', socketId, userId });
+  }
+
+  /** Applies what another process published to the sockets held here. */
+  apply(message: ClusterMessage): void {
+    switch (message.kind) {
+      case 'deliver':
+        return this.deliverHere(message.channel, message.event, message.data, message.except);
+      case 'remove':
+        return this.removeHere(message.userId, message.channels);
+      case 'note':
+        this.connections.get(message.socketId)?.users.add(message.userId);
+    }
   }
 
   /**
@@ -105,6 +123,11 @@ export class ChannelServer {
    * there, and a presence channel's others are told the member went.
    */
   removeUser(userId: string, channels: readonly string[]): void {
+    this.removeHere(userId, channels);
+    this.cluster?.publish({ kind: 'remove', userId, channels });
+  }
+
+  private removeHere(userId: string, channels: readonly string[]): void {
     for (const name of channels) {
       const channel = this.channels.get(name);
       if (!channel) continue;
@@ -121,6 +144,17 @@ export class ChannelServer {
 
   /** Sends a server event to every subscriber of the channel, except the socket that caused it. */
   deliver(channel: string, event: string, data: string, exceptSocketId?: string): void {
+    this.deliverHere(channel, event, data, exceptSocketId);
+    this.cluster?.publish({
+      kind: 'deliver',
+      channel,
+      event,
+      data,
+      ...(exceptSocketId === undefined ? {} : { except: exceptSocketId }),
+    });
+  }
+
+  private deliverHere(channel: string, event: string, data: string, exceptSocketId?: string): void {
     const subscribers = this.channels.get(channel);
     if (!subscribers) return;
     const frame = JSON.stringify({ event, channel, data });
@@ -161,6 +195,7 @@ export class ChannelServer {
       ),
     );
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    while (this.inFlight.size) await Promise.allSettled([...this.inFlight]);
   }
 
   private open(ws: WebSocket, key: string, query: string): void {
@@ -281,6 +316,7 @@ export class ChannelServer {
     const member = parseMember(channelData as string);
     if (!member) return this.refuse(connection, channel, 400, 'channel_data needs a user_id');
     if (already && connection.channels.get(channel) !== member.userId) this.leave(connection, channel);
+    if (this.cluster && !connection.channels.has(channel)) return this.joinAcross(connection, channel, member);
     if (!connection.channels.has(channel)) {
       const members = this.channels.get(channel)?.members;
       if (members && !members.has(member.userId) && members.size >= this.tuning.maxPresenceMembers) {
@@ -289,8 +325,61 @@ export class ChannelServer {
       this.join(connection, channel, member.userId, member.info);
     }
     const members = this.channels.get(channel)!.members;
+    this.presenceSucceeded(connection, channel, new Map([...members].map(([id, entry]) => [id, entry.info])));
+  }
+
+  /**
+   * Presence with other processes: the member list and the limit are the whole service's. The
+   * socket hears the channel from the start; it is told it joined once the directory answers.
+   */
+  private joinAcross(connection: Connection, channel: string, member: { userId: string; info: unknown }): void {
+    const local = this.channels.get(channel)?.members.get(member.userId);
+    this.join(connection, channel, member.userId, member.info, true);
+    if (local) {
+      // The user is already a member through another socket here, so the directory knows them.
+      this.track(this.cluster!.presence.join(channel, member.userId, member.info)).then(
+        ({ members }) => this.presenceSucceeded(connection, channel, members),
+        () => this.failJoin(connection, channel),
+      );
+      return;
+    }
+    this.track(this.cluster!.presence.join(channel, member.userId, member.info)).then(
+      ({ first, members }) => {
+        if (first && members.size > this.tuning.maxPresenceMembers) {
+          if (connection.channels.get(channel) === member.userId) this.leave(connection, channel);
+          return this.refuse(connection, channel, 403, 'The channel is full');
+        }
+        if (first) {
+          this.deliver(
+            channel,
+            'pusher_internal:member_added',
+            JSON.stringify({ user_id: member.userId, user_info: member.info }),
+            connection.socketId,
+          );
+        }
+        this.presenceSucceeded(connection, channel, members);
+      },
+      () => this.failJoin(connection, channel),
+    );
+  }
+
+  private failJoin(connection: Connection, channel: string): void {
+    if (connection.channels.has(channel)) this.leave(connection, channel);
+    this.refuse(connection, channel, 503, 'Presence is unavailable; try again');
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    const done = () => this.inFlight.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  private presenceSucceeded(connection: Connection, channel: string, members: Map<string, unknown>): void {
+    // Left again before the directory answered: nothing to tell.
+    if (!connection.channels.has(channel)) return;
     // fromEntries defines own properties, so no user id can reach an object's prototype.
-    const hash = Object.fromEntries([...members].map(([id, entry]) => [id, entry.info]));
+    const hash = Object.fromEntries(members);
     this.send(connection, {
       event: 'pusher_internal:subscription_succeeded',
       channel,
@@ -304,7 +393,8 @@ export class ChannelServer {
     if (connection.channels.has(channel)) this.leave(connection, channel);
   }
 
-  private join(connection: Connection, name: string, userId: string | null, info: unknown): void {
+  /** `quiet`: the caller announces a new member itself, once the whole service's presence is known. */
+  private join(connection: Connection, name: string, userId: string | null, info: unknown, quiet = false): void {
     let channel = this.channels.get(name);
     if (!channel) {
       channel = { sockets: new Set(), members: new Map() };
@@ -319,6 +409,7 @@ export class ChannelServer {
       return;
     }
     channel.members.set(userId, { info, sockets: new Set([connection]) });
+    if (quiet) return;
     this.toOthers(channel, connection, {
       event: 'pusher_internal:member_added',
       channel: name,
@@ -337,14 +428,26 @@ export class ChannelServer {
       member.sockets.delete(connection);
       if (member.sockets.size === 0) {
         channel.members.delete(userId!);
-        this.toOthers(channel, connection, {
-          event: 'pusher_internal:member_removed',
-          channel: name,
-          data: JSON.stringify({ user_id: userId }),
-        });
+        if (this.cluster) this.leaveAcross(name, userId!);
+        else
+          this.toOthers(channel, connection, {
+            event: 'pusher_internal:member_removed',
+            channel: name,
+            data: JSON.stringify({ user_id: userId }),
+          });
       }
     }
     if (channel.sockets.size === 0) this.channels.delete(name);
+  }
+
+  private leaveAcross(channel: string, userId: string): void {
+    this.track(this.cluster!.presence.leave(channel, userId)).then(
+      (gone) => {
+        if (gone) this.deliver(channel, 'pusher_internal:member_removed', JSON.stringify({ user_id: userId }));
+      },
+      // The process's heartbeat lapses if Redis stays away, and the member is reaped with it.
+      () => undefined,
+    );
   }
 
   private drop(connection: Connection): void {

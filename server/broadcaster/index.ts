@@ -3,12 +3,14 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import Pusher from 'pusher';
 import { channelAuth, type ChannelUser } from './channel-auth';
+import type { ClusterLink } from './cluster-link';
 import { encodeEventData, serverEventProblem } from './channel-names';
 import { ChannelServer } from './channel-server';
 import { eventsApi } from './events-api';
 import { defaultTuning, type BroadcasterTuning } from './tuning';
 
 export type { ChannelUser } from './channel-auth';
+export type { ClusterLink } from './cluster-link';
 export type { BroadcasterTuning } from './tuning';
 
 export interface Broadcaster {
@@ -32,6 +34,8 @@ export interface BroadcasterSettings {
   scheme?: string;
   /** On behind a reverse proxy: connections are counted by the caller's address, not the proxy's. */
   trustProxy?: boolean;
+  /** Embedded mode in several processes: what joins their servers into one service. */
+  cluster?: ClusterLink;
 }
 
 const SDK_TIMEOUT_MS = 10_000;
@@ -71,9 +75,13 @@ export async function registerBroadcaster(
     await app.register(channelAuth(sdk, hooks));
     return externalBroadcaster(sdk, limits);
   }
-  const server = new ChannelServer({ key: settings.key, secret: settings.secret }, limits, (request) =>
-    remoteAddress(request, settings.trustProxy === true),
+  const server = new ChannelServer(
+    { key: settings.key, secret: settings.secret },
+    limits,
+    (request) => remoteAddress(request, settings.trustProxy === true),
+    settings.cluster ?? null,
   );
+  settings.cluster?.onMessage((message) => server.apply(message));
   await app.register(
     channelAuth(sdk, { ...hooks, signed: (socketId, user) => server.noteUser(socketId, String(user.id)) }),
   );

@@ -1,9 +1,16 @@
+import type { Interest } from '../../contract/records';
 import type { Database } from './database';
+
+// The one place the interest tree is read and walked: its parents, depths and order serve the
+// picker, seating, table names, sharing and the lists of tables alike.
 
 export interface TreeNode {
   id: number;
   parent: number | null;
   name: string;
+  tagline: string | null;
+  /** Among its siblings. */
+  position: number;
   depth: number;
 }
 
@@ -30,17 +37,18 @@ export function forgetTree(db: Database): void {
 }
 
 function readTree(db: Database): InterestTree {
-  const rows = db.prepare('SELECT id, parent_id, name FROM interests').all() as {
-    id: number;
-    parent_id: number | null;
-    name: string;
-  }[];
+  // In the picker's order, which the tree's own Map keeps: top-level nodes first, then siblings by position.
+  const rows = db
+    .prepare(
+      'SELECT id, parent_id, name, tagline, position FROM interests ORDER BY parent_id IS NOT NULL, parent_id, position',
+    )
+    .all() as { id: number; parent_id: number | null; name: string; tagline: string | null; position: number }[];
   const parents = new Map(rows.map((r) => [r.id, r.parent_id]));
   const tree: InterestTree = new Map();
   for (const r of rows) {
     let depth = 0;
     for (let p = r.parent_id; p !== null && p !== undefined && depth < 64; p = parents.get(p) ?? null) depth++;
-    tree.set(r.id, { id: r.id, parent: r.parent_id, name: r.name, depth });
+    tree.set(r.id, { id: r.id, parent: r.parent_id, name: r.name, tagline: r.tagline, position: r.position, depth });
   }
   return tree;
 }
@@ -52,4 +60,27 @@ export function withAncestors(tree: InterestTree, interestId: number, into: Set<
     at = tree.get(at)?.parent ?? null;
   }
   return into;
+}
+
+/** Each interest's parent, as the seating and the tables' names weigh picks. */
+export function parentsOf(tree: InterestTree): Map<number, number | null> {
+  return new Map([...tree.values()].map((node) => [node.id, node.parent]));
+}
+
+/** The tree as the picker shows it: top-level nodes first, siblings in their order, to any depth. */
+export function nestedTree(tree: InterestTree): Interest[] {
+  const nodes = new Map<number, Interest>();
+  const top: Interest[] = [];
+  for (const row of tree.values()) {
+    const node: Interest = { id: row.id, name: row.name };
+    if (row.tagline) node.tagline = row.tagline;
+    nodes.set(row.id, node);
+  }
+  for (const row of tree.values()) {
+    const node = nodes.get(row.id)!;
+    const parent = row.parent === null ? undefined : nodes.get(row.parent);
+    if (!parent) top.push(node);
+    else (parent.children ??= []).push(node);
+  }
+  return top;
 }

@@ -1,23 +1,21 @@
+import type { Selectable } from 'kysely';
+import type { DinnersTable } from '../db/schema';
 import { hashToken } from '../accounts/tokens';
 import type { Database } from '../db/database';
+import { firstNow, queriesOn, runNow } from '../db/run-now';
+import {
+  dinnerGuestQuery,
+  firmBookingQuery,
+  guestCountQuery,
+  heldBookingQuery,
+  holdsPlaceQuery,
+  newBookingQuery,
+  type PlaceAt,
+} from '../stores/places';
 import { hourById, type HourRow } from '../tables/hours';
 import { SLUG_SHAPE, TOKEN_SHAPE } from './invite-links';
 
-export interface DinnerRow {
-  id: number;
-  slug: string;
-  host_id: number;
-  hour_id: number;
-  name: string;
-  invitation: string | null;
-  is_private: number;
-  max_guests: number;
-  invite_token_hash: string;
-  invite_token_sealed: string;
-  formed_at: string | null;
-  called_off_at: string | null;
-  created_at: string;
-}
+export type DinnerRow = Selectable<DinnersTable>;
 
 export interface DinnerAtHour {
   dinner: DinnerRow;
@@ -58,12 +56,9 @@ export function guestHandles(db: Database, dinner: DinnerRow): string[] {
     .all(dinner.id, dinner.host_id) as string[];
 }
 
-/** Who holds a place at a private dinner, the host included, with the booking that holds it. */
+/** How many guests hold a place at a private dinner; the host is not a guest. */
 export function guestCount(db: Database, dinner: DinnerRow): number {
-  return db
-    .prepare(`SELECT COUNT(*) FROM dinner_guests g WHERE ${HELD} AND g.user_id != ?`)
-    .pluck()
-    .get(dinner.id, dinner.host_id) as number;
+  return Number(firstNow(db, guestCountQuery(queriesOn(db), dinner))?.n ?? 0);
 }
 
 /**
@@ -72,28 +67,19 @@ export function guestCount(db: Database, dinner: DinnerRow): number {
  */
 export function takePlace(
   db: Database,
-  dinner: Pick<DinnerRow, 'id' | 'is_private' | 'hour_id'>,
+  dinner: PlaceAt,
   userId: number,
   heldBookingId: number | undefined,
   at: string,
 ): void {
+  const q = queriesOn(db);
   let bookingId = heldBookingId;
-  if (bookingId === undefined) {
-    bookingId = Number(
-      db
-        .prepare('INSERT INTO bookings (hour_id, user_id, if_others, created_at) VALUES (?, ?, 0, ?)')
-        .run(dinner.hour_id, userId, at).lastInsertRowid,
-    );
-  } else {
-    db.prepare('UPDATE bookings SET if_others = 0 WHERE id = ?').run(bookingId);
-  }
-  if (dinner.is_private !== 1) return;
-  db.prepare(
-    `INSERT INTO dinner_guests (dinner_id, user_id, booking_id, accepted_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (dinner_id, user_id) DO UPDATE SET booking_id = excluded.booking_id, accepted_at = excluded.accepted_at`,
-  ).run(dinner.id, userId, bookingId, at);
+  if (bookingId === undefined) bookingId = runNow(db, newBookingQuery(q, dinner.hour_id, userId, false, at))[0].id;
+  else runNow(db, firmBookingQuery(q, bookingId));
+  if (dinner.is_private === 1) runNow(db, dinnerGuestQuery(q, dinner, userId, bookingId, at));
 }
 
+/** Who holds a place at a private dinner, the host included, with the booking that holds it. */
 export function heldPlaces(db: Database, dinnerId: number): { user_id: number; booking_id: number }[] {
   return db
     .prepare(`SELECT g.user_id, g.booking_id FROM dinner_guests g WHERE ${HELD} ORDER BY g.booking_id`)
@@ -101,9 +87,7 @@ export function heldPlaces(db: Database, dinnerId: number): { user_id: number; b
 }
 
 export function holdsPlace(db: Database, dinnerId: number, userId: number): boolean {
-  return (
-    db.prepare(`SELECT 1 FROM dinner_guests g WHERE ${HELD} AND g.user_id = ?`).get(dinnerId, userId) !== undefined
-  );
+  return firstNow(db, holdsPlaceQuery(queriesOn(db), dinnerId, userId)) !== undefined;
 }
 
 /** A booking held by the user at the hour, with the private dinner it belongs to, if any. */
@@ -112,12 +96,7 @@ export function heldBookingAt(
   hourId: number,
   userId: number,
 ): { id: number; dinner_id: number | null } | undefined {
-  return db
-    .prepare(
-      `SELECT b.id, (SELECT g.dinner_id FROM dinner_guests g WHERE g.booking_id = b.id) AS dinner_id
-       FROM bookings b WHERE b.hour_id = ? AND b.user_id = ? AND b.given_up_at IS NULL`,
-    )
-    .get(hourId, userId) as { id: number; dinner_id: number | null } | undefined;
+  return firstNow(db, heldBookingQuery(queriesOn(db), hourId, userId));
 }
 
 export function handleOf(db: Database, userId: number): string | null {

@@ -3,6 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { escapeHtml, page } from '../pages/html';
 import { notFoundPage } from '../pages/index';
 import { sendPage } from '../routes/pages';
+import { stopMails } from '../stores/accounts';
 import { STOP_COLUMN, StopLinks, type StopKind } from './stop-links';
 
 const WHAT: Record<StopKind, string> = {
@@ -61,7 +62,7 @@ export const stopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const stop = links.read(request.params.token);
     reply.headers(private_);
     if (!stop) return sendPage(reply, notFoundPage(), 404);
-    db.prepare(`UPDATE users SET ${STOP_COLUMN[stop.kind]} = 0 WHERE id = ?`).run(stop.userId);
+    stopMails(db, stop.userId, STOP_COLUMN[stop.kind]);
     return sendPage(reply, stoppedPage(stop.kind));
   });
 };

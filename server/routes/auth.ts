@@ -16,6 +16,7 @@ import { emailTaken, openUser, profileOf, setInterests, userByEmail } from '../a
 import { requireAccount } from '../http/auth';
 import { FieldCheck, Invalid, Refusal } from '../http/errors';
 import { perAddress } from '../http/limits';
+import { createAccount } from '../stores/accounts';
 import { mailConfirmation, mailPasswordReset } from './account-mail';
 
 const RegisterBody = Type.Object({
@@ -87,13 +88,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId, token } = db.transaction(() => {
         // The address may have been taken while the password was being hashed.
         if (withEmail && emailTaken(db, email)) throw new Invalid({ email: [MESSAGES.emailTaken] });
-        const created = db
-          .prepare(
-            `INSERT INTO users (handle, object, timezone, email, password_hash, created_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(handle, object, timezone, withEmail ? email : null, passwordHash, at);
-        const id = Number(created.lastInsertRowid);
+        const id = createAccount(db, { handle, object, timezone, email: withEmail ? email : null, passwordHash, at });
         setInterests(db, id, interestIds);
         if (withEmail) mailConfirmation(app, id, email);
         return { userId: id, token: issueToken(db, id, device, at) };

@@ -2,10 +2,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import type { ActionResult, DinnerMessageReply, DinnerReply, HostOverview, InviteReply } from '../../contract/records';
 import type { UserRow } from '../accounts/users';
-import { acceptInvite } from '../dinners/accepting';
 import { dinnerContext } from '../dinners/context';
+import { acceptInvite } from '../stores/places';
 import { dinnerBySlug, dinnerByToken, type DinnerAtHour } from '../dinners/dinner-rows';
-import { formDueDinners } from '../dinners/forming';
 import { askToHost, withdrawHostRequest } from '../dinners/host-requests';
 import { callOff, renewLink, updateDinner } from '../dinners/hosting';
 import { dinnerRecord, hostOverview, inviteRecord } from '../dinners/records';
@@ -35,7 +34,6 @@ const HostingBody = Type.Object({
 export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings } = app;
   const ctx = dinnerContext(db, settings, app.mail);
-  clock.onTime('set the tables of private dinners', (now) => formDueDinners(app, now));
 
   /**
    * An invitation is public: a sign-in that no longer works (every one ends with a password reset)
@@ -67,7 +65,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/invites/:token/accept',
     { onRequest: requireAccount, schema: { params: TokenParams } },
     async (request): Promise<ActionResult> => ({
-      message: acceptInvite(db, account(request), invited(request.params.token), clock.now()),
+      message: await acceptInvite(app.store, account(request), invited(request.params.token), clock.now()),
     }),
   );
 

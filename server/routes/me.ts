@@ -12,6 +12,7 @@ import {
 import { closeAccount, emailTaken, openUser, profileOf, setInterests } from '../accounts/users';
 import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid } from '../http/errors';
+import { changeEmail, changeProfile } from '../stores/accounts';
 import { mailConfirmation } from './account-mail';
 
 const PatchBody = Type.Object({
@@ -50,16 +51,10 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const interestIds = body.interest_ids === undefined ? undefined : checkedInterests(check, db, body.interest_ids);
     check.throwIfAny(Object.keys(PatchBody.properties));
     db.transaction(() => {
-      if (handle !== undefined) db.prepare('UPDATE users SET handle = ? WHERE id = ?').run(handle, user.id);
-      if (object !== undefined) db.prepare('UPDATE users SET object = ? WHERE id = ?').run(object, user.id);
-      if (interestIds !== undefined) setInterests(db, user.id, interestIds);
       // None reads as on.
-      if (body.notify_new_hours !== undefined) {
-        db.prepare('UPDATE users SET notify_new_hours = ? WHERE id = ?').run(
-          body.notify_new_hours === false ? 0 : 1,
-          user.id,
-        );
-      }
+      const notifyNewHours = body.notify_new_hours === undefined ? undefined : body.notify_new_hours !== false;
+      changeProfile(db, user.id, { handle, object, notifyNewHours });
+      if (interestIds !== undefined) setInterests(db, user.id, interestIds);
     })();
     return { user: profileOf(db, openUser(db, user.id)!) };
   });
@@ -95,11 +90,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const passwordHash = user.password_hash ?? (await hashPassword(password));
     db.transaction(() => {
       if (emailTaken(db, email, user.id)) throw new Invalid({ email: [EMAIL_ELSEWHERE] });
-      db.prepare('UPDATE users SET email = ?, password_hash = ?, email_confirmed = 0 WHERE id = ?').run(
-        email,
-        passwordHash,
-        user.id,
-      );
+      changeEmail(db, user.id, email, passwordHash);
       mailConfirmation(app, user.id, email);
     })();
     return { message: CONFIRM_SENT, user: profileOf(db, openUser(db, user.id)!) };

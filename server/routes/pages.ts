@@ -15,6 +15,7 @@ import {
   termsPage,
 } from '../pages/index';
 import { currentRelease } from '../releases';
+import { confirmEmail, hasConfirmedEmail, resetPassword } from '../stores/accounts';
 
 export const RESET_EXPIRED = 'This link has expired or was already used. Ask for a new one from the app.';
 
@@ -92,10 +93,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!used) return sendPrivatePage(reply, resetPasswordPage({ token: '', error: RESET_EXPIRED }), 400);
     db.transaction(() => {
       // Following the mailed link shows the address is theirs.
-      db.prepare(
-        `UPDATE users SET password_hash = ?, email_confirmed = CASE WHEN email = ? COLLATE NOCASE THEN 1 ELSE email_confirmed END
-         WHERE id = ? AND closed_at IS NULL`,
-      ).run(passwordHash, used.email, used.userId);
+      resetPassword(db, used.userId, passwordHash, used.email);
       revokeAllTokens(db, used.userId);
     })();
     return sendPrivatePage(reply, resetPasswordPage({ token: '', done: true }));
@@ -107,17 +105,11 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (LINK_TOKEN.test(token)) {
       const used = useLinkToken(db, token, 'confirm-email', clock.now());
       if (used) {
-        db.prepare(
-          'UPDATE users SET email_confirmed = 1 WHERE id = ? AND email = ? COLLATE NOCASE AND closed_at IS NULL',
-        ).run(used.userId, used.email);
+        confirmEmail(db, used.userId, used.email);
       }
       // A link followed twice still says yes while that address stays confirmed.
       const owner = used ?? linkTokenOwner(db, token, 'confirm-email');
-      confirmed =
-        owner !== null &&
-        db
-          .prepare('SELECT 1 FROM users WHERE id = ? AND email = ? COLLATE NOCASE AND email_confirmed = 1')
-          .get(owner.userId, owner.email) !== undefined;
+      confirmed = owner !== null && hasConfirmedEmail(db, owner.userId, owner.email);
     }
     return sendPrivatePage(reply, emailConfirmedPage({ ok: confirmed }), confirmed ? 200 : 400);
   });

@@ -5,6 +5,7 @@ import { featuresOf } from '../features';
 import { FieldCheck, Invalid, Refusal } from '../http/errors';
 import { perAddress } from '../http/limits';
 import { currentRelease } from '../releases';
+import { saveIdea, saveSponsorOffer } from '../stores/service';
 
 export const IDEA_MESSAGES = {
   body: 'A sentence or two, so it can be acted on.',
@@ -46,7 +47,7 @@ const OfferBody = Type.Object({
 });
 
 export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings } = app;
+  const { db, store, clock, settings } = app;
 
   app.get('/features', async (): Promise<Features> => featuresOf(settings.features));
 
@@ -64,7 +65,7 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await app.humanCheck.accept(request.body.human_proof))) {
         throw new Invalid({ human_proof: [MESSAGES.humanProof] });
       }
-      db.prepare('INSERT INTO ideas (body, created_at) VALUES (?, ?)').run(body, clock.iso());
+      await saveIdea(store, body, clock.iso());
       return { message: IDEA_THANKS };
     },
   );
@@ -97,10 +98,11 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       check.throwIfAny(Object.keys(OfferBody.properties));
 
       if (!(await app.humanCheck.accept(b.human_proof))) throw new Invalid({ human_proof: [MESSAGES.humanProof] });
-      db.prepare(
-        `INSERT INTO sponsor_offers (organisation, contact_name, email, kind, region, timing, offer, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(organisation, contactName, email, b.kind, region, timing, offer, clock.iso());
+      await saveSponsorOffer(
+        store,
+        { organisation, contactName, email, kind: b.kind, region, timing, offer },
+        clock.iso(),
+      );
       return { message: OFFER_THANKS };
     },
   );

@@ -8,15 +8,28 @@ import { openUser, type UserRow } from '../accounts/users';
 import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid, NOT_FOUND, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
+import {
+  acceptRules,
+  arrive,
+  block,
+  handlesAt,
+  linesSince,
+  markSeen,
+  messageAt,
+  raiseOrJoinGlass,
+  sayLine,
+  toggleReaction,
+  toggleSitAgain,
+} from '../sittings/at-the-table';
 import { withoutContacts } from '../sittings/contact-filter';
 import { lookUpLinks, recommendedTitle } from '../sittings/recommend';
-import { settleVotes } from '../sittings/removal-votes';
-import { openToast, PRESENT_MS, roomState } from '../sittings/room-state';
+import { PRESENT_MS, roomState } from '../sittings/room-state';
 import { roomTag, tagMatches } from '../sittings/room-tag';
-import { choosingTime, companions, hasChosen } from '../sittings/sit-again';
-import { seatOf, seatsTakingRoom, sittingById, type SeatRow, type SittingRow } from '../sittings/sitting-rows';
+import { choosingTime, companions } from '../sittings/sit-again';
+import { seatOf, sittingById, type SeatRow, type SittingRow } from '../sittings/sitting-rows';
 import { seatsEnded, tableUpdated } from '../sittings/table-updated';
-import { ROOM, TOAST_BODY } from '../sittings/wording';
+import { ROOM } from '../sittings/wording';
+import { leaveTable, voteToRemove } from '../stores/votes';
 
 // Ids in paths are read as written: "1.5", "01", "0x1" or "true" name nothing, rather than sitting 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -91,24 +104,14 @@ function mustBeSeatedNow(seat: SeatRow): void {
 
 export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
-  const flood = new FloodGuard(app.settings.limits.paceFactor);
+  const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
   app.addHook('onRequest', requireAccount);
-
-  /** Handles of everyone with a seat, whatever its state: "@name" to any of them is talk, not a contact. */
-  const handlesAt = (sittingId: number) =>
-    db
-      .prepare(
-        `SELECT u.handle FROM seats s JOIN users u ON u.id = s.user_id
-         WHERE s.sitting_id = ? AND u.handle IS NOT NULL`,
-      )
-      .pluck()
-      .all(sittingId) as string[];
 
   app.get('/sittings/:sittingId', { schema: { params: SittingParams } }, async (request, reply) => {
     const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
     const now = clock.now();
     const seenBefore = seat.last_seen_at === null ? 0 : Date.parse(seat.last_seen_at);
-    db.prepare('UPDATE seats SET last_seen_at = ? WHERE id = ?').run(now.toISOString(), seat.id);
+    markSeen(db, seat.id, now.toISOString());
     const cameBack =
       now.getTime() - seenBefore >= PRESENT_MS &&
       (seat.status === 'booked' || seat.status === 'arrived') &&
@@ -132,10 +135,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (seat.status === 'left') throw new Refusal(409, ROOM.gone);
       if (seat.status === 'removed') throw new Refusal(409, ROOM.removed);
-      db.prepare('UPDATE seats SET rules_accepted_at = COALESCE(rules_accepted_at, ?) WHERE id = ?').run(
-        clock.iso(),
-        seat.id,
-      );
+      acceptRules(db, seat.id, clock.iso());
       return { message: ROOM.rulesAccepted };
     },
   );
@@ -165,27 +165,8 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Invalid({ human_proof: [MESSAGES.humanProof] });
       }
 
-      const said = withoutContacts(brought, handlesAt(sitting.id));
-      const outcome = db.transaction((): 'arrived' | 'already' => {
-        // Things may have moved on while the proof was checked.
-        const now = sittingById(db, sitting.id)!;
-        const own = seatOf(db, sitting.id, user.id)!;
-        arrivable(now, own);
-        if (own.status === 'arrived') return 'already';
-        if (own.status === 'no_show' && seatsTakingRoom(db, sitting.id) >= now.capacity) {
-          throw new Refusal(409, ROOM.seatTaken);
-        }
-        const at = clock.iso();
-        db.prepare(`UPDATE seats SET status = 'arrived', arrived_at = ?, brought = ? WHERE id = ?`).run(
-          at,
-          said.text,
-          own.id,
-        );
-        db.prepare(
-          `INSERT INTO messages (sitting_id, user_id, kind, body, was_filtered, at) VALUES (?, ?, 'arrival', ?, ?, ?)`,
-        ).run(sitting.id, user.id, said.text, said.filtered ? 1 : 0, at);
-        return 'arrived';
-      })();
+      const said = withoutContacts(brought, handlesAt(db, sitting.id));
+      const outcome = arrive(db, sitting.id, user.id, said, clock.iso(), arrivable);
       if (outcome === 'already') return { message: ROOM.alreadyArrived };
       tableUpdated(app, sitting.id);
       return { message: ROOM.arrived };
@@ -208,28 +189,17 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (title === '') throw new Invalid({ body: [ROOM.recommendTitle] });
 
       const now = clock.now();
-      const recent = db
-        .prepare(
-          `SELECT COUNT(*) FROM messages
-           WHERE sitting_id = ? AND user_id = ? AND kind IN ('chat', 'recommend') AND at > ?`,
-        )
-        .pluck()
-        .get(sitting.id, user.id, new Date(now.getTime() - 60_000).toISOString()) as number;
+      const recent = linesSince(db, sitting.id, user.id, new Date(now.getTime() - 60_000).toISOString());
       if (recent >= LINES_PER_MINUTE * app.settings.limits.paceFactor) throw new Refusal(429, ROOM.tooFast);
 
-      const said = withoutContacts(title ?? line, handlesAt(sitting.id));
+      const said = withoutContacts(title ?? line, handlesAt(db, sitting.id));
       const links = title === null ? null : lookUpLinks(said.text);
-      db.prepare(
-        `INSERT INTO messages (sitting_id, user_id, kind, body, was_filtered, links, at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        sitting.id,
-        user.id,
-        title === null ? 'chat' : 'recommend',
-        said.text,
-        said.filtered ? 1 : 0,
-        links === null ? null : JSON.stringify(links),
-        now.toISOString(),
-      );
+      sayLine(db, sitting.id, user.id, {
+        kind: title === null ? 'chat' : 'recommend',
+        said,
+        links,
+        at: now.toISOString(),
+      });
       tableUpdated(app, sitting.id);
       return { message: ROOM.said };
     },
@@ -240,32 +210,18 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: MessageParams, body: ReactBody } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('react', seat.id, PACES.react);
+      await flood.check('react', seat.id, PACES.react);
       mayTakePart(user);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
       const messageId = Number(request.params.messageId);
-      const message = db
-        .prepare('SELECT user_id, kind FROM messages WHERE id = ? AND sitting_id = ?')
-        .get(messageId, sitting.id) as { user_id: number | null; kind: string } | undefined;
+      const message = messageAt(db, sitting.id, messageId);
       if (!message) throw new Refusal(404, ROOM.noMessage);
       if (message.kind !== 'chat' && message.kind !== 'recommend') throw new Refusal(409, ROOM.notReactable);
       if (message.user_id === user.id) throw new Refusal(409, ROOM.ownLine);
 
       const { kind } = request.body;
-      const taken = db.transaction(() => {
-        const gone = db
-          .prepare('DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND kind = ?')
-          .run(messageId, user.id, kind);
-        if (gone.changes > 0) return true;
-        db.prepare('INSERT INTO reactions (message_id, user_id, kind, at) VALUES (?, ?, ?, ?)').run(
-          messageId,
-          user.id,
-          kind,
-          clock.iso(),
-        );
-        return false;
-      })();
+      const taken = toggleReaction(db, messageId, user.id, kind, clock.iso());
       tableUpdated(app, sitting.id);
       return { message: taken ? ROOM.unreacted : ROOM.reacted };
     },
@@ -276,33 +232,12 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: SittingParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('toast', seat.id, PACES.toast);
+      await flood.check('toast', seat.id, PACES.toast);
       mayTakePart(user);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
       const now = clock.now();
-      const message = db.transaction((): string | null => {
-        const open = openToast(db, sitting.id, user.id, now);
-        if (open) {
-          if (open.raised_by[0] === user.id) throw new Refusal(409, ROOM.ownGlass);
-          if (open.raised_by_you) return null;
-          db.prepare(`INSERT INTO reactions (message_id, user_id, kind, at) VALUES (?, ?, 'toast', ?)`).run(
-            open.message_id,
-            user.id,
-            now.toISOString(),
-          );
-          return ROOM.glassJoined;
-        }
-        const created = db
-          .prepare(`INSERT INTO messages (sitting_id, user_id, kind, body, at) VALUES (?, ?, 'toast', ?, ?)`)
-          .run(sitting.id, user.id, TOAST_BODY, now.toISOString());
-        db.prepare('INSERT INTO toasts (message_id, sitting_id, open_until) VALUES (?, ?, ?)').run(
-          created.lastInsertRowid,
-          sitting.id,
-          new Date(now.getTime() + GLASS_OPEN_MS).toISOString(),
-        );
-        return ROOM.glassRaised;
-      })();
+      const message = raiseOrJoinGlass(db, sitting.id, user.id, now, GLASS_OPEN_MS);
       if (message === null) return { message: ROOM.glassJoined };
       tableUpdated(app, sitting.id);
       return { message };
@@ -319,10 +254,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (seat.status === 'left' || seat.status === 'removed') return { message: ROOM.left };
       const at = clock.iso();
-      const removed = db.transaction(() => {
-        db.prepare(`UPDATE seats SET status = 'left', left_at = ? WHERE id = ?`).run(at, seat.id);
-        return settleVotes(db, sitting.id, at);
-      })();
+      const removed = await leaveTable(app.store, sitting.id, seat.id, at);
       seatsEnded(app, sitting.id, [seat.user_id, ...removed]);
       tableUpdated(app, sitting.id);
       return { message: ROOM.left };
@@ -334,7 +266,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('sit-again', seat.id, PACES.sitAgain);
+      await flood.check('sit-again', seat.id, PACES.sitAgain);
       mayTakePart(user);
       const other = Number(request.params.userId);
       if (other === user.id) throw new Refusal(409, ROOM.notYourself);
@@ -345,23 +277,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (when === 'not_yet') throw new Refusal(409, ROOM.sitAgainLater);
       if (when === 'over') throw new Refusal(409, ROOM.sitAgainOver);
       // Choices are private: nothing is announced, so nobody can tell from the table that one was made.
-      return db.transaction((): ActionResult => {
-        if (hasChosen(db, sitting.id, user.id, other)) {
-          db.prepare('DELETE FROM sit_again WHERE sitting_id = ? AND chooser_id = ? AND chosen_id = ?').run(
-            sitting.id,
-            user.id,
-            other,
-          );
-          return { message: ROOM.sitAgainUndone };
-        }
-        db.prepare('INSERT INTO sit_again (sitting_id, chooser_id, chosen_id, at) VALUES (?, ?, ?, ?)').run(
-          sitting.id,
-          user.id,
-          other,
-          clock.iso(),
-        );
-        return { message: hasChosen(db, sitting.id, other, user.id) ? ROOM.sitAgainMutual : ROOM.sitAgainNoted };
-      })();
+      return { message: toggleSitAgain(db, sitting.id, user.id, other, clock.iso()) };
     },
   );
 
@@ -370,7 +286,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
       const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
-      flood.check('vote', seat.id, PACES.vote);
+      await flood.check('vote', seat.id, PACES.vote);
       mayTakePart(user);
       const target = Number(request.params.userId);
       if (target === user.id) throw new Refusal(409, ROOM.voteYourself);
@@ -381,15 +297,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!theirs) throw new Refusal(404, ROOM.voteNotAtTable);
       if (theirs.status !== 'arrived') throw new Refusal(409, ROOM.voteNotAtTable);
       const at = clock.iso();
-      const removed = db.transaction(() => {
-        db.prepare('INSERT OR IGNORE INTO removal_votes (sitting_id, voter_id, target_id, at) VALUES (?, ?, ?, ?)').run(
-          sitting.id,
-          user.id,
-          target,
-          at,
-        );
-        return settleVotes(db, sitting.id, at);
-      })();
+      const removed = await voteToRemove(app.store, sitting.id, user.id, target, at);
       // A vote that changes nothing is not announced: nobody may learn that one was cast.
       if (removed.length > 0) {
         seatsEnded(app, sitting.id, removed);
@@ -404,15 +312,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const other = Number(request.params.userId);
     if (other === user.id) throw new Refusal(409, ROOM.blockYourself);
     if (!openUser(db, other)) throw new Refusal(404, ROOM.noAccount);
-    db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, at) VALUES (?, ?, ?)').run(
-        user.id,
-        other,
-        clock.iso(),
-      );
-      // A choice to sit with them again would contradict the block.
-      db.prepare('DELETE FROM sit_again WHERE chooser_id = ? AND chosen_id = ?').run(user.id, other);
-    })();
+    block(db, user.id, other, clock.iso());
     return { message: ROOM.blocked };
   });
 };

@@ -7,15 +7,14 @@ import type { Database } from '../db/database';
 import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
 import { Invalid, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
-import { bookHour, giveUpBooking } from '../tables/booking';
 import { leaveDoor, lookAtDoor, standAtDoor, stillAtDoor } from '../tables/door';
 import { hourRecords, upcomingHours } from '../tables/hours';
 import { joinTable } from '../tables/joining';
 import { tablesWithRoom } from '../tables/open-tables';
 import { myPlaces } from '../tables/places';
 import { seatsHeld, withHeldTable } from '../tables/seats-held';
-import { startTableJobs } from '../tables/time-jobs';
 import { TABLES } from '../tables/wording';
+import { bookHour, giveUpBooking } from '../stores/places';
 
 // Ids in a path are read as text: converting to an integer would take "1.5" for 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -62,8 +61,7 @@ async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
 
 export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
-  const flood = new FloodGuard(app.settings.limits.paceFactor);
-  startTableJobs(app);
+  const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
 
   /** The door can be looked at without an account; a token that no longer works still says so. */
   const viewer = (request: FastifyRequest): UserRow | null => {
@@ -87,7 +85,7 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/look-around', { schema: { querystring: LookAroundQuery } }, async (request): Promise<LookAroundReply> => {
-    flood.check('look-around', request.ip, PACES.lookAround);
+    await flood.check('look-around', request.ip, PACES.lookAround);
     const now = clock.now();
     const picks = picksFromQuery(db, request.query);
     return {
@@ -100,8 +98,8 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hours/:hourId/book',
     { onRequest: requireAccount, preValidation: emptyBodyAsObject, schema: { params: HourParams, body: BookBody } },
     async (request): Promise<ActionResult> => ({
-      message: bookHour(
-        db,
+      message: await bookHour(
+        app.store,
         account(request),
         Number(request.params.hourId),
         request.body.if_others === true,
@@ -114,7 +112,7 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/bookings/:bookingId',
     { onRequest: requireAccount, schema: { params: BookingParams } },
     async (request): Promise<ActionResult> => ({
-      message: giveUpBooking(db, account(request), Number(request.params.bookingId), clock.now()),
+      message: await giveUpBooking(app.store, account(request), Number(request.params.bookingId), clock.now()),
     }),
   );
 
@@ -132,18 +130,18 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/now', { onRequest: requireAccount }, async (request, reply) => {
-    flood.check('door', account(request).id, PACES.door);
+    await flood.check('door', account(request).id, PACES.door);
     const { status, door } = standAtDoor(app, account(request), clock.now());
     return reply.code(status).send(door);
   });
 
   app.post('/now/still-here', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
-    flood.check('still-here', account(request).id, PACES.stillHere);
+    await flood.check('still-here', account(request).id, PACES.stillHere);
     return stillAtDoor(app, account(request), clock.now());
   });
 
   app.delete('/now', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
-    flood.check('door', account(request).id, PACES.door);
+    await flood.check('door', account(request).id, PACES.door);
     return leaveDoor(app, account(request), clock.now());
   });
 };

@@ -1,34 +1,10 @@
+import type { Selectable } from 'kysely';
+import type { SeatsTable, SittingsTable } from '../db/schema';
 import type { Database } from '../db/database';
 
-export interface SittingRow {
-  id: number;
-  origin: 'hour' | 'door' | 'dinner';
-  hour_id: number | null;
-  name: string;
-  starts_at: string;
-  ends_at: string;
-  status: 'scheduled' | 'running' | 'closed' | 'called_off';
-  course: string;
-  capacity: number;
-  created_at: string;
-  /** Moves on with every change written that somebody at the table could see. */
-  version: number;
-  last_chat_at: string | null;
-}
+export type SittingRow = Selectable<SittingsTable>;
 
-export interface SeatRow {
-  id: number;
-  sitting_id: number;
-  user_id: number;
-  booking_id: number | null;
-  status: 'booked' | 'arrived' | 'no_show' | 'left' | 'removed';
-  rules_accepted_at: string | null;
-  arrived_at: string | null;
-  brought: string | null;
-  left_at: string | null;
-  last_seen_at: string | null;
-  created_at: string;
-}
+export type SeatRow = Selectable<SeatsTable>;
 
 /**
  * Seats that take up room at the table: held, and by an account that still exists. Written against

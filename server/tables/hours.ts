@@ -1,21 +1,12 @@
+import type { Selectable } from 'kysely';
+import type { HoursTable } from '../db/schema';
 import type { Hour } from '../../contract/records';
 import { keptUntilChanged } from '../db/change-counts';
 import type { Database } from '../db/database';
 import { TABLE_MIN } from './seating';
 import { fillingLine } from './wording';
 
-export interface HourRow {
-  id: number;
-  starts_at: string;
-  seats_formed_at: string;
-  formed_at: string | null;
-  dinner: string | null;
-  invitation: string | null;
-  supported_by: string | null;
-  /** 1: made for private dinners alone, so nobody else lists or books it. */
-  is_private: number;
-  created_at: string;
-}
+export type HourRow = Selectable<HoursTable>;
 
 /**
  * Bookings that count: not given up, by an account that is open and not paused, so would be seated.

@@ -1,45 +1,26 @@
 import type { Place } from '../../contract/records';
 import type { UserRow } from '../accounts/users';
 import type { Database } from '../db/database';
+import { compiledOnce } from '../db/run-now';
+import { heldTotal, placesHeldQuery, refusalFor, type PlaceRefusal } from '../stores/places';
 import { courseLabel, minutesLeft } from '../sittings/courses';
 import type { SittingRow } from '../sittings/sitting-rows';
 import { hourRecords, type HourRow } from './hours';
 import { HOUR_MINUTES } from './schedule';
-import { TABLES } from './wording';
 
-/**
- * The places somebody holds: bookings at hours whose tables are still to be set, and seats at
- * tables sitting now or about to. A booking whose tables are set is held through its seat, if any.
- */
+// On the door's path: compiled once.
+const placesHeldNow = compiledOnce((db, p: { userId: number }) => placesHeldQuery(db, p.userId));
+
+/** How many places somebody holds (stores/places.ts says which count). */
 export function placesHeld(db: Database, userId: number): number {
-  return db
-    .prepare(
-      `SELECT
-         (SELECT COUNT(*) FROM bookings b JOIN hours h ON h.id = b.hour_id
-          WHERE b.user_id = ? AND b.given_up_at IS NULL AND h.formed_at IS NULL)
-       + (SELECT COUNT(*) FROM seats s JOIN sittings t ON t.id = s.sitting_id
-          WHERE s.user_id = ? AND s.status IN ('booked', 'arrived') AND t.status IN ('scheduled', 'running'))`,
-    )
-    .pluck()
-    .get(userId, userId) as number;
+  return heldTotal(placesHeldNow.first(db, { userId }));
 }
 
-export interface PlaceRefusal {
-  status: 403 | 409;
-  problem: string;
-}
+export type { PlaceRefusal };
 
-/**
- * Why the account cannot take one more place, or null when it can. A paused account takes none;
- * one without an email, or with an email not yet confirmed, holds one place at a time.
- */
+/** Why the account cannot take one more place, or null when it can. */
 export function placeRefusal(db: Database, user: UserRow): PlaceRefusal | null {
-  if (user.is_suspended) return { status: 403, problem: TABLES.paused };
-  const onePlace = user.email === null || user.email_confirmed !== 1;
-  if (onePlace && placesHeld(db, user.id) >= 1) {
-    return { status: 409, problem: user.email === null ? TABLES.noEmailOnePlace : TABLES.unconfirmedOnePlace };
-  }
-  return null;
+  return refusalFor(user, () => placesHeld(db, user.id));
 }
 
 type PlaceRow = HourRow & { booking_id: number; private_dinner: string | null; private_invitation: string | null };

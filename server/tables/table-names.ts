@@ -1,4 +1,5 @@
 import type { Database } from '../db/database';
+import { parentsOf, treeOf } from '../db/interest-tree';
 import { heldInterests } from './seating';
 
 /** Names for a table that shares nothing in particular; never anything about the people at it. */
@@ -78,19 +79,14 @@ export function namesInUse(db: Database): Set<string> {
 
 /** The interest tree as the seating and the names read it. */
 export function interestParents(db: Database): Map<number, number | null> {
-  const rows = db.prepare('SELECT id, parent_id FROM interests').all() as { id: number; parent_id: number | null }[];
-  return new Map(rows.map((r) => [r.id, r.parent_id]));
-}
-
-export function interestName(db: Database, id: number): string | null {
-  return (db.prepare('SELECT name FROM interests WHERE id = ?').pluck().get(id) as string | undefined) ?? null;
+  return parentsOf(treeOf(db));
 }
 
 /** Names a new table for the people about to sit at it. */
 export function nameForTable(db: Database, picks: readonly (readonly number[])[], taken: Set<string>): string {
   const topic = namingInterest(picks, interestParents(db));
   const seed = db.prepare('SELECT COUNT(*) FROM sittings').pluck().get() as number;
-  const name = tableName(topic === null ? null : interestName(db, topic), seed, taken);
+  const name = tableName(topic === null ? null : (treeOf(db).get(topic)?.name ?? null), seed, taken);
   taken.add(name);
   return name;
 }

@@ -1,0 +1,335 @@
+// `npm run test:cluster`: three server processes behind nginx, sharing one Redis and one data
+// folder, checked from outside as people would use them. Needs nginx and Redis (`npm test` needs
+// neither): REDIS_URL when set, else the services script beside the repository, else redis-server.
+// DATABASE_URL, when set, is handed to the processes as it is.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Pusher from 'pusher';
+import PusherClient from 'pusher-js';
+import {
+  call,
+  freePort,
+  healthy,
+  ROOT,
+  seatedAt,
+  sleep,
+  socketOn,
+  startNginx,
+  startProcess,
+  startRedis,
+  until,
+} from './cluster-lib.mjs';
+import { ensureInstalled } from './ensure-installed.mjs';
+
+const PROCESSES = 3;
+const REGISTER_LIMIT = 12;
+const BROADCASTER = { appId: 'marrowick', key: 'marrowick-key' };
+
+ensureInstalled();
+const work = mkdtempSync(path.join(os.tmpdir(), 'marrowick-cluster-'));
+const cleanups = [];
+
+let registered = 0;
+let leafId;
+async function register(base, handle, extra = {}) {
+  if (leafId === undefined) {
+    const { body } = await call(base, 'GET', 'interests');
+    const leaves = (nodes) => nodes.flatMap((n) => (n.children?.length ? leaves(n.children) : [n.id]));
+    leafId = leaves(body.interests)[0];
+  }
+  const reply = await call(base, 'POST', 'auth/register', undefined, {
+    handle,
+    object: 'teapot',
+    timezone: 'Europe/London',
+    interest_ids: [leafId],
+    human_proof: null,
+    device_name: `cluster-${handle}`,
+    ...extra,
+  });
+  if (reply.status === 201) registered += 1;
+  return reply;
+}
+
+async function person(base, handle, extra) {
+  const reply = await register(base, handle, extra);
+  assert.equal(reply.status, 201, `registering ${handle}: ${JSON.stringify(reply.body)}`);
+  return { id: reply.body.user.id, handle, token: reply.body.token };
+}
+
+// ---- the run -----------------------------------------------------------------------------------
+
+const results = [];
+async function check(name, run) {
+  const started = Date.now();
+  try {
+    await run();
+    results.push({ name, ok: true });
+    console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
+  } catch (error) {
+    results.push({ name, ok: false });
+    console.log(
+      `  ✗ ${name}\n    ${String(error?.stack ?? error)
+        .split('\n')
+        .join('\n    ')}`,
+    );
+  }
+}
+
+async function main() {
+  const redisUrl = await startRedis(work, cleanups);
+  console.log(`▶ Redis suites (${redisUrl})`);
+  const suites = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.server.config.ts', 'server/cluster'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, REDIS_URL: redisUrl },
+  });
+  results.push({ name: 'the Redis suites', ok: suites.status === 0 });
+
+  const ports = await Promise.all(Array.from({ length: PROCESSES }, freePort));
+  const proxy = await startNginx(ports, work, cleanups);
+  const env = {
+    HOST: '127.0.0.1',
+    DATA_DIR: path.join(work, 'data'),
+    CLIENT_DIR: path.join(work, 'no-client'),
+    PUBLIC_URL: proxy,
+    REDIS_URL: redisUrl,
+    // A Redis shared with other runs keeps their counts apart.
+    REDIS_PREFIX: `cluster-test-${process.pid}-${Date.now()}:`,
+    TRUST_PROXY: 'on',
+    HUMAN_CHECK: 'off',
+    CLOCK_TICK_SECONDS: '1',
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_REGISTER: String(REGISTER_LIMIT),
+    BROADCASTER_KEY: BROADCASTER.key,
+    BROADCASTER_APP_ID: BROADCASTER.appId,
+    // Given, as on several machines; the events API is signed with it.
+    BROADCASTER_SECRET: randomBytes(32).toString('hex'),
+  };
+  // One at a time: the first makes the data folder and its secrets, which the others then read.
+  const servers = [];
+  for (const port of ports) {
+    const server = startProcess(port, env, cleanups);
+    await until(`the process on ${port} being healthy`, () => healthy(server.base), 60_000).catch((error) => {
+      throw new Error(`${error.message}\n${server.errors()}`);
+    });
+    servers.push(server);
+  }
+  const [p1, p2, p3] = servers;
+  console.log(`▶ ${PROCESSES} processes behind nginx at ${proxy}`);
+
+  await check('nginx passes requests and reports the processes healthy', async () => {
+    assert.ok(await healthy(proxy));
+    for (let i = 0; i < PROCESSES * 2; i++) assert.equal((await call(proxy, 'GET', 'now')).status, 200);
+  });
+
+  await check('an account made through one process signs in through another', async () => {
+    const email = 'ines@example.org';
+    const made = await person(p1.base, 'Ines', { email, password: 'a kettle on the boil' });
+    const login = await call(p2.base, 'POST', 'auth/login', undefined, {
+      email,
+      password: 'a kettle on the boil',
+      device_name: 'second phone',
+    });
+    assert.equal(login.status, 200, JSON.stringify(login.body));
+    const me = await call(p3.base, 'GET', 'me', login.body.token);
+    assert.equal(me.body.user.id, made.id);
+  });
+
+  let table;
+  await check('three people at the door, each through another process, are seated at one table', async () => {
+    const people = [await person(p1.base, 'Ada'), await person(p2.base, 'Bo'), await person(p3.base, 'Cy')];
+    for (const [i, p] of people.entries()) {
+      const stood = await call(servers[i].base, 'POST', 'now', p.token);
+      assert.equal(stood.status, 200, JSON.stringify(stood.body));
+    }
+    const seats = await Promise.all(
+      people.map((p, i) => until(`${p.handle} seated`, () => seatedAt(servers[(i + 1) % 3].base, p.token))),
+    );
+    assert.equal(new Set(seats).size, 1, `seated at ${seats.join(', ')}`);
+    for (const [i, p] of people.entries()) {
+      const base = servers[i].base;
+      assert.equal((await call(base, 'POST', `sittings/${seats[0]}/accept-rules`, p.token)).status, 200);
+      const arrived = await call(base, 'POST', `sittings/${seats[0]}/arrive`, p.token, {
+        brought: 'Tea',
+        pledge: true,
+        human_proof: null,
+      });
+      assert.equal(arrived.status, 200, JSON.stringify(arrived.body));
+    }
+    table = { sittingId: seats[0], people };
+  });
+
+  await check('a line said through one process is seen live by a subscriber on another', async () => {
+    assert.ok(table, 'needs the table above');
+    const [ada, bo] = table.people;
+    const channel = `private-sitting.${table.sittingId}`;
+    const listener = await socketOn(p2.base, BROADCASTER.key, cleanups);
+    // Signed by a third process: channel authorisation is the same everywhere.
+    assert.equal(
+      (await listener.subscribe(channel, p3.base, bo.token)).event,
+      'pusher_internal:subscription_succeeded',
+    );
+    const said = await call(p1.base, 'POST', `sittings/${table.sittingId}/say`, ada.token, {
+      body: 'Hello from here.',
+    });
+    assert.equal(said.status, 200, JSON.stringify(said.body));
+    const update = await listener.next((f) => f.event === 'table.updated' && f.channel === channel);
+    assert.equal(update.data.sitting, table.sittingId);
+    listener.ws.close();
+  });
+
+  await check('presence lists members across processes, and a killed process takes its own away', async () => {
+    assert.ok(table, 'needs the table above');
+    const [ada, bo, cy] = table.people;
+    const channel = `presence-table.${table.sittingId}`;
+    const onP1 = await socketOn(p1.base, BROADCASTER.key, cleanups);
+    await onP1.subscribe(channel, p1.base, ada.token);
+    const onP2 = await socketOn(p2.base, BROADCASTER.key, cleanups);
+    const joined = await onP2.subscribe(channel, p1.base, bo.token);
+    assert.deepEqual(joined.data.presence.ids.sort(), [String(ada.id), String(bo.id)].sort());
+    assert.equal((await onP1.next((f) => f.event === 'pusher_internal:member_added')).data.user_id, String(bo.id));
+
+    const onP3 = await socketOn(p3.base, BROADCASTER.key, cleanups);
+    await onP3.subscribe(channel, p2.base, cy.token);
+    await onP1.next((f) => f.event === 'pusher_internal:member_added' && f.data.user_id === String(cy.id));
+    servers.dying = p3;
+    p3.child.kill('SIGKILL');
+    const gone = await onP1.next((f) => f.event === 'pusher_internal:member_removed', 10_000);
+    assert.equal(gone.data.user_id, String(cy.id));
+    await onP2.next((f) => f.event === 'pusher_internal:member_removed' && f.data.user_id === String(cy.id), 2000);
+  });
+
+  const alive = servers.filter((s) => s !== servers.dying);
+  await check('with a process killed, the others and nginx keep serving', async () => {
+    assert.ok(servers.dying, 'needs the killed process above');
+    for (const s of alive) assert.ok(await healthy(s.base));
+    for (let i = 0; i < PROCESSES * 3; i++) {
+      const answer = await call(proxy, 'GET', 'now');
+      assert.equal(answer.status, 200, `request ${i} through nginx: ${answer.status}`);
+    }
+    // The lead passes on if the dead process held it: the door's jobs still seat people.
+    const people = [];
+    for (const [i, name] of ['Dee', 'Eli', 'Fay'].entries()) people.push(await person(alive[i % 2].base, name));
+    for (const p of people) await call(proxy, 'POST', 'now', p.token);
+    const seats = await Promise.all(people.map((p) => until(`${p.handle} seated`, () => seatedAt(proxy, p.token))));
+    assert.equal(new Set(seats).size, 1);
+  });
+
+  await check('a socket on a process that is killed reconnects through nginx and hears events again', async () => {
+    const client = new PusherClient(BROADCASTER.key, {
+      cluster: 'local',
+      wsHost: '127.0.0.1',
+      wsPort: Number(new URL(proxy).port),
+      forceTLS: false,
+      enabledTransports: ['ws'],
+    });
+    cleanups.push(() => client.disconnect());
+    const channelName = `cluster-check-${process.pid}`;
+    const channel = client.subscribe(channelName);
+    await new Promise((resolve) => channel.bind('pusher:subscription_succeeded', resolve));
+    const firstSocket = client.connection.socket_id;
+    // The process holding it: each one lists only the channels of its own sockets.
+    const holder = await until('the holder found', async () => {
+      for (const s of alive) {
+        const sdk = sdkFor(s);
+        const listed = await (await sdk.get({ path: '/channels', params: { filter_by_prefix: 'cluster-' } })).json();
+        if (listed.channels[channelName]) return s;
+      }
+      return undefined;
+    });
+    const other = alive.find((s) => s !== holder);
+    holder.child.kill('SIGKILL');
+    await until(
+      'a new connection',
+      async () => client.connection.state === 'connected' && client.connection.socket_id !== firstSocket,
+      20_000,
+    );
+    await until('subscribed again', async () => channel.subscribed);
+    const heard = new Promise((resolve) => channel.bind('ping', resolve));
+    await until('the event heard', async () => {
+      await sdkFor(other).trigger(channelName, 'ping', { again: true });
+      return Promise.race([heard, sleep(300).then(() => false)]);
+    });
+  });
+
+  await check('the register limit is counted across processes', async () => {
+    const up = servers.filter((s) => s.child.exitCode === null && s.child.signalCode === null);
+    assert.ok(up.length >= 1);
+    const refused = [];
+    for (let i = 0; registered < REGISTER_LIMIT + 1 && i < REGISTER_LIMIT * 2; i++) {
+      const reply = await register(up[i % up.length].base, `Limit${i}`);
+      if (reply.status === 429) refused.push(i);
+      else assert.equal(reply.status, 201);
+      if (refused.length) break;
+    }
+    assert.equal(registered, REGISTER_LIMIT, 'accepted exactly the limit, wherever the requests went');
+    assert.equal(refused.length, 1);
+    // Every process refuses now, not only the one that counted last.
+    for (const s of up) assert.equal((await register(s.base, 'OneMore')).status, 429);
+  });
+
+  await check('a process stopped with SIGTERM sends its sockets on and leaves presence at once', async () => {
+    assert.ok(table, 'needs the table above');
+    const [ada, , cy] = table.people;
+    const dead = servers.find((s) => s.child.signalCode === 'SIGKILL');
+    assert.ok(dead, 'needs a killed process to start again');
+    const again = startProcess(dead.port, env, cleanups);
+    await until('the process started again', () => healthy(again.base), 60_000);
+    const watcher = alive.find((s) => s.child.exitCode === null && s.child.signalCode === null);
+    const channel = `presence-table.${table.sittingId}`;
+    const watching = await socketOn(watcher.base, BROADCASTER.key, cleanups);
+    await watching.subscribe(channel, watcher.base, ada.token);
+    const leaving = await socketOn(again.base, BROADCASTER.key, cleanups);
+    await leaving.subscribe(channel, again.base, cy.token);
+    await watching.next((f) => f.event === 'pusher_internal:member_added' && f.data.user_id === String(cy.id));
+    const closed = new Promise((resolve) => leaving.ws.once('close', (code) => resolve(code)));
+    const exited = new Promise((resolve) => again.child.once('exit', (code) => resolve(code)));
+    const stopped = Date.now();
+    again.child.kill('SIGTERM');
+    assert.equal(await closed, 4200, 'told to reconnect');
+    // Well inside the heartbeat's expiry: the process took its members away itself.
+    await watching.next((f) => f.event === 'pusher_internal:member_removed' && f.data.user_id === String(cy.id), 1500);
+    assert.equal(await exited, 0);
+    assert.ok(Date.now() - stopped < 10_000);
+  });
+
+  function sdkFor(s) {
+    return new Pusher({
+      appId: BROADCASTER.appId,
+      key: BROADCASTER.key,
+      secret: env.BROADCASTER_SECRET,
+      host: '127.0.0.1',
+      port: String(s.port),
+      useTLS: false,
+    });
+  }
+}
+
+let failed = false;
+try {
+  await main();
+} catch (error) {
+  console.error(error);
+  failed = true;
+} finally {
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      cleanup();
+    } catch {
+      // already gone
+    }
+  }
+  await sleep(300);
+  rmSync(work, { recursive: true, force: true });
+}
+const bad = results.filter((r) => !r.ok);
+console.log(
+  bad.length || failed
+    ? `\nFailed: ${bad.map((r) => r.name).join('; ') || 'the setup'}`
+    : '\nEvery multi-process check passed.',
+);
+process.exit(bad.length || failed ? 1 : 0);

@@ -1,0 +1,97 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import type { Database } from './database';
+import type { Schema } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** One database as the store modules see it: typed queries, whichever engine holds the data. */
+export interface Store<S = Schema> {
+  readonly db: Kysely<S>;
+  readonly engine: Engine;
+  /** Ends the pool on PostgreSQL; the SQLite connection stays its opener's to close. */
+  close(): Promise<void>;
+  /** SQLite: whether the shared connection is inside a transaction already. */
+  readonly inTransaction?: () => boolean;
+}
+
+/**
+ * Kysely over the server's own better-sqlite3 connection, so that what is still written with
+ * prepared statements and what goes through a store see one file, one lock and one cache.
+ */
+export function sqliteStore<S = Schema>(connection: Database): Store<S> {
+  const shared: SqliteDatabase = {
+    prepare: (text) => connection.prepare(text),
+    close: () => {},
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+  } as SqliteDatabase;
+  const db = new Kysely<S>({ dialect: new SqliteDialect({ database: shared }) });
+  return { db, engine: 'sqlite', close: () => db.destroy(), inTransaction: () => connection.inTransaction };
+}
+
+/** Kysely over a pool of PostgreSQL connections at `url`. */
+export function postgresStore<S = Schema>(url: string, poolSize = 10): Store<S> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } });
+  const db = new Kysely<S>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+const INT8 = 20;
+/** Counts and sums come back as numbers, as they do from SQLite; none of ours nears 2^53. */
+const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
+  oid === INT8 && format !== 'binary'
+    ? Number
+    : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser;
+
+/**
+ * PostgreSQL's answers when a serialisable transaction lost a race, or two waited on each other;
+ * and a unique key taken by a concurrent one, which it reports instead when the loser inserts the
+ * same key: run again, the loser sees the winner's row.
+ */
+const RETRYABLE = new Set(['40001', '40P01', '23505']);
+const MOST_ATTEMPTS = 10;
+
+/**
+ * Runs a decision that must not race — reading what is left and taking it — so that no other
+ * decision sees the same state and takes the same thing.
+ *
+ * SQLite: the one connection is held for the whole decision and the write lock taken at its start
+ * (IMMEDIATE), so the server's other requests and the operator's commands in their own processes
+ * wait for it. PostgreSQL: serialisable, and a decision that lost a race to a concurrent one runs
+ * again from the start. So `decision` awaits nothing but the database, and may be repeated. On
+ * SQLite the statements it awaits settle within the request's turn of the event loop, so no other
+ * request's code runs inside it; waiting on anything else (a hash, the network) would let it in.
+ */
+export async function decide<T, S = Schema>(store: Store<S>, decision: (db: Kysely<S>) => Promise<T>): Promise<T> {
+  if (store.engine === 'sqlite') {
+    return store.db.connection().execute(async (db) => {
+      // Inside a transaction this process holds already (a bulk import, say) it nests, as
+      // better-sqlite3's own transactions do: a failure undoes only its own part.
+      const nested = store.inTransaction?.() === true;
+      await (nested ? sql`SAVEPOINT decision` : sql`BEGIN IMMEDIATE`).execute(db);
+      try {
+        const result = await decision(db);
+        await (nested ? sql`RELEASE decision` : sql`COMMIT`).execute(db);
+        return result;
+      } catch (error) {
+        for (const step of nested ? [sql`ROLLBACK TO decision`, sql`RELEASE decision`] : [sql`ROLLBACK`]) {
+          await step.execute(db).catch(() => {});
+        }
+        throw error;
+      }
+    });
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await store.db.transaction().setIsolationLevel('serializable').execute(decision);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MOST_ATTEMPTS) throw error;
+      // Spread out, so the same racers do not meet again on the next attempt.
+      await sleep(Math.random() * 2 ** Math.min(attempt, 6));
+    }
+  }
+}

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { openDatabase, type Database } from './database';
+import { postgresStore, sqliteStore, type Engine, type Store } from './engine';
+import { applyPostgresMigrations } from './migrations';
+
+/** A store on a fresh, migrated database of its own, and the way to be rid of it. */
+export interface TestStore<S> {
+  store: Store<S>;
+  /** The better-sqlite3 connection beneath, on SQLite. */
+  sqlite: Database | null;
+  done(): Promise<void>;
+}
+
+async function sqliteTestStore<S>(): Promise<TestStore<S>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-store-'));
+  const connection = openDatabase(dir);
+  const store = sqliteStore<S>(connection);
+  return {
+    store,
+    sqlite: connection,
+    async done() {
+      await store.close();
+      connection.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let schemas = 0;
+
+/** A schema of its own on the server at `url`, so parallel test files and earlier runs never meet. */
+async function postgresTestStore<S>(url: string, poolSize: number): Promise<TestStore<S>> {
+  const schema = `test_${process.pid}_${Date.now()}_${++schemas}`;
+  const admin = postgresStore(url, 1);
+  await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin.db);
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  const store = postgresStore<S>(scoped.toString(), poolSize);
+  try {
+    await applyPostgresMigrations(store);
+  } catch (error) {
+    await store.close();
+    await admin.close();
+    throw error;
+  }
+  return {
+    store,
+    sqlite: null,
+    async done() {
+      await store.close();
+      await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(admin.db);
+      await admin.close();
+    },
+  };
+}
+
+/**
+ * The engines a store test runs on: SQLite always, PostgreSQL too when DATABASE_URL names one
+ * (`npm run test:pg` brings one up and sets it).
+ */
+export function testEngines<S>(poolSize = 10): [Engine, () => Promise<TestStore<S>>][] {
+  const url = process.env['DATABASE_URL'];
+  const engines: [Engine, () => Promise<TestStore<S>>][] = [['sqlite', () => sqliteTestStore<S>()]];
+  if (url) engines.push(['postgres', () => postgresTestStore<S>(url, poolSize)]);
+  return engines;
+}

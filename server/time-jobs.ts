@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import type { TimeJob } from './clock';
+import { formDueDinners } from './dinners/forming';
+import { liveThroughTime } from './sittings/hour-life';
+import { dropStaleHolds, layDoorTables } from './tables/door';
+import { formDueHours } from './tables/forming';
+import { keepHoursFilled } from './tables/schedule';
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Every time-driven job, in the order a pass runs them. Each one does what is due by `now` and
+ * finds it already done when run again, so a pass repeated (two processes at the hand-over of the
+ * lead, a retry after a crash) changes nothing more.
+ */
+export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[] {
+  const { db, clock, settings, humanCheck } = app;
+  // Hours start on the hour, so a new one can only come into the week as a clock hour begins.
+  let filledIn = Math.floor(clock.nowMs() / HOUR_MS);
+  return [
+    {
+      name: 'forget expired proofs and links',
+      run(now) {
+        humanCheck.purge(now);
+        // A day's grace, so a confirmation link followed again late still gets a truthful page.
+        db.prepare('DELETE FROM mail_tokens WHERE expires_at <= ?').run(new Date(now.getTime() - DAY_MS).toISOString());
+      },
+    },
+    { name: 'the hours at the tables', run: (now) => liveThroughTime(app, now) },
+    {
+      name: 'keep the week filled with hours',
+      run(now) {
+        const hour = Math.floor(now.getTime() / HOUR_MS);
+        if (hour === filledIn) return;
+        keepHoursFilled(db, settings.tables, now);
+        filledIn = hour;
+      },
+    },
+    { name: 'set the tables of the hours due', run: (now) => formDueHours(app, now) },
+    {
+      name: 'give back quiet places at the door',
+      run(now) {
+        dropStaleHolds(db, now);
+        layDoorTables(app, now);
+      },
+    },
+    { name: 'set the tables of private dinners', run: (now) => formDueDinners(app, now) },
+  ];
+}
+
+/** Fills the week at start (every process may: it only adds hours not there yet) and registers the jobs. */
+export function registerTimeJobs(app: FastifyInstance): void {
+  keepHoursFilled(app.db, app.settings.tables, app.clock.now());
+  for (const job of timeJobs(app)) app.clock.onTime(job.name, job.run);
+}
