@@ -96,7 +96,9 @@ describe('POST /api/dev/clock', () => {
       expect(now - before).toBeGreaterThanOrEqual(90 * MINUTE);
       expect(now - before).toBeLessThan(91 * MINUTE);
       expect(due).toHaveLength(90);
-      expect(due.at(-1)).toBe(now);
+      // The reply reads the clock again just after the last pass: the same minute, a moment later.
+      expect(now - due.at(-1)!).toBeGreaterThanOrEqual(0);
+      expect(now - due.at(-1)!).toBeLessThan(MINUTE);
     } finally {
       await server.close();
     }

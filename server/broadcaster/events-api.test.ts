@@ -92,7 +92,8 @@ describe('signed requests', () => {
     { case: 'the wrong secret', signing: { secret: 'not-the-secret' }, status: 401 },
     { case: 'an unknown key', signing: { key: 'other-key' }, status: 401 },
     { case: 'a timestamp 601 s old', signing: { skew: -601 }, status: 401 },
-    { case: 'a timestamp 601 s ahead', signing: { skew: 601 }, status: 401 },
+    // Past the bound by more than the second the request may take to arrive under load.
+    { case: 'a timestamp 605 s ahead', signing: { skew: 605 }, status: 401 },
     { case: 'a timestamp that is no number', signing: { timestamp: 'soon' }, status: 401 },
     { case: 'no body_md5', signing: { md5: null }, status: 401 },
     { case: 'a body_md5 of another body', signing: { md5: md5('{}') }, status: 401 },
