@@ -3,7 +3,7 @@ import type { UserRow } from '../accounts/users';
 import type { Database } from '../db/database';
 import { compiledOnce } from '../db/run-now';
 import { heldTotal, placesHeldQuery, refusalFor, type PlaceRefusal } from '../stores/places';
-import { courseLabel, minutesLeft } from '../sittings/courses';
+import { placeTable } from './seats-held';
 import type { SittingRow } from '../sittings/sitting-rows';
 import { hourRecords, type HourRow } from './hours';
 import { HOUR_MINUTES } from './schedule';
@@ -67,14 +67,7 @@ export function myPlaces(db: Database, userId: number, now: Date): Place[] {
     places.push({
       booking_id: row.booking_id,
       hour: hourOf(row),
-      table: {
-        id: sitting.id,
-        name: sitting.name,
-        status: sitting.status,
-        course_label: courseLabel(sitting.course),
-        minutes_remaining: sitting.status === 'running' ? minutesLeft(sitting, now) : null,
-        starts_at: sitting.starts_at,
-      },
+      table: placeTable(sitting, now),
     });
   }
   return places;

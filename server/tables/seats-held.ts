@@ -17,7 +17,8 @@ const SHOWN_BY_BOOKING = `s.booking_id IS NOT NULL AND EXISTS (
   SELECT 1 FROM bookings b JOIN hours h ON h.id = b.hour_id
   WHERE b.id = s.booking_id AND b.given_up_at IS NULL AND h.starts_at > ?)`;
 
-function placeTable(sitting: SittingRow, now: Date): PlaceTable {
+/** A table as a place lists it, whether a booking or a seat leads to it. */
+export function placeTable(sitting: SittingRow, now: Date): PlaceTable {
   return {
     id: sitting.id,
     name: sitting.name,
