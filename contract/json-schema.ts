@@ -74,8 +74,29 @@ export function conforms<T>(schema: Schema<T>, value: unknown): value is T {
   return fits(schema, value);
 }
 
+/** A schema's types and fields, read once: the room's reply visits the same few schemas thousands of times. */
+interface Compiled {
+  types: readonly JsonType[] | null;
+  fields: readonly [string, JsonSchema][];
+  needs: readonly string[];
+}
+const compiled = new WeakMap<JsonSchema, Compiled>();
+
+function compile(schema: JsonSchema): Compiled {
+  let c = compiled.get(schema);
+  if (!c) {
+    c = {
+      types: schema.type === undefined ? null : ([] as JsonType[]).concat(schema.type),
+      fields: Object.entries(schema.properties ?? {}),
+      needs: schema[NEEDS] ?? [],
+    };
+    compiled.set(schema, c);
+  }
+  return c;
+}
+
 function fits(schema: JsonSchema, value: unknown): boolean {
-  const types = schema.type === undefined ? null : ([] as JsonType[]).concat(schema.type);
+  const { types, fields, needs } = compile(schema);
   if (types === null) return value !== undefined;
   if (value === null) return types.includes('null');
   if (Array.isArray(value)) {
@@ -93,8 +114,8 @@ function fits(schema: JsonSchema, value: unknown): boolean {
     case 'object': {
       if (!types.includes('object')) return false;
       const members = value as Record<string, unknown>;
-      return Object.entries(schema.properties ?? {}).every(([key, field]) =>
-        members[key] === undefined ? !schema[NEEDS]?.includes(key) : fits(field, members[key]),
+      return fields.every(([key, field]) =>
+        members[key] === undefined ? !needs.includes(key) : fits(field, members[key]),
       );
     }
     default:
