@@ -1,11 +1,12 @@
 // Several processes: GET now through nginx in front of one, three and four processes on one data
 // folder, and how long a line said through one process takes to reach a subscriber on another
 // (beside one on the same process) while the four are under load. Needs Redis and nginx.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
   call,
+  cleanUp,
   freePort,
   healthy,
   seatedAt,
@@ -194,13 +195,5 @@ async function main() {
 try {
   await main();
 } finally {
-  for (const cleanup of cleanups.reverse()) {
-    try {
-      cleanup();
-    } catch {
-      // already gone
-    }
-  }
-  await sleep(300);
-  rmSync(work, { recursive: true, force: true });
+  await cleanUp(cleanups, work);
 }

@@ -10,6 +10,19 @@ import WebSocket from 'ws';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Undoes what a run started, newest first, then removes its folder. */
+export async function cleanUp(cleanups, work) {
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      cleanup();
+    } catch {
+      // already gone
+    }
+  }
+  await sleep(300);
+  rmSync(work, { recursive: true, force: true });
+}
+
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();

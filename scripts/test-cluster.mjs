@@ -5,13 +5,14 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Pusher from 'pusher';
 import PusherClient from 'pusher-js';
 import {
   call,
+  cleanUp,
   freePort,
   healthy,
   ROOT,
@@ -316,15 +317,7 @@ try {
   console.error(error);
   failed = true;
 } finally {
-  for (const cleanup of cleanups.reverse()) {
-    try {
-      cleanup();
-    } catch {
-      // already gone
-    }
-  }
-  await sleep(300);
-  rmSync(work, { recursive: true, force: true });
+  await cleanUp(cleanups, work);
 }
 const bad = results.filter((r) => !r.ok);
 console.log(
