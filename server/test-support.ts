@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import type { AuthReply, HumanChallenge } from '../contract/records';
 import { buildApp, type BuildOptions } from './app';
 import { loadSettings, type Settings } from './config';
@@ -66,6 +67,18 @@ export async function startTestApp(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A test's own statement, with `?` for each of `params`, on whichever engine the app runs: for
+ * rows a test sets up or reads back that no route gives. Write it in SQL both engines take.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function sqlRows<T = any>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T[]> {
+  const parts = text.split('?');
+  if (parts.length !== params.length + 1) throw new Error(`${parts.length - 1} places for ${params.length} values`);
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  return (await sql<T>(strings, ...params).execute(app.store.db)).rows;
 }
 
 export interface Reply<T = unknown> {

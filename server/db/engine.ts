@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database';
+import { bindConnection } from './prepared';
 import type { Schema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -14,6 +15,8 @@ export interface Store<S = Schema> {
   close(): Promise<void>;
   /** SQLite: whether the shared connection is inside a transaction already. */
   readonly inTransaction?: () => boolean;
+  /** The better-sqlite3 connection beneath, on SQLite: for migrations and the operator's tools. */
+  readonly sqlite: Database | null;
 }
 
 /**
@@ -29,20 +32,28 @@ export function sqliteStore<S = Schema>(connection: Database): Store<S> {
     },
   } as SqliteDatabase;
   const db = new Kysely<S>({ dialect: new SqliteDialect({ database: shared }) });
-  return { db, engine: 'sqlite', close: () => db.destroy(), inTransaction: () => connection.inTransaction };
+  bindConnection(db, connection, false);
+  return {
+    db,
+    engine: 'sqlite',
+    close: () => db.destroy(),
+    inTransaction: () => connection.inTransaction,
+    sqlite: connection,
+  };
 }
 
 /** Kysely over a pool of PostgreSQL connections at `url`. */
 export function postgresStore<S = Schema>(url: string, poolSize = 10): Store<S> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } });
   const db = new Kysely<S>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return { db, engine: 'postgres', close: () => db.destroy(), sqlite: null };
 }
 
 const INT8 = 20;
+const NUMERIC = 1700;
 /** Counts and sums come back as numbers, as they do from SQLite; none of ours nears 2^53. */
 const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
-  oid === INT8 && format !== 'binary'
+  (oid === INT8 || oid === NUMERIC) && format !== 'binary'
     ? Number
     : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser;
 
@@ -68,6 +79,7 @@ const MOST_ATTEMPTS = 10;
 export async function decide<T, S = Schema>(store: Store<S>, decision: (db: Kysely<S>) => Promise<T>): Promise<T> {
   if (store.engine === 'sqlite') {
     return store.db.connection().execute(async (db) => {
+      if (store.sqlite) bindConnection(db, store.sqlite, true);
       // Inside a transaction this process holds already (a bulk import, say) it nests, as
       // better-sqlite3's own transactions do: a failure undoes only its own part.
       const nested = store.inTransaction?.() === true;

@@ -1,7 +1,6 @@
 import type { Generated } from 'kysely';
 
-// The tables that store modules reach through Kysely so far; the rest are still read with
-// better-sqlite3 directly and join this list as their domains move into stores.
+// Every table of the service's database, as its migrations leave it.
 
 export interface IdeasTable {
   id: Generated<number>;
@@ -142,6 +141,138 @@ export interface ReviewsTable {
   reviewed_at: string | null;
 }
 
+export interface AppReleaseTable {
+  id: Generated<number>;
+  version_code: number;
+  version: string;
+  page_url: string;
+  offered_at: string;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  device_name: string;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  at: string;
+}
+
+export interface ChangeCountsTable {
+  what: string;
+  n: number;
+}
+
+export interface DoorTable {
+  user_id: number;
+  since: string;
+  last_seen_at: string;
+  sitting_id: number | null;
+}
+
+export interface HostRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  local_date: string;
+  local_time: string;
+  timezone: string;
+  preferred_at: string;
+  guests: number;
+  occasion: string;
+  status: Generated<string>;
+  note: string | null;
+  dinner_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface InterestsTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  position: number;
+  name: string;
+  tagline: string | null;
+}
+
+export interface MailQueueTable {
+  id: Generated<number>;
+  purpose: string;
+  to_address: string;
+  subject: string;
+  sealed: string;
+  once_key: string | null;
+  status: Generated<string>;
+  attempts: Generated<number>;
+  created_at: string;
+  next_attempt_at: string;
+  give_up_at: string;
+  last_error: string | null;
+  failed_at: string | null;
+  sent_at: string | null;
+}
+
+export interface MailTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: string;
+  token_hash: string;
+  email: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface ModerationLogTable {
+  id: Generated<number>;
+  user_id: number;
+  action: string;
+  reason: string | null;
+  at: string;
+}
+
+export interface ReactionsTable {
+  message_id: number;
+  user_id: number;
+  kind: string;
+  at: string;
+}
+
+export interface ServerFactsTable {
+  name: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface SitAgainTable {
+  sitting_id: number;
+  chooser_id: number;
+  chosen_id: number;
+  at: string;
+}
+
+export interface ToastsTable {
+  message_id: number;
+  sitting_id: number;
+  open_until: string;
+}
+
+export interface UsedProofsTable {
+  signature: string;
+  expires_at: string;
+}
+
+export interface UserInterestsTable {
+  user_id: number;
+  interest_id: number;
+  position: number;
+}
+
 export interface Schema {
   ideas: IdeasTable;
   sponsor_offers: SponsorOffersTable;
@@ -155,4 +286,20 @@ export interface Schema {
   messages: MessagesTable;
   removal_votes: RemovalVotesTable;
   reviews: ReviewsTable;
+  app_release: AppReleaseTable;
+  auth_tokens: AuthTokensTable;
+  blocks: BlocksTable;
+  change_counts: ChangeCountsTable;
+  door: DoorTable;
+  host_requests: HostRequestsTable;
+  interests: InterestsTable;
+  mail_queue: MailQueueTable;
+  mail_tokens: MailTokensTable;
+  moderation_log: ModerationLogTable;
+  reactions: ReactionsTable;
+  server_facts: ServerFactsTable;
+  sit_again: SitAgainTable;
+  toasts: ToastsTable;
+  used_proofs: UsedProofsTable;
+  user_interests: UserInterestsTable;
 }

@@ -1,0 +1,91 @@
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type { Database } from './database';
+import type { Schema } from './schema';
+
+type Db = Kysely<Schema>;
+
+/**
+ * The better-sqlite3 connection beneath a Kysely instance, for queries that can run on it at once;
+ * `scoped`: the instance is a decision's own, holding the connection (engine.ts registers both).
+ */
+const connections = new WeakMap<object, { connection: Database; scoped: boolean }>();
+
+export function bindConnection(db: object, connection: Database, scoped: boolean): void {
+  connections.set(db, { connection, scoped });
+}
+
+/** Stands for a parameter while a query is compiled once. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+interface Compiled {
+  sql: string;
+  values: readonly unknown[];
+}
+
+export interface Prepared<P, R> {
+  first(db: Db, params: P): Promise<R | undefined>;
+  all(db: Db, params: P): Promise<R[]>;
+  /** A write: how many rows it changed. What it returns (RETURNING) comes through `all`. */
+  run(db: Db, params: P): Promise<number>;
+}
+
+/**
+ * A query compiled once for each engine and then run as the prepared statement it is: on a hot
+ * path, building and compiling with Kysely on every call costs ten times what the statement does.
+ * `build` passes each of `params` into the query as a value and decides nothing by them (it is
+ * compiled once with stand-ins); values it writes itself stay as they were.
+ *
+ * On SQLite the statement runs at once on the connection, unless a decision of another request
+ * holds it: then the query waits its turn through Kysely, so that it is not made part of a
+ * transaction that may yet be rolled back.
+ */
+export function prepared<P extends object, R>(build: (db: Db, params: P) => Compilable<R>): Prepared<P, R> {
+  // One text per dialect: the adapter's class tells them apart, transactions included.
+  const texts = new Map<unknown, Compiled>();
+  const compiled = (db: Db): Compiled => {
+    const dialect = db.getExecutor().adapter.constructor;
+    let query = texts.get(dialect);
+    if (query === undefined) {
+      const standIns = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as P;
+      const { sql, parameters } = build(db, standIns).compile();
+      query = { sql, values: [...parameters] };
+      texts.set(dialect, query);
+    }
+    return query;
+  };
+  const valuesOf = (query: Compiled, params: P) =>
+    query.values.map((v) => (v instanceof Slot ? params[v.name as keyof P] : v));
+  const direct = (db: Db): Database | null => {
+    const bound = connections.get(db);
+    return bound && (bound.scoped || !bound.connection.inTransaction) ? bound.connection : null;
+  };
+  const viaKysely = async (db: Db, params: P) => {
+    const query = compiled(db);
+    return db.executeQuery<R>(CompiledQuery.raw(query.sql, valuesOf(query, params)));
+  };
+  return {
+    async first(db, params) {
+      const connection = direct(db);
+      if (connection === null) return (await viaKysely(db, params)).rows[0];
+      const query = compiled(db);
+      return connection.prepare(query.sql).get(...valuesOf(query, params)) as R | undefined;
+    },
+    async all(db, params) {
+      const connection = direct(db);
+      if (connection === null) return (await viaKysely(db, params)).rows;
+      const query = compiled(db);
+      return connection.prepare(query.sql).all(...valuesOf(query, params)) as R[];
+    },
+    async run(db, params) {
+      const connection = direct(db);
+      if (connection === null) return Number((await viaKysely(db, params)).numAffectedRows ?? 0);
+      const query = compiled(db);
+      const statement = connection.prepare(query.sql);
+      const values = valuesOf(query, params);
+      if (statement.reader) return statement.all(...values).length;
+      return statement.run(...values).changes;
+    },
+  };
+}
