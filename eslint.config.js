@@ -100,6 +100,17 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // The server's data calls are async on either engine: a promise left unawaited, or passed
+    // where a plain value is tested, is a decision taken on nothing.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: ROOT } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Routes call domain functions and stores; the statements live there.
     files: ['server/routes/**/*.ts'],
     ignores: ['server/routes/**/*.test.ts'],

@@ -30,7 +30,7 @@ export function eventsApi(options: EventsApiOptions) {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       rawBodies.set(request, body as string);
-      parseJson(request, body as string, done);
+      void parseJson(request, body as string, done);
     });
 
     // Before schema validation, so that an unsigned request learns nothing about the API's shape.
