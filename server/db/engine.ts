@@ -57,6 +57,11 @@ const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
     ? Number
     : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser;
 
+/** Answers once the database does: for the health check. */
+export async function reachable<S>(store: Store<S>): Promise<void> {
+  await sql`SELECT 1`.execute(store.db);
+}
+
 /**
  * PostgreSQL's answers when a serialisable transaction lost a race, or two waited on each other;
  * and a unique key taken by a concurrent one, which it reports instead when the loser inserts the
