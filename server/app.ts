@@ -149,7 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       key: dataSecret(settings.dataDir, 'human_check_key'),
     });
     const mail = new MailQueue({
-      db,
+      store,
       seal: MailSeal.forData(settings.dataDir),
       now: () => clock.now(),
       log: app.log,
@@ -159,7 +159,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         outboxDir: path.join(settings.dataDir, OUTBOX),
       }),
     });
-    recordServerFacts(db, settings, clock.now());
+    await recordServerFacts(store, settings, clock.now());
 
     app.decorate('settings', settings);
     app.decorate('db', db);
@@ -236,7 +236,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(calendarRoutes);
     await registerClient(app, settings.clientDir);
 
-    mail.start();
+    await mail.start();
     app.addHook('onClose', async () => {
       await clock.stop();
       await broadcaster.close();

@@ -60,7 +60,8 @@ export function formDueDinners(app: FastifyInstance, now: Date): void {
         });
         laid.push({ sittingId, name: dinner.name, userIds: table });
       }
-      mailTablesLaid(noticeContext(app), hour, laid, plan.unseated, now);
+      // Queued as soon as the transaction is through; inside it once this is a decision.
+      void mailTablesLaid(noticeContext(app), hour, laid, plan.unseated, now);
     })();
   }
 }

@@ -76,7 +76,8 @@ export function formDueHours(app: FastifyInstance, now: Date): void {
       }
       const seated = new Set(plan.tables.flat());
       const unseated = [...bookingOf.keys()].filter((id) => !seated.has(id));
-      mailTablesLaid(noticeContext(app), hour, laid, unseated, now);
+      // Queued as soon as the transaction is through; inside it once this is a decision.
+      void mailTablesLaid(noticeContext(app), hour, laid, unseated, now);
     })();
   }
 }
