@@ -102,7 +102,7 @@ describe('npm run admin', () => {
   it('runs as npm run admin against the data folder', async () => {
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'admin.ts'), ...args], {
-        env: { ...process.env, DATA_DIR: server.dataDir },
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl ?? '' },
         encoding: 'utf8',
         timeout: 15_000,
       });
