@@ -189,6 +189,8 @@ export class MailQueue implements MailPoster {
   private running: Promise<void> | null = null;
   private again = false;
   private closed = false;
+  /** Posts on their way into the queue, which `idle` waits for. */
+  private readonly posting = new Set<Promise<unknown>>();
 
   constructor(private readonly options: MailQueueOptions) {
     this.store = options.store;
@@ -200,9 +202,16 @@ export class MailQueue implements MailPoster {
    */
   async post(message: MailMessage, within?: Kysely<Schema>): Promise<number | null> {
     const { seal, now, log } = this.options;
-    const id = within
-      ? await queueMail(within, seal, message, now())
-      : await decide(this.store, (db) => queueMail(db, seal, message, now()));
+    const posted = within
+      ? queueMail(within, seal, message, now())
+      : decide(this.store, (db) => queueMail(db, seal, message, now()));
+    this.posting.add(posted);
+    let id: number | null;
+    try {
+      id = await posted;
+    } finally {
+      this.posting.delete(posted);
+    }
     if (id !== null) log.info({ mail: id, purpose: message.purpose }, 'mail queued');
     if (within) setImmediate(() => this.kick());
     else this.kick();
@@ -305,6 +314,7 @@ export class MailQueue implements MailPoster {
   /** Waits until nothing in the queue is due now and nothing is being handed over. */
   async idle(): Promise<void> {
     while (!this.closed) {
+      await Promise.allSettled([...this.posting]);
       this.kick();
       while (this.running) await this.running;
       if (!(await anyMailDue(this.store, this.options.now().toISOString()))) return;
