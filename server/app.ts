@@ -201,7 +201,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
       { prefix: '/api/v1' },
     );
-    registerTimeJobs(app);
+    await registerTimeJobs(app);
     await app.register(
       healthRoutes(async () => {
         db.prepare('SELECT 1').get();

@@ -41,7 +41,7 @@ const hourIn = (reply: { upcoming: Hour[] }, id: number) => reply.upcoming.find(
 
 /** Each test takes hours of its own, so bookings made elsewhere do not count against it. */
 let nextHour = 0;
-const freshHour = () => bookableHours(app())[nextHour++];
+const freshHour = async () => (await bookableHours(app()))[nextHour++];
 
 describe('the hours on the week', () => {
   it('lists every hour still to be set, soonest first, an hour every three hours, each with all its fields', async () => {
@@ -68,7 +68,7 @@ describe('the hours on the week', () => {
   });
 
   it('says how an hour is filling as people book, and runs once three come whatever happens', async () => {
-    const hour = freshHour();
+    const hour = await freshHour();
     const steps: [if_others: boolean, filling: string, willRun: boolean][] = [
       [true, '1 booked if others come · 3 more and it runs', false],
       [false, '2 booked, 1 of them if others come · 2 more and it runs', false],
@@ -86,11 +86,11 @@ describe('the hours on the week', () => {
   });
 
   it('does not count paused or closed accounts towards an hour', async () => {
-    const hour = freshHour();
+    const hour = await freshHour();
     const [a, b] = [await person(app(), [DOGS]), await person(app(), [DOGS])];
     await book(a, hour.id);
     await book(b, hour.id);
-    pause(app(), a.id);
+    await pause(app(), a.id);
     app().db.prepare('UPDATE users SET closed_at = ? WHERE id = ?').run(app().clock.iso(), b.id);
     expect(hourIn(await tables(await person(app(), [DOGS])), hour.id).booked_count).toBe(0);
   });
@@ -99,7 +99,7 @@ describe('the hours on the week', () => {
 describe('booking a place', () => {
   it('books, shows the place, answers kindly when booked twice, and firms up an "if others do" place', async () => {
     const who = await person(app(), [DOGS]);
-    const hour = freshHour();
+    const hour = await freshHour();
     const first = await book(who, hour.id, { if_others: true });
     expect(first).toMatchObject({ status: 200, body: { message: TABLES.bookedIfOthers } });
     const places = (await tables(who)).my_places;
@@ -117,7 +117,7 @@ describe('booking a place', () => {
 
   it('takes a bodiless booking as a plain one', async () => {
     const who = await person(app(), [DOGS]);
-    const reply = await call(app(), 'POST', `hours/${freshHour().id}/book`, { token: who.token });
+    const reply = await call(app(), 'POST', `hours/${(await freshHour()).id}/book`, { token: who.token });
     expect(reply).toMatchObject({ status: 200, body: { message: TABLES.booked } });
   });
 
@@ -127,8 +127,8 @@ describe('booking a place', () => {
     ['with a confirmed email', 'confirmed', 200, null],
   ] as const)('lets an account %s hold a second place only when confirmed', async (_, email, status, problem) => {
     const who = await person(app(), [DOGS], email);
-    expect((await book(who, freshHour().id)).status).toBe(200);
-    const second = await book(who, freshHour().id);
+    expect((await book(who, (await freshHour()).id)).status).toBe(200);
+    const second = await book(who, (await freshHour()).id);
     expect(second.status).toBe(status);
     if (problem) expect(second.body).toEqual({ problem });
     expect((await tables(who)).my_places).toHaveLength(status === 200 ? 2 : 1);
@@ -137,28 +137,28 @@ describe('booking a place', () => {
   it('counts a seat at a table sitting now as the one place, and frees it when the place is given up', async () => {
     const seated = await person(app(), [DOGS], 'none');
     tableNow(app(), [seated.id]);
-    expect((await book(seated, freshHour().id)).body).toEqual({ problem: TABLES.noEmailOnePlace });
+    expect((await book(seated, (await freshHour()).id)).body).toEqual({ problem: TABLES.noEmailOnePlace });
 
     const booker = await person(app(), [DOGS], 'unconfirmed');
-    const hour = freshHour();
+    const hour = await freshHour();
     await book(booker, hour.id);
     const [place] = (await tables(booker)).my_places;
     expect((await call(app(), 'DELETE', `bookings/${place.booking_id}`, { token: booker.token })).body).toEqual({
       message: TABLES.givenUp,
     });
-    expect((await book(booker, freshHour().id)).status).toBe(200);
+    expect((await book(booker, (await freshHour()).id)).status).toBe(200);
   });
 
   it('refuses a paused account with the reason to give', async () => {
     const who = await person(app(), [DOGS]);
-    pause(app(), who.id);
-    const reply = await book(who, freshHour().id);
+    await pause(app(), who.id);
+    const reply = await book(who, (await freshHour()).id);
     expect(reply).toEqual(expect.objectContaining({ status: 403, body: { problem: TABLES.paused } }));
   });
 
   it('refuses an hour whose tables are set or that has started, and an hour that is not there', async () => {
     const who = await person(app(), [DOGS]);
-    const [formed, forming, started] = [freshHour(), freshHour(), freshHour()];
+    const [formed, forming, started] = [await freshHour(), await freshHour(), await freshHour()];
     const db = app().db;
     db.prepare('UPDATE hours SET formed_at = ? WHERE id = ?').run(app().clock.iso(), formed.id);
     db.prepare('UPDATE hours SET seats_formed_at = ? WHERE id = ?').run(app().clock.iso(), forming.id);
@@ -179,7 +179,7 @@ describe('booking a place', () => {
 describe('giving up a place', () => {
   it('gives up only one’s own place, once, and only while the tables are still to be set', async () => {
     const [owner, other] = [await person(app(), [DOGS]), await person(app(), [DOGS])];
-    const [hour, later] = [freshHour(), freshHour()];
+    const [hour, later] = [await freshHour(), await freshHour()];
     await book(owner, hour.id);
     await book(owner, later.id);
     const [first, second] = (await tables(owner)).my_places;
@@ -211,7 +211,7 @@ describe('tables sitting now', () => {
     const dogPeople = [await person(app(), [COLLIES]), await person(app(), [DOGS])];
     const readers = [await person(app(), [NOIR]), await person(app(), [NOIR])];
     const blocker = await person(app(), [COLLIES]);
-    block(app(), blocker.id, viewer.id);
+    await block(app(), blocker.id, viewer.id);
     const full = await Promise.all(Array.from({ length: 6 }, () => person(app(), [DOGS])));
     ids = {
       dogs: tableNow(
@@ -357,11 +357,11 @@ describe('joining a table', () => {
     const closed = tableNow(app(), [someone]);
     app().db.prepare(`UPDATE sittings SET status = 'closed' WHERE id = ?`).run(closed);
     const withBooking = await person(app(), [DOGS], 'none');
-    await book(withBooking, freshHour().id);
+    await book(withBooking, (await freshHour()).id);
     const paused = await person(app(), [DOGS]);
-    pause(app(), paused.id);
+    await pause(app(), paused.id);
     const blocked = await person(app(), [DOGS]);
-    block(app(), blocker.id, blocked.id);
+    await block(app(), blocker.id, blocked.id);
     const fullTable = tableNow(
       app(),
       await Promise.all(Array.from({ length: 6 }, async () => (await person(app(), [DOGS])).id)),
@@ -411,7 +411,7 @@ describe('who may ask what', () => {
 
   it('never shows one person’s places to another', async () => {
     const [a, b] = [await person(app(), [DOGS]), await person(app(), [DOGS])];
-    const hour = freshHour();
+    const hour = await freshHour();
     await book(a, hour.id);
     expect((await tables(b)).my_places).toEqual([]);
     expect(hourIn(await tables(b), hour.id).you_have_a_place).toBe(false);
@@ -489,7 +489,10 @@ describe('requests that do not read', () => {
   });
 
   it('names the field of a flag that is not a flag', async () => {
-    const reply = await call(app(), 'POST', `hours/${freshHour().id}/book`, { token, body: { if_others: 'yes' } });
+    const reply = await call(app(), 'POST', `hours/${(await freshHour()).id}/book`, {
+      token,
+      body: { if_others: 'yes' },
+    });
     expect(reply.status).toBe(422);
     expect(Object.keys(reply.body.errors)).toEqual(['if_others']);
   });

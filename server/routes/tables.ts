@@ -60,7 +60,7 @@ async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
 }
 
 export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { db, clock, store } = app;
   const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
 
   /** The door can be looked at without an account; a token that no longer works still says so. */
@@ -74,13 +74,13 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/tables', { onRequest: requireAccount }, async (request): Promise<TablesReply> => {
     const user = account(request);
     const now = clock.now();
-    const { open, other } = tablesWithRoom(db, { userId: user.id }, now);
+    const { open, other } = await tablesWithRoom(store, { userId: user.id }, now);
     return {
-      my_places: myPlaces(db, user.id, now),
+      my_places: await myPlaces(store, user.id, now),
       open_tables: open,
       other_tables: other,
-      upcoming: hourRecords(db, upcomingHours(db, now), user.id, now),
-      seats_held: seatsHeld(db, user.id, now),
+      upcoming: await hourRecords(store, await upcomingHours(store.db, now), user.id, now),
+      seats_held: await seatsHeld(store, user.id, now),
     };
   });
 
@@ -89,8 +89,8 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = clock.now();
     const picks = picksFromQuery(db, request.query);
     return {
-      open_tables: picks.length === 0 ? [] : tablesWithRoom(db, { picks }, now).open,
-      upcoming: hourRecords(db, upcomingHours(db, now), null, now),
+      open_tables: picks.length === 0 ? [] : (await tablesWithRoom(store, { picks }, now)).open,
+      upcoming: await hourRecords(store, await upcomingHours(store.db, now), null, now),
     };
   });
 
@@ -126,7 +126,7 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/now', async (request): Promise<DoorState> => {
     const user = viewer(request);
     const now = clock.now();
-    return withHeldTable(db, lookAtDoor(app, user, now), user, now);
+    return withHeldTable(store, lookAtDoor(app, user, now), user, now);
   });
 
   app.post('/now', { onRequest: requireAccount }, async (request, reply) => {

@@ -48,9 +48,9 @@ const seatedAt = (app: TestServer['app'], sittingId: number) =>
 describe('an hour, lived on the development clock', () => {
   it('keeps a week of hours ahead as time passes', async () => {
     const app = await devApp();
-    const before = bookableHours(app);
+    const before = await bookableHours(app);
     await app.clock.advance(6 * 60);
-    const after = bookableHours(app);
+    const after = await bookableHours(app);
     expect(after.length).toBeGreaterThanOrEqual(before.length - 1);
     expect(Date.parse(after[after.length - 1].starts_at)).toBe(
       Date.parse(before[before.length - 1].starts_at) + 6 * 3_600_000,
@@ -61,7 +61,7 @@ describe('an hour, lived on the development clock', () => {
   it('books three, sets their table ten minutes before, runs it, and lets it go when the hour is over', async () => {
     const app = await devApp();
     const people = [await person(app, [COLLIES]), await person(app, [COLLIES]), await person(app, [DOGS], 'none')];
-    const hour = bookableHours(app)[0];
+    const hour = (await bookableHours(app))[0];
     await bookAll(app, hour, people);
 
     await app.clock.advance(minutesUntil(app, hour.seats_formed_at) - 1);
@@ -99,7 +99,7 @@ describe('an hour, lived on the development clock', () => {
     const giveUp = await call(app, 'DELETE', `bookings/${place.booking_id}`, { token: people[0].token });
     expect(giveUp).toMatchObject({ status: 409, body: { message: TABLES.tooLateToGiveUp } });
     // The seat is the one place an account without email holds.
-    const other = bookableHours(app)[0];
+    const other = (await bookableHours(app))[0];
     const second = await call(app, 'POST', `hours/${other.id}/book`, { token: people[2].token, body: {} });
     expect(second.body).toEqual({ problem: TABLES.noEmailOnePlace });
 
@@ -119,7 +119,7 @@ describe('an hour, lived on the development clock', () => {
     const app = await devApp();
     const firm = [await person(app, [DOGS], 'none'), await person(app, [DOGS])];
     const maybe = [await person(app, [DOGS]), await person(app, [DOGS])];
-    const hour = bookableHours(app)[0];
+    const hour = (await bookableHours(app))[0];
     await bookAll(app, hour, firm);
     await bookAll(app, hour, maybe, true);
     expect((await tablesOf(app, firm[1])).upcoming[0]).toMatchObject({ booked_count: 4, will_run: false });
@@ -128,7 +128,7 @@ describe('an hour, lived on the development clock', () => {
     expect(sittingsOf(app, hour.id)).toEqual([]);
     expect(app.db.prepare('SELECT formed_at FROM hours WHERE id = ?').pluck().get(hour.id)).not.toBeNull();
     for (const who of [...firm, ...maybe]) expect((await tablesOf(app, who)).my_places).toEqual([]);
-    const next = bookableHours(app)[0];
+    const next = (await bookableHours(app))[0];
     const again = await call(app, 'POST', `hours/${next.id}/book`, { token: firm[0].token, body: {} });
     expect(again.status).toBe(200);
   });
@@ -138,10 +138,10 @@ describe('an hour, lived on the development clock', () => {
     const firm = [await person(app, [DOGS]), await person(app, [DOGS]), await person(app, [DOGS])];
     const maybe = [await person(app, [DOGS]), await person(app, [DOGS])];
     const paused = await person(app, [DOGS]);
-    const hour = bookableHours(app)[0];
+    const hour = (await bookableHours(app))[0];
     await bookAll(app, hour, [...firm, paused]);
     await bookAll(app, hour, maybe, true);
-    pause(app, paused.id);
+    await pause(app, paused.id);
 
     await app.clock.advance(minutesUntil(app, hour.seats_formed_at));
     const sittings = sittingsOf(app, hour.id);
@@ -158,8 +158,8 @@ describe('an hour, lived on the development clock', () => {
     const choose = app.db.prepare('INSERT INTO sit_again (sitting_id, chooser_id, chosen_id, at) VALUES (?, ?, ?, ?)');
     choose.run(earlier, readers[3].id, dogs[3].id, app.clock.iso());
     choose.run(earlier, dogs[3].id, readers[3].id, app.clock.iso());
-    block(app, dogs[0].id, dogs[1].id);
-    const hour = bookableHours(app)[0];
+    await block(app, dogs[0].id, dogs[1].id);
+    const hour = (await bookableHours(app))[0];
     await bookAll(app, hour, [...dogs, ...readers]);
 
     await app.clock.advance(minutesUntil(app, hour.seats_formed_at));

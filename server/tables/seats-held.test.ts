@@ -21,7 +21,7 @@ const setSitting = (sittingId: number, status: string) =>
 
 /** An hour's table set an hour from now, for a booking made the ordinary way. */
 async function bookedTable(who: Person, minutesAhead: number): Promise<number> {
-  const hour = bookableHours(app())[0];
+  const hour = (await bookableHours(app()))[0];
   await call(app(), 'POST', `hours/${hour.id}/book`, { token: who.token, body: {} });
   const bookingId = app().db.prepare('SELECT id FROM bookings WHERE user_id = ?').pluck().get(who.id) as number;
   app().db.prepare('UPDATE hours SET formed_at = ? WHERE id = ?').run(app().clock.iso(), hour.id);
@@ -96,21 +96,21 @@ describe('the way back to a table', () => {
     const prepared: string[] = [];
     const db = app().db;
     const prepare = db.prepare.bind(db);
-    const count = () => {
+    const count = async () => {
       prepared.length = 0;
       db.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof db.prepare;
       try {
-        return seatsHeld(db, who.id, app().clock.now()).length;
+        return (await seatsHeld(app().store, who.id, app().clock.now())).length;
       } finally {
         db.prepare = prepare;
       }
     };
     tableNow(app(), [who.id]);
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     const one = prepared.length;
     tableNow(app(), [who.id]);
     tableNow(app(), [who.id]);
-    expect(count()).toBe(3);
+    expect(await count()).toBe(3);
     expect(prepared.length).toBe(one);
     expect(one).toBe(1);
   });
