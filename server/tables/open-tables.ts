@@ -1,11 +1,11 @@
 import type { OpenTable } from '../../contract/records';
 import { keptUntilChanged } from '../db/change-counts';
 import type { Store } from '../db/engine';
-import { treeOf, withAncestors, type InterestTree } from '../db/interest-tree';
+import { treeFromRows, withAncestors, type InterestTree } from '../db/interest-tree';
 import { courseLabel, LAST_CALL_MINUTES, minutesLeft } from '../sittings/courses';
 import { matcherFor, topicsOf } from '../sittings/shared-interests';
 import type { SittingRow } from '../sittings/sitting-rows';
-import { lastChatAt, openTableRows, viewerRows } from '../stores/hours';
+import { lastChatAt, openTableRows, treeRows, viewerRows } from '../stores/hours';
 
 /** Who is looking: a signed-in user (their own picks are read with their seat), or picks alone. */
 export type Viewer = { userId: number } | { picks: readonly number[] };
@@ -27,9 +27,17 @@ interface TableSummary {
   topics: { name: string }[];
 }
 
-/** The interest tree, as the lists match picks against it. */
-function treeIn(store: Store): InterestTree {
-  return treeOf(store.sqlite!);
+const trees = new WeakMap<Store, Promise<InterestTree>>();
+
+/** The interest tree, as the lists match picks against it: seeded before the server serves, so read once. */
+function treeIn(store: Store): Promise<InterestTree> {
+  let tree = trees.get(store);
+  if (tree === undefined) {
+    tree = treeRows(store.db).then(treeFromRows);
+    trees.set(store, tree);
+    void tree.catch(() => trees.delete(store));
+  }
+  return tree;
 }
 
 /**
@@ -38,7 +46,7 @@ function treeIn(store: Store): InterestTree {
  */
 const openTables = keptUntilChanged('tables', async (store: Store): Promise<TableSummary[]> => {
   const rows = await openTableRows(store.db);
-  const tree = treeIn(store);
+  const tree = await treeIn(store);
   const questions = new Map<number, string>();
   for (const q of rows.questions) questions.set(q.sitting_id, q.body);
   const held = new Map<number, Map<number, Set<number>>>(rows.sittings.map((s) => [s.id, new Map()]));
@@ -89,7 +97,7 @@ export async function tablesWithRoom(store: Store, viewer: Viewer, now: Date): P
   const summaries = await openTables(store);
   const { picks, seatedAt, atOdds } = await viewerParts(store, viewer);
   const lastChat = await lastChatAt(store.db);
-  const shareWith = matcherFor(picks, treeIn(store));
+  const shareWith = matcherFor(picks, await treeIn(store));
   const closing = new Date(now.getTime() + LAST_CALL_MINUTES * 60_000).toISOString();
 
   const open: { table: OpenTable; weight: number }[] = [];
