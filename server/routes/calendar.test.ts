@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { bookableHours } from '../tables/test-fixtures';
 
 let server: TestServer;
@@ -32,9 +32,14 @@ describe("an hour's calendar file", () => {
 
   it('names the dinner and its sponsor when the hour has them, escaped for the calendar', async () => {
     const hour = (await bookableHours(server.app))[1];
-    server.app.db
-      .prepare('UPDATE hours SET dinner = ?, invitation = ?, supported_by = ? WHERE id = ?')
-      .run('Soup; night, late', 'Bring a spoon.\nAnd a story.', 'The Bakery', hour.id);
+    await sqlRows(
+      server.app,
+      'UPDATE hours SET dinner = ?, invitation = ?, supported_by = ? WHERE id = ?',
+      'Soup; night, late',
+      'Bring a spoon.\nAnd a story.',
+      'The Bakery',
+      hour.id,
+    );
     const ics = (await call<string>(server.app, 'GET', `/hours/${hour.id}/calendar.ics`)).body;
     expect(field(ics, 'SUMMARY')).toBe('Soup\\; night\\, late — a table at Marrowick');
     const description = field(ics, 'DESCRIPTION')!;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Hour, JoinReply, LookAroundReply, OpenTable, TablesReply } from '../../contract/records';
-import { interestIdsOf } from '../accounts/users';
 import { sharedWith } from '../sittings/shared-interests';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { block, bookableHours, pause, person, tableNow, type Person } from '../tables/test-fixtures';
 import { TABLES } from '../tables/wording';
 
@@ -41,6 +40,14 @@ const hourIn = (reply: { upcoming: Hour[] }, id: number) => reply.upcoming.find(
 
 /** Each test takes hours of its own, so bookings made elsewhere do not count against it. */
 let nextHour = 0;
+const picksOf = async (who: Person) =>
+  (
+    await sqlRows<{ interest_id: number }>(
+      app(),
+      'SELECT interest_id FROM user_interests WHERE user_id = ? ORDER BY position',
+      who.id,
+    )
+  ).map((r) => r.interest_id);
 const freshHour = async () => (await bookableHours(app()))[nextHour++];
 
 describe('the hours on the week', () => {
@@ -91,7 +98,7 @@ describe('the hours on the week', () => {
     await book(a, hour.id);
     await book(b, hour.id);
     await pause(app(), a.id);
-    app().db.prepare('UPDATE users SET closed_at = ? WHERE id = ?').run(app().clock.iso(), b.id);
+    await sqlRows(app(), 'UPDATE users SET closed_at = ? WHERE id = ?', app().clock.iso(), b.id);
     expect(hourIn(await tables(await person(app(), [DOGS])), hour.id).booked_count).toBe(0);
   });
 });
@@ -159,11 +166,10 @@ describe('booking a place', () => {
   it('refuses an hour whose tables are set or that has started, and an hour that is not there', async () => {
     const who = await person(app(), [DOGS]);
     const [formed, forming, started] = [await freshHour(), await freshHour(), await freshHour()];
-    const db = app().db;
-    db.prepare('UPDATE hours SET formed_at = ? WHERE id = ?').run(app().clock.iso(), formed.id);
-    db.prepare('UPDATE hours SET seats_formed_at = ? WHERE id = ?').run(app().clock.iso(), forming.id);
+    await sqlRows(app(), 'UPDATE hours SET formed_at = ? WHERE id = ?', app().clock.iso(), formed.id);
+    await sqlRows(app(), 'UPDATE hours SET seats_formed_at = ? WHERE id = ?', app().clock.iso(), forming.id);
     const past = new Date(Date.now() - 60_000).toISOString();
-    db.prepare('UPDATE hours SET starts_at = ?, seats_formed_at = ? WHERE id = ?').run(past, past, started.id);
+    await sqlRows(app(), 'UPDATE hours SET starts_at = ?, seats_formed_at = ? WHERE id = ?', past, past, started.id);
     expect((await book(who, formed.id)).body).toEqual({ message: TABLES.hourFormed });
     expect((await book(who, forming.id)).body).toEqual({ message: TABLES.hourFormed });
     expect(await book(who, started.id)).toMatchObject({ status: 409, body: { message: TABLES.hourStarted } });
@@ -192,7 +198,7 @@ describe('giving up a place', () => {
     expect((await call(app(), 'DELETE', `bookings/${first.booking_id}`, { token: owner.token })).status).toBe(404);
     expect(hourIn(await tables(owner), hour.id)).toMatchObject({ you_have_a_place: false, booked_count: 0 });
 
-    app().db.prepare('UPDATE hours SET formed_at = ? WHERE id = ?').run(app().clock.iso(), later.id);
+    await sqlRows(app(), 'UPDATE hours SET formed_at = ? WHERE id = ?', app().clock.iso(), later.id);
     const late = await call(app(), 'DELETE', `bookings/${second.booking_id}`, { token: owner.token });
     expect(late).toMatchObject({ status: 409, body: { message: TABLES.tooLateToGiveUp } });
   });
@@ -231,14 +237,17 @@ describe('tables sitting now', () => {
       ending: tableNow(app(), [dogPeople[0].id], { minutes: 4 }),
       own: tableNow(app(), [viewer.id, readers[0].id]),
     };
-    const db = app().db;
     const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-    db.prepare(`INSERT INTO messages (sitting_id, user_id, kind, body, at) VALUES (?, ?, 'chat', 'hello', ?)`).run(
+    await sqlRows(
+      app(),
+      `INSERT INTO messages (sitting_id, user_id, kind, body, at) VALUES (?, ?, 'chat', 'hello', ?)`,
       ids.dogs,
       dogPeople[0].id,
       minutesAgo(7),
     );
-    db.prepare(`INSERT INTO messages (sitting_id, user_id, kind, body, at) VALUES (?, NULL, 'host', ?, ?)`).run(
+    await sqlRows(
+      app(),
+      `INSERT INTO messages (sitting_id, user_id, kind, body, at) VALUES (?, NULL, 'host', ?, ?)`,
       ids.dogs,
       'Which dog would you take on a long walk?',
       minutesAgo(1),
@@ -323,8 +332,8 @@ describe('joining a table', () => {
     expect(Object.keys(reply.body).sort()).toEqual(['learnt', 'message', 'sitting']);
     const again = await call(app(), 'POST', `tables/${table}/join`, { token: who.token, body: {} });
     expect(again.status).toBe(200);
-    const seats = app().db.prepare('SELECT COUNT(*) FROM seats WHERE sitting_id = ?').pluck().get(table);
-    expect(seats).toBe(2);
+    const [{ n }] = await sqlRows(app(), 'SELECT COUNT(*) AS n FROM seats WHERE sitting_id = ?', table);
+    expect(Number(n)).toBe(2);
   });
 
   it('adds what the table talks about to the user’s interests when asked, and only what is new', async () => {
@@ -339,7 +348,7 @@ describe('joining a table', () => {
       sitting: { id: table },
       learnt: [{ id: COLLIES, name: 'Border collies' }],
     });
-    expect(interestIdsOf(app().db, who.id)).toEqual([POETRY, COLLIES]);
+    expect(await picksOf(who)).toEqual([POETRY, COLLIES]);
 
     const second = tableNow(app(), [(await person(app(), [COLLIES])).id, (await person(app(), [COLLIES])).id]);
     const knows = await person(app(), [COLLIES]);
@@ -348,14 +357,14 @@ describe('joining a table', () => {
       body: { learn: true },
     });
     expect(nothingNew.body).toEqual({ message: TABLES.joinedNothingNew, sitting: { id: second }, learnt: [] });
-    expect(interestIdsOf(app().db, knows.id)).toEqual([COLLIES]);
+    expect(await picksOf(knows)).toEqual([COLLIES]);
   });
 
   it('refuses what cannot be joined, each with its reason', async () => {
     const someone = (await person(app(), [DOGS])).id;
     const blocker = await person(app(), [DOGS]);
     const closed = tableNow(app(), [someone]);
-    app().db.prepare(`UPDATE sittings SET status = 'closed' WHERE id = ?`).run(closed);
+    await sqlRows(app(), `UPDATE sittings SET status = 'closed' WHERE id = ?`, closed);
     const withBooking = await person(app(), [DOGS], 'none');
     await book(withBooking, (await freshHour()).id);
     const paused = await person(app(), [DOGS]);
@@ -379,7 +388,7 @@ describe('joining a table', () => {
       const reply = await call(app(), 'POST', `tables/${table}/join`, { token: who.token, body: { learn: true } });
       expect({ what, status: reply.status }).toEqual({ what, status });
       expect(reply.body).toMatchObject(body);
-      expect(interestIdsOf(app().db, who.id)).toEqual([DOGS]);
+      expect(await picksOf(who)).toEqual([DOGS]);
     }
   });
 });
