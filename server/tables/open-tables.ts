@@ -40,6 +40,12 @@ function treeIn(store: Store): Promise<InterestTree> {
   return tree;
 }
 
+/** Which of the ids are in the interest tree. */
+export async function inTree(store: Store, ids: readonly number[]): Promise<Set<number>> {
+  const tree = await treeIn(store);
+  return new Set(ids.filter((id) => tree.has(id)));
+}
+
 /**
  * Every open table's summary, in a fixed number of statements however many tables sit. It changes
  * only when a table, a seat, a pick or a host question does, so it is kept until then.
