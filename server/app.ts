@@ -9,6 +9,7 @@ import { channelRule, type SeatCheck } from './channels';
 import { Clock } from './clock';
 import { healthRoutes } from './cluster/health';
 import { openCluster, type Cluster } from './cluster/index';
+import { SharedKeys } from './cluster/shared-keys';
 import { redisCounts } from './cluster/shared-counts';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
 import { openDatabase, type Database } from './db/database';
@@ -36,7 +37,7 @@ import { pageRoutes } from './routes/pages';
 import { serviceRoutes } from './routes/service';
 import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
-import { dataSecret } from './secrets';
+import { SECRET_NAMES, serverSecret } from './secrets';
 import { interestTree } from './seed/interest-tree';
 import { holdsSeat } from './sittings/sitting-rows';
 import { registerTimeJobs } from './time-jobs';
@@ -94,6 +95,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   let cluster: Cluster | null = null;
+  let sharedKeys: SharedKeys | null = null;
   try {
     app.setValidatorCompiler(TypeBoxValidatorCompiler);
     app.setErrorHandler(handleError);
@@ -125,11 +127,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const humanCheck = new HumanCheck(db, clock, {
       enabled: settings.humanCheck,
       maxnumber: settings.humanCheckMaxnumber,
-      key: dataSecret(settings.dataDir, 'human_check_key'),
+      key: serverSecret(settings, 'human_check_key'),
     });
     const mail = new MailQueue({
       db,
-      seal: MailSeal.forData(settings.dataDir),
+      seal: MailSeal.forData(settings),
       now: () => clock.now(),
       log: app.log,
       mailer: createMailer({
@@ -142,7 +144,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
     app.decorate('settings', settings);
     app.decorate('db', db);
-    app.decorate('store', sqliteStore(db));
+    const store = sqliteStore(db);
+    app.decorate('store', store);
+    // Where several processes may run, they must all hold the same keys.
+    if (cluster || store.engine === 'postgres') {
+      const secrets = Object.fromEntries(SECRET_NAMES.map((name) => [name, serverSecret(settings, name)]));
+      sharedKeys = await SharedKeys.check(store, secrets as Record<(typeof SECRET_NAMES)[number], string>, (error) =>
+        app.log.error({ err: error }, 'key check'),
+      );
+    }
     app.decorate('clock', clock);
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
@@ -170,7 +180,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       {
         appId: settings.broadcaster.appId,
         key: settings.broadcaster.key,
-        secret: settings.broadcaster.secret ?? dataSecret(settings.dataDir, 'broadcaster_secret'),
+        secret: serverSecret(settings, 'broadcaster_secret'),
         ...(settings.broadcaster.host ? { host: settings.broadcaster.host } : {}),
         ...(settings.broadcaster.port ? { port: settings.broadcaster.port } : {}),
         ...(settings.broadcaster.scheme ? { scheme: settings.broadcaster.scheme } : {}),
@@ -220,6 +230,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await clock.stop();
       await broadcaster.close();
       await cluster?.close();
+      await sharedKeys?.close();
       await mail.close();
       if (ownsDb) db.close();
     });
@@ -227,6 +238,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   } catch (error) {
     await app.close().catch(() => undefined);
     await cluster?.close().catch(() => undefined);
+    await sharedKeys?.close().catch(() => undefined);
     if (ownsDb && db.open) db.close();
     throw error;
   }
