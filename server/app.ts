@@ -14,7 +14,7 @@ import { registerBroadcaster, type ChannelUser } from './broadcaster/index';
 import { channelRule, type SeatCheck } from './channels';
 import { Clock } from './clock';
 import { healthRoutes } from './cluster/health';
-import { openCluster, type Cluster } from './cluster/index';
+import { openCluster, openLeader, shareClock, type Cluster, type Leader } from './cluster/index';
 import { SharedKeys } from './cluster/shared-keys';
 import { redisCounts } from './cluster/shared-counts';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
@@ -116,6 +116,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   let cluster: Cluster | null = null;
+  let leader: Leader | null = null;
+  let sharedClock: { close(): Promise<void> } | null = null;
   let sharedKeys: SharedKeys | null = null;
   try {
     app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -140,10 +142,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     cluster = settings.redisUrl
       ? await openCluster(settings.redisUrl, settings.redisPrefix, (error) => app.log.warn({ err: error }, 'Redis'))
       : null;
-    if (cluster) {
-      const { leader } = cluster;
-      clock.runOnlyWhen(() => leader.isLeader());
-    }
+    const lead = await openLeader(store.engine === 'postgres' ? settings.databaseUrl : null, cluster, (error) =>
+      app.log.warn({ err: error }, 'the lead over the jobs'),
+    );
+    leader = lead;
+    clock.runOnlyWhen(() => lead.isLeader());
+    sharedClock = await shareClock(clock, store, cluster, lead, (error) =>
+      app.log.warn({ err: error }, 'the shared clock'),
+    );
 
     const humanCheck = new HumanCheck(db, clock, {
       enabled: settings.humanCheck,
@@ -249,6 +255,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.addHook('onClose', async () => {
       await clock.stop();
       await broadcaster.close();
+      await sharedClock?.close();
+      await leader?.close();
       await cluster?.close();
       await sharedKeys?.close();
       await mail.close();
@@ -257,6 +265,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return app;
   } catch (error) {
     await app.close().catch(() => undefined);
+    await sharedClock?.close().catch(() => undefined);
+    await leader?.close().catch(() => undefined);
     await cluster?.close().catch(() => undefined);
     await sharedKeys?.close().catch(() => undefined);
     if (ownsStore) await store.close().catch(() => undefined);

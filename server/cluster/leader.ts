@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
+import pg from 'pg';
 
 /**
  * Who runs the time-driven jobs. One process alone always does; several agree on one at a time,
  * and another takes over within seconds when it dies. A PostgreSQL advisory lock is the other
- * form this takes once the data is shared there.
+ * form this takes when the data is kept there (`AdvisoryLock`).
  */
 export interface Leader {
   /** Whether this process holds the lead right now. */
@@ -84,5 +85,116 @@ export class RedisLease implements Leader {
     } catch (error) {
       this.onError(error);
     }
+  }
+}
+
+export interface AdvisoryLockOptions {
+  /** The database the service keeps its data in; its current schema names the lock. */
+  url: string;
+  tuning?: LeaseTuning;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * The lead as a PostgreSQL advisory lock, held on a connection of its own: the database frees it
+ * the moment the holder's session ends, so a process that dies hands it on at the others' next
+ * try. The holder checks its connection every `renewMs` and stops believing it leads once it has
+ * not heard from the database for `ttlMs`; the database itself ends a session silent that long
+ * (TCP keepalives), so a machine that vanishes frees the lock too.
+ */
+export class AdvisoryLock implements Leader {
+  private client: pg.Client | null = null;
+  private held = false;
+  private heldUntil = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private closed = false;
+  private round_: Promise<void> = Promise.resolve();
+  private readonly tuning: LeaseTuning;
+  private readonly onError: (error: unknown) => void;
+
+  constructor(private readonly options: AdvisoryLockOptions) {
+    this.tuning = options.tuning ?? defaultLeaseTuning;
+    this.onError = options.onError ?? (() => undefined);
+  }
+
+  isLeader(): boolean {
+    return this.held && Date.now() < this.heldUntil;
+  }
+
+  async start(): Promise<void> {
+    await this.round();
+    this.timer = setInterval(() => void this.round(), this.tuning.renewMs);
+    this.timer.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.timer);
+    await this.round_;
+    const client = this.client;
+    this.client = null;
+    this.held = false;
+    // Ending the session frees the lock; no unlock needed first.
+    await client?.end().catch(this.onError);
+  }
+
+  private round(): Promise<void> {
+    // One at a time: a slow answer must not overlap the next try on the same connection.
+    this.round_ = this.round_.then(() => this.tryOnce());
+    return this.round_;
+  }
+
+  private async tryOnce(): Promise<void> {
+    if (this.closed) return;
+    const asked = Date.now();
+    try {
+      const client = this.client ?? (await this.connect());
+      if (this.held) {
+        await client.query('SELECT 1');
+      } else {
+        const { rows } = await client.query<{ ok: boolean }>(
+          `SELECT pg_try_advisory_lock(hashtextextended('marrowick time jobs:' || current_schema(), 0)) AS ok`,
+        );
+        this.held = rows[0]?.ok === true;
+      }
+      if (this.held) this.heldUntil = asked + this.tuning.ttlMs;
+    } catch (error) {
+      this.onError(error);
+      this.drop();
+    }
+  }
+
+  private async connect(): Promise<pg.Client> {
+    const seconds = Math.max(1, Math.floor(this.tuning.ttlMs / 3000));
+    const client = new pg.Client({
+      connectionString: this.options.url,
+      keepAlive: true,
+      // An answer later than this is a lost connection: the lead must not outlive its lock.
+      query_timeout: this.tuning.ttlMs,
+      connectionTimeoutMillis: this.tuning.ttlMs,
+    });
+    client.on('error', (error) => {
+      this.onError(error);
+      if (this.client === client) this.drop();
+    });
+    await client.connect();
+    try {
+      await client.query(
+        `SET tcp_keepalives_idle = ${seconds}; SET tcp_keepalives_interval = 1; SET tcp_keepalives_count = 2`,
+      );
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    this.client = client;
+    return client;
+  }
+
+  /** The session is gone or in doubt: so is the lock. A fresh connection tries again next round. */
+  private drop(): void {
+    const client = this.client;
+    this.client = null;
+    this.held = false;
+    client?.end().catch(() => undefined);
   }
 }
