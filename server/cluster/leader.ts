@@ -37,20 +37,17 @@ export const defaultLeaseTuning: LeaseTuning = { ttlMs: 6_000, renewMs: 2_000 };
 const RENEW = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end return 0`;
 const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
 
-/** A lease in Redis: SET NX PX taken by one process, renewed well inside its expiry. */
-export class RedisLease implements Leader {
-  readonly holder = randomBytes(8).toString('hex');
-  private held = false;
-  /** Past this instant a lease not renewed may be somebody else's, whatever Redis said last. */
-  private heldUntil = 0;
+/** A lead tried for, or kept, every `renewMs`, and believed for `ttlMs` past the last answer. */
+abstract class RenewedLead implements Leader {
+  protected held = false;
+  /** Past this instant a lead not renewed may be somebody else's, whatever was answered last. */
+  protected heldUntil = 0;
+  protected closed = false;
   private timer: NodeJS.Timeout | undefined;
-  private closed = false;
 
   constructor(
-    private readonly redis: Redis,
-    private readonly key: string,
-    private readonly tuning: LeaseTuning = defaultLeaseTuning,
-    private readonly onError: (error: unknown) => void = () => undefined,
+    protected readonly tuning: LeaseTuning,
+    protected readonly onError: (error: unknown) => void,
   ) {}
 
   isLeader(): boolean {
@@ -63,15 +60,37 @@ export class RedisLease implements Leader {
     this.timer.unref();
   }
 
-  async close(): Promise<void> {
+  abstract close(): Promise<void>;
+
+  protected stopRenewing(): void {
     this.closed = true;
     clearInterval(this.timer);
+  }
+
+  protected abstract round(): Promise<void>;
+}
+
+/** A lease in Redis: SET NX PX taken by one process, renewed well inside its expiry. */
+export class RedisLease extends RenewedLead {
+  readonly holder = randomBytes(8).toString('hex');
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly key: string,
+    tuning: LeaseTuning = defaultLeaseTuning,
+    onError: (error: unknown) => void = () => undefined,
+  ) {
+    super(tuning, onError);
+  }
+
+  async close(): Promise<void> {
+    this.stopRenewing();
     if (!this.held) return;
     this.held = false;
     await this.redis.eval(RELEASE, 1, this.key, this.holder).catch(this.onError);
   }
 
-  private async round(): Promise<void> {
+  protected async round(): Promise<void> {
     if (this.closed) return;
     const asked = Date.now();
     try {
@@ -102,35 +121,17 @@ export interface AdvisoryLockOptions {
  * not heard from the database for `ttlMs`; the database itself ends a session silent that long
  * (TCP keepalives), so a machine that vanishes frees the lock too.
  */
-export class AdvisoryLock implements Leader {
+export class AdvisoryLock extends RenewedLead {
   private client: pg.Client | null = null;
-  private held = false;
-  private heldUntil = 0;
-  private timer: NodeJS.Timeout | undefined;
-  private closed = false;
-  private round_: Promise<void> = Promise.resolve();
-  private readonly tuning: LeaseTuning;
-  private readonly onError: (error: unknown) => void;
+  private lastRound: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: AdvisoryLockOptions) {
-    this.tuning = options.tuning ?? defaultLeaseTuning;
-    this.onError = options.onError ?? (() => undefined);
-  }
-
-  isLeader(): boolean {
-    return this.held && Date.now() < this.heldUntil;
-  }
-
-  async start(): Promise<void> {
-    await this.round();
-    this.timer = setInterval(() => void this.round(), this.tuning.renewMs);
-    this.timer.unref();
+    super(options.tuning ?? defaultLeaseTuning, options.onError ?? (() => undefined));
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    clearInterval(this.timer);
-    await this.round_;
+    this.stopRenewing();
+    await this.lastRound;
     const client = this.client;
     this.client = null;
     this.held = false;
@@ -138,10 +139,10 @@ export class AdvisoryLock implements Leader {
     await client?.end().catch(this.onError);
   }
 
-  private round(): Promise<void> {
+  protected round(): Promise<void> {
     // One at a time: a slow answer must not overlap the next try on the same connection.
-    this.round_ = this.round_.then(() => this.tryOnce());
-    return this.round_;
+    this.lastRound = this.lastRound.then(() => this.tryOnce());
+    return this.lastRound;
   }
 
   private async tryOnce(): Promise<void> {
