@@ -152,8 +152,8 @@ async function mailing(io: AdminIo): Promise<Mailing> {
 const dinners = (m: Mailing): DinnerContext => dinnerContext(m.store, m.settings, m.mail);
 
 function notices(m: Mailing): NoticeContext {
-  const { publicUrl, dataDir } = m.settings;
-  return { store: m.store, publicUrl, dataDir, mail: m.mail };
+  const { publicUrl, dataDir, keys } = m.settings;
+  return { store: m.store, publicUrl, dataDir, keys, mail: m.mail };
 }
 
 /**
@@ -298,13 +298,13 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
           throw new CommandError(`Give --name from 1 to ${NAME_MAX} characters.`, 2);
         }
         const m = await mailing(io);
-        const sqlite = connection(m.store);
+        connection(m.store);
         const context = dinners(m);
         const lines = await decided(m, async (db) => {
           const approved = approveHostRequest(context, Number(id), options, now);
           if (!options.open) return approved;
           const hourId = (await hourOfRequest(db, Number(id)))!;
-          return [...approved, ...(await tellOfEvening(m, hourById(sqlite, hourId), now, db))];
+          return [...approved, ...(await tellOfEvening(m, await hourById(db, hourId), now, db))];
         });
         for (const line of lines) io.out(line);
         return 0;
@@ -390,7 +390,7 @@ async function cli(): Promise<number> {
     err: (line) => console.error(line),
     mail: {
       post: async (message, within) => {
-        const seal = MailSeal.forData(local().dataDir);
+        const seal = MailSeal.forData(local());
         return within
           ? queueMail(within, seal, message, new Date())
           : decide(await io.store(), (db) => queueMail(db, seal, message, new Date()));

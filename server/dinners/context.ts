@@ -2,7 +2,7 @@ import type { Settings } from '../config';
 import type { Database } from '../db/database';
 import type { Store } from '../db/engine';
 import type { MailPoster } from '../mail';
-import { dataSecret } from '../secrets';
+import { serverSecret } from '../secrets';
 import { InviteLinks } from './invite-links';
 
 /** What the dinners need, whether the server or an operator's command runs them. */
@@ -17,5 +17,5 @@ export interface DinnerContext {
 export function dinnerContext(store: Store, settings: Settings, mail: MailPoster): DinnerContext {
   // The connection beneath, on SQLite, for what has not moved into the stores yet.
   const db = store.sqlite as Database;
-  return { db, store, settings, mail, links: new InviteLinks(dataSecret(settings.dataDir, 'invite_link_key')) };
+  return { db, store, settings, mail, links: new InviteLinks(serverSecret(settings, 'invite_link_key')) };
 }

@@ -46,7 +46,7 @@ describe('mail about one’s tables', () => {
     const confirmed = [await member(server), await member(server), await member(server)];
     const stopped = await member(server);
     const others = [await member(server, { email: 'none' }), await member(server, { email: 'unconfirmed' })];
-    const hour = bookableHours(server.app)[0];
+    const hour = (await bookableHours(server.app))[0];
     await book(hour, [...confirmed, stopped, ...others]);
     await sqlRows(server.app, 'UPDATE users SET notify_tables = 0 WHERE id = ?', stopped.id);
 
@@ -75,7 +75,7 @@ describe('mail about one’s tables', () => {
   it('tells those whose hour did not run, and nobody without a confirmed address', async () => {
     await start();
     const booked = [await member(server), await member(server)];
-    const hour = bookableHours(server.app)[0];
+    const hour = (await bookableHours(server.app))[0];
     await book(hour, booked);
     // Coming only if others do, so the hour still has too few to run.
     await book(hour, [await member(server, { email: 'unconfirmed' }), await member(server, { email: 'none' })], true);
@@ -98,7 +98,7 @@ describe('the stop link', () => {
     const who = await member(server);
     const other = await member(server);
     const { StopLinks } = await import('./stop-links');
-    const token = StopLinks.forData(server.dataDir).token(kind as 'tables', who.id);
+    const token = StopLinks.forData({ dataDir: server.dataDir }).token(kind as 'tables', who.id);
     const setting = async (id: number) =>
       (await sqlRows<{ value: number }>(server.app, `SELECT ${column} AS value FROM users WHERE id = ?`, id))[0].value;
 

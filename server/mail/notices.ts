@@ -1,3 +1,4 @@
+import type { SecretSource } from '../secrets';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Store } from '../db/engine';
@@ -17,6 +18,7 @@ export interface NoticeContext {
   store: Store;
   publicUrl: string;
   dataDir: string;
+  keys?: SecretSource['keys'];
   mail: MailPoster;
 }
 
@@ -57,7 +59,7 @@ export async function mailTablesLaid(
   within?: Kysely<Schema>,
 ): Promise<void> {
   const db = within ?? ctx.store.db;
-  const stops = StopLinks.forData(ctx.dataDir);
+  const stops = StopLinks.forData(ctx);
   const calendar = {
     filename: calendarFileName(hour),
     content: hourCalendar(hour, ctx.publicUrl, now),
@@ -124,7 +126,7 @@ export async function mailDinnerCalledOff(
   userIds: readonly number[],
   within?: Kysely<Schema>,
 ): Promise<void> {
-  const stops = StopLinks.forData(ctx.dataDir);
+  const stops = StopLinks.forData(ctx);
   for (const reader of await mailReaders(within ?? ctx.store.db, userIds, STOP_COLUMN.tables)) {
     await post(
       ctx,
@@ -179,7 +181,7 @@ export async function mailEveningSet(
   if (!hour.dinner || hour.is_private === 1) return 0;
   const db = within ?? ctx.store.db;
   const candidates = await withoutPlaceAt(db, hour.id);
-  const stops = StopLinks.forData(ctx.dataDir);
+  const stops = StopLinks.forData(ctx);
   const starts = new Date(hour.starts_at);
   let queued = 0;
   for (const reader of await mailReaders(db, candidates, STOP_COLUMN.evenings)) {
@@ -219,5 +221,11 @@ export async function mailEveningSet(
 
 /** The server's own notices: its database, its public address and its queue. */
 export function noticeContext(app: FastifyInstance): NoticeContext {
-  return { store: app.store, publicUrl: app.settings.publicUrl, dataDir: app.settings.dataDir, mail: app.mail };
+  return {
+    store: app.store,
+    publicUrl: app.settings.publicUrl,
+    dataDir: app.settings.dataDir,
+    keys: app.settings.keys,
+    mail: app.mail,
+  };
 }
