@@ -1,8 +1,14 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppRelease, AuthReply, Profile } from '../contract/records';
 import { runAdmin } from './admin';
+import { decide, postgresStore, type Store } from './db/engine';
+import { queueMail } from './mail';
+import { MailSeal } from './mail/sealed';
 import { call, register, sqlRows, startTestApp, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -16,12 +22,12 @@ const admin = (...args: string[]) => {
   });
 };
 
-beforeAll(async () => {
-  server = await startTestApp();
-});
-afterAll(() => server.close());
-
 describe('npm run admin', () => {
+  beforeAll(async () => {
+    server = await startTestApp();
+  });
+  afterAll(() => server.close());
+
   it('offers a release to the app and withdraws it', async () => {
     expect(await admin('offer-release', '15', '1.5.0', 'https://example.org/marrowick.apk')).toBe(0);
     expect((await call<AppRelease>(server.app, 'GET', 'app')).body).toEqual({
@@ -113,5 +119,78 @@ describe('npm run admin', () => {
     const wrong = run('pause');
     expect(wrong.status).toBe(2);
     expect(wrong.stderr).toContain('pause takes an account and a reason');
+  });
+});
+
+const POSTGRES = process.env['DATABASE_URL'];
+
+describe.skipIf(!POSTGRES)('npm run admin on PostgreSQL', () => {
+  const schema = `admin_${process.pid}_${Date.now()}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-admin-pg-'));
+  let url: string;
+  let owner: Store;
+  let store: Store;
+  beforeAll(async () => {
+    owner = postgresStore(POSTGRES!, 1);
+    await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(owner.db);
+    const scoped = new URL(POSTGRES!);
+    scoped.searchParams.set('options', `-c search_path=${schema}`);
+    url = scoped.toString();
+    store = postgresStore(url, 2);
+  });
+  afterAll(async () => {
+    await store.close();
+    await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(owner.db);
+    await owner.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The command in its own process, given only the database's address and a data folder for its keys. */
+  const run = (...args: string[]) => {
+    const { DATABASE_URL: _url, DATA_DIR: _dir, ...rest } = process.env;
+    return spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'admin.ts'), ...args], {
+      env: { ...rest, DATABASE_URL: url, DATA_DIR: dataDir },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+  };
+
+  it('opens the database DATABASE_URL names and runs its commands there', async () => {
+    // The first command finds the schema empty and brings it up to date, as the server would.
+    const offered = run('offer-release', '31', '3.1.0', 'https://example.org/31.apk');
+    expect(offered.stderr).toBe('');
+    expect(offered.status).toBe(0);
+    const release = await store.db.selectFrom('app_release').select(['version_code', 'version']).execute();
+    expect(release).toEqual([{ version_code: 31, version: '3.1.0' }]);
+
+    const { id } = await store.db
+      .insertInto('users')
+      .values({
+        handle: 'Quill',
+        object: 'lamp',
+        timezone: 'UTC',
+        email: 'Quill@Example.org',
+        created_at: '2026-12-01',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(run('pause', 'quill@example.org', 'Spam.').status).toBe(0);
+    const paused = await store.db
+      .selectFrom('users')
+      .select(['is_suspended', 'suspension_reason'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(paused).toEqual({ is_suspended: 1, suspension_reason: 'Spam.' });
+    const log = await store.db.selectFrom('moderation_log').select(['user_id', 'action']).execute();
+    expect(log).toEqual([{ user_id: id, action: 'pause' }]);
+
+    const seal = MailSeal.forData({ dataDir });
+    const message = { to: 'quill@example.org', subject: 'Hello', text: 'x', purpose: 'confirm-email' };
+    const mailId = await decide(store, (db) => queueMail(db, seal, message, new Date()));
+    const listed = run('mail');
+    expect(listed.status).toBe(0);
+    expect(listed.stdout).toMatch(
+      new RegExp(`^#${mailId} confirm-email to quill@example.org, queued .*: waiting`, 'm'),
+    );
   });
 });
