@@ -64,11 +64,11 @@ export async function requeueMail(store: Store, id: number, dueAt: string, giveU
 }
 
 /**
- * Takes the mail due first for sending. One statement that only changes a row still queued, so
- * two senders on one database never take the same mail: on PostgreSQL the loser of a race for a
- * row waits, finds it taken and takes the next (SKIP LOCKED saves it the wait).
+ * Takes the mail due first for sending, until `leaseUntil`. One statement that only changes a row
+ * still queued, so two senders on one database never take the same mail: on PostgreSQL the loser
+ * of a race for a row waits, finds it taken and takes the next (SKIP LOCKED saves it the wait).
  */
-export async function takeDueMail(store: Store, now: string): Promise<MailRow | undefined> {
+export async function takeDueMail(store: Store, now: string, leaseUntil: string): Promise<MailRow | undefined> {
   const { db } = store;
   let due = db
     .selectFrom('mail_queue')
@@ -81,7 +81,7 @@ export async function takeDueMail(store: Store, now: string): Promise<MailRow | 
   if (store.engine === 'postgres') due = due.forUpdate().skipLocked();
   return db
     .updateTable('mail_queue')
-    .set((eb) => ({ status: 'sending', attempts: eb('attempts', '+', 1) }))
+    .set((eb) => ({ status: 'sending', attempts: eb('attempts', '+', 1), next_attempt_at: leaseUntil }))
     .where('id', '=', due)
     .where('status', '=', 'queued')
     .returningAll()
@@ -113,9 +113,17 @@ export async function markMailSent(store: Store, id: number, at: string): Promis
     .execute();
 }
 
-/** Mails left half sent by a server that stopped go again. */
-export async function requeueSending(store: Store): Promise<void> {
-  await store.db.updateTable('mail_queue').set({ status: 'queued' }).where('status', '=', 'sending').execute();
+/**
+ * Mails whose sender stopped without saying how they went go again: those whose lease ran out by
+ * `now`, or, given `id`, the one its own sender let go of.
+ */
+export async function requeueSending(store: Store, now: string, id?: number): Promise<void> {
+  let query = store.db
+    .updateTable('mail_queue')
+    .set({ status: 'queued', next_attempt_at: now })
+    .where('status', '=', 'sending');
+  query = id === undefined ? query.where('next_attempt_at', '<=', now) : query.where('id', '=', id);
+  await query.execute();
 }
 
 export async function forgetSentBefore(store: Store, before: string): Promise<void> {
