@@ -157,38 +157,45 @@ export interface MailReader {
   timezone: string;
 }
 
+/** Statements take this many ids at most, well inside either engine's limit on parameters. */
+const IDS_AT_ONCE = 500;
+
+const readersQuery = (db: Kysely<Schema>, kind: MailSwitch) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'email', 'timezone'])
+    .where('email', 'is not', null)
+    .where('email_confirmed', '=', 1)
+    .where('closed_at', 'is', null)
+    .where(kind, '=', 1)
+    .orderBy('id');
+
 /** Of these accounts, those with a confirmed, open address that have not switched this mail off. */
 export async function mailReaders(
   db: Kysely<Schema>,
   userIds: readonly number[],
   kind: MailSwitch,
 ): Promise<MailReader[]> {
-  if (userIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'email', 'timezone'])
-    .where('id', 'in', [...userIds])
-    .where('email', 'is not', null)
-    .where('email_confirmed', '=', 1)
-    .where('closed_at', 'is', null)
-    .where(kind, '=', 1)
-    .orderBy('id')
-    .execute();
-  return rows as MailReader[];
+  const readers: MailReader[] = [];
+  const ids = [...userIds].sort((a, b) => a - b);
+  for (let i = 0; i < ids.length; i += IDS_AT_ONCE) {
+    const rows = await readersQuery(db, kind)
+      .where('id', 'in', ids.slice(i, i + IDS_AT_ONCE))
+      .execute();
+    readers.push(...(rows as MailReader[]));
+  }
+  return readers;
 }
 
-/** Everybody not paused who holds no place at the hour. */
-export async function withoutPlaceAt(db: Kysely<Schema>, hourId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('users')
-    .select('id')
+/** Those who would read mail about evenings, not paused, who hold no place at the hour. */
+export async function eveningReadersWithoutPlaceAt(db: Kysely<Schema>, hourId: number): Promise<MailReader[]> {
+  const rows = await readersQuery(db, 'notify_new_hours')
     .where('is_suspended', '=', 0)
     .where('id', 'not in', (eb) =>
       eb.selectFrom('bookings').select('user_id').where('hour_id', '=', hourId).where('given_up_at', 'is', null),
     )
-    .orderBy('id')
     .execute();
-  return rows.map((r) => r.id);
+  return rows as MailReader[];
 }
 
 /** The running server writes down the address people reach it at, for the operator's commands. */
