@@ -4,7 +4,18 @@ import { describe, expect, it } from 'vitest';
 
 // The project's own lint configuration, on small sources placed where each side's files live.
 const ROOT = path.resolve(import.meta.dirname, '..');
-const eslint = new ESLint({ cwd: ROOT });
+// The probes are in no TypeScript project, so the rules that need one are left out.
+const eslint = new ESLint({
+  cwd: ROOT,
+  overrideConfig: {
+    languageOptions: { parserOptions: { project: null } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/await-thenable': 'off',
+    },
+  },
+});
 
 async function refusals(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, filePath) });

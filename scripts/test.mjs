@@ -6,6 +6,8 @@ import { ensureInstalled } from './ensure-installed.mjs';
 ensureInstalled();
 
 const env = { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR };
+// Everything on the embedded SQLite, whatever the shell has set: `npm run test:pg` is the other engine's run.
+delete env.DATABASE_URL;
 const steps = [
   ['types', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],

@@ -3,7 +3,13 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { registerBroadcaster, type ChannelUser } from './broadcaster/index';
 import { channelRule, type SeatCheck } from './channels';
 import { Clock } from './clock';
@@ -11,8 +17,9 @@ import { healthRoutes } from './cluster/health';
 import { openCluster, type Cluster } from './cluster/index';
 import { redisCounts } from './cluster/shared-counts';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
-import { openDatabase, type Database } from './db/database';
-import { sqliteStore } from './db/engine';
+import type { Database } from './db/database';
+import { reachable, type Store } from './db/engine';
+import { openStore } from './db/open-store';
 import { seedInterests, type SeedNode } from './db/seed-interests';
 import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
@@ -43,8 +50,8 @@ import { registerTimeJobs } from './time-jobs';
 
 export interface BuildOptions {
   settings: Settings;
-  /** Opened from the data folder when absent, and then closed with the app. */
-  db?: Database;
+  /** Opened as the settings say (db/open-store.ts) when absent, and then closed with the app. */
+  store?: Store;
   clock?: Clock;
   /** Fastify's logger options; off unless given. */
   logger?: FastifyServerOptions['logger'];
@@ -76,16 +83,30 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
   };
 }
 
+/** One log line per request, once it is answered, with what it asked: not one at each end. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   if (settings.devClock && !isLoopback(settings.host)) {
     throw new Error(`DEV_CLOCK only runs on a loopback address; HOST is "${settings.host}".`);
   }
-  const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(settings.dataDir);
+  const ownsStore = options.store === undefined;
+  const store = options.store ?? (await openStore(settings));
+  // The connection beneath, on SQLite, for what has not moved into the stores yet.
+  const db = store.sqlite as Database;
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit: settings.limits.bodyBytes,
     trustProxy: settings.trustProxy,
     routerOptions: { maxParamLength: 200 },
@@ -142,7 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
     app.decorate('settings', settings);
     app.decorate('db', db);
-    app.decorate('store', sqliteStore(db));
+    app.decorate('store', store);
     app.decorate('clock', clock);
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
@@ -206,7 +227,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registerTimeJobs(app);
     await app.register(
       healthRoutes(async () => {
-        db.prepare('SELECT 1').get();
+        await reachable(store);
         await cluster?.ping();
       }),
     );
@@ -223,13 +244,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await broadcaster.close();
       await cluster?.close();
       await mail.close();
-      if (ownsDb) db.close();
+      if (ownsStore) await store.close();
     });
     return app;
   } catch (error) {
     await app.close().catch(() => undefined);
     await cluster?.close().catch(() => undefined);
-    if (ownsDb && db.open) db.close();
+    if (ownsStore) await store.close().catch(() => undefined);
     throw error;
   }
 }

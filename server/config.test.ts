@@ -15,6 +15,8 @@ describe('settings', () => {
       humanCheckMaxnumber: 50_000,
       smtpUrl: null,
       devClock: false,
+      databaseUrl: null,
+      databasePoolSize: 10,
       redisUrl: null,
       redisPrefix: 'marrowick:',
       broadcaster: { appId: 'marrowick', key: DEFAULT_BROADCASTER_KEY },
@@ -101,6 +103,10 @@ describe('settings', () => {
     ['SMTP_URL', 'smtp://mail.example.org:notaport', /^SMTP_URL must be .*numeric port/],
     ['SMTP_URL', 'https://mail.example.org', /^SMTP_URL must be/],
     ['SMTP_URL', 'smtp://', /^SMTP_URL must be/],
+    ['DATABASE_URL', 'db.example.org/marrowick', /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address/],
+    ['DATABASE_URL', 'mysql://db.example.org/marrowick', /^DATABASE_URL must be/],
+    ['DATABASE_URL', 'postgres://', /^DATABASE_URL must be/],
+    ['DATABASE_POOL_SIZE', '0', /^DATABASE_POOL_SIZE/],
     ['REDIS_URL', '127.0.0.1:6379', /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address/],
     ['REDIS_URL', 'redis://', /^REDIS_URL must be/],
     ['REDIS_PREFIX', 'two words', /^REDIS_PREFIX must be/],
@@ -119,6 +125,16 @@ describe('settings', () => {
     expect(error).toBeInstanceOf(SettingsError);
     expect((error as SettingsError).problems).toHaveLength(1);
     expect((error as SettingsError).problems[0]).toMatch(line);
+  });
+
+  it('takes a PostgreSQL address without repeating its password when it is wrong', () => {
+    const url = 'postgresql://marrowick:pw@db.example.org:5432/marrowick?sslmode=require';
+    expect(loadSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25' })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 25,
+    });
+    expect(() => loadSettings({ DATABASE_URL: 'postgres://jo:hunter22@' })).toThrow(/jo:…@/);
+    expect(() => loadSettings({ DATABASE_URL: 'postgres://jo:hunter22@' })).not.toThrow(/hunter22/);
   });
 
   it('takes a Redis address without repeating its password when it is wrong', () => {

@@ -83,6 +83,10 @@ export interface Settings {
   tickSeconds: number;
   clientDir: string;
   trustProxy: boolean;
+  /** Set: the data is in this PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl: string | null;
+  /** How many PostgreSQL connections one process keeps open at most. */
+  databasePoolSize: number;
   /** Set: several processes share broadcasting, rate limits and the running of jobs through Redis. */
   redisUrl: string | null;
   /** Starts every key this service keeps in Redis, so that several services may share one. */
@@ -228,6 +232,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push('BROADCASTER_SECRET must be set when BROADCASTER_HOST names an external service.');
   }
 
+  const databaseUrl = read('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    problems.push(
+      `DATABASE_URL must be a postgres:// or postgresql:// address with a host, such as ` +
+        `postgres://user:password@db.example.org:5432/marrowick (it is "${withoutPassword(databaseUrl)}").`,
+    );
+  }
+  const databasePoolSize = int('DATABASE_POOL_SIZE', 10, 1, 1000);
+
   const redisUrl = read('REDIS_URL') ?? null;
   if (redisUrl !== null && !/^rediss?:\/\/[^/\s]/.test(redisUrl)) {
     problems.push('REDIS_URL must be a redis:// or rediss:// address, such as redis://127.0.0.1:6379.');
@@ -291,6 +304,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       ? path.resolve(cwd, read('CLIENT_DIR')!)
       : path.join(REPO_ROOT, 'dist/marrowick/browser'),
     trustProxy: flag('TRUST_PROXY', false),
+    databaseUrl,
+    databasePoolSize,
     redisUrl,
     redisPrefix: redisPrefix ?? 'marrowick:',
     logLevel,
@@ -381,7 +396,16 @@ function isSmtpUrl(text: string): boolean {
   }
 }
 
-/** Settings problems are printed and logged; a mail password in one must not be. */
+function isPostgresUrl(text: string): boolean {
+  if (!/^postgres(ql)?:\/\/[^/?#]/i.test(text)) return false;
+  try {
+    return new URL(text).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Settings problems are printed and logged; a password in one must not be. */
 function withoutPassword(text: string): string {
   return text.replace(/^([a-z]+:\/\/[^:@/]*):[^@/]*@/i, '$1:…@');
 }

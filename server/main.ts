@@ -1,6 +1,5 @@
 import { buildApp, loggerOptions } from './app';
 import { loadSettings, SettingsError } from './config';
-import { openDatabase } from './db/database';
 import { openForBusiness } from './serve';
 
 const SHUTDOWN_LIMIT_MS = 15_000;
@@ -17,8 +16,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const db = openDatabase(settings.dataDir);
-  const app = await buildApp({ settings, db, logger: loggerOptions(settings.logLevel) });
+  const app = await buildApp({ settings, logger: loggerOptions(settings.logLevel) });
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -31,14 +29,15 @@ async function main(): Promise<void> {
       process.exit(1);
     }, SHUTDOWN_LIMIT_MS).unref();
     await app.close();
-    db.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await openForBusiness(app, { port: settings.port, host: settings.host });
-  app.log.info(`Marrowick is open at ${settings.publicUrl} (data in ${settings.dataDir})`);
+  app.log.info(
+    `Marrowick is open at ${settings.publicUrl} (data in ${settings.databaseUrl === null ? settings.dataDir : 'PostgreSQL'})`,
+  );
   if (settings.devClock) app.log.warn("DEV_CLOCK is on: POST /api/dev/clock moves the server's time.");
   if (!settings.humanCheck) app.log.warn('HUMAN_CHECK is off: requests are taken without a proof of work.');
 }

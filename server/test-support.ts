@@ -8,6 +8,7 @@ import type { AuthReply, HumanChallenge } from '../contract/records';
 import { buildApp, type BuildOptions } from './app';
 import { loadSettings, type Settings } from './config';
 import type { SeedNode } from './db/seed-interests';
+import { freshSchema } from './db/test-engines';
 import { OUTBOX } from './mail';
 
 /**
@@ -42,29 +43,46 @@ const GENEROUS: Record<string, string> = {
   RATE_LIMIT_SPONSOR_OFFERS: '10000',
 };
 
-/** A fresh app on its own temporary data folder; the check is off unless the env turns it on. */
+/**
+ * A fresh app on its own temporary data folder; the check is off unless the env turns it on. With
+ * DATABASE_URL set in the test run's environment, its data is in a fresh PostgreSQL schema instead.
+ */
 export async function startTestApp(
   env: Record<string, string> = {},
   options: Partial<Omit<BuildOptions, 'settings'>> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-test-'));
+  const postgres =
+    process.env['DATABASE_URL'] && !options.store ? await freshSchema(process.env['DATABASE_URL']) : null;
   const settings = loadSettings({
     DATA_DIR: dataDir,
     CLIENT_DIR: path.join(dataDir, 'client'),
     HUMAN_CHECK: 'off',
     HUMAN_CHECK_MAXNUMBER: '500',
     ...GENEROUS,
+    // Test files run side by side, each with apps of its own, on one server's connections.
+    ...(postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: '4' } : {}),
     ...env,
   });
-  const app = await buildApp({ interestTree: SMALL_TREE, ...options, settings });
-  await app.ready();
+  const cleanUp = async () => {
+    await postgres?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ interestTree: SMALL_TREE, ...options, settings });
+    await app.ready();
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
   return {
     app,
     settings,
     dataDir,
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }

@@ -8,7 +8,6 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { buildApp, loggerOptions } from '../../server/app.ts';
 import { loadSettings } from '../../server/config.ts';
-import { openDatabase } from '../../server/db/database.ts';
 import { createSitting } from '../../server/sittings/create-sitting.ts';
 import { answerCommands } from '../lib/processes.mjs';
 
@@ -31,8 +30,7 @@ const settings = loadSettings({
   BROADCASTER_CONNECTIONS_PER_ADDRESS: '1000000',
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info',
 });
-const db = openDatabase(settings.dataDir);
-const app = await buildApp({ settings, db, logger: loggerOptions(settings.logLevel) });
+const app = await buildApp({ settings, logger: loggerOptions(settings.logLevel) });
 
 async function register(n, interestId) {
   const response = await app.inject({
@@ -62,7 +60,11 @@ function memory() {
 }
 
 try {
-  const interest = db.prepare('SELECT MIN(id) FROM interests WHERE parent_id IS NOT NULL').pluck().get();
+  const { interest } = await app.store.db
+    .selectFrom('interests')
+    .select((eb) => eb.fn.min('id').as('interest'))
+    .where('parent_id', 'is not', null)
+    .executeTakeFirstOrThrow();
   const now = app.clock.nowMs();
   const tables = [];
   for (let t = 0; t < TABLES; t++) {

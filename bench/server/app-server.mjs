@@ -12,7 +12,7 @@ import { objectKeys } from '../../contract/object-catalogue.ts';
 import { gestures } from '../../contract/gesture-catalogue.ts';
 import { buildApp, loggerOptions } from '../../server/app.ts';
 import { loadSettings } from '../../server/config.ts';
-import { openDatabase } from '../../server/db/database.ts';
+import { freshSchema } from '../../server/db/test-engines.ts';
 import { createSitting } from '../../server/sittings/create-sitting.ts';
 import { lookUpLinks } from '../../server/sittings/recommend.ts';
 import { answerCommands } from '../lib/processes.mjs';
@@ -43,6 +43,8 @@ const LINES_AT_TABLE = EVENING ? 30 : 0;
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'marrowick-bench-'));
 process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+// BENCH_DATABASE_URL: the same evening with its data in a fresh schema on that PostgreSQL server.
+const postgres = process.env.BENCH_DATABASE_URL ? await freshSchema(process.env.BENCH_DATABASE_URL) : null;
 const settings = loadSettings({
   PORT: '0',
   HOST: '127.0.0.1',
@@ -52,10 +54,11 @@ const settings = loadSettings({
   DEV_CLOCK: process.env.BENCH_DEV_CLOCK || '0',
   RATE_LIMIT_FACTOR: '10000',
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info',
+  ...(postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE || '10' } : {}),
 });
-const db = openDatabase(settings.dataDir);
 // The production logger, one line per request, to this process's stdout (which the parent discards).
-const app = await buildApp({ settings, db, logger: loggerOptions(settings.logLevel) });
+const app = await buildApp({ settings, logger: loggerOptions(settings.logLevel) });
+const db = app.store.db;
 // The floor inside the app: a route that does nothing, behind every hook the app registers.
 app.get('/api/v1/bench-bare', async () => ({ ok: true }));
 
@@ -154,15 +157,13 @@ async function seedRoom(leaves) {
     });
   }
   // The rest straight into the tables the say and react routes write, at a pace no seat's limit allows.
-  const have = db.prepare('SELECT COUNT(*) FROM messages WHERE sitting_id = ?').pluck().get(sittingId);
-  const insertMessage = db.prepare(
-    'INSERT INTO messages (sitting_id, user_id, kind, body, was_filtered, links, at) VALUES (?, ?, ?, ?, 0, ?, ?)',
-  );
-  const insertReaction = db.prepare(
-    'INSERT OR IGNORE INTO reactions (message_id, user_id, kind, at) VALUES (?, ?, ?, ?)',
-  );
+  const { have } = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll().as('have'))
+    .where('sitting_id', '=', sittingId)
+    .executeTakeFirstOrThrow();
   const toSay = MESSAGES - have;
-  db.transaction(() => {
+  await inBatches(1, 1, async () => {
     for (let i = 0; i < toSay; i++) {
       const speaker = people[i % people.length];
       const at = new Date(startsAt.getTime() + 2 * 60_000 + i * 5_000).toISOString();
@@ -171,34 +172,58 @@ async function seedRoom(leaves) {
       if (!recommend && i % 9 === 4) body = `@${people[(i + 1) % people.length].handle} ${body}`;
       const title = recommend ? pick(['Middlemarch', 'The Leopard', 'Piranesi', 'Stoner', 'Small Island']) : null;
       const links = title ? lookUpLinks(title) : null;
-      const message = insertMessage.run(
-        sittingId,
-        speaker.id,
-        recommend ? 'recommend' : 'chat',
-        title ?? body,
-        links ? JSON.stringify(links) : null,
-        at,
-      );
+      const message = await db
+        .insertInto('messages')
+        .values({
+          sitting_id: sittingId,
+          user_id: speaker.id,
+          kind: recommend ? 'recommend' : 'chat',
+          body: title ?? body,
+          was_filtered: 0,
+          links: links ? JSON.stringify(links) : null,
+          at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (i % 3 === 0) {
         const reactors = 1 + (i % 4 === 0 ? 2 : i % 2);
         for (let r = 1; r <= reactors; r++) {
-          insertReaction.run(message.lastInsertRowid, people[(i + r) % people.length].id, pick(gestures).kind, at);
+          await db
+            .insertInto('reactions')
+            .values({
+              message_id: message.id,
+              user_id: people[(i + r) % people.length].id,
+              kind: pick(gestures).kind,
+              at,
+            })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
         }
       }
     }
-  })();
+  });
   return { sittingId, people };
 }
 
-/** Runs `work(i)` for i below `count`, `size` at a time in one transaction, as a bulk import would. */
+/**
+ * Runs `work(i)` for i below `count`: on SQLite `size` at a time in one transaction, as a bulk import
+ * would; on PostgreSQL, whose pool serves requests side by side, sixteen at a time.
+ */
 async function inBatches(count, size, work) {
+  const sqlite = app.store.sqlite;
+  if (sqlite === null) {
+    for (let start = 0; start < count; start += 16) {
+      await Promise.all(Array.from({ length: Math.min(16, count - start) }, (_, k) => work(start + k)));
+    }
+    return;
+  }
   for (let start = 0; start < count; start += size) {
-    db.exec('BEGIN IMMEDIATE');
+    sqlite.exec('BEGIN IMMEDIATE');
     try {
       for (let i = start; i < Math.min(count, start + size); i++) await work(i);
-      db.exec('COMMIT');
+      sqlite.exec('COMMIT');
     } catch (error) {
-      db.exec('ROLLBACK');
+      sqlite.exec('ROLLBACK');
       throw error;
     }
   }
@@ -222,9 +247,6 @@ const free = [];
 /** Seats `tables × perTable` free people at new tables sitting now, all arrived, with a few lines said. */
 async function seatTables(tables, perTable, linesEach, label) {
   const seated = [];
-  const insertMessage = db.prepare(
-    "INSERT INTO messages (sitting_id, user_id, kind, body, was_filtered, links, at) VALUES (?, ?, 'chat', ?, 0, NULL, ?)",
-  );
   await inBatches(tables, 20, async (t) => {
     const sitters = free.splice(0, perTable);
     if (sitters.length < perTable) throw new Error('not enough free accounts to seat another table');
@@ -245,7 +267,18 @@ async function seatTables(tables, perTable, linesEach, label) {
     }
     for (let i = 0; i < linesEach; i++) {
       const at = new Date(startsAt.getTime() + 60_000 + i * 20_000);
-      insertMessage.run(sittingId, sitters[i % sitters.length].id, line(), at.toISOString());
+      await db
+        .insertInto('messages')
+        .values({
+          sitting_id: sittingId,
+          user_id: sitters[i % sitters.length].id,
+          kind: 'chat',
+          body: line(),
+          was_filtered: 0,
+          links: null,
+          at: at.toISOString(),
+        })
+        .execute();
     }
   });
   return seated;
@@ -310,16 +343,21 @@ try {
   await app.clock.runDue();
   await app.listen({ port: 0, host: settings.host });
   app.clock.start();
-  const seeded = db.prepare('SELECT MAX(id) FROM messages WHERE sitting_id = ?').pluck().get(room.sittingId);
+  const { seeded } = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('seeded'))
+    .where('sitting_id', '=', room.sittingId)
+    .executeTakeFirstOrThrow();
   answerCommands({
     // Back to the seeded 300, so that every measurement opens the same room.
-    trim() {
-      db.transaction(() => {
-        db.prepare(
-          'DELETE FROM reactions WHERE message_id IN (SELECT id FROM messages WHERE sitting_id = ? AND id > ?)',
-        ).run(room.sittingId, seeded);
-        db.prepare('DELETE FROM messages WHERE sitting_id = ? AND id > ?').run(room.sittingId, seeded);
-      })();
+    async trim() {
+      const later = db
+        .selectFrom('messages')
+        .select('id')
+        .where('sitting_id', '=', room.sittingId)
+        .where('id', '>', seeded);
+      await db.deleteFrom('reactions').where('message_id', 'in', later).execute();
+      await db.deleteFrom('messages').where('sitting_id', '=', room.sittingId).where('id', '>', seeded).execute();
       return {};
     },
     // Fresh people for the door: accounts that hold no place and stand nowhere.
@@ -331,17 +369,25 @@ try {
       return { seated: await seatTables(tables, AT_TABLE, LINES_AT_TABLE, 'Later table') };
     },
   });
-  const stop = () => void app.close().finally(() => process.exit(0));
+  const stop = () =>
+    void app
+      .close()
+      .then(() => postgres?.drop())
+      .finally(() => process.exit(0));
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
-  const counts = db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM users), (SELECT COUNT(*) FROM sittings WHERE status = 'running'),
-              (SELECT COUNT(*) FROM seats WHERE status = 'arrived'), (SELECT COUNT(*) FROM bookings),
-              (SELECT COUNT(*) FROM messages)`,
-    )
-    .raw()
-    .get();
+  const count = async (table, where) => {
+    let query = db.selectFrom(table).select((eb) => eb.fn.countAll().as('n'));
+    if (where) query = query.where(...where);
+    return (await query.executeTakeFirstOrThrow()).n;
+  };
+  const counts = [
+    await count('users'),
+    await count('sittings', ['status', '=', 'running']),
+    await count('seats', ['status', '=', 'arrived']),
+    await count('bookings'),
+    await count('messages'),
+  ];
   process.send({
     port: app.server.address().port,
     seed: {

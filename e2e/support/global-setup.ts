@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freshSchema } from '../../server/db/test-engines';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -31,10 +32,14 @@ async function waitUntilUp(url: string, server: ChildProcess, output: () => stri
   throw new Error(`The server did not answer ${url} within a minute:\n${output()}`);
 }
 
-/** Starts the real server on a free port with a fresh data folder, for this run only. */
+/**
+ * Starts the real server on a free port with a fresh data folder, for this run only; with
+ * DATABASE_URL set, its data in a fresh PostgreSQL schema.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'marrowick-e2e-'));
+  const postgres = process.env['DATABASE_URL'] ? await freshSchema(process.env['DATABASE_URL']) : null;
   const base = `http://127.0.0.1:${port}`;
   let log = '';
   // Node itself, not npx: npx does not pass the teardown's signal on, and each run left a server behind.
@@ -49,6 +54,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HUMAN_CHECK: 'on',
       HUMAN_CHECK_MAXNUMBER: '20000',
       RATE_LIMIT_FACTOR: '100',
+      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -62,5 +68,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r).once('error', r));
     rmSync(dataDir, { recursive: true, force: true });
+    await postgres?.drop();
   };
 }

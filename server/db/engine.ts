@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database';
-import { bindConnection } from './prepared';
+import { bindConnection, bindPool } from './prepared';
 import type { Schema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -46,6 +46,7 @@ export function sqliteStore<S = Schema>(connection: Database): Store<S> {
 export function postgresStore<S = Schema>(url: string, poolSize = 10): Store<S> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } });
   const db = new Kysely<S>({ dialect: new PostgresDialect({ pool }) });
+  bindPool(db, pool);
   return { db, engine: 'postgres', close: () => db.destroy(), sqlite: null };
 }
 
@@ -56,6 +57,11 @@ const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
   (oid === INT8 || oid === NUMERIC) && format !== 'binary'
     ? Number
     : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser;
+
+/** Answers once the database does: for the health check. */
+export async function reachable<S>(store: Store<S>): Promise<void> {
+  await sql`SELECT 1`.execute(store.db);
+}
 
 /**
  * PostgreSQL's answers when a serialisable transaction lost a race, or two waited on each other;

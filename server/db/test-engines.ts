@@ -31,19 +31,33 @@ async function sqliteTestStore<S>(): Promise<TestStore<S>> {
 
 let schemas = 0;
 
-/** A schema of its own on the server at `url`, so parallel test files and earlier runs never meet. */
-async function postgresTestStore<S>(url: string, poolSize: number): Promise<TestStore<S>> {
+/**
+ * A schema of its own on the server at `url`, so parallel test files and earlier runs never meet:
+ * the address that reaches it, and the way to drop it.
+ */
+export async function freshSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `test_${process.pid}_${Date.now()}_${++schemas}`;
   const admin = postgresStore(url, 1);
   await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin.db);
   const scoped = new URL(url);
   scoped.searchParams.set('options', `-c search_path=${schema}`);
-  const store = postgresStore<S>(scoped.toString(), poolSize);
+  return {
+    url: scoped.toString(),
+    async drop() {
+      await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(admin.db);
+      await admin.close();
+    },
+  };
+}
+
+async function postgresTestStore<S>(url: string, poolSize: number): Promise<TestStore<S>> {
+  const schema = await freshSchema(url);
+  const store = postgresStore<S>(schema.url, poolSize);
   try {
     await applyPostgresMigrations(store);
   } catch (error) {
     await store.close();
-    await admin.close();
+    await schema.drop();
     throw error;
   }
   return {
@@ -51,8 +65,7 @@ async function postgresTestStore<S>(url: string, poolSize: number): Promise<Test
     sqlite: null,
     async done() {
       await store.close();
-      await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(admin.db);
-      await admin.close();
+      await schema.drop();
     },
   };
 }
