@@ -3,7 +3,7 @@ import type { Database } from '../db/database';
 import { treeOf, withAncestors, type InterestTree } from '../db/interest-tree';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import { picksAtTable, picksAtTables, seatedAt } from '../stores/room';
+import { picksAtTable, seatedAt } from '../stores/room';
 import { TAKES_ROOM } from './sitting-rows';
 
 type Db = Kysely<Schema>;
@@ -42,48 +42,7 @@ function holdings(db: Database, sittingId: number, also: number | null): Holding
 }
 
 /** What each person seated at the table holds: their picks and everything above them. */
-export function heldAtTable(db: Database, sittingId: number): Set<number>[] {
-  return [...holdings(db, sittingId, null).held.values()];
-}
-
-function heldByTable(
-  rows: readonly { sitting_id: number; user_id: number; interest_id: number }[],
-  sittingIds: readonly number[],
-  nodes: InterestTree,
-): Map<number, Map<number, Set<number>>> {
-  const tables = new Map<number, Map<number, Set<number>>>(sittingIds.map((id) => [id, new Map()]));
-  for (const { sitting_id: sittingId, user_id: userId, interest_id: interestId } of rows) {
-    if (!nodes.has(interestId)) continue;
-    const people = tables.get(sittingId)!;
-    if (!people.has(userId)) people.set(userId, new Set());
-    withAncestors(nodes, interestId, people.get(userId)!);
-  }
-  return tables;
-}
-
-/** What each of the seated people, the tables given, holds; read in one statement for them all. */
-export function heldAtTables(db: Database, sittingIds: readonly number[]): Map<number, Map<number, Set<number>>> {
-  const rows = db
-    .prepare(
-      `SELECT seats.sitting_id, ui.user_id, ui.interest_id
-       FROM seats JOIN user_interests ui ON ui.user_id = seats.user_id
-       WHERE seats.sitting_id IN (SELECT value FROM json_each(?)) AND ${TAKES_ROOM}`,
-    )
-    .all(JSON.stringify(sittingIds)) as { sitting_id: number; user_id: number; interest_id: number }[];
-  return heldByTable(rows, sittingIds, treeOf(db));
-}
-
-/** The same as `heldAtTables`, through the store. */
-export async function heldAtTablesIn(
-  db: Db,
-  tree: InterestTree,
-  sittingIds: readonly number[],
-): Promise<Map<number, Map<number, Set<number>>>> {
-  return heldByTable(await picksAtTables(db, sittingIds), sittingIds, tree);
-}
-
-/** The same as `heldAtTable`, through the store. */
-export async function heldAtTableIn(db: Db, tree: InterestTree, sittingId: number): Promise<Set<number>[]> {
+export async function heldAtTable(db: Db, tree: InterestTree, sittingId: number): Promise<Set<number>[]> {
   return [...holdingsOf(await picksAtTable(db, sittingId, null), tree).held.values()];
 }
 

@@ -11,7 +11,6 @@ import {
   openGlass,
   ownChoices,
   picksAtTable,
-  picksAtTables,
   reactionsAt,
   seatedAt,
   seatsTakingRoom,
@@ -201,7 +200,7 @@ describe.each(testEngines<Schema>())('what the room reads, on %s', (_engine, ope
     const a = await seated(one, 'arrived', [2, 1]);
     const b = await seated(one, 'booked', [3]);
     await seated(one, 'left', [4]);
-    const c = await seated(two, 'arrived', [5]);
+    await seated(two, 'arrived', [5]);
     const outside = await person(t.store.db, `p${++made}`);
     await t.store.db
       .insertInto('user_interests')
@@ -216,13 +215,5 @@ describe.each(testEngines<Schema>())('what the room reads, on %s', (_engine, ope
     ]);
     // Somebody seated who asks is not counted twice.
     expect(pairs(await picksAtTable(t.store.db, one, a.id))).toEqual(pairs(await picksAtTable(t.store.db, one, null)));
-    const both = await picksAtTables(t.store.db, [one, two]);
-    expect(both.map((r) => [r.sitting_id, r.user_id, r.interest_id])).toEqual([
-      [one, a.id, 1],
-      [one, a.id, 2],
-      [one, b.id, 3],
-      [two, c.id, 5],
-    ]);
-    expect(await picksAtTables(t.store.db, [])).toEqual([]);
   });
 });

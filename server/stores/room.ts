@@ -267,21 +267,3 @@ const seatedQuery = prepared((db, p: { sitting: number }) =>
 /** The people whose seats take up room at the table. */
 export const seatedAt = async (db: Db, sittingId: number): Promise<number[]> =>
   (await seatedQuery.all(db, { sitting: sittingId })).map((r) => r.user_id);
-
-/**
- * The picks of everyone seated at the tables given, in one statement for them all. Read only
- * when what the tables hold has changed, so it is built for the number of tables asked about.
- */
-export async function picksAtTables(db: Db, sittingIds: readonly number[]) {
-  if (sittingIds.length === 0) return [];
-  return db
-    .selectFrom('seats')
-    .innerJoin('user_interests as ui', 'ui.user_id', 'seats.user_id')
-    .select(['seats.sitting_id', 'ui.user_id', 'ui.interest_id'])
-    .where('seats.sitting_id', 'in', sittingIds)
-    .where(takesRoom)
-    .orderBy('seats.sitting_id')
-    .orderBy('ui.user_id')
-    .orderBy('ui.interest_id')
-    .execute();
-}

@@ -29,7 +29,7 @@ describe('what somebody looking around shares with a table', () => {
       const sitting = tableNow(app, seated);
       for (const viewer of viewers) {
         const expected = await sharedWith(app.store.db, tree, sitting, viewer.id);
-        expect(sharedWithPicks(app.db, tree, sitting, interestIdsOf(app.db, viewer.id))).toEqual(expected);
+        expect(await sharedWithPicks(app.store.db, tree, sitting, interestIdsOf(app.db, viewer.id))).toEqual(expected);
         if (expected.length > 0) compared++;
       }
     }
