@@ -157,7 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       key: serverSecret(settings, 'human_check_key'),
     });
     const mail = new MailQueue({
-      db,
+      store,
       seal: MailSeal.forData(settings),
       now: () => clock.now(),
       log: app.log,
@@ -167,7 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         outboxDir: path.join(settings.dataDir, OUTBOX),
       }),
     });
-    recordServerFacts(db, settings, clock.now());
+    await recordServerFacts(store, settings, clock.now());
 
     app.decorate('settings', settings);
     app.decorate('db', db);
@@ -253,7 +253,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(calendarRoutes);
     await registerClient(app, settings.clientDir);
 
-    mail.start();
+    await mail.start();
     app.addHook('onClose', async () => {
       await clock.stop();
       await broadcaster.close();
