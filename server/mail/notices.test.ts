@@ -96,7 +96,7 @@ describe('the stop link', () => {
     const who = await member(server);
     const other = await member(server);
     const { StopLinks } = await import('./stop-links');
-    const token = StopLinks.forData(server.dataDir).token(kind as 'tables', who.id);
+    const token = StopLinks.forData({ dataDir: server.dataDir }).token(kind as 'tables', who.id);
     const setting = (id: number) => server.app.db.prepare(`SELECT ${column} FROM users WHERE id = ?`).pluck().get(id);
 
     const ask = await server.app.inject({ method: 'GET', url: `/mail/stop/${token}` });
