@@ -46,7 +46,7 @@ import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
 import { SECRET_NAMES, serverSecret } from './secrets';
 import { interestTree } from './seed/interest-tree';
-import { holdsSeat } from './sittings/sitting-rows';
+import { holdsSeat } from './stores/room';
 import { registerTimeJobs } from './time-jobs';
 
 export interface BuildOptions {
@@ -200,7 +200,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
     });
 
-    const mayJoinChannel = channelRule(options.holdsSeat ?? ((userId, sittingId) => holdsSeat(db, userId, sittingId)));
+    const mayJoinChannel = channelRule(
+      options.holdsSeat ?? ((userId, sittingId) => holdsSeat(app.store.db, userId, sittingId)),
+    );
     const broadcaster = await registerBroadcaster(
       app,
       {
