@@ -197,25 +197,3 @@ export async function eveningReadersWithoutPlaceAt(db: Kysely<Schema>, hourId: n
     .execute();
   return rows as MailReader[];
 }
-
-/** The running server writes down the address people reach it at, for the operator's commands. */
-export async function recordPublicUrl(store: Store, publicUrl: string, at: string): Promise<void> {
-  await store.db
-    .insertInto('server_facts')
-    .values({ name: 'public_url', value: publicUrl, updated_at: at })
-    .onConflict((oc) =>
-      oc
-        .column('name')
-        .doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: eb.ref('excluded.updated_at') })),
-    )
-    .execute();
-}
-
-export async function recordedPublicUrl(store: Store): Promise<string | null> {
-  const row = await store.db
-    .selectFrom('server_facts')
-    .select('value')
-    .where('name', '=', 'public_url')
-    .executeTakeFirst();
-  return row?.value ?? null;
-}
