@@ -231,11 +231,16 @@ export class MailQueue implements MailPoster {
    */
   async start(): Promise<void> {
     let forgotten = 0;
+    let reclaimed = -Infinity;
     const poll = async () => {
       const now = this.options.now().getTime();
-      await requeueSending(this.store, new Date(now).toISOString()).catch((error: unknown) =>
-        this.options.log.warn({ err: error }, 'mail queue not read'),
-      );
+      // Holds last minutes: looking for ones run out more often would only add writes.
+      if (now - reclaimed >= 60_000) {
+        reclaimed = now;
+        await requeueSending(this.store, new Date(now).toISOString()).catch((error: unknown) =>
+          this.options.log.warn({ err: error }, 'mail queue not read'),
+        );
+      }
       if (now - forgotten >= 3_600_000) {
         forgotten = now;
         await forgetSentBefore(this.store, new Date(now - KEEP_SENT_MS).toISOString()).catch((error: unknown) =>
