@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, SettingsError, type Settings } from './config';
 import { DATABASE_FILE, openDatabase, type Database } from './db/database';
+import { sqliteStore, type Store } from './db/engine';
 import type { UserRow } from './accounts/users';
 import { dinnerContext, type DinnerContext } from './dinners/context';
 import { DinnerProblem } from './dinners/dinner-problem';
@@ -13,9 +14,10 @@ import { mailEveningSet, type NoticeContext } from './mail/notices';
 import { MailSeal } from './mail/sealed';
 import { recordedPublicUrl } from './mail/server-facts';
 import { setPaused } from './stores/accounts';
+import { dinnerOfRequest } from './stores/dinners';
 import { offerRelease, releaseProblem, withdrawRelease } from './releases';
 import { hourDetailsProblem, hourLines, setHourDetails, type HourDetails } from './tables/hour-details';
-import { hourById, type HourRow } from './tables/hours';
+import type { HourRow } from './tables/hours';
 
 export const HELP = `Marrowick's operator commands.
 
@@ -60,6 +62,8 @@ queue and is sent by the server, with links to the address it last started with.
 export interface AdminIo {
   /** The database, opened only for commands that need it. */
   db(): Database;
+  /** The same data for the commands that run through the stores; over `db` when not given. */
+  store?(): Store;
   out(line: string): void;
   err(line: string): void;
   /** The server's settings and its mail queue, for the commands that mail people. */
@@ -131,9 +135,11 @@ function hourFlags(flags: readonly string[]): HourDetails | null {
   return details;
 }
 
+const storeOf = (io: AdminIo): Store => (io.store ? io.store() : sqliteStore(io.db()));
+
 function dinners(io: AdminIo): DinnerContext {
   if (!io.settings || !io.mail) throw new Error('The dinner commands need the settings and the mail.');
-  return dinnerContext(io.db(), io.settings(), { post: io.mail });
+  return dinnerContext(storeOf(io), io.settings(), { post: io.mail });
 }
 
 function notices(io: AdminIo): NoticeContext {
@@ -149,6 +155,16 @@ function notices(io: AdminIo): NoticeContext {
 function decided(io: AdminIo, run: () => string[]): string[] {
   try {
     return io.db().transaction(run)();
+  } catch (error) {
+    if (error instanceof DinnerProblem) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+/** A dinner command's own refusal, as the operator's. */
+async function dinnerCommand<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
   } catch (error) {
     if (error instanceof DinnerProblem) throw new CommandError(error.message);
     throw error;
@@ -188,9 +204,69 @@ function approveFlags(flags: readonly string[]): ApproveOptions | null {
 
 const REQUEST_ID = /^[1-9][0-9]{0,14}$/;
 
-/** Runs one operator command against the database; gives the process's exit code. */
-export function runAdmin(args: readonly string[], io: AdminIo, now = new Date()): number {
+const DINNER_COMMANDS = new Set(['list-host-requests', 'approve-host-request', 'decline-host-request']);
+
+/** The operator's refusal as the exit code it gives, after saying why; anything else goes on. */
+function refused(io: AdminIo, error: unknown): number {
+  if (!(error instanceof CommandError)) throw error;
+  io.err(error.message);
+  return error.exitCode;
+}
+
+/** The commands about private dinners, which run through the stores and so finish later. */
+async function runDinnerCommand(command: string, rest: readonly string[], io: AdminIo, now: Date): Promise<number> {
+  try {
+    switch (command) {
+      case 'list-host-requests': {
+        if (rest.length > 1 || (rest.length === 1 && rest[0] !== '--all')) {
+          throw usage('list-host-requests takes nothing, or --all.');
+        }
+        const lines = await requestLines({ store: storeOf(io) }, rest[0] === '--all');
+        for (const line of lines.length ? lines : ['No requests are waiting.']) io.out(line);
+        return 0;
+      }
+      case 'approve-host-request': {
+        const [id, ...flags] = rest;
+        const options = approveFlags(flags);
+        if (!REQUEST_ID.test(id ?? '') || !options) {
+          throw usage('approve-host-request takes a request id, then --name <name> and --open if wanted.');
+        }
+        if (options.name !== undefined && (options.name.trim() === '' || options.name.trim().length > NAME_MAX)) {
+          throw new CommandError(`Give --name from 1 to ${NAME_MAX} characters.`, 2);
+        }
+        const context = dinners(io);
+        const approved = await dinnerCommand(() => approveHostRequest(context, Number(id), options, now));
+        const lines = options.open
+          ? [...approved, ...tellOfEvening(io, (await dinnerOfRequest(context.store.db, Number(id)))?.hour, now)]
+          : approved;
+        for (const line of lines) io.out(line);
+        return 0;
+      }
+      case 'decline-host-request': {
+        const [id, ...words] = rest;
+        if (!REQUEST_ID.test(id ?? '')) throw usage('decline-host-request takes a request id and, if wanted, a note.');
+        const note = words.join(' ').trim();
+        if (note.length > NOTE_MAX)
+          throw new CommandError(`Keep the note to ${NOTE_MAX} characters: its host reads it.`, 2);
+        const context = dinners(io);
+        io.out(await dinnerCommand(() => declineHostRequest(context, Number(id), note, now)));
+        return 0;
+      }
+      default:
+        throw usage(`There is no command "${command}".`);
+    }
+  } catch (error) {
+    return refused(io, error);
+  }
+}
+
+/**
+ * Runs one operator command against the database; gives the process's exit code, once the
+ * command is done when it runs through the stores.
+ */
+export function runAdmin(args: readonly string[], io: AdminIo, now = new Date()): number | Promise<number> {
   const [command, ...rest] = args;
+  if (command !== undefined && DINNER_COMMANDS.has(command)) return runDinnerCommand(command, rest, io, now);
   try {
     switch (command) {
       case 'offer-release': {
@@ -250,47 +326,6 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         for (const line of lines) io.out(line);
         return 0;
       }
-      case 'list-host-requests': {
-        if (rest.length > 1 || (rest.length === 1 && rest[0] !== '--all')) {
-          throw usage('list-host-requests takes nothing, or --all.');
-        }
-        const lines = requestLines(io.db(), rest[0] === '--all');
-        for (const line of lines.length ? lines : ['No requests are waiting.']) io.out(line);
-        return 0;
-      }
-      case 'approve-host-request': {
-        const [id, ...flags] = rest;
-        const options = approveFlags(flags);
-        if (!REQUEST_ID.test(id ?? '') || !options) {
-          throw usage('approve-host-request takes a request id, then --name <name> and --open if wanted.');
-        }
-        if (options.name !== undefined && (options.name.trim() === '' || options.name.trim().length > NAME_MAX)) {
-          throw new CommandError(`Give --name from 1 to ${NAME_MAX} characters.`, 2);
-        }
-        const context = dinners(io);
-        const lines = decided(io, () => {
-          const approved = approveHostRequest(context, Number(id), options, now);
-          if (!options.open) return approved;
-          const hourId = io
-            .db()
-            .prepare('SELECT d.hour_id FROM host_requests r JOIN dinners d ON d.id = r.dinner_id WHERE r.id = ?')
-            .pluck()
-            .get(Number(id)) as number;
-          return [...approved, ...tellOfEvening(io, hourById(io.db(), hourId), now)];
-        });
-        for (const line of lines) io.out(line);
-        return 0;
-      }
-      case 'decline-host-request': {
-        const [id, ...words] = rest;
-        if (!REQUEST_ID.test(id ?? '')) throw usage('decline-host-request takes a request id and, if wanted, a note.');
-        const note = words.join(' ').trim();
-        if (note.length > NOTE_MAX)
-          throw new CommandError(`Keep the note to ${NOTE_MAX} characters: its host reads it.`, 2);
-        const context = dinners(io);
-        for (const line of decided(io, () => [declineHostRequest(context, Number(id), note, now)])) io.out(line);
-        return 0;
-      }
       case 'mail': {
         if (rest.length === 0) {
           const mails = queuedMails(io.db());
@@ -316,11 +351,7 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         throw usage(`There is no command "${command}".`);
     }
   } catch (error) {
-    if (error instanceof CommandError) {
-      io.err(error.message);
-      return error.exitCode;
-    }
-    throw error;
+    return refused(io, error);
   }
 }
 
@@ -367,7 +398,7 @@ async function cli(): Promise<number> {
     if (error.code !== 'EPIPE') throw error;
   });
   try {
-    return runAdmin(process.argv.slice(2), io);
+    return await runAdmin(process.argv.slice(2), io);
   } catch (error) {
     console.error(error instanceof SettingsError ? error.message : `The command failed: ${(error as Error).message}`);
     return 1;

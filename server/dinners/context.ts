@@ -1,17 +1,17 @@
 import type { Settings } from '../config';
-import type { Database } from '../db/database';
+import type { Store } from '../db/engine';
 import type { MailMessage } from '../mail';
 import { dataSecret } from '../secrets';
 import { InviteLinks } from './invite-links';
 
 /** What the dinners need, whether the server or an operator's command runs them. */
 export interface DinnerContext {
-  db: Database;
+  store: Store;
   settings: Settings;
-  mail: { post(message: MailMessage): void };
+  mail: { post(message: MailMessage): unknown };
   links: InviteLinks;
 }
 
-export function dinnerContext(db: Database, settings: Settings, mail: DinnerContext['mail']): DinnerContext {
-  return { db, settings, mail, links: new InviteLinks(dataSecret(settings.dataDir, 'invite_link_key')) };
+export function dinnerContext(store: Store, settings: Settings, mail: DinnerContext['mail']): DinnerContext {
+  return { store, settings, mail, links: new InviteLinks(dataSecret(settings.dataDir, 'invite_link_key')) };
 }

@@ -154,7 +154,15 @@ describe('mail about an evening being set', () => {
     const hour = eveningHour(server.app.clock.nowMs() + 36 * 3_600_000);
     await book(hour, [notTold[4]]);
 
-    const set = admin(server, 'set-hour', String(hour.id), '--dinner', 'Soup night', '--invitation', 'Bring a spoon.');
+    const set = await admin(
+      server,
+      'set-hour',
+      String(hour.id),
+      '--dinner',
+      'Soup night',
+      '--invitation',
+      'Bring a spoon.',
+    );
     expect(set).toMatchObject({ code: 0, out: expect.stringContaining('2 people are mailed about the evening.') });
     // 02:00 UTC is night in London and in Kolkata: nothing yet.
     expect(await settle(0)).toHaveLength(0);
@@ -172,7 +180,7 @@ describe('mail about an evening being set', () => {
     const later = server.app.db
       .prepare('SELECT * FROM hours WHERE starts_at = ?')
       .get(new Date(Date.parse(hour.starts_at) + 3 * 3_600_000).toISOString()) as HourRow;
-    expect(admin(server, 'set-hour', String(later.id), '--dinner', 'Late soup').out).toContain(
+    expect((await admin(server, 'set-hour', String(later.id), '--dinner', 'Late soup')).out).toContain(
       '1 person is mailed about the evening.',
     );
     expect((await settle(1)).map(to)).toEqual([addressOf(kolkata), addressOf(london), addressOf(notTold[4])]);
