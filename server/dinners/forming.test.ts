@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DinnerReply, InviteReply, RoomState, TablesReply } from '../../contract/records';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { block, minutesUntil } from '../tables/test-fixtures';
+import { formDueDinners } from './forming';
 import { admin, member, tokenOf } from './test-fixtures';
 import { DINNERS } from './wording';
 
@@ -168,5 +169,21 @@ describe('a dinner’s tables', () => {
     for (const who of small.everyone) {
       expect((await call<TablesReply>(s.app, 'GET', 'tables', { token: who.token })).body.my_places).toEqual([]);
     }
+  });
+
+  it('sets the tables once when the clock’s pass runs twice at the same moment', async () => {
+    const s = await devServer();
+    const hour = await scheduleHour(s);
+    const dinner = await dinnerAt(s, new Date(hour.starts_at), 4, 'Twice supper');
+    const due = new Date(Date.parse(hour.seats_formed_at) + 60_000);
+    await Promise.all([formDueDinners(s.app, due), formDueDinners(s.app, due)]);
+    const sittings = await sittingsAt(s, hour.id);
+    expect(sittings.map((t) => [t.origin, t.name])).toEqual([['dinner', 'Twice supper']]);
+    expect(
+      await seatedAt(
+        s,
+        sittings.map((t) => t.id),
+      ),
+    ).toEqual([ids(dinner.everyone)]);
   });
 });
