@@ -144,8 +144,8 @@ function dinners(io: AdminIo): DinnerContext {
 
 function notices(io: AdminIo): NoticeContext {
   if (!io.settings || !io.mail) throw new Error('Mailing needs the settings and the mail.');
-  const { publicUrl, dataDir } = io.settings();
-  return { db: io.db(), publicUrl, dataDir, mail: { post: io.mail } };
+  const { publicUrl, dataDir, keys } = io.settings();
+  return { db: io.db(), publicUrl, dataDir, keys, mail: { post: io.mail } };
 }
 
 /**
@@ -390,7 +390,7 @@ async function cli(): Promise<number> {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     mail(message) {
-      queueMail(io.db(), MailSeal.forData(local().dataDir), message, new Date());
+      queueMail(io.db(), MailSeal.forData(local()), message, new Date());
     },
   };
   // Output piped into head or less that stops reading is not a failure of the command.

@@ -140,7 +140,7 @@ describe('accepting an invitation', () => {
       );
       expect((await call(app(), 'POST', `hours/${elsewhere}/book`, { token: guest.token, body: {} })).status).toBe(200);
     } else {
-      pause(app(), guest.id);
+      await pause(app(), guest.id);
     }
     expect(await accept(guest.token, dinner.token)).toMatchObject({ status, body: { problem } });
     expect((await invite(dinner.token, guest.token)).body.invite.you_have_a_place).toBe(false);

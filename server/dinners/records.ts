@@ -1,7 +1,6 @@
 import type { Dinner, HostOverview, HostRequest, Invite } from '../../contract/records';
 import type { Store } from '../db/engine';
 import {
-  countedBookings,
   guestCount,
   guestHandles,
   heldBookingAt,
@@ -10,6 +9,7 @@ import {
   openHandleOf,
   requestsOf,
 } from '../stores/dinners';
+import { countsAt } from '../stores/hours';
 import { openForBooking } from '../tables/hours';
 import { HOUR_MINUTES } from '../tables/schedule';
 import type { DinnerContext } from './context';
@@ -42,7 +42,7 @@ export async function dinnerRecord(ctx: DinnerContext, at: DinnerAtHour, now: Da
     max_guests: dinner.max_guests,
     booked_count: isPrivate
       ? guests.length + ((await holdsPlace(db, dinner.id, dinner.host_id)) ? 1 : 0)
-      : await countedBookings(db, hour.id),
+      : Number((await countsAt(db, [hour.id]))[0]?.booked ?? 0),
     supported_by: creditOf(at),
     // A seal that no longer opens (the data folder's key was lost) shows no link until a new one is made.
     invite_url: token === null ? '' : inviteUrl(ctx.settings.publicUrl, token),

@@ -4,6 +4,7 @@ import type { DinnerAtHour, DinnerRow } from '../dinners/dinner-rows';
 import type { HostRequestRow } from '../dinners/host-requests';
 import type { Schema } from '../db/schema';
 import type { HourRow } from '../tables/hours';
+import { hourById } from './hours';
 import { guestCountQuery, heldAtDinner, heldBookingQuery, holdsPlaceQuery } from './places';
 
 // Private dinners, their guests, the requests to host them and their invitations. Each function
@@ -15,7 +16,7 @@ export type NewDinner = Omit<DinnerRow, 'id' | 'invitation' | 'formed_at' | 'cal
 
 async function withHour(db: Db, dinner: DinnerRow | undefined): Promise<DinnerAtHour | undefined> {
   if (!dinner) return undefined;
-  const hour = await db.selectFrom('hours').selectAll().where('id', '=', dinner.hour_id).executeTakeFirst();
+  const hour = await hourById(db, dinner.hour_id);
   return hour ? { dinner, hour } : undefined;
 }
 
@@ -75,35 +76,6 @@ export async function openHandleOf(db: Db, userId: number): Promise<string | nul
     .where('closed_at', 'is', null)
     .executeTakeFirst();
   return row?.handle ?? null;
-}
-
-/**
- * How many bookings of an hour count: not given up, by an open account that is not paused, and
- * not a place at a private dinner (those are the dinner's own).
- */
-export async function countedBookings(db: Db, hourId: number): Promise<number> {
-  const row = await db
-    .selectFrom('bookings as b')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('b.hour_id', '=', hourId)
-    .where('b.given_up_at', 'is', null)
-    .where((eb) =>
-      eb.and([
-        eb.exists(
-          eb
-            .selectFrom('users as u')
-            .select('u.id')
-            .whereRef('u.id', '=', 'b.user_id')
-            .where('u.closed_at', 'is', null)
-            .where('u.is_suspended', '=', 0),
-        ),
-        eb.not(
-          eb.exists(eb.selectFrom('dinner_guests as g').select('g.dinner_id').whereRef('g.booking_id', '=', 'b.id')),
-        ),
-      ]),
-    )
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
 }
 
 // Requests to host.
