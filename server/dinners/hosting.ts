@@ -69,7 +69,7 @@ export async function renewLink(ctx: DinnerContext, at: DinnerAtHour): Promise<s
 export async function callOff(ctx: DinnerContext, at: DinnerAtHour, now: Date): Promise<string> {
   const stamp = now.toISOString();
   const { dinner, hour, guests } = await decide(ctx.store, async (db) => {
-    // As it is now: its tables may have been set, or it called off, since the page was read.
+    // As it is now: its tables may have been set, or the dinner called off, since the page was read.
     const current = (await dinnerWithId(db, at.dinner.id)) ?? at;
     stillOn(current);
     if (!canCallOff(current, now)) throw new Refusal(409, DINNERS.tooLateToCallOff, 'problem');
