@@ -1,6 +1,6 @@
 import type { Settings } from '../config';
 import type { Store } from '../db/engine';
-import type { MailMessage } from '../mail';
+import type { MailPoster } from '../mail';
 import { serverSecret } from '../secrets';
 import { InviteLinks } from './invite-links';
 
@@ -8,10 +8,10 @@ import { InviteLinks } from './invite-links';
 export interface DinnerContext {
   store: Store;
   settings: Settings;
-  mail: { post(message: MailMessage): unknown };
+  mail: MailPoster;
   links: InviteLinks;
 }
 
-export function dinnerContext(store: Store, settings: Settings, mail: DinnerContext['mail']): DinnerContext {
+export function dinnerContext(store: Store, settings: Settings, mail: MailPoster): DinnerContext {
   return { store, settings, mail, links: new InviteLinks(serverSecret(settings, 'invite_link_key')) };
 }

@@ -18,7 +18,7 @@ import type { DinnerAtHour, DinnerRow } from './dinner-rows';
 export async function formDueDinners(app: FastifyInstance, now: Date): Promise<void> {
   for (const due of await dueDinners(app.store.db, now.toISOString())) {
     const claimed = await claimDinner(app.store, due.id, now);
-    if (claimed) seatGuests(app, claimed.dinner, claimed.hour, claimed.places, now);
+    if (claimed) await seatGuests(app, claimed.dinner, claimed.hour, claimed.places, now);
   }
 }
 
@@ -40,13 +40,13 @@ export function claimDinner(store: Store, dinnerId: number, now: Date): Promise<
   });
 }
 
-function seatGuests(
+async function seatGuests(
   app: FastifyInstance,
   dinner: DinnerRow,
   hour: HourRow,
   places: { user_id: number; booking_id: number }[],
   now: Date,
-): void {
+): Promise<void> {
   const { db } = app;
   const ids = places.map((p) => p.user_id);
   const bookingOf = new Map(places.map((p) => [p.user_id, p.booking_id]));
@@ -69,5 +69,5 @@ function seatGuests(
     });
     laid.push({ sittingId, name: dinner.name, userIds: table });
   }
-  mailTablesLaid(noticeContext(app), hour, laid, plan.unseated, now);
+  await mailTablesLaid(noticeContext(app), hour, laid, plan.unseated, now);
 }

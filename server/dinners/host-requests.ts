@@ -114,27 +114,36 @@ export async function pendingRequest(
 
 export const NOTE_MAX = 500;
 
-/** Declines a waiting request with a note its host reads, and tells them by email. */
-export async function declineHostRequest(ctx: DinnerContext, id: number, note: string, now: Date): Promise<string> {
+/**
+ * Declines a waiting request, within the operator's decision `db`, with a note its host reads;
+ * the mail that tells them is queued with it.
+ */
+export async function declineHostRequest(
+  ctx: DinnerContext,
+  db: Kysely<Schema>,
+  id: number,
+  note: string,
+  now: Date,
+): Promise<string> {
   const text = note.trim() === '' ? null : note.trim();
-  const { request, host } = await decide(ctx.store, async (db) => {
-    const pending = await pendingRequest(db, id);
-    await declineRequest(db, pending.request.id, text, now.toISOString());
-    return pending;
-  });
+  const { request, host } = await pendingRequest(db, id);
+  await declineRequest(db, request.id, text, now.toISOString());
   if (host.email && host.closed_at === null) {
-    ctx.mail.post({
-      purpose: 'host-request-declined',
-      to: host.email,
-      subject: 'About the dinner you asked to host',
-      text: [
-        `Thank you for asking to host a dinner on ${localWhen(request.preferred_at, host.timezone)}.`,
-        'This time it cannot be set up.',
-        ...(text ? ['', text] : []),
-        '',
-        'You can ask again for a different evening: "Host a private dinner" on your page.',
-      ].join('\n'),
-    });
+    await ctx.mail.post(
+      {
+        purpose: 'host-request-declined',
+        to: host.email,
+        subject: 'About the dinner you asked to host',
+        text: [
+          `Thank you for asking to host a dinner on ${localWhen(request.preferred_at, host.timezone)}.`,
+          'This time it cannot be set up.',
+          ...(text ? ['', text] : []),
+          '',
+          'You can ask again for a different evening: "Host a private dinner" on your page.',
+        ].join('\n'),
+      },
+      db,
+    );
   }
   return `Declined request #${request.id} of ${who(host)}${text ? `, saying: ${printable(text)}` : ''}.`;
 }

@@ -68,7 +68,15 @@ export async function renewLink(ctx: DinnerContext, at: DinnerAtHour): Promise<s
  */
 export async function callOff(ctx: DinnerContext, at: DinnerAtHour, now: Date): Promise<string> {
   const stamp = now.toISOString();
-  const { dinner, hour, guests } = await decide(ctx.store, async (db) => {
+  const { settings } = ctx;
+  const notices = {
+    store: ctx.store,
+    publicUrl: settings.publicUrl,
+    dataDir: settings.dataDir,
+    keys: settings.keys,
+    mail: ctx.mail,
+  };
+  const { dinner } = await decide(ctx.store, async (db) => {
     // As it is now: its tables may have been set, or the dinner called off, since the page was read.
     const current = (await dinnerWithId(db, at.dinner.id)) ?? at;
     stillOn(current);
@@ -76,7 +84,7 @@ export async function callOff(ctx: DinnerContext, at: DinnerAtHour, now: Date): 
     await markCalledOff(db, current.dinner.id, stamp);
     if (current.dinner.is_private === 0) {
       await setHourDinner(db, current.hour.id, { dinner: null, invitation: null, supported_by: null });
-      return { ...current, guests: [] };
+      return current;
     }
     const places = await heldPlaces(db, current.dinner.id);
     await giveUpBookings(
@@ -84,15 +92,10 @@ export async function callOff(ctx: DinnerContext, at: DinnerAtHour, now: Date): 
       places.map((p) => p.booking_id),
       stamp,
     );
-    return { ...current, guests: places.map((p) => p.user_id).filter((id) => id !== current.dinner.host_id) };
+    const guests = places.map((p) => p.user_id).filter((id) => id !== current.dinner.host_id);
+    // Queued with the places given back, or not at all.
+    await mailDinnerCalledOff(notices, current.dinner.name, current.hour, guests, db);
+    return current;
   });
-  if (guests.length > 0) {
-    mailDinnerCalledOff(
-      { db: ctx.store.sqlite!, publicUrl: ctx.settings.publicUrl, dataDir: ctx.settings.dataDir, mail: ctx.mail },
-      dinner.name,
-      hour,
-      guests,
-    );
-  }
   return dinner.is_private === 1 ? DINNERS.calledOffPrivate(dinner.name) : DINNERS.calledOffOpen(dinner.name);
 }

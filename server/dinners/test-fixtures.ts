@@ -40,12 +40,11 @@ export async function admin(
   const code = await runAdmin(
     args,
     {
-      db: () => server.app.db,
-      store: () => server.app.store,
+      store: async () => server.app.store,
       out: (line) => out.push(line),
       err: (line) => err.push(line),
       settings: () => server.settings,
-      mail: (message) => server.app.mail.post(message),
+      mail: server.app.mail,
     },
     server.app.clock.now(),
   );

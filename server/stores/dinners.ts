@@ -285,13 +285,3 @@ export function seatablePlaces(db: Db, dinnerId: number): Promise<{ user_id: num
     .orderBy('g.booking_id')
     .execute();
 }
-
-/** The dinner a request set up, at its hour. */
-export async function dinnerOfRequest(db: Db, requestId: number): Promise<DinnerAtHour | undefined> {
-  const request = await db
-    .selectFrom('host_requests')
-    .select('dinner_id')
-    .where('id', '=', requestId)
-    .executeTakeFirst();
-  return request?.dinner_id == null ? undefined : dinnerWithId(db, request.dinner_id);
-}
