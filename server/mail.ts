@@ -321,11 +321,10 @@ export class MailQueue implements MailPoster {
   }
 
   /**
-   * Writes down how a mail went. A database closed under a mail still being handed over leaves it
-   * as being sent, and it goes again at the next start.
+   * Writes down how a mail went. Once the queue is closed the database may be too: a mail handed
+   * over after that stays as closing left it, to go again.
    */
   private async record(write: () => Promise<void>): Promise<boolean> {
-    if (this.store.sqlite && !this.store.sqlite.open) return false;
     try {
       await write();
       return true;
