@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { mailTablesLaid, noticeContext, type LaidTable } from '../mail/notices';
-import { createSitting } from '../sittings/create-sitting';
+import { decide } from '../db/engine';
+import { parentsOf } from '../db/interest-tree';
+import { tableUpdated } from '../sittings/table-updated';
+import { insertSitting } from '../stores/forming';
 import { hourById } from '../tables/hours';
 import { blocksAmong, mutualAmong, picksOf } from '../tables/people';
 import { hourEnd } from '../tables/schedule';
 import { planTables } from '../tables/seating';
-import { interestParents } from '../tables/table-names';
+import { interestTree } from '../tables/table-names';
 import type { DinnerRow } from './dinner-rows';
 
 /**
@@ -13,7 +16,7 @@ import type { DinnerRow } from './dinner-rows';
  * at that hour: its people (the host too) are split by what they share, like any hour's, and
  * every table carries the dinner's name. Fewer than three people make no table.
  */
-export function formDueDinners(app: FastifyInstance, now: Date): void {
+export async function formDueDinners(app: FastifyInstance, now: Date): Promise<void> {
   const { db } = app;
   const due = db
     .prepare(
@@ -22,8 +25,10 @@ export function formDueDinners(app: FastifyInstance, now: Date): void {
        ORDER BY h.starts_at, d.id`,
     )
     .all(now.toISOString()) as DinnerRow[];
+  const tree = await interestTree(app.store);
   for (const dinner of due) {
-    db.transaction(() => {
+    const laid: LaidTable[] = [];
+    await decide(app.store, async (kdb) => {
       const marked = db
         .prepare('UPDATE dinners SET formed_at = ? WHERE id = ? AND formed_at IS NULL')
         .run(now.toISOString(), dinner.id);
@@ -41,26 +46,31 @@ export function formDueDinners(app: FastifyInstance, now: Date): void {
         .all(dinner.id) as { user_id: number; booking_id: number }[];
       const ids = places.map((p) => p.user_id);
       const bookingOf = new Map(places.map((p) => [p.user_id, p.booking_id]));
-      const picks = picksOf(db, ids);
+      const picks = await picksOf(kdb, ids);
       const plan = planTables({
         people: ids.map((id) => ({ id, interests: picks.get(id)! })),
-        parents: interestParents(db),
-        blocks: blocksAmong(db, ids),
-        mutual: mutualAmong(db, ids),
+        parents: parentsOf(tree),
+        blocks: await blocksAmong(kdb, ids),
+        mutual: await mutualAmong(kdb, ids),
       });
-      const laid: LaidTable[] = [];
       for (const table of plan.tables) {
-        const sittingId = createSitting(app, {
-          origin: 'dinner',
-          hourId: hour.id,
-          name: dinner.name,
-          startsAt: new Date(hour.starts_at),
-          endsAt: ends,
-          seats: table.map((userId) => ({ userId, bookingId: bookingOf.get(userId) ?? null })),
-        });
+        const sittingId = await insertSitting(
+          kdb,
+          tree,
+          {
+            origin: 'dinner',
+            hourId: hour.id,
+            name: dinner.name,
+            startsAt: new Date(hour.starts_at),
+            endsAt: ends,
+            seats: table.map((userId) => ({ userId, bookingId: bookingOf.get(userId) ?? null })),
+          },
+          now,
+        );
         laid.push({ sittingId, name: dinner.name, userIds: table });
       }
       mailTablesLaid(noticeContext(app), hour, laid, plan.unseated, now);
-    })();
+    });
+    for (const table of laid) tableUpdated(app, table.sittingId);
   }
 }

@@ -59,7 +59,7 @@ export function refusalFor(user: UserRow, held: () => number): PlaceRefusal | nu
   return null;
 }
 
-async function placeRefusal(db: Db, user: UserRow): Promise<PlaceRefusal | null> {
+export async function placeRefusal(db: Db, user: UserRow): Promise<PlaceRefusal | null> {
   // Read only when it decides anything, as the synchronous form does.
   if (user.is_suspended || !(user.email === null || user.email_confirmed !== 1)) return refusalFor(user, () => 0);
   const held = heldTotal(await placesHeldQuery(db, user.id).executeTakeFirst());
