@@ -65,8 +65,17 @@ async function runEvening(origin, { lookers, standers, tables }) {
   return result;
 }
 
-async function main() {
-  const app = startChild('bench/server/app-server.mjs', { env: { BENCH_SEED: 'evening' }, readyTimeoutMs: 300_000 });
+/** The same evening on each engine: SQLite always, PostgreSQL when BENCH_DATABASE_URL names a server. */
+const ENGINES = [
+  { label: '', env: { BENCH_DATABASE_URL: '' } },
+  ...(process.env.BENCH_DATABASE_URL ? [{ label: 'on PostgreSQL: ', env: {} }] : []),
+];
+
+async function main({ label, env }) {
+  const app = startChild('bench/server/app-server.mjs', {
+    env: { BENCH_SEED: 'evening', ...env },
+    readyTimeoutMs: 300_000,
+  });
   try {
     const info = await app.ready;
     const origin = `http://127.0.0.1:${info.port}`;
@@ -107,7 +116,7 @@ async function main() {
         tables,
       });
       log(
-        `${people} people (${m.lookers} at the door screen, ${tables.length} tables, ${standTokens.length} standing in ${(WARMUP_MS + DURATION_MS) / 1000} s, ${result.seatedAtDoor} of them seated): ${result.holds ? 'holds' : 'does not hold'}`,
+        `${label}${people} people (${m.lookers} at the door screen, ${tables.length} tables, ${standTokens.length} standing in ${(WARMUP_MS + DURATION_MS) / 1000} s, ${result.seatedAtDoor} of them seated): ${result.holds ? 'holds' : 'does not hold'}`,
       );
       for (const [route, r] of Object.entries(result.routes)) {
         log(
@@ -118,11 +127,11 @@ async function main() {
       if (!result.holds) break;
       largest = people;
     }
-    if (!first) return missing(BENCH, 'evening', 'no evening ran');
+    if (!first) return missing(BENCH, `${label}evening`, 'no evening ran');
     for (const [route, r] of Object.entries(first.result.routes)) {
       figure({
         bench: BENCH,
-        name: `${first.people} people: ${route} p99`,
+        name: `${label}${first.people} people: ${route} p99`,
         value: r.p99,
         unit: 'ms',
         goal: { limit: P99_MS, text: `≤ ${P99_MS} ms`, absolute: true },
@@ -131,14 +140,14 @@ async function main() {
     }
     figure({
       bench: BENCH,
-      name: `${first.people} people: failed requests`,
+      name: `${label}${first.people} people: failed requests`,
       value: first.result.errors,
       unit: 'requests',
       goal: { limit: 0, text: '0', absolute: true },
     });
     figure({
       bench: BENCH,
-      name: 'largest evening held (every p99 ≤ 250 ms, no errors)',
+      name: `${label}largest evening held (every p99 ≤ 250 ms, no errors)`,
       value: largest,
       unit: 'people',
       lowerIsBetter: false,
@@ -150,4 +159,4 @@ async function main() {
   }
 }
 
-await main();
+for (const engine of ENGINES) await main(engine);

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database';
-import { bindConnection } from './prepared';
+import { bindConnection, bindPool } from './prepared';
 import type { Schema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -46,6 +46,7 @@ export function sqliteStore<S = Schema>(connection: Database): Store<S> {
 export function postgresStore<S = Schema>(url: string, poolSize = 10): Store<S> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } });
   const db = new Kysely<S>({ dialect: new PostgresDialect({ pool }) });
+  bindPool(db, pool);
   return { db, engine: 'postgres', close: () => db.destroy(), sqlite: null };
 }
 

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type pg from 'pg';
 import type { Database } from './database';
 import type { Schema } from './schema';
 
@@ -14,6 +15,15 @@ export function bindConnection(db: object, connection: Database, scoped: boolean
   connections.set(db, { connection, scoped });
 }
 
+/** The pool beneath a PostgreSQL store's own Kysely instance (not a transaction's). */
+const pools = new WeakMap<object, pg.Pool>();
+
+export function bindPool(db: object, pool: pg.Pool): void {
+  pools.set(db, pool);
+}
+
+let named = 0;
+
 /** Stands for a parameter while a query is compiled once. */
 class Slot {
   constructor(readonly name: string) {}
@@ -22,6 +32,8 @@ class Slot {
 interface Compiled {
   sql: string;
   values: readonly unknown[];
+  /** PostgreSQL keeps the statement by this name on each connection, parsed and planned once. */
+  name: string;
 }
 
 export interface Prepared<P, R> {
@@ -50,7 +62,7 @@ export function prepared<P extends object, R>(build: (db: Db, params: P) => Comp
     if (query === undefined) {
       const standIns = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as P;
       const { sql, parameters } = build(db, standIns).compile();
-      query = { sql, values: [...parameters] };
+      query = { sql, values: [...parameters], name: `mw_${++named}` };
       texts.set(dialect, query);
     }
     return query;
@@ -61,26 +73,32 @@ export function prepared<P extends object, R>(build: (db: Db, params: P) => Comp
     const bound = connections.get(db);
     return bound && (bound.scoped || !bound.connection.inTransaction) ? bound.connection : null;
   };
-  const viaKysely = async (db: Db, params: P) => {
+  const throughDriver = async (db: Db, params: P): Promise<{ rows: R[]; numAffectedRows?: bigint | number }> => {
     const query = compiled(db);
-    return db.executeQuery<R>(CompiledQuery.raw(query.sql, valuesOf(query, params)));
+    const values = valuesOf(query, params);
+    const pool = pools.get(db);
+    if (pool) {
+      const result = await pool.query<R & object>({ name: query.name, text: query.sql, values });
+      return { rows: result.rows, numAffectedRows: result.rowCount ?? 0 };
+    }
+    return db.executeQuery<R>(CompiledQuery.raw(query.sql, values));
   };
   return {
     async first(db, params) {
       const connection = direct(db);
-      if (connection === null) return (await viaKysely(db, params)).rows[0];
+      if (connection === null) return (await throughDriver(db, params)).rows[0];
       const query = compiled(db);
       return connection.prepare(query.sql).get(...valuesOf(query, params)) as R | undefined;
     },
     async all(db, params) {
       const connection = direct(db);
-      if (connection === null) return (await viaKysely(db, params)).rows;
+      if (connection === null) return (await throughDriver(db, params)).rows;
       const query = compiled(db);
       return connection.prepare(query.sql).all(...valuesOf(query, params)) as R[];
     },
     async run(db, params) {
       const connection = direct(db);
-      if (connection === null) return Number((await viaKysely(db, params)).numAffectedRows ?? 0);
+      if (connection === null) return Number((await throughDriver(db, params)).numAffectedRows ?? 0);
       const query = compiled(db);
       const statement = connection.prepare(query.sql);
       const values = valuesOf(query, params);

@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { BroadcasterConfig, Settings } from '../config';
 
 /** Where the page is served from and where its live updates come from. */
@@ -50,9 +50,14 @@ export function contentSecurityPolicy(settings: PolicyTarget) {
   };
 }
 
-/** Security headers on everything the server answers: the app, its files, the API and the pages. */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers helmet writes with the service's choices. None depends on the request, so helmet runs
+ * once, on a reply of a server of its own, and every reply is given what it wrote: helmet's dozen
+ * small steps on each request halved what a plain route could serve.
+ */
+export async function securityHeaders(settings: Settings): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, {
     global: true,
     contentSecurityPolicy: contentSecurityPolicy(settings),
     frameguard: { action: 'deny' },
@@ -61,5 +66,24 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     hidePoweredBy: true,
     noSniff: true,
     strictTransportSecurity: settings.publicUrl.startsWith('https:'),
+  });
+  probe.get('/', async () => '');
+  const bare = Fastify();
+  bare.get('/', async () => '');
+  const [secured, plain] = await Promise.all([probe.inject('/'), bare.inject('/')]);
+  await Promise.all([probe.close(), bare.close()]);
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(secured.headers)) {
+    if (typeof value === 'string' && plain.headers[name] === undefined) headers[name] = value;
+  }
+  return headers;
+}
+
+/** Security headers on everything the server answers: the app, its files, the API and the pages. */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const headers = await securityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
