@@ -27,15 +27,14 @@ export async function formDueDinners(app: FastifyInstance, now: Date): Promise<v
     .all(now.toISOString()) as DinnerRow[];
   const tree = await interestTree(app.store);
   for (const dinner of due) {
-    const laid: LaidTable[] = [];
-    await decide(app.store, async (kdb) => {
+    const formed = await decide(app.store, async (kdb) => {
       const marked = db
         .prepare('UPDATE dinners SET formed_at = ? WHERE id = ? AND formed_at IS NULL')
         .run(now.toISOString(), dinner.id);
-      if (marked.changes === 0) return;
+      if (marked.changes === 0) return null;
       const hour = hourById(db, dinner.hour_id)!;
       const ends = hourEnd(hour.starts_at);
-      if (ends.getTime() <= now.getTime()) return;
+      if (ends.getTime() <= now.getTime()) return null;
       const places = db
         .prepare(
           `SELECT g.user_id, g.booking_id FROM dinner_guests g JOIN bookings b ON b.id = g.booking_id
@@ -53,6 +52,7 @@ export async function formDueDinners(app: FastifyInstance, now: Date): Promise<v
         blocks: await blocksAmong(kdb, ids),
         mutual: await mutualAmong(kdb, ids),
       });
+      const laid: LaidTable[] = [];
       for (const table of plan.tables) {
         const sittingId = await insertSitting(
           kdb,
@@ -69,8 +69,10 @@ export async function formDueDinners(app: FastifyInstance, now: Date): Promise<v
         );
         laid.push({ sittingId, name: dinner.name, userIds: table });
       }
-      mailTablesLaid(noticeContext(app), hour, laid, plan.unseated, now);
+      return { hour, laid, unseated: plan.unseated };
     });
-    for (const table of laid) tableUpdated(app, table.sittingId);
+    if (formed === null) continue;
+    for (const table of formed.laid) tableUpdated(app, table.sittingId);
+    mailTablesLaid(noticeContext(app), formed.hour, formed.laid, formed.unseated, now);
   }
 }
