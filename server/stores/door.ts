@@ -99,8 +99,14 @@ const standingQuery = prepared((db, p: { since: string }) =>
     .orderBy('user_id'),
 );
 
-const touchQuery = prepared((db, p: { userId: number; at: string }) =>
-  db.updateTable('door').set({ last_seen_at: p.at }).where('user_id', '=', p.userId),
+/** Keeps a place that still holds; a place lapsed or seated meanwhile is left as it is. */
+const touchQuery = prepared((db, p: { userId: number; at: string; since: string }) =>
+  db
+    .updateTable('door')
+    .set({ last_seen_at: p.at })
+    .where('user_id', '=', p.userId)
+    .where('sitting_id', 'is', null)
+    .where('last_seen_at', '>', p.since),
 );
 
 const leaveQuery = prepared((db, p: { userId: number }) => db.deleteFrom('door').where('user_id', '=', p.userId));
@@ -141,6 +147,7 @@ export interface OwnDoor {
 }
 
 const AWAY: OwnDoor = { state: null, sittingId: null };
+const WAITING: OwnDoor = { state: 'waiting', sittingId: null };
 
 /** The user's own state: a table laid for them is told once, and then the door forgets them. */
 async function ownState(db: Db, userId: number, now: Date): Promise<OwnDoor> {
@@ -149,14 +156,14 @@ async function ownState(db: Db, userId: number, now: Date): Promise<OwnDoor> {
     await leaveQuery.run(db, { userId });
     return { state: 'seated', sittingId: row.sitting_id };
   }
-  return isHeld(row, now) ? { state: 'waiting', sittingId: null } : AWAY;
+  return isHeld(row, now) ? WAITING : AWAY;
 }
 
 /** Looking only reads, unless a table laid for the user is to be told and forgotten. */
 export async function lookAtDoor(store: Store, userId: number, now: Date): Promise<OwnDoor> {
   const row = await rowQuery.first(store.db, { userId });
   if (row?.sitting_id != null) return atTheDoor(store, (db) => ownState(db, userId, now));
-  return isHeld(row, now) ? { state: 'waiting', sittingId: null } : AWAY;
+  return isHeld(row, now) ? WAITING : AWAY;
 }
 
 /** What laying tables needs to know: how many make a table, and the tree that names it. */
@@ -212,15 +219,32 @@ export function standAtDoor(store: Store, user: UserRow, now: Date, rules: DoorR
         )
         .execute();
     } else {
-      await touchQuery.run(db, { userId: user.id, at });
+      await touchQuery.run(db, { userId: user.id, at, since: heldSince(now) });
     }
     const laid = await layTables(db, now, rules);
     return { status: 200, own: await ownState(db, user.id, now), problem: null, laid };
   });
 }
 
-/** Keeps the user's place at the door; once it has lapsed they are away and must stand again. */
-export function stillAtDoor(store: Store, user: UserRow, now: Date, rules: DoorRules): Promise<DoorOutcome> {
+/**
+ * Keeps the user's place at the door; once it has lapsed they are away and must stand again.
+ *
+ * Said every few seconds by everyone waiting, and nearly always it only keeps the place: that is
+ * one write to the user's own row, and a decision only when enough stand to lay a table. Saying it
+ * adds nobody to those standing, so the decision laying the last arrival's table has seen them.
+ */
+export async function stillAtDoor(store: Store, user: UserRow, now: Date, rules: DoorRules): Promise<DoorOutcome> {
+  const since = heldSince(now);
+  const row = await rowQuery.first(store.db, { userId: user.id });
+  if (isHeld(row, now) && !user.is_suspended) {
+    const kept = await touchQuery.run(store.db, { userId: user.id, at: now.toISOString(), since });
+    if (kept > 0) {
+      const waiting = await waitingQuery.first(store.db, { since });
+      if (Number(waiting?.n ?? 0) < rules.minimum) return { status: 200, own: WAITING, problem: null, laid: [] };
+      const laid = await layDoorTables(store, now, rules);
+      return { status: 200, own: await lookAtDoor(store, user.id, now), problem: null, laid };
+    }
+  }
   return atTheDoor(store, async (db): Promise<DoorOutcome> => {
     const row = await rowQuery.first(db, { userId: user.id });
     if (!row || (row.sitting_id === null && !isHeld(row, now))) {
@@ -233,7 +257,7 @@ export function stillAtDoor(store: Store, user: UserRow, now: Date, rules: DoorR
         await leaveQuery.run(db, { userId: user.id });
         return { status: 200, own: AWAY, problem: TABLES.paused, laid: [] };
       }
-      await touchQuery.run(db, { userId: user.id, at: now.toISOString() });
+      await touchQuery.run(db, { userId: user.id, at: now.toISOString(), since: heldSince(now) });
       laid = await layTables(db, now, rules);
     }
     return { status: 200, own: await ownState(db, user.id, now), problem: null, laid };
