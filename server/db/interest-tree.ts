@@ -42,11 +42,11 @@ function readTree(db: Database): InterestTree {
     .prepare(
       'SELECT id, parent_id, name, tagline, position FROM interests ORDER BY parent_id IS NOT NULL, parent_id, position',
     )
-    .all() as InterestRow[];
+    .all() as TreeRow[];
   return treeFromRows(rows);
 }
 
-export interface InterestRow {
+export interface TreeRow {
   id: number;
   parent_id: number | null;
   name: string;
@@ -54,8 +54,8 @@ export interface InterestRow {
   position: number;
 }
 
-/** The tree from its rows in the picker's order. */
-export function treeFromRows(rows: readonly InterestRow[]): InterestTree {
+/** The tree from its rows in the picker's order: top-level nodes first, then siblings by position. */
+export function treeFromRows(rows: readonly TreeRow[]): InterestTree {
   const parents = new Map(rows.map((r) => [r.id, r.parent_id]));
   const tree: InterestTree = new Map();
   for (const r of rows) {

@@ -9,6 +9,7 @@ import { doorGroup } from '../tables/door';
 import { HOUR_MINUTES } from '../tables/schedule';
 import { TABLES } from '../tables/wording';
 import { blocksAmong, insertSitting, namesInUse, nameForTable, picksOf } from './forming';
+import { nextBookableHour } from './hours';
 import { placeRefusal } from './places';
 
 // Who stands at the door, how long their place holds, and the tables laid for them. Looking at the
@@ -75,20 +76,6 @@ const waitingQuery = prepared((db, p: { since: string }) =>
     .where((eb) => standing(eb, p.since)),
 );
 
-/** An hour's tables are set before it starts, so only hours still to start can be booked. */
-const nextHourQuery = prepared((db, p: { now: string }) =>
-  db
-    .selectFrom('hours')
-    .select('starts_at')
-    .where('starts_at', '>', p.now)
-    .where('formed_at', 'is', null)
-    .where('seats_formed_at', '>', p.now)
-    .where('is_private', '=', 0)
-    .orderBy('starts_at')
-    .orderBy('id')
-    .limit(1),
-);
-
 /** Who stands, by when they came. */
 const standingQuery = prepared((db, p: { since: string }) =>
   db
@@ -132,7 +119,7 @@ const seatNowQuery = prepared((db, p: { userId: number; soon: string }) =>
 export async function doorView(store: Store, now: Date): Promise<{ waiting: number; nextHour: string | null }> {
   const [waiting, next] = await Promise.all([
     waitingQuery.first(store.db, { since: heldSince(now) }),
-    nextHourQuery.first(store.db, { now: now.toISOString() }),
+    nextBookableHour(store.db, now),
   ]);
   return { waiting: Number(waiting?.n ?? 0), nextHour: next?.starts_at ?? null };
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { parentsOf, treeFromRows, withAncestors, type InterestTree } from '../db/interest-tree';
 import { decide, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
@@ -7,6 +7,7 @@ import { topicsOf } from '../sittings/shared-interests';
 import type { NewSitting } from '../sittings/create-sitting';
 import type { LaidTable } from '../mail/notices';
 import type { HourRow } from '../tables/hours';
+import { countedBooking, treeRows } from './hours';
 import { hourEnd } from '../tables/schedule';
 import { TABLE_MIN, planTables, type SeatingPlan } from '../tables/seating';
 import { namingInterest, tableName } from '../tables/table-names';
@@ -172,27 +173,20 @@ export interface FormedHour {
   unseated: number[];
 }
 
-/**
- * Bookings that count at the hour, by when they were made: not given up, by an account that is
- * open and not paused. Places at a private dinner are the dinner's own and are seated at its tables.
- */
+/** Bookings that count at the hour (stores/hours.ts says which), by when they were made. */
 async function comingTo(db: Db, hourId: number) {
   return db
     .selectFrom('bookings as b')
     .select(['b.id as booking_id', 'b.user_id', 'b.if_others'])
     .where('b.hour_id', '=', hourId)
-    .where('b.given_up_at', 'is', null)
-    .where(({ exists, not, selectFrom }) =>
-      exists(
-        selectFrom('users as u')
-          .select('u.id')
-          .whereRef('u.id', '=', 'b.user_id')
-          .where('u.closed_at', 'is', null)
-          .where('u.is_suspended', '=', 0),
-      ).and(not(exists(selectFrom('dinner_guests as g').select('g.booking_id').whereRef('g.booking_id', '=', 'b.id')))),
-    )
+    .where(countedBooking)
     .orderBy('b.id')
     .execute();
+}
+
+/** The interest tree, read whole. */
+export async function readInterestTree(db: Db): Promise<InterestTree> {
+  return treeFromRows(await treeRows(db));
 }
 
 /** How an hour's bookings split into tables: everyone when enough come firmly, otherwise nobody. */
@@ -228,10 +222,17 @@ export async function dueHours(store: Store, now: Date): Promise<HourRow[]> {
 
 /**
  * Sets the hour's tables, once: the hour is marked set in the same decision, so a second run (or
- * a second process) finds it done and gives null. An hour that went by while the server was down
+ * a second process) finds it done and gives null. `tell` writes what its people are to hear in the
+ * same decision, so they hear it once the tables stand and only then. An hour that went by while the server was down
  * is marked and gets no tables, nor any word: null too.
  */
-export function formHour(store: Store, tree: InterestTree, hour: HourRow, now: Date): Promise<FormedHour | null> {
+export function formHour(
+  store: Store,
+  tree: InterestTree,
+  hour: HourRow,
+  now: Date,
+  tell: (db: Db, formed: FormedHour) => Promise<void> = async () => {},
+): Promise<FormedHour | null> {
   return decide(store, async (db) => {
     const marked = await db
       .updateTable('hours')
@@ -269,19 +270,8 @@ export function formHour(store: Store, tree: InterestTree, hour: HourRow, now: D
       tables.push({ sittingId, name, userIds: table });
     }
     const seated = new Set(plan.tables.flat());
-    return { tables, unseated: [...bookingOf.keys()].filter((id) => !seated.has(id)) };
+    const formed = { tables, unseated: [...bookingOf.keys()].filter((id) => !seated.has(id)) };
+    await tell(db, formed);
+    return formed;
   });
-}
-
-/** The interest tree, read whole: in the picker's order, top-level nodes first, siblings by position. */
-export async function readInterestTree(db: Db): Promise<InterestTree> {
-  const rows = await db
-    .selectFrom('interests')
-    .select(['id', 'parent_id', 'name', 'tagline', 'position'])
-    .orderBy(sql`parent_id IS NOT NULL`)
-    .orderBy('parent_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  return treeFromRows(rows);
 }
