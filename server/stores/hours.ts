@@ -358,14 +358,14 @@ export function addHours(store: Store, slots: readonly { startsAt: string; seats
 export type DetailKey = 'dinner' | 'invitation' | 'supported_by';
 
 /** Sets what an operator says about an hour; null takes a detail away. */
-export async function setHourDetail(store: Store, hourId: number, values: Partial<Record<DetailKey, string | null>>) {
+export async function setHourDetail(db: Db, hourId: number, values: Partial<Record<DetailKey, string | null>>) {
   if (Object.keys(values).length === 0) return;
-  await store.db.updateTable('hours').set(values).where('id', '=', hourId).execute();
+  await db.updateTable('hours').set(values).where('id', '=', hourId).execute();
 }
 
 /** The hours starting after `now`, with how many bookings not given up each holds, soonest first. */
-export function hoursWithBookings(store: Store, now: Date): Promise<(HourRow & { booked: number })[]> {
-  return store.db
+export function hoursWithBookings(db: Db, now: Date): Promise<(HourRow & { booked: number })[]> {
+  return db
     .selectFrom('hours as h')
     .selectAll('h')
     .select((eb) =>
