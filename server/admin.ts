@@ -283,7 +283,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (rest.length > 1 || (rest.length === 1 && rest[0] !== '--all')) {
           throw usage('list-host-requests takes nothing, or --all.');
         }
-        const lines = requestLines(connection(await io.store()), rest[0] === '--all');
+        const lines = await requestLines({ store: await io.store() }, rest[0] === '--all');
         for (const line of lines.length ? lines : ['No requests are waiting.']) io.out(line);
         return 0;
       }
@@ -297,10 +297,9 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
           throw new CommandError(`Give --name from 1 to ${NAME_MAX} characters.`, 2);
         }
         const m = await mailing(io);
-        connection(m.store);
         const context = dinners(m);
         const lines = await decided(m, async (db) => {
-          const approved = approveHostRequest(context, Number(id), options, now);
+          const approved = await approveHostRequest(context, db, Number(id), options, now);
           if (!options.open) return approved;
           const hourId = (await hourOfRequest(db, Number(id)))!;
           return [...approved, ...(await tellOfEvening(m, await hourById(db, hourId), now, db))];
@@ -315,9 +314,8 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (note.length > NOTE_MAX)
           throw new CommandError(`Keep the note to ${NOTE_MAX} characters: its host reads it.`, 2);
         const m = await mailing(io);
-        connection(m.store);
         const context = dinners(m);
-        const lines = await decided(m, async () => [declineHostRequest(context, Number(id), note, now)]);
+        const lines = await decided(m, async (db) => [await declineHostRequest(context, db, Number(id), note, now)]);
         for (const line of lines) io.out(line);
         return 0;
       }
