@@ -28,7 +28,7 @@ export const countedBooking = (eb: ExpressionBuilder<Schema & { b: BookingsTable
     eb.not(eb.exists(eb.selectFrom('dinner_guests as g').select('g.booking_id').whereRef('g.booking_id', '=', 'b.id'))),
   ]);
 
-export const hourQuery = (db: Db, id: number) => db.selectFrom('hours').selectAll().where('id', '=', id);
+const hourQuery = (db: Db, id: number) => db.selectFrom('hours').selectAll().where('id', '=', id);
 
 /** `countedBooking` as text, for the statements still written by hand against `bookings b`. */
 export const COUNTED_BOOKING = `b.given_up_at IS NULL
@@ -82,7 +82,7 @@ export interface CountRow {
 }
 
 /** How many counted bookings each hour has, and how many of them come whatever others do. */
-export const countsQuery = (db: Db, hourIds: readonly number[]) =>
+const countsQuery = (db: Db, hourIds: readonly number[]) =>
   db
     .selectFrom('bookings as b')
     .select((eb) => [
