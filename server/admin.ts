@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { loadSettings, SettingsError, type Settings } from './config';
-import { DATABASE_FILE, type Database } from './db/database';
+import { DATABASE_FILE } from './db/database';
 import { decide, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import type { Schema } from './db/schema';
@@ -96,12 +96,6 @@ async function findUser(store: Store, who: string): Promise<UserRow> {
 }
 
 const describe = (user: UserRow) => `#${user.id} ${user.handle}${user.email ? ` <${user.email}>` : ''}`;
-
-/** The SQLite connection beneath, for the commands whose queries have not moved into the stores. */
-function connection(store: Store): Database {
-  if (!store.sqlite) throw new CommandError('This command does not run on PostgreSQL yet; run it on SQLite data.');
-  return store.sqlite;
-}
 
 const HOUR_FLAGS: Record<string, keyof HourDetails> = {
   '--dinner': 'dinner',
