@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { loadSettings, SettingsError, type Settings } from './config';
-import { DATABASE_FILE, type Database } from './db/database';
+import { DATABASE_FILE } from './db/database';
 import { decide, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import type { Schema } from './db/schema';
@@ -96,12 +96,6 @@ async function findUser(store: Store, who: string): Promise<UserRow> {
 }
 
 const describe = (user: UserRow) => `#${user.id} ${user.handle}${user.email ? ` <${user.email}>` : ''}`;
-
-/** The SQLite connection beneath, for the commands whose queries have not moved into the stores. */
-function connection(store: Store): Database {
-  if (!store.sqlite) throw new CommandError('This command does not run on PostgreSQL yet; run it on SQLite data.');
-  return store.sqlite;
-}
 
 const HOUR_FLAGS: Record<string, keyof HourDetails> = {
   '--dinner': 'dinner',
@@ -258,7 +252,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
       }
       case 'hours': {
         if (rest.length) throw usage('hours takes no arguments.');
-        const lines = hourLines(connection(await io.store()), now);
+        const lines = await hourLines((await io.store()).db, now);
         for (const line of lines.length ? lines : ['No hours are coming up.']) io.out(line);
         return 0;
       }
@@ -268,12 +262,11 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (!/^[1-9][0-9]{0,14}$/.test(id ?? '') || !details) {
           throw usage('set-hour takes an hour id and at least one of --dinner, --invitation, --supported-by.');
         }
-        const sqlite = connection(await io.store());
-        const problem = hourDetailsProblem(sqlite, Number(id), details, now);
+        const problem = await hourDetailsProblem((await io.store()).db, Number(id), details, now);
         if (problem) throw new CommandError(problem);
         const m = await mailing(io);
         const lines = await decided(m, async (db) => {
-          const hour = setHourDetails(sqlite, Number(id), details);
+          const hour = await setHourDetails(db, Number(id), details);
           const told = details.dinner?.trim() ? await tellOfEvening(m, hour, now, db) : [];
           return [`Hour #${hour.id} at ${hour.starts_at.slice(0, 16).replace('T', ' ')} UTC is set.`, ...told];
         });
