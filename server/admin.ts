@@ -115,32 +115,16 @@ function hourFlags(flags: readonly string[]): HourDetails | null {
   return details;
 }
 
-/**
- * The mail of a command, written in its decision: what the dinners post without awaiting it is
- * awaited before the decision ends, so it is queued with what the command did or not at all.
- */
-class DecisionMail implements MailPoster {
-  current: Kysely<Schema> | null = null;
-  pending: Promise<unknown>[] = [];
-  constructor(private readonly queue: MailPoster) {}
-
-  post(message: Parameters<MailPoster['post']>[0], within?: Kysely<Schema>): Promise<number | null> {
-    const posted = this.queue.post(message, within ?? this.current ?? undefined);
-    this.pending.push(posted);
-    return posted;
-  }
-}
-
 interface Mailing {
   store: Store;
   settings: Settings;
-  mail: DecisionMail;
+  mail: MailPoster;
 }
 
 async function mailing(io: AdminIo): Promise<Mailing> {
   if (!io.settings || !io.mail) throw new Error('Mailing needs the settings and the mail.');
   const store = await io.store();
-  return { store, settings: await io.settings(), mail: new DecisionMail(io.mail) };
+  return { store, settings: await io.settings(), mail: io.mail };
 }
 
 const dinners = (m: Mailing): DinnerContext => dinnerContext(m.store, m.settings, m.mail);
@@ -151,22 +135,12 @@ function notices(m: Mailing): NoticeContext {
 }
 
 /**
- * Runs a command that mails people as one decision, so its mail is queued with what it did, and
+ * Runs a command that mails people as one decision, its mail queued in it with what it did, and
  * turns what stops it into the operator's refusal.
  */
 async function decided(m: Mailing, run: (db: Kysely<Schema>) => Promise<string[]>): Promise<string[]> {
   try {
-    return await decide(m.store, async (db) => {
-      m.mail.current = db;
-      try {
-        const lines = await run(db);
-        await Promise.all(m.mail.pending);
-        return lines;
-      } finally {
-        m.mail.current = null;
-        m.mail.pending = [];
-      }
-    });
+    return await decide(m.store, run);
   } catch (error) {
     if (error instanceof DinnerProblem) throw new CommandError(error.message);
     throw error;
