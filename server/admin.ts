@@ -226,7 +226,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
       }
       case 'hours': {
         if (rest.length) throw usage('hours takes no arguments.');
-        const lines = await hourLines(await io.store(), now);
+        const lines = await hourLines((await io.store()).db, now);
         for (const line of lines.length ? lines : ['No hours are coming up.']) io.out(line);
         return 0;
       }

@@ -1,16 +1,17 @@
 import type { Kysely } from 'kysely';
-import type { Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { hourById, hoursWithBookings, setHourDetail, type DetailKey } from '../stores/hours';
 import type { HourRow } from './hours';
 
-export type HourDetails = Partial<Pick<HourRow, 'dinner' | 'invitation' | 'supported_by'>>;
+type Db = Kysely<Schema>;
+
+export type HourDetails = Partial<Pick<HourRow, DetailKey>>;
 
 export const DETAIL_MAX = { dinner: 80, invitation: 2000, supported_by: 80 } as const;
 
 /** Why the details cannot be set on the hour, or null. An empty text clears a detail. */
 export async function hourDetailsProblem(
-  db: Kysely<Schema>,
+  db: Db,
   hourId: number,
   details: HourDetails,
   now: Date,
@@ -18,7 +19,7 @@ export async function hourDetailsProblem(
   const hour = await hourById(db, hourId);
   if (!hour) return `There is no hour ${hourId}.`;
   if (Date.parse(hour.starts_at) <= now.getTime()) return `Hour ${hourId} has already started.`;
-  for (const key of Object.keys(DETAIL_MAX) as (keyof typeof DETAIL_MAX)[]) {
+  for (const key of Object.keys(DETAIL_MAX) as DetailKey[]) {
     const value = details[key];
     if (value && value.trim().length > DETAIL_MAX[key])
       return `Keep --${key.replace('_', '-')} to ${DETAIL_MAX[key]} characters.`;
@@ -27,10 +28,10 @@ export async function hourDetailsProblem(
 }
 
 /** Sets what an operator says about an hour: a dinner held at it, what its guests read, a sponsor's credit. */
-export async function setHourDetails(db: Kysely<Schema>, hourId: number, details: HourDetails): Promise<HourRow> {
+export async function setHourDetails(db: Db, hourId: number, details: HourDetails): Promise<HourRow> {
   const clean = (value: string | null | undefined) => (value == null || value.trim() === '' ? null : value.trim());
   const values: Partial<Record<DetailKey, string | null>> = {};
-  for (const key of Object.keys(DETAIL_MAX) as (keyof typeof DETAIL_MAX)[]) {
+  for (const key of Object.keys(DETAIL_MAX) as DetailKey[]) {
     if (details[key] !== undefined) values[key] = clean(details[key]);
   }
   await setHourDetail(db, hourId, values);
@@ -38,8 +39,8 @@ export async function setHourDetails(db: Kysely<Schema>, hourId: number, details
 }
 
 /** The hours still to come, as an operator lists them. */
-export async function hourLines(store: Store, now: Date): Promise<string[]> {
-  const rows = await hoursWithBookings(store, now);
+export async function hourLines(db: Db, now: Date): Promise<string[]> {
+  const rows = await hoursWithBookings(db, now);
   return rows.map(
     (h) =>
       `#${h.id} ${h.starts_at.slice(0, 16).replace('T', ' ')} UTC · ${h.booked} booked` +
