@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { parentsOf, treeFromRows, type InterestTree } from '../db/interest-tree';
+import { parentsOf, type InterestTree } from '../db/interest-tree';
 import { decide, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { hostQuestion } from '../sittings/host-questions';
@@ -7,7 +7,7 @@ import { heldAtTable, topicsOf } from '../sittings/shared-interests';
 import type { NewSitting } from '../sittings/create-sitting';
 import type { LaidTable } from '../mail/notices';
 import type { HourRow } from '../tables/hours';
-import { countedBooking, treeRows } from './hours';
+import { countedBooking } from './hours';
 import { hourEnd } from '../tables/schedule';
 import { TABLE_MIN, planTables, type SeatingPlan } from '../tables/seating';
 import { namingInterest, tableName } from '../tables/table-names';
@@ -167,11 +167,6 @@ async function comingTo(db: Db, hourId: number) {
     .where(countedBooking)
     .orderBy('b.id')
     .execute();
-}
-
-/** The interest tree, read whole. */
-export async function readInterestTree(db: Db): Promise<InterestTree> {
-  return treeFromRows(await treeRows(db));
 }
 
 /** How an hour's bookings split into tables: everyone when enough come firmly, otherwise nobody. */
