@@ -92,10 +92,11 @@ describe('the way back to a table', () => {
   });
 
   // Counted on the SQLite connection's statements; the code that runs them is the same on either engine.
-  it.skipIf(process.env['DATABASE_URL'])('reads every held seat in one statement, however many tables', async () => {
+  it('reads every held seat in one statement, however many tables', async (context) => {
+    const db = app().store.sqlite;
+    if (db === null) return context.skip();
     const who = await person(app(), [6]);
     const prepared: string[] = [];
-    const db = app().db;
     const prepare = db.prepare.bind(db);
     const count = async () => {
       prepared.length = 0;
