@@ -231,11 +231,16 @@ export class MailQueue implements MailPoster {
    */
   async start(): Promise<void> {
     let forgotten = 0;
+    let reclaimed = -Infinity;
     const poll = async () => {
       const now = this.options.now().getTime();
-      await requeueSending(this.store, new Date(now).toISOString()).catch((error: unknown) =>
-        this.options.log.warn({ err: error }, 'mail queue not read'),
-      );
+      // Holds last minutes: looking for ones run out more often would only add writes.
+      if (now - reclaimed >= 60_000) {
+        reclaimed = now;
+        await requeueSending(this.store, new Date(now).toISOString()).catch((error: unknown) =>
+          this.options.log.warn({ err: error }, 'mail queue not read'),
+        );
+      }
       if (now - forgotten >= 3_600_000) {
         forgotten = now;
         await forgetSentBefore(this.store, new Date(now - KEEP_SENT_MS).toISOString()).catch((error: unknown) =>
@@ -316,11 +321,10 @@ export class MailQueue implements MailPoster {
   }
 
   /**
-   * Writes down how a mail went. A database closed under a mail still being handed over leaves it
-   * as being sent, and it goes again at the next start.
+   * Writes down how a mail went. Once the queue is closed the database may be too: a mail handed
+   * over after that stays as closing left it, to go again.
    */
   private async record(write: () => Promise<void>): Promise<boolean> {
-    if (this.store.sqlite && !this.store.sqlite.open) return false;
     try {
       await write();
       return true;

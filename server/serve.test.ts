@@ -12,7 +12,7 @@ describe('opening for business', () => {
     server = await startTestApp();
     const { app } = server;
     const [a, b] = await people(app, ['Late1', 'Late2']);
-    const id = tableFor(app, [a, b], { inMinutes: -30 });
+    const id = await tableFor(app, [a, b], { inMinutes: -30 });
     for (const person of [a, b]) await sitDown(app, id, person);
     // The hour ended while nothing was running.
     app.db
@@ -36,7 +36,7 @@ describe('opening for business', () => {
     server = await startTestApp();
     const { app } = server;
     const [a, b] = await people(app, ['Late3', 'Late4']);
-    const id = tableFor(app, [a, b], { inMinutes: -30 });
+    const id = await tableFor(app, [a, b], { inMinutes: -30 });
     for (const person of [a, b]) await sitDown(app, id, person);
     await sqlRows(
       app,

@@ -6,7 +6,8 @@ import { dinnerWithId, dueDinners, markFormed, seatablePlaces } from '../stores/
 import { blocksAmong, mutualAmong, picksOf } from '../tables/people';
 import { hourEnd } from '../tables/schedule';
 import { planTables } from '../tables/seating';
-import { interestParents } from '../tables/table-names';
+import { parentsOf } from '../db/interest-tree';
+import { interestTree } from '../tables/table-names';
 import type { HourRow } from '../tables/hours';
 import type { DinnerAtHour, DinnerRow } from './dinner-rows';
 
@@ -47,19 +48,19 @@ async function seatGuests(
   places: { user_id: number; booking_id: number }[],
   now: Date,
 ): Promise<void> {
-  const { db } = app;
+  const { db } = app.store;
   const ids = places.map((p) => p.user_id);
   const bookingOf = new Map(places.map((p) => [p.user_id, p.booking_id]));
-  const picks = picksOf(db, ids);
+  const picks = await picksOf(db, ids);
   const plan = planTables({
     people: ids.map((id) => ({ id, interests: picks.get(id)! })),
-    parents: interestParents(db),
-    blocks: blocksAmong(db, ids),
-    mutual: mutualAmong(db, ids),
+    parents: parentsOf(await interestTree(app.store)),
+    blocks: await blocksAmong(db, ids),
+    mutual: await mutualAmong(db, ids),
   });
   const laid: LaidTable[] = [];
   for (const table of plan.tables) {
-    const sittingId = createSitting(app, {
+    const sittingId = await createSitting(app, {
       origin: 'dinner',
       hourId: hour.id,
       name: dinner.name,
