@@ -11,7 +11,7 @@ afterEach(() => server?.close());
 /** A table of two whose hour ended while nothing was running. */
 async function endedWhileDown(app: FastifyInstance, names: [string, string]) {
   const [a, b] = await people(app, names);
-  const id = tableFor(app, [a, b], { inMinutes: -30 });
+  const id = await tableFor(app, [a, b], { inMinutes: -30 });
   for (const person of [a, b]) await sitDown(app, id, person);
   await sqlRows(
     app,

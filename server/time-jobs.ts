@@ -40,9 +40,9 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
     { name: 'set the tables of the hours due', run: (now) => formDueHours(app, now) },
     {
       name: 'give back quiet places at the door',
-      run(now) {
-        dropStaleHolds(db, now);
-        layDoorTables(app, now);
+      async run(now) {
+        await dropStaleHolds(app, now);
+        await layDoorTables(app, now);
       },
     },
     { name: 'set the tables of private dinners', run: (now) => formDueDinners(app, now) },
