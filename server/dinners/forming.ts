@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { decide, type Store } from '../db/engine';
-import { parentsOf, type InterestTree } from '../db/interest-tree';
+import type { InterestTree } from '../db/interest-tree';
 import type { Schema } from '../db/schema';
 import { mailTablesLaid, noticeContext, type LaidTable } from '../mail/notices';
 import { tableUpdated } from '../sittings/table-updated';
 import { dinnerWithId, dueDinners, markFormed, seatablePlaces } from '../stores/dinners';
-import { blocksAmong, insertSitting, mutualAmong, picksOf, type FormedHour } from '../stores/forming';
+import { insertSitting, planAmong, type FormedHour } from '../stores/forming';
 import { hourEnd } from '../tables/schedule';
-import { planTables } from '../tables/seating';
 import { interestTree } from '../tables/table-names';
 import type { DinnerAtHour } from './dinner-rows';
 
@@ -54,13 +53,7 @@ export function formDinner(
     const places = await seatablePlaces(db, dinnerId);
     const ids = places.map((p) => p.user_id);
     const bookingOf = new Map(places.map((p) => [p.user_id, p.booking_id]));
-    const picks = await picksOf(db, ids);
-    const plan = planTables({
-      people: ids.map((id) => ({ id, interests: picks.get(id)! })),
-      parents: parentsOf(tree),
-      blocks: await blocksAmong(db, ids),
-      mutual: await mutualAmong(db, ids),
-    });
+    const plan = await planAmong(db, tree, ids);
     const tables: LaidTable[] = [];
     for (const table of plan.tables) {
       const sittingId = await insertSitting(
