@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
-import { parentsOf, treeFromRows, withAncestors, type InterestTree } from '../db/interest-tree';
+import { parentsOf, type InterestTree } from '../db/interest-tree';
 import { decide, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { hostQuestion } from '../sittings/host-questions';
-import { topicsOf } from '../sittings/shared-interests';
+import { heldAtTable, topicsOf } from '../sittings/shared-interests';
 import type { NewSitting } from '../sittings/create-sitting';
 import type { LaidTable } from '../mail/notices';
 import type { HourRow } from '../tables/hours';
-import { countedBooking, treeRows } from './hours';
+import { countedBooking } from './hours';
 import { hourEnd } from '../tables/schedule';
 import { TABLE_MIN, planTables, type SeatingPlan } from '../tables/seating';
 import { namingInterest, tableName } from '../tables/table-names';
@@ -98,22 +98,7 @@ export async function nameForTable(
  * nothing asked before, since a new table has heard nothing yet.
  */
 async function openingQuestion(db: Db, tree: InterestTree, sittingId: number, at: string): Promise<void> {
-  const rows = await db
-    .selectFrom('seats')
-    .innerJoin('user_interests as ui', 'ui.user_id', 'seats.user_id')
-    .innerJoin('users', 'users.id', 'seats.user_id')
-    .select(['ui.user_id', 'ui.interest_id'])
-    .where('seats.sitting_id', '=', sittingId)
-    .where('seats.status', 'in', ['booked', 'arrived'])
-    .where('users.closed_at', 'is', null)
-    .execute();
-  const held = new Map<number, Set<number>>();
-  for (const { user_id, interest_id } of rows) {
-    if (!tree.has(interest_id)) continue;
-    if (!held.has(user_id)) held.set(user_id, new Set());
-    withAncestors(tree, interest_id, held.get(user_id)!);
-  }
-  const topics = topicsOf([...held.values()], tree).map((t) => t.name);
+  const topics = topicsOf(await heldAtTable(db, tree, sittingId), tree).map((t) => t.name);
   const question = hostQuestion(sittingId, 'arrival', topics, []);
   if (question === null) return;
   await db
@@ -182,11 +167,6 @@ async function comingTo(db: Db, hourId: number) {
     .where(countedBooking)
     .orderBy('b.id')
     .execute();
-}
-
-/** The interest tree, read whole. */
-export async function readInterestTree(db: Db): Promise<InterestTree> {
-  return treeFromRows(await treeRows(db));
 }
 
 /** How an hour's bookings split into tables: everyone when enough come firmly, otherwise nobody. */

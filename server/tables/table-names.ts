@@ -1,6 +1,6 @@
 import type { Store } from '../db/engine';
-import { treeOf, type InterestTree } from '../db/interest-tree';
-import { readInterestTree } from '../stores/forming';
+import type { InterestTree } from '../db/interest-tree';
+import { treeIn } from './open-tables';
 import { heldInterests } from './seating';
 
 /** Names for a table that shares nothing in particular; never anything about the people at it. */
@@ -71,18 +71,7 @@ function ordinal(n: number): string {
   return words[n - 1] ?? `${n}th`;
 }
 
-/**
- * The interest tree as the seating and the names read it. SQLite keeps it with its connection,
- * where seeding drops it; on PostgreSQL it is read once for the store.
- */
-export async function interestTree(store: Store): Promise<InterestTree> {
-  if (store.sqlite) return treeOf(store.sqlite);
-  let tree = trees.get(store);
-  if (tree === undefined) {
-    tree = await readInterestTree(store.db);
-    trees.set(store, tree);
-  }
-  return tree;
+/** The interest tree as the seating and the names read it: the lists' own, read once. */
+export function interestTree(store: Store): Promise<InterestTree> {
+  return treeIn(store);
 }
-
-const trees = new WeakMap<Store, InterestTree>();
