@@ -177,15 +177,23 @@ export async function planForHour(
 ): Promise<{ plan: SeatingPlan; bookingOf: Map<number, number> }> {
   const coming = await comingTo(db, hourId);
   const firm = coming.filter((b) => b.if_others === 0).length;
-  const ids = (firm >= TABLE_MIN ? coming : []).map((b) => b.user_id);
+  const plan = await planAmong(
+    db,
+    tree,
+    (firm >= TABLE_MIN ? coming : []).map((b) => b.user_id),
+  );
+  return { plan, bookingOf: new Map(coming.map((b) => [b.user_id, b.booking_id])) };
+}
+
+/** How the people split into tables by what they share, their blocks and their choices. */
+export async function planAmong(db: Db, tree: InterestTree, ids: readonly number[]): Promise<SeatingPlan> {
   const picks = await picksOf(db, ids);
-  const plan = planTables({
+  return planTables({
     people: ids.map((id) => ({ id, interests: picks.get(id)! })),
     parents: parentsOf(tree),
     blocks: await blocksAmong(db, ids),
     mutual: await mutualAmong(db, ids),
   });
-  return { plan, bookingOf: new Map(coming.map((b) => [b.user_id, b.booking_id])) };
 }
 
 /** Hours whose tables are due to be set by `now` and are not set yet, soonest first. */
