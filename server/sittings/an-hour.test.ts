@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomState } from '../../contract/records';
-import { call, startTestApp, type TestServer } from '../test-support';
-import { people, room, say, sitDown, tableFor, type Person } from './room-test-support';
-import { holdsSeat } from './sitting-rows';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { holdsSeatAt, people, room, say, sitDown, tableFor, type Person } from './room-test-support';
 
 // One table lived through from its forming to its end on the development clock.
 describe('an hour at a table', () => {
@@ -119,10 +118,11 @@ describe('an hour at a table', () => {
 
     expect((await room(server.app, id, bo)).seats[2].status).toBe('removed');
     expect((await say(server.app, id, cy, 'Still here')).status).toBe(409);
-    const review = server.app.db.prepare('SELECT user_id, lines FROM reviews WHERE sitting_id = ?').get(id) as {
-      user_id: number;
-      lines: string;
-    };
+    const [review] = await sqlRows<{ user_id: number; lines: string }>(
+      server.app,
+      'SELECT user_id, lines FROM reviews WHERE sitting_id = ?',
+      id,
+    );
     expect(review.user_id).toBe(cy.id);
     expect(JSON.parse(review.lines).at(-1)).toMatchObject({ handle: 'Cy', body: 'Lend me fifty pounds?' });
     // The others see the seat go quietly, with nothing about a vote.
@@ -136,7 +136,7 @@ describe('an hour at a table', () => {
     expect(theirs.messages.map((m) => m.body)).not.toContain('Where were we?');
     expect(theirs).toMatchObject({ can_vote: false, open_toast: null });
     expect(JSON.stringify(theirs)).not.toContain('review');
-    expect(holdsSeat(server.app.db, cy.id, id)).toBe(false);
+    expect(await holdsSeatAt(server.app, id, cy)).toBe(false);
   });
 
   it('offers the sit-again choice at last call, privately, until both choose', async () => {

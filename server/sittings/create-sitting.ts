@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { askHost } from './ask-host';
+import { queriesOn, runNow } from '../db/run-now';
+import { hostLineQuery } from '../stores/sittings';
+import { hostQuestion } from './host-questions';
+import { tableTopics } from './shared-interests';
 import { tableUpdated } from './table-updated';
 
 export interface NewSitting {
@@ -48,7 +51,11 @@ export function createSitting(app: FastifyInstance, sitting: NewSitting): number
     );
     for (const s of sitting.seats) seat.run(sittingId, s.userId, s.bookingId ?? null, at);
     // A table booked ahead is asked nothing until it opens: the question is for the people at it then.
-    if (opensNow) askHost(db, sittingId, 'arrival', at);
+    if (opensNow) {
+      const topics = tableTopics(db, sittingId).map((t) => t.name);
+      const question = hostQuestion(sittingId, 'arrival', topics, []);
+      if (question !== null) runNow(db, hostLineQuery(queriesOn(db), sittingId, question, at));
+    }
     return sittingId;
   })();
   tableUpdated(app, id);

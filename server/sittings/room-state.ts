@@ -130,7 +130,12 @@ function parseLinks(links: string | null): RecommendLink[] | null {
  * The whole room as one person sees it. Somebody who has left or was asked to leave sees the talk
  * only up to that moment: the table goes on without them.
  */
-export function roomState(app: FastifyInstance, sitting: SittingRow, user: UserRow, ownSeat: SeatRow): RoomState {
+export async function roomState(
+  app: FastifyInstance,
+  sitting: SittingRow,
+  user: UserRow,
+  ownSeat: SeatRow,
+): Promise<RoomState> {
   const { db, clock, settings } = app;
   const now = clock.now();
   const nowMs = now.getTime();
@@ -211,7 +216,7 @@ export function roomState(app: FastifyInstance, sitting: SittingRow, user: UserR
     messages,
     open_toast: running && !gone ? openToast(db, sitting.id, me, now) : null,
     shared_with_you: sharedWith(db, sitting.id, me),
-    sit_again: user.is_suspended ? [] : sitAgainList(db, sitting, me, now),
+    sit_again: user.is_suspended ? [] : await sitAgainList(app.store.db, sitting, me, now),
     can_vote: running && ownSeat.status === 'arrived' && !user.is_suspended,
     standing_notice: sitting.status === 'closed' || course === 'last_call' ? STANDING.forgetting : STANDING.sitting,
     share_url: `${settings.publicUrl}/`,

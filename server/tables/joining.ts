@@ -4,7 +4,9 @@ import { INTERESTS_MAX } from '../accounts/rules';
 import { interestIdsOf, type UserRow } from '../accounts/users';
 import type { Database } from '../db/database';
 import { NOT_FOUND, Refusal } from '../http/errors';
-import { seatAtTable } from '../sittings/seat-at-table';
+import { decide } from '../db/engine';
+import { seatWithin } from '../sittings/seat-at-table';
+import { tableUpdated } from '../sittings/table-updated';
 import { tableTopics } from '../sittings/shared-interests';
 import { seatOf, sittingById } from '../sittings/sitting-rows';
 import { placeRefusal } from './places';
@@ -30,9 +32,15 @@ export function learnInterests(db: Database, userId: number, topics: readonly Le
  * Seats the user at a table sitting now or about to. With `learn`, what the table talks about (as
  * it stood before they sat down) joins their interests. Private dinners are not joined this way.
  */
-export function joinTable(app: FastifyInstance, user: UserRow, sittingId: number, learn: boolean): JoinReply {
+export async function joinTable(
+  app: FastifyInstance,
+  user: UserRow,
+  sittingId: number,
+  learn: boolean,
+): Promise<JoinReply> {
   const { db } = app;
-  return db.transaction((): JoinReply => {
+  let seated = false;
+  const reply = await decide(app.store, async (tx): Promise<JoinReply> => {
     const sitting = sittingById(db, sittingId);
     if (!sitting || sitting.origin === 'dinner') throw new Refusal(404, NOT_FOUND);
     if (user.is_suspended) throw new Refusal(403, TABLES.paused, 'problem');
@@ -41,11 +49,14 @@ export function joinTable(app: FastifyInstance, user: UserRow, sittingId: number
       if (refusal) throw new Refusal(refusal.status, refusal.problem, 'problem');
     }
     const topics = learn ? tableTopics(db, sitting.id) : [];
-    const outcome = seatAtTable(app, sitting.id, user.id);
+    const outcome = await seatWithin(tx, sitting.id, user.id, app.clock.iso());
     if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
+    seated = outcome.seated === true;
     const learnt = learn ? learnInterests(db, user.id, topics) : [];
     const message =
       learnt.length > 0 ? learntMessage(learnt.map((t) => t.name)) : learn ? TABLES.joinedNothingNew : TABLES.joined;
     return { message, sitting: { id: sitting.id }, learnt };
-  })();
+  });
+  if (seated) tableUpdated(app, sittingId);
+  return reply;
 }
