@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import WebSocket from 'ws';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,7 +15,7 @@ export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function cleanUp(cleanups, work) {
   for (const cleanup of cleanups.reverse()) {
     try {
-      cleanup();
+      await cleanup();
     } catch {
       // already gone
     }
@@ -83,6 +84,35 @@ export async function startRedis(work, cleanups) {
   const url = `redis://127.0.0.1:${port}`;
   await until('redis-server answering', () => canConnect(port));
   return url;
+}
+
+/**
+ * With DATABASE_URL set, the processes keep their data in a schema of the run's own there, dropped
+ * at the end, so that runs never meet each other's rows, keys or clock. Null without it: the data
+ * folder's SQLite file, which the processes share.
+ */
+export async function freshDatabase(cleanups) {
+  const url = process.env.DATABASE_URL;
+  if (!url) return null;
+  const schema = `cluster_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  cleanups.push(async () => {
+    // After the processes were told to stop: the drop waits for their sessions to end.
+    await sleep(500);
+    const dropper = new pg.Client({ connectionString: url });
+    await dropper.connect();
+    try {
+      await dropper.query(`DROP SCHEMA ${schema} CASCADE`);
+    } finally {
+      await dropper.end();
+    }
+  });
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return scoped.toString();
 }
 
 export function canConnect(port) {

@@ -1,7 +1,7 @@
 // `npm run test:cluster`: three server processes behind nginx, sharing one Redis and one data
 // folder, checked from outside as people would use them. Needs nginx and Redis (`npm test` needs
 // neither): REDIS_URL when set, else the services script beside the repository, else redis-server.
-// DATABASE_URL, when set, is handed to the processes as it is.
+// DATABASE_URL, when set, holds their data instead, in a schema of the run's own.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,6 +14,7 @@ import {
   call,
   cleanUp,
   freePort,
+  freshDatabase,
   healthy,
   ROOT,
   seatedAt,
@@ -90,6 +91,7 @@ async function main() {
   });
   results.push({ name: 'the Redis suites', ok: suites.status === 0 });
 
+  const databaseUrl = await freshDatabase(cleanups);
   const ports = await Promise.all(Array.from({ length: PROCESSES }, freePort));
   const proxy = await startNginx(ports, work, cleanups);
   const env = {
@@ -98,11 +100,14 @@ async function main() {
     CLIENT_DIR: path.join(work, 'no-client'),
     PUBLIC_URL: proxy,
     REDIS_URL: redisUrl,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     // A Redis shared with other runs keeps their counts apart.
     REDIS_PREFIX: `cluster-test-${process.pid}-${Date.now()}:`,
     TRUST_PROXY: 'on',
     HUMAN_CHECK: 'off',
     CLOCK_TICK_SECONDS: '1',
+    // Moved through any process, as the browser tests move one.
+    DEV_CLOCK: 'on',
     LOG_LEVEL: 'warn',
     RATE_LIMIT_REGISTER: String(REGISTER_LIMIT),
     BROADCASTER_KEY: BROADCASTER.key,
@@ -296,6 +301,88 @@ async function main() {
     await watching.next((f) => f.event === 'pusher_internal:member_removed' && f.data.user_id === String(cy.id), 1500);
     assert.equal(await exited, 0);
     assert.ok(Date.now() - stopped < 10_000);
+  });
+
+  // The processes killed above start again on the same data: three again for the clock's checks.
+  for (const [i, s] of servers.entries()) {
+    if (s.child.exitCode === null && s.child.signalCode === null) continue;
+    const again = startProcess(s.port, env, cleanups);
+    await until(`the process on ${s.port} started again`, () => healthy(again.base), 60_000);
+    servers[i] = again;
+  }
+
+  const room = async (s, who) => (await call(s.base, 'GET', `sittings/${table.sittingId}`, who.token)).body.sitting;
+  const moveClock = async (s, minutes) => {
+    const response = await fetch(`${s.base}/api/dev/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ advance_minutes: minutes }),
+    });
+    const text = await response.text();
+    assert.equal(response.status, 200, `moving the clock through ${s.port}: ${text}`);
+    return Date.parse(JSON.parse(text).now);
+  };
+
+  await check('the dev clock moved through one process moves every one, and the minutes run once', async () => {
+    assert.ok(table, 'needs the table above');
+    const [ada] = table.people;
+    const before = await Promise.all(servers.map((s) => room(s, ada)));
+    for (const sitting of before) assert.ok(sitting.minutes_remaining >= 58, JSON.stringify(sitting));
+    // Through each process in turn: whichever leads, the others hand their move to it.
+    const moved = [];
+    for (const s of servers) moved.push(await moveClock(s, 10));
+    for (let i = 1; i < moved.length; i++) {
+      assert.ok(moved[i] - moved[i - 1] >= 10 * 60_000 && moved[i] - moved[i - 1] < 11 * 60_000, `${moved}`);
+    }
+    const after = await Promise.all(servers.map((s) => room(s, ada)));
+    const left = after.map((sitting) => sitting.minutes_remaining);
+    for (const minutes of left) {
+      assert.ok(Math.abs(minutes - (before[0].minutes_remaining - 30)) <= 1, `minutes left: ${left}`);
+    }
+    assert.equal(new Set(after.map((sitting) => sitting.course)).size, 1, 'every process sees one course');
+    // Each course's question was put once: a pass run by two processes would ask again.
+    const { body } = await call(servers[0].base, 'GET', `sittings/${table.sittingId}`, ada.token);
+    const asked = body.messages.filter((m) => m.kind === 'host').map((m) => m.body);
+    assert.ok(asked.length >= 1, 'the host asked');
+    assert.equal(new Set(asked).size, asked.length, `asked twice: ${asked.join(' | ')}`);
+  });
+
+  await check('a table closes exactly once, whichever process the clock is moved through', async () => {
+    assert.ok(table, 'needs the table above');
+    const [ada, bo] = table.people;
+    const channel = `private-sitting.${table.sittingId}`;
+    const listeners = [
+      await socketOn(p1.base, BROADCASTER.key, cleanups),
+      await socketOn(p3.base, BROADCASTER.key, cleanups),
+    ];
+    await listeners[0].subscribe(channel, servers[0].base, ada.token);
+    await listeners[1].subscribe(channel, servers[2].base, bo.token);
+    const heard = listeners.map(() => 0);
+    listeners.forEach((l, i) =>
+      l.ws.on('message', (raw) => {
+        const frame = JSON.parse(raw.toString());
+        if (frame.channel === channel && frame.event === 'table.updated') heard[i] += 1;
+      }),
+    );
+    // Moves asked of every process at once add up, made one after another by the lead.
+    const start = await moveClock(servers[0], 0);
+    await Promise.all(servers.map((s) => moveClock(s, 15)));
+    const end = await moveClock(servers[1], 0);
+    assert.ok(end - start >= 45 * 60_000 && end - start < 46 * 60_000, `moved ${(end - start) / 60_000} minutes`);
+    const closed = await Promise.all(servers.map((s) => room(s, ada)));
+    assert.deepEqual(
+      closed.map((sitting) => sitting.status),
+      servers.map(() => 'closed'),
+    );
+    await sleep(1000);
+    // Pudding, last call and the close, from half an hour in: each announced once, wherever heard.
+    const atClose = [...heard];
+    assert.deepEqual(atClose, [3, 3], `announcements heard on each process: ${atClose}`);
+    // Closed, it stays closed: more minutes through another process announce nothing more for it.
+    await moveClock(servers[2], 5);
+    await sleep(1000);
+    assert.deepEqual(heard, atClose);
+    for (const l of listeners) l.ws.close();
   });
 
   function sdkFor(s) {

@@ -15,7 +15,9 @@ import { recordedPublicUrl } from './mail/server-facts';
 import { setPaused } from './stores/accounts';
 import { offerRelease, releaseProblem, withdrawRelease } from './releases';
 import { hourDetailsProblem, hourLines, setHourDetails, type HourDetails } from './tables/hour-details';
-import { hourById, type HourRow } from './tables/hours';
+import { firstNow, queriesOn } from './db/run-now';
+import { hourQuery } from './stores/hours';
+import type { HourRow } from './tables/hours';
 
 export const HELP = `Marrowick's operator commands.
 
@@ -138,8 +140,8 @@ function dinners(io: AdminIo): DinnerContext {
 
 function notices(io: AdminIo): NoticeContext {
   if (!io.settings || !io.mail) throw new Error('Mailing needs the settings and the mail.');
-  const { publicUrl, dataDir } = io.settings();
-  return { db: io.db(), publicUrl, dataDir, mail: { post: io.mail } };
+  const { publicUrl, dataDir, keys } = io.settings();
+  return { db: io.db(), publicUrl, dataDir, keys, mail: { post: io.mail } };
 }
 
 /**
@@ -276,7 +278,7 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
             .prepare('SELECT d.hour_id FROM host_requests r JOIN dinners d ON d.id = r.dinner_id WHERE r.id = ?')
             .pluck()
             .get(Number(id)) as number;
-          return [...approved, ...tellOfEvening(io, hourById(io.db(), hourId), now)];
+          return [...approved, ...tellOfEvening(io, firstNow(io.db(), hourQuery(queriesOn(io.db()), hourId)), now)];
         });
         for (const line of lines) io.out(line);
         return 0;
@@ -359,7 +361,7 @@ async function cli(): Promise<number> {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     mail(message) {
-      queueMail(io.db(), MailSeal.forData(local().dataDir), message, new Date());
+      queueMail(io.db(), MailSeal.forData(local()), message, new Date());
     },
   };
   // Output piped into head or less that stops reading is not a failure of the command.

@@ -14,7 +14,8 @@ import { registerBroadcaster, type ChannelUser } from './broadcaster/index';
 import { channelRule, type SeatCheck } from './channels';
 import { Clock } from './clock';
 import { healthRoutes } from './cluster/health';
-import { openCluster, type Cluster } from './cluster/index';
+import { openCluster, openLeader, shareClock, type Cluster, type Leader } from './cluster/index';
+import { SharedKeys } from './cluster/shared-keys';
 import { redisCounts } from './cluster/shared-counts';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
 import type { Database } from './db/database';
@@ -43,7 +44,7 @@ import { pageRoutes } from './routes/pages';
 import { serviceRoutes } from './routes/service';
 import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
-import { dataSecret } from './secrets';
+import { SECRET_NAMES, serverSecret } from './secrets';
 import { interestTree } from './seed/interest-tree';
 import { holdsSeat } from './sittings/sitting-rows';
 import { registerTimeJobs } from './time-jobs';
@@ -115,6 +116,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   let cluster: Cluster | null = null;
+  let leader: Leader | null = null;
+  let sharedClock: { close(): Promise<void> } | null = null;
+  let sharedKeys: SharedKeys | null = null;
   try {
     app.setValidatorCompiler(TypeBoxValidatorCompiler);
     app.setErrorHandler(handleError);
@@ -138,19 +142,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     cluster = settings.redisUrl
       ? await openCluster(settings.redisUrl, settings.redisPrefix, (error) => app.log.warn({ err: error }, 'Redis'))
       : null;
-    if (cluster) {
-      const { leader } = cluster;
-      clock.runOnlyWhen(() => leader.isLeader());
-    }
+    const lead = await openLeader(store.engine === 'postgres' ? settings.databaseUrl : null, cluster, (error) =>
+      app.log.warn({ err: error }, 'the lead over the jobs'),
+    );
+    leader = lead;
+    clock.runOnlyWhen(() => lead.isLeader());
+    sharedClock = await shareClock(clock, store, cluster, lead, (error) =>
+      app.log.warn({ err: error }, 'the shared clock'),
+    );
 
     const humanCheck = new HumanCheck(db, clock, {
       enabled: settings.humanCheck,
       maxnumber: settings.humanCheckMaxnumber,
-      key: dataSecret(settings.dataDir, 'human_check_key'),
+      key: serverSecret(settings, 'human_check_key'),
     });
     const mail = new MailQueue({
       db,
-      seal: MailSeal.forData(settings.dataDir),
+      seal: MailSeal.forData(settings),
       now: () => clock.now(),
       log: app.log,
       mailer: createMailer({
@@ -164,6 +172,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.decorate('settings', settings);
     app.decorate('db', db);
     app.decorate('store', store);
+    // Where several processes may run, they must all hold the same keys.
+    if (cluster || store.engine === 'postgres') {
+      const secrets = Object.fromEntries(SECRET_NAMES.map((name) => [name, serverSecret(settings, name)]));
+      sharedKeys = await SharedKeys.check(store, secrets as Record<(typeof SECRET_NAMES)[number], string>, (error) =>
+        app.log.error({ err: error }, 'key check'),
+      );
+    }
     app.decorate('clock', clock);
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
@@ -191,7 +206,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       {
         appId: settings.broadcaster.appId,
         key: settings.broadcaster.key,
-        secret: settings.broadcaster.secret ?? dataSecret(settings.dataDir, 'broadcaster_secret'),
+        secret: serverSecret(settings, 'broadcaster_secret'),
         ...(settings.broadcaster.host ? { host: settings.broadcaster.host } : {}),
         ...(settings.broadcaster.port ? { port: settings.broadcaster.port } : {}),
         ...(settings.broadcaster.scheme ? { scheme: settings.broadcaster.scheme } : {}),
@@ -222,7 +237,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
       { prefix: '/api/v1' },
     );
-    registerTimeJobs(app);
+    await registerTimeJobs(app);
     await app.register(
       healthRoutes(async () => {
         await reachable(store);
@@ -240,14 +255,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.addHook('onClose', async () => {
       await clock.stop();
       await broadcaster.close();
+      await sharedClock?.close();
+      await leader?.close();
       await cluster?.close();
+      await sharedKeys?.close();
       await mail.close();
       if (ownsStore) await store.close();
     });
     return app;
   } catch (error) {
     await app.close().catch(() => undefined);
+    await sharedClock?.close().catch(() => undefined);
+    await leader?.close().catch(() => undefined);
     await cluster?.close().catch(() => undefined);
+    await sharedKeys?.close().catch(() => undefined);
     if (ownsStore) await store.close().catch(() => undefined);
     throw error;
   }

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { Clock } from './clock';
+import { Clock, type ClockShare } from './clock';
 import { loadSettings, SettingsError } from './config';
 import { call, startTestApp } from './test-support';
 
@@ -74,6 +74,46 @@ describe('the clock', () => {
     expect(ran).toBeGreaterThan(0);
   });
 
+  it('with several processes, a move asked of any of them runs its minutes once, at the lead, and moves all', async () => {
+    // What the database and Redis do between processes, in memory.
+    let kept: number | null = null;
+    const processes: Clock[] = [];
+    const lead = new Clock({ dev: true });
+    const share: ClockShare = {
+      kept: async () => kept,
+      async keep(offsetMs) {
+        kept = offsetMs;
+        for (const other of processes) other.adopt(offsetMs);
+      },
+      moveAtLead: async (minutes) => (await lead.advanceHere(minutes), lead.offset),
+    };
+    const ran = new Map<Clock, number>();
+    for (const clock of [lead, new Clock({ dev: true }), new Clock({ dev: true })]) {
+      clock.runOnlyWhen(() => clock === lead);
+      clock.onTime('count', () => void ran.set(clock, (ran.get(clock) ?? 0) + 1));
+      await clock.share(share);
+      processes.push(clock);
+    }
+    const [, second, third] = processes;
+    await second!.advance(3);
+    await third!.advance(2);
+    expect(processes.map((clock) => ran.get(clock) ?? 0)).toEqual([5, 0, 0]);
+    expect(processes.map((clock) => clock.offset)).toEqual(Array(3).fill(5 * MINUTE));
+    expect(kept).toBe(5 * MINUTE);
+
+    // A process started later, or again, takes up the offset kept, and no later move takes it back.
+    const restarted = new Clock({ dev: true });
+    await restarted.share(share);
+    expect(restarted.offset).toBe(5 * MINUTE);
+    restarted.adopt(2 * MINUTE);
+    expect(restarted.offset).toBe(5 * MINUTE);
+    // The real clock takes up nothing.
+    const real = new Clock();
+    await real.share(share);
+    real.adopt(MINUTE);
+    expect(real.offset).toBe(0);
+  });
+
   it('moves only as the development clock', async () => {
     await expect(new Clock().advance(5)).rejects.toThrow();
     await expect(new Clock({ dev: true }).advance(1.5)).rejects.toThrow();
@@ -99,6 +139,28 @@ describe('POST /api/dev/clock', () => {
       // The reply reads the clock again just after the last pass: the same minute, a moment later.
       expect(now - due.at(-1)!).toBeGreaterThanOrEqual(0);
       expect(now - due.at(-1)!).toBeLessThan(MINUTE);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the offset over a restart, and runs no minute again', async () => {
+    const server = await startTestApp({ DEV_CLOCK: '1' });
+    try {
+      await call(server.app, 'POST', '/api/dev/clock', { body: { advance_minutes: 120 } });
+      await server.app.close();
+      const again = await buildApp({ settings: server.settings });
+      try {
+        const due: number[] = [];
+        again.clock.onTime('test', (now) => void due.push(now.getTime()));
+        const before = Date.now();
+        const reply = await call<{ now: string }>(again, 'POST', '/api/dev/clock', { body: { advance_minutes: 1 } });
+        expect(Date.parse(reply.body.now) - before).toBeGreaterThanOrEqual(121 * MINUTE);
+        expect(Date.parse(reply.body.now) - before).toBeLessThan(122 * MINUTE);
+        expect(due).toHaveLength(1);
+      } finally {
+        await again.close();
+      }
     } finally {
       await server.close();
     }

@@ -12,6 +12,20 @@ export interface ClockOptions {
 const MINUTE = 60_000;
 
 /**
+ * How the development clock of several processes stays one: its offset is kept where all of them
+ * and the next start read it, and a move asked of a process that does not run the jobs is made
+ * by the one that does, so every minute's pass runs once.
+ */
+export interface ClockShare {
+  /** The offset kept last, by whichever process; null before the clock was ever moved. */
+  kept(): Promise<number | null>;
+  /** Keeps the offset for the others and for the next start. */
+  keep(offsetMs: number): Promise<void>;
+  /** Has the process that runs the jobs move the clock; gives the offset it reached. */
+  moveAtLead(minutes: number): Promise<number>;
+}
+
+/**
  * The one clock of the server. Everything that asks what time it is asks here, so that moving the
  * development clock moves the whole service. Time-driven jobs run in the order they were
  * registered, never two passes at once.
@@ -26,6 +40,7 @@ export class Clock {
   private mayRun: () => boolean = () => true;
   private timer: NodeJS.Timeout | undefined;
   private queue: Promise<void> = Promise.resolve();
+  private sharing: ClockShare | null = null;
 
   constructor(options: ClockOptions = {}) {
     this.dev = options.dev ?? false;
@@ -36,6 +51,22 @@ export class Clock {
   /** Lets a leader decide, after the clock was made, whether this process runs the periodic passes. */
   runOnlyWhen(mayRun: () => boolean): void {
     this.mayRun = mayRun;
+  }
+
+  /** Joins the clocks of the other processes; takes up the offset they kept. */
+  async share(sharing: ClockShare): Promise<void> {
+    if (!this.dev) return;
+    this.sharing = sharing;
+    await this.catchUp();
+  }
+
+  /** Takes up an offset another process reached; the clock never goes back. */
+  adopt(offsetMs: number): void {
+    if (this.dev && Number.isFinite(offsetMs) && offsetMs > this.offsetMs) this.offsetMs = offsetMs;
+  }
+
+  get offset(): number {
+    return this.offsetMs;
   }
 
   now(): Date {
@@ -64,9 +95,7 @@ export class Clock {
   /** Starts the periodic pass on the real clock. */
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => {
-      if (this.mayRun()) void this.runDue();
-    }, this.tickMs);
+    this.timer = setInterval(() => void this.tick(), this.tickMs);
     this.timer.unref();
   }
 
@@ -75,6 +104,17 @@ export class Clock {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
     await this.queue;
+  }
+
+  private async tick(): Promise<void> {
+    // A move announced while this process was away from the others is read from where it is kept.
+    await this.catchUp().catch((error: unknown) => this.onJobError('read the shared clock', error));
+    if (this.mayRun()) await this.runDue();
+  }
+
+  private async catchUp(): Promise<void> {
+    const kept = await this.sharing?.kept();
+    if (kept != null) this.adopt(kept);
   }
 
   /** Runs every job once at the current time, after any pass already under way. */
@@ -87,17 +127,37 @@ export class Clock {
    * so that changes due along the way happen in their order and at their own times.
    */
   advance(minutes: number): Promise<Date> {
-    if (!this.dev) return Promise.reject(new Error('Only the development clock can be moved.'));
-    if (!Number.isInteger(minutes) || minutes < 0) {
-      return Promise.reject(new Error('The clock moves forward by whole minutes.'));
+    const wrong = this.wrongMove(minutes);
+    if (wrong) return Promise.reject(wrong);
+    const sharing = this.sharing;
+    if (sharing && !this.mayRun()) {
+      return sharing.moveAtLead(minutes).then((offset) => {
+        this.adopt(offset);
+        return this.now();
+      });
     }
+    return this.advanceHere(minutes);
+  }
+
+  /** Moves the clock in this process and runs the passes here: for the process that runs the jobs. */
+  advanceHere(minutes: number): Promise<Date> {
+    const wrong = this.wrongMove(minutes);
+    if (wrong) return Promise.reject(wrong);
     return this.serialise(async () => {
       for (let i = 0; i < minutes; i++) {
         this.offsetMs += MINUTE;
+        // Kept before the pass, so the data is never ahead of the clock a restart reads.
+        await this.sharing?.keep(this.offsetMs);
         await this.pass();
       }
       if (minutes === 0) await this.pass();
     }).then(() => this.now());
+  }
+
+  private wrongMove(minutes: number): Error | null {
+    if (!this.dev) return new Error('Only the development clock can be moved.');
+    if (!Number.isInteger(minutes) || minutes < 0) return new Error('The clock moves forward by whole minutes.');
+    return null;
   }
 
   private async pass(): Promise<void> {

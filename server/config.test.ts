@@ -110,6 +110,10 @@ describe('settings', () => {
     ['REDIS_URL', '127.0.0.1:6379', /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address/],
     ['REDIS_URL', 'redis://', /^REDIS_URL must be/],
     ['REDIS_PREFIX', 'two words', /^REDIS_PREFIX must be/],
+    ['HUMAN_CHECK_KEY', 'short', /^HUMAN_CHECK_KEY must be at least 32 characters/],
+    ['MAIL_STOP_KEY', 'x'.repeat(31), /^MAIL_STOP_KEY must be at least 32 characters/],
+    ['INVITE_LINK_KEY', 'ab'.repeat(31), /^INVITE_LINK_KEY must be 64 hexadecimal digits/],
+    ['MAIL_SEAL_KEY', 'zz'.repeat(32), /^MAIL_SEAL_KEY must be 64 hexadecimal digits/],
     [
       'LOG_LEVEL',
       'loud',
@@ -125,6 +129,21 @@ describe('settings', () => {
     expect(error).toBeInstanceOf(SettingsError);
     expect((error as SettingsError).problems).toHaveLength(1);
     expect((error as SettingsError).problems[0]).toMatch(line);
+  });
+
+  it('takes the secrets given as settings, and leaves the others to the data folder', () => {
+    const hex = 'c0ffee'.repeat(10) + 'beef';
+    const keys = loadSettings({
+      HUMAN_CHECK_KEY: 'a phrase of more than thirty-two letters',
+      INVITE_LINK_KEY: hex,
+      BROADCASTER_SECRET: 'signs the channels',
+    }).keys;
+    expect(keys).toEqual({
+      human_check_key: 'a phrase of more than thirty-two letters',
+      invite_link_key: hex,
+      broadcaster_secret: 'signs the channels',
+    });
+    expect(loadSettings({}).keys).toEqual({});
   });
 
   it('takes a PostgreSQL address without repeating its password when it is wrong', () => {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { isIP } from 'node:net';
 import { GUESTS_MAX, GUESTS_MIN } from '../contract/limits';
 import type { KeyLabel, RegionGroup } from '../contract/records';
+import type { SecretName } from './secrets';
 
 /** Where the phone app's web view loads from; always allowed to call the API. */
 export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'] as const;
@@ -91,6 +92,8 @@ export interface Settings {
   redisUrl: string | null;
   /** Starts every key this service keeps in Redis, so that several services may share one. */
   redisPrefix: string;
+  /** The secrets given as settings; the others are made in the data folder. */
+  keys: Partial<Record<SecretName, string>>;
   logLevel: string;
   features: FeatureConfig;
   limits: LimitConfig;
@@ -232,6 +235,26 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     problems.push('BROADCASTER_SECRET must be set when BROADCASTER_HOST names an external service.');
   }
 
+  const keys: Partial<Record<SecretName, string>> = {};
+  if (brSecret) keys.broadcaster_secret = brSecret;
+  // The two that seal with AES-256 take exactly 32 bytes; the signing ones any long enough text.
+  for (const [name, setting, hex] of [
+    ['human_check_key', 'HUMAN_CHECK_KEY', false],
+    ['mail_stop_key', 'MAIL_STOP_KEY', false],
+    ['invite_link_key', 'INVITE_LINK_KEY', true],
+    ['mail_queue_key', 'MAIL_SEAL_KEY', true],
+  ] as const) {
+    const value = read(setting);
+    if (value === undefined) continue;
+    if (hex ? /^[0-9a-fA-F]{64}$/.test(value) : value.length >= 32) keys[name] = value;
+    else {
+      problems.push(
+        hex
+          ? `${setting} must be 64 hexadecimal digits, such as the output of "openssl rand -hex 32".`
+          : `${setting} must be at least 32 characters, such as the output of "openssl rand -hex 32".`,
+      );
+    }
+  }
   const databaseUrl = read('DATABASE_URL') ?? null;
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
     problems.push(
@@ -308,6 +331,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databasePoolSize,
     redisUrl,
     redisPrefix: redisPrefix ?? 'marrowick:',
+    keys,
     logLevel,
     features: {
       privateDinners: flag('PRIVATE_DINNERS', true),

@@ -1,12 +1,41 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { PRIVATE_FILE, prepareDataFolder } from './db/data-folder';
 
 export const SECRETS_FILE = 'secrets.json';
 
 export type SecretName =
   'human_check_key' | 'broadcaster_secret' | 'invite_link_key' | 'mail_stop_key' | 'mail_queue_key';
+
+/** The setting that gives each secret, so that processes on several machines share one set. */
+export const SECRET_SETTINGS: Record<SecretName, string> = {
+  broadcaster_secret: 'BROADCASTER_SECRET',
+  human_check_key: 'HUMAN_CHECK_KEY',
+  invite_link_key: 'INVITE_LINK_KEY',
+  mail_stop_key: 'MAIL_STOP_KEY',
+  mail_queue_key: 'MAIL_SEAL_KEY',
+};
+
+export const SECRET_NAMES = Object.keys(SECRET_SETTINGS) as SecretName[];
+
+/** Where a secret comes from: its setting when given, else the data folder. */
+export interface SecretSource {
+  dataDir: string;
+  keys?: Partial<Record<SecretName, string>>;
+}
+
+export function serverSecret(source: SecretSource, name: SecretName): string {
+  return source.keys?.[name] ?? dataSecret(source.dataDir, name);
+}
+
+/**
+ * Tells whether two processes hold the same secret without either showing it: an HMAC of a
+ * fixed text keyed by the secret.
+ */
+export function secretFingerprint(secret: string): string {
+  return createHmac('sha256', secret).update('marrowick: the same key everywhere').digest('hex');
+}
 
 /**
  * Secrets that have no setting are made on first start and kept in the data folder, readable by

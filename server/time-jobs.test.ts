@@ -28,7 +28,7 @@ function snapshot(server: TestServer): Record<string, unknown[]> {
 it('a pass of the jobs run again at the same time, at every minute of an hour at the tables, changes nothing', async () => {
   server = await startTestApp({ DEV_CLOCK: '1', SEATS_FORMED_MINUTES: '10' });
   const { app } = server;
-  const hour = bookableHours(app)[0]!;
+  const hour = (await bookableHours(app))[0]!;
   for (let i = 0; i < 4; i++) {
     const who = await person(app, [2, 7]);
     expect((await call(app, 'POST', `hours/${hour.id}/book`, { token: who.token, body: {} })).status).toBe(200);

@@ -43,10 +43,10 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
     },
     {
       name: 'keep the week filled with hours',
-      run(now) {
+      async run(now) {
         const hour = Math.floor(now.getTime() / HOUR_MS);
         if (hour === filledIn) return;
-        keepHoursFilled(db, settings.tables, now);
+        await keepHoursFilled(app.store, settings.tables, now);
         filledIn = hour;
       },
     },
@@ -63,7 +63,7 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
 }
 
 /** Fills the week at start (every process may: it only adds hours not there yet) and registers the jobs. */
-export function registerTimeJobs(app: FastifyInstance): void {
-  keepHoursFilled(app.db, app.settings.tables, app.clock.now());
+export async function registerTimeJobs(app: FastifyInstance): Promise<void> {
+  await keepHoursFilled(app.store, app.settings.tables, app.clock.now());
   for (const job of timeJobs(app)) app.clock.onTime(job.name, job.run);
 }

@@ -1,5 +1,10 @@
 import { Redis } from 'ioredis';
-import { RedisLease, type Leader } from './leader';
+import type { Clock } from '../clock';
+import type { Store } from '../db/engine';
+import { Refusal } from '../http/errors';
+import { readFact, writeFact } from '../stores/facts';
+import { ClockRelay } from './clock-relay';
+import { AdvisoryLock, RedisLease, SoleLeader, type Leader } from './leader';
 import { RedisLink } from './redis-link';
 
 export { SoleLeader, type Leader } from './leader';
@@ -10,9 +15,8 @@ export interface Cluster {
   readonly link: RedisLink;
   /** For the rate limits' counts. */
   readonly redis: Redis;
-  /** Who runs the time-driven jobs. */
-  readonly leader: Leader;
   readonly prefix: string;
+  readonly url: string;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -25,19 +29,16 @@ export async function openCluster(url: string, prefix: string, onError: (error: 
   let link: RedisLink | undefined;
   try {
     link = await RedisLink.open(url, { prefix: prefix, onError });
-    const leader = new RedisLease(redis, `${prefix}leader`, undefined, onError);
-    await leader.start();
     const opened = link;
     return {
       link: opened,
       redis,
       prefix,
-      leader,
+      url,
       async ping() {
         await redis.ping();
       },
       async close() {
-        await leader.close();
         await opened.close();
         await redis.quit().catch(() => undefined);
       },
@@ -47,4 +48,62 @@ export async function openCluster(url: string, prefix: string, onError: (error: 
     redis.disconnect();
     throw error;
   }
+}
+
+/**
+ * Who runs the time-driven jobs: where the data is in PostgreSQL, whoever holds its advisory lock;
+ * else, with Redis, whoever holds the lease there; else this process, the only one.
+ */
+export async function openLeader(
+  databaseUrl: string | null,
+  cluster: Cluster | null,
+  onError: (error: unknown) => void,
+): Promise<Leader> {
+  const leader = databaseUrl
+    ? new AdvisoryLock({ url: databaseUrl, onError })
+    : cluster
+      ? new RedisLease(cluster.redis, `${cluster.prefix}leader`, undefined, onError)
+      : new SoleLeader();
+  await leader.start();
+  return leader;
+}
+
+const CLOCK_FACT = 'dev_clock_offset_ms';
+
+/**
+ * One development clock for every process of the service: the offset is kept in the database
+ * (a restart, or a process started later, takes it up) and, with Redis, announced at every minute;
+ * a move asked of a process that does not lead is made by the one that does.
+ */
+export async function shareClock(
+  clock: Clock,
+  store: Store,
+  cluster: Cluster | null,
+  leader: Leader,
+  onError: (error: unknown) => void,
+): Promise<{ close(): Promise<void> }> {
+  if (!clock.dev) return { close: async () => {} };
+  const relay = cluster ? await ClockRelay.open(cluster.url, cluster.prefix, clock, leader, onError) : null;
+  try {
+    await clock.share({
+      async kept() {
+        const fact = await readFact(store, CLOCK_FACT);
+        return fact ? Number(fact.value) : null;
+      },
+      async keep(offsetMs) {
+        await writeFact(store, CLOCK_FACT, String(offsetMs), new Date().toISOString());
+        relay?.announce(offsetMs);
+      },
+      moveAtLead: relay
+        ? (minutes) => relay.moveAtLead(minutes)
+        : () =>
+            Promise.reject(
+              new Refusal(503, 'Another process runs the clock; without REDIS_URL, move it through that one.'),
+            ),
+    });
+  } catch (error) {
+    await relay?.close();
+    throw error;
+  }
+  return { close: async () => relay?.close() };
 }

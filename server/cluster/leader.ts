@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
+import pg from 'pg';
 
 /**
  * Who runs the time-driven jobs. One process alone always does; several agree on one at a time,
  * and another takes over within seconds when it dies. A PostgreSQL advisory lock is the other
- * form this takes once the data is shared there.
+ * form this takes when the data is kept there (`AdvisoryLock`).
  */
 export interface Leader {
   /** Whether this process holds the lead right now. */
@@ -36,20 +37,17 @@ export const defaultLeaseTuning: LeaseTuning = { ttlMs: 6_000, renewMs: 2_000 };
 const RENEW = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end return 0`;
 const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
 
-/** A lease in Redis: SET NX PX taken by one process, renewed well inside its expiry. */
-export class RedisLease implements Leader {
-  readonly holder = randomBytes(8).toString('hex');
-  private held = false;
-  /** Past this instant a lease not renewed may be somebody else's, whatever Redis said last. */
-  private heldUntil = 0;
+/** A lead tried for, or kept, every `renewMs`, and believed for `ttlMs` past the last answer. */
+abstract class RenewedLead implements Leader {
+  protected held = false;
+  /** Past this instant a lead not renewed may be somebody else's, whatever was answered last. */
+  protected heldUntil = 0;
+  protected closed = false;
   private timer: NodeJS.Timeout | undefined;
-  private closed = false;
 
   constructor(
-    private readonly redis: Redis,
-    private readonly key: string,
-    private readonly tuning: LeaseTuning = defaultLeaseTuning,
-    private readonly onError: (error: unknown) => void = () => undefined,
+    protected readonly tuning: LeaseTuning,
+    protected readonly onError: (error: unknown) => void,
   ) {}
 
   isLeader(): boolean {
@@ -62,15 +60,37 @@ export class RedisLease implements Leader {
     this.timer.unref();
   }
 
-  async close(): Promise<void> {
+  abstract close(): Promise<void>;
+
+  protected stopRenewing(): void {
     this.closed = true;
     clearInterval(this.timer);
+  }
+
+  protected abstract round(): Promise<void>;
+}
+
+/** A lease in Redis: SET NX PX taken by one process, renewed well inside its expiry. */
+export class RedisLease extends RenewedLead {
+  readonly holder = randomBytes(8).toString('hex');
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly key: string,
+    tuning: LeaseTuning = defaultLeaseTuning,
+    onError: (error: unknown) => void = () => undefined,
+  ) {
+    super(tuning, onError);
+  }
+
+  async close(): Promise<void> {
+    this.stopRenewing();
     if (!this.held) return;
     this.held = false;
     await this.redis.eval(RELEASE, 1, this.key, this.holder).catch(this.onError);
   }
 
-  private async round(): Promise<void> {
+  protected async round(): Promise<void> {
     if (this.closed) return;
     const asked = Date.now();
     try {
@@ -84,5 +104,98 @@ export class RedisLease implements Leader {
     } catch (error) {
       this.onError(error);
     }
+  }
+}
+
+export interface AdvisoryLockOptions {
+  /** The database the service keeps its data in; its current schema names the lock. */
+  url: string;
+  tuning?: LeaseTuning;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * The lead as a PostgreSQL advisory lock, held on a connection of its own: the database frees it
+ * the moment the holder's session ends, so a process that dies hands it on at the others' next
+ * try. The holder checks its connection every `renewMs` and stops believing it leads once it has
+ * not heard from the database for `ttlMs`; the database itself ends a session silent that long
+ * (TCP keepalives), so a machine that vanishes frees the lock too.
+ */
+export class AdvisoryLock extends RenewedLead {
+  private client: pg.Client | null = null;
+  private lastRound: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: AdvisoryLockOptions) {
+    super(options.tuning ?? defaultLeaseTuning, options.onError ?? (() => undefined));
+  }
+
+  async close(): Promise<void> {
+    this.stopRenewing();
+    await this.lastRound;
+    const client = this.client;
+    this.client = null;
+    this.held = false;
+    // Ending the session frees the lock; no unlock needed first.
+    await client?.end().catch(this.onError);
+  }
+
+  protected round(): Promise<void> {
+    // One at a time: a slow answer must not overlap the next try on the same connection.
+    this.lastRound = this.lastRound.then(() => this.tryOnce());
+    return this.lastRound;
+  }
+
+  private async tryOnce(): Promise<void> {
+    if (this.closed) return;
+    const asked = Date.now();
+    try {
+      const client = this.client ?? (await this.connect());
+      if (this.held) {
+        await client.query('SELECT 1');
+      } else {
+        const { rows } = await client.query<{ ok: boolean }>(
+          `SELECT pg_try_advisory_lock(hashtextextended('marrowick time jobs:' || current_schema(), 0)) AS ok`,
+        );
+        this.held = rows[0]?.ok === true;
+      }
+      if (this.held) this.heldUntil = asked + this.tuning.ttlMs;
+    } catch (error) {
+      this.onError(error);
+      this.drop();
+    }
+  }
+
+  private async connect(): Promise<pg.Client> {
+    const seconds = Math.max(1, Math.floor(this.tuning.ttlMs / 3000));
+    const client = new pg.Client({
+      connectionString: this.options.url,
+      keepAlive: true,
+      // An answer later than this is a lost connection: the lead must not outlive its lock.
+      query_timeout: this.tuning.ttlMs,
+      connectionTimeoutMillis: this.tuning.ttlMs,
+    });
+    client.on('error', (error) => {
+      this.onError(error);
+      if (this.client === client) this.drop();
+    });
+    await client.connect();
+    try {
+      await client.query(
+        `SET tcp_keepalives_idle = ${seconds}; SET tcp_keepalives_interval = 1; SET tcp_keepalives_count = 2`,
+      );
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    this.client = client;
+    return client;
+  }
+
+  /** The session is gone or in doubt: so is the lock. A fresh connection tries again next round. */
+  private drop(): void {
+    const client = this.client;
+    this.client = null;
+    this.held = false;
+    client?.end().catch(() => undefined);
   }
 }

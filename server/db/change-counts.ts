@@ -1,22 +1,28 @@
-import type { Database } from './database';
+import type { Store } from './engine';
+import { changeCountOf } from '../stores/hours';
 
 /** What the triggers count changes of (see migration 004). */
 export type Counted = 'tables' | 'bookings';
 
 /** How many changes there have been to what is counted; equal counts mean nothing moved. */
-export function changeCount(db: Database, what: Counted): number {
-  return db.prepare('SELECT n FROM change_counts WHERE what = ?').pluck().get(what) as number;
+export function changeCount(store: Store, what: Counted): Promise<number> {
+  return changeCountOf(store.db, what);
 }
 
-/** Something worked out from the database by `build`, kept until the count of what it reads moves. */
-export function keptUntilChanged<T>(what: Counted, build: (db: Database) => T): (db: Database) => T {
-  const kept = new WeakMap<Database, { n: number; value: T }>();
-  return (db) => {
-    const n = changeCount(db, what);
-    const entry = kept.get(db);
+/**
+ * Something worked out from the database by `build`, kept until the count of what it reads moves.
+ * The count is read before what it counts, so a change landing between the two leaves the value
+ * newer than its count, and the next reader, seeing the count moved, works it out again. Only the
+ * store's own handle is given: what a decision reads may yet be undone, and is never kept.
+ */
+export function keptUntilChanged<T>(what: Counted, build: (store: Store) => Promise<T>): (store: Store) => Promise<T> {
+  const kept = new WeakMap<Store, { n: number; value: T }>();
+  return async (store) => {
+    const n = await changeCount(store, what);
+    const entry = kept.get(store);
     if (entry && entry.n === n) return entry.value;
-    const value = build(db);
-    kept.set(db, { n, value });
+    const value = await build(store);
+    kept.set(store, { n, value });
     return value;
   };
 }

@@ -42,7 +42,20 @@ function readTree(db: Database): InterestTree {
     .prepare(
       'SELECT id, parent_id, name, tagline, position FROM interests ORDER BY parent_id IS NOT NULL, parent_id, position',
     )
-    .all() as { id: number; parent_id: number | null; name: string; tagline: string | null; position: number }[];
+    .all() as TreeRow[];
+  return treeFromRows(rows);
+}
+
+export interface TreeRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  tagline: string | null;
+  position: number;
+}
+
+/** The tree from its rows in the picker's order: top-level nodes first, then siblings by position. */
+export function treeFromRows(rows: readonly TreeRow[]): InterestTree {
   const parents = new Map(rows.map((r) => [r.id, r.parent_id]));
   const tree: InterestTree = new Map();
   for (const r of rows) {

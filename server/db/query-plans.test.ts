@@ -42,7 +42,7 @@ function wholeReads(sql: string): string[] {
     try {
       plan = explain.all(...Array<null>(n).fill(null)) as { detail: string }[];
     } catch (error) {
-      if (!(error instanceof RangeError) || n > 40) throw error;
+      if (!(error instanceof RangeError) || n > 200) throw error;
     }
   }
   return plan.map((row) => row.detail).filter((detail) => WHOLE.test(detail));
@@ -88,7 +88,8 @@ describe('the hot routes', () => {
     // The walk went through the statements that matter: what takes room, who stands, what counts.
     expect(statements.some((sql) => sql.includes("seats.status IN ('booked', 'arrived')"))).toBe(true);
     expect(statements.some((sql) => sql.includes('FROM door WHERE door.sitting_id IS NULL'))).toBe(true);
-    expect(statements.some((sql) => sql.includes('FROM bookings b'))).toBe(true);
+    // Written by hand or by the query builder, which quotes names and says AS.
+    expect(statements.some((sql) => /from "?bookings"? (as )?"?b"?\s/i.test(sql))).toBe(true);
     const offenders = statements
       .map((sql) => ({ sql: sql.replace(/\s+/g, ' ').trim(), reads: wholeReads(sql) }))
       .filter((s) => s.reads.length > 0);

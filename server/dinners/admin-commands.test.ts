@@ -160,7 +160,7 @@ describe('approving a request to host', () => {
 
     const paused = await member(server);
     const pausedRequest = await ask(paused.token);
-    pause(app(), paused.id);
+    await pause(app(), paused.id);
     expect(admin(server, 'approve-host-request', String(pausedRequest))).toMatchObject({
       code: 1,
       err: expect.stringMatching(/paused/),

@@ -1,7 +1,7 @@
 import type { Settings } from '../config';
 import type { Database } from '../db/database';
 import type { MailMessage } from '../mail';
-import { dataSecret } from '../secrets';
+import { serverSecret } from '../secrets';
 import { InviteLinks } from './invite-links';
 
 /** What the dinners need, whether the server or an operator's command runs them. */
@@ -13,5 +13,5 @@ export interface DinnerContext {
 }
 
 export function dinnerContext(db: Database, settings: Settings, mail: DinnerContext['mail']): DinnerContext {
-  return { db, settings, mail, links: new InviteLinks(dataSecret(settings.dataDir, 'invite_link_key')) };
+  return { db, settings, mail, links: new InviteLinks(serverSecret(settings, 'invite_link_key')) };
 }

@@ -12,7 +12,8 @@ import {
   newBookingQuery,
   type PlaceAt,
 } from '../stores/places';
-import { hourById, type HourRow } from '../tables/hours';
+import type { HourRow } from '../tables/hours';
+import { hourQuery } from '../stores/hours';
 import { SLUG_SHAPE, TOKEN_SHAPE } from './invite-links';
 
 export type DinnerRow = Selectable<DinnersTable>;
@@ -24,7 +25,7 @@ export interface DinnerAtHour {
 
 function withHour(db: Database, dinner: DinnerRow | undefined): DinnerAtHour | undefined {
   if (!dinner) return undefined;
-  const hour = hourById(db, dinner.hour_id);
+  const hour = firstNow(db, hourQuery(queriesOn(db), dinner.hour_id));
   return hour ? { dinner, hour } : undefined;
 }
 

@@ -132,7 +132,7 @@ describe('a dinner’s tables', () => {
     const hour = scheduleHour(s);
     const offSchedule = new Date(Date.parse(hour.starts_at) + 30 * 60_000);
     const big = await dinnerAt(s, offSchedule, 5, 'Long supper');
-    block(s.app, big.guests[0].id, big.guests[1].id);
+    await block(s.app, big.guests[0].id, big.guests[1].id);
     const small = await dinnerAt(s, offSchedule, 1, 'Tiny supper');
     const calledOff = await dinnerAt(s, offSchedule, 3, 'Off supper');
     expect(new Set([big.hourId, small.hourId, calledOff.hourId]).size).toBe(1);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { mailTablesLaid, noticeContext, type LaidTable } from '../mail/notices';
 import { createSitting } from '../sittings/create-sitting';
-import { hourById } from '../tables/hours';
+import { firstNow, queriesOn } from '../db/run-now';
+import { hourQuery } from '../stores/hours';
 import { blocksAmong, mutualAmong, picksOf } from '../tables/people';
 import { hourEnd } from '../tables/schedule';
 import { planTables } from '../tables/seating';
@@ -28,7 +29,7 @@ export function formDueDinners(app: FastifyInstance, now: Date): void {
         .prepare('UPDATE dinners SET formed_at = ? WHERE id = ? AND formed_at IS NULL')
         .run(now.toISOString(), dinner.id);
       if (marked.changes === 0) return;
-      const hour = hourById(db, dinner.hour_id)!;
+      const hour = firstNow(db, hourQuery(queriesOn(db), dinner.hour_id))!;
       const ends = hourEnd(hour.starts_at);
       if (ends.getTime() <= now.getTime()) return;
       const places = db

@@ -83,7 +83,7 @@ describe('asking to host', () => {
     ['with an email not yet confirmed', { email: 'unconfirmed' as const }, false, 409, DINNERS.unconfirmed],
   ])('refuses an account %s, saying why as its problem', async (_what, options, paused, status, problem) => {
     const host = await member(server, options);
-    if (paused) pause(server.app, host.id);
+    if (paused) await pause(server.app, host.id);
     const reply = await ask(host.token);
     expect(reply).toMatchObject({ status, body: { problem } });
     expect((await overview(host.token)).requests).toEqual([]);

@@ -133,7 +133,7 @@ describe('accepting an invitation', () => {
         .get(`${daysOn(server, 1)}T00:00:00.000Z`) as number;
       expect((await call(app(), 'POST', `hours/${elsewhere}/book`, { token: guest.token, body: {} })).status).toBe(200);
     } else {
-      pause(app(), guest.id);
+      await pause(app(), guest.id);
     }
     expect(await accept(guest.token, dinner.token)).toMatchObject({ status, body: { problem } });
     expect((await invite(dinner.token, guest.token)).body.invite.you_have_a_place).toBe(false);

@@ -1,6 +1,8 @@
 import type { Dinner, HostOverview, HostRequest, Invite } from '../../contract/records';
 import type { Database } from '../db/database';
-import { hourCounts, openForBooking } from '../tables/hours';
+import { allNow, queriesOn } from '../db/run-now';
+import { countsQuery } from '../stores/hours';
+import { openForBooking } from '../tables/hours';
 import { HOUR_MINUTES } from '../tables/schedule';
 import type { DinnerContext } from './context';
 import {
@@ -39,7 +41,7 @@ export function dinnerRecord(ctx: DinnerContext, at: DinnerAtHour, now: Date): D
     max_guests: dinner.max_guests,
     booked_count: isPrivate
       ? guests.length + (holdsPlace(ctx.db, dinner.id, dinner.host_id) ? 1 : 0)
-      : (hourCounts(ctx.db, [hour.id]).get(hour.id)?.booked ?? 0),
+      : Number(allNow(ctx.db, countsQuery(queriesOn(ctx.db), [hour.id]))[0]?.booked ?? 0),
     supported_by: creditOf(at),
     // A seal that no longer opens (the data folder's key was lost) shows no link until a new one is made.
     invite_url: token === null ? '' : inviteUrl(ctx.settings.publicUrl, token),

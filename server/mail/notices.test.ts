@@ -46,7 +46,7 @@ describe('mail about one’s tables', () => {
     const confirmed = [await member(server), await member(server), await member(server)];
     const stopped = await member(server);
     const others = [await member(server, { email: 'none' }), await member(server, { email: 'unconfirmed' })];
-    const hour = bookableHours(server.app)[0];
+    const hour = (await bookableHours(server.app))[0];
     await book(hour, [...confirmed, stopped, ...others]);
     server.app.db.prepare('UPDATE users SET notify_tables = 0 WHERE id = ?').run(stopped.id);
 
@@ -73,7 +73,7 @@ describe('mail about one’s tables', () => {
   it('tells those whose hour did not run, and nobody without a confirmed address', async () => {
     await start();
     const booked = [await member(server), await member(server)];
-    const hour = bookableHours(server.app)[0];
+    const hour = (await bookableHours(server.app))[0];
     await book(hour, booked);
     // Coming only if others do, so the hour still has too few to run.
     await book(hour, [await member(server, { email: 'unconfirmed' }), await member(server, { email: 'none' })], true);
@@ -96,7 +96,7 @@ describe('the stop link', () => {
     const who = await member(server);
     const other = await member(server);
     const { StopLinks } = await import('./stop-links');
-    const token = StopLinks.forData(server.dataDir).token(kind as 'tables', who.id);
+    const token = StopLinks.forData({ dataDir: server.dataDir }).token(kind as 'tables', who.id);
     const setting = (id: number) => server.app.db.prepare(`SELECT ${column} FROM users WHERE id = ?`).pluck().get(id);
 
     const ask = await server.app.inject({ method: 'GET', url: `/mail/stop/${token}` });

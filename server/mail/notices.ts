@@ -1,3 +1,4 @@
+import type { SecretSource } from '../secrets';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/database';
 import { instantOn, knownZone, localWhen, wallClock } from '../dinners/local-time';
@@ -11,6 +12,7 @@ export interface NoticeContext {
   db: Database;
   publicUrl: string;
   dataDir: string;
+  keys?: SecretSource['keys'];
   mail: { post(message: MailMessage): unknown };
 }
 
@@ -63,7 +65,7 @@ export function mailTablesLaid(
   unseated: readonly number[],
   now: Date,
 ): void {
-  const stops = StopLinks.forData(ctx.dataDir);
+  const stops = StopLinks.forData(ctx);
   const calendar = {
     filename: calendarFileName(hour),
     content: hourCalendar(hour, ctx.publicUrl, now),
@@ -115,7 +117,7 @@ export function mailDinnerCalledOff(
   hour: HourRow,
   userIds: readonly number[],
 ): void {
-  const stops = StopLinks.forData(ctx.dataDir);
+  const stops = StopLinks.forData(ctx);
   for (const reader of readers(ctx.db, userIds, 'tables')) {
     post(ctx, stops, 'tables', reader, {
       purpose: 'dinner-called-off',
@@ -163,7 +165,7 @@ export function mailEveningSet(ctx: NoticeContext, hour: HourRow, now: Date): nu
     )
     .pluck()
     .all(hour.id) as number[];
-  const stops = StopLinks.forData(ctx.dataDir);
+  const stops = StopLinks.forData(ctx);
   const starts = new Date(hour.starts_at);
   const mailed = ctx.db.prepare('SELECT 1 FROM mail_queue WHERE once_key = ?');
   let queued = 0;
@@ -197,5 +199,11 @@ export function mailEveningSet(ctx: NoticeContext, hour: HourRow, now: Date): nu
 
 /** The server's own notices: its database, its public address and its queue. */
 export function noticeContext(app: FastifyInstance): NoticeContext {
-  return { db: app.db, publicUrl: app.settings.publicUrl, dataDir: app.settings.dataDir, mail: app.mail };
+  return {
+    db: app.db,
+    publicUrl: app.settings.publicUrl,
+    dataDir: app.settings.dataDir,
+    keys: app.settings.keys,
+    mail: app.mail,
+  };
 }

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { dataSecret } from '../secrets';
+import { serverSecret, type SecretSource } from '../secrets';
 
 /**
  * A queued mail carries live links (a password reset, a confirmation), so what it says is kept
@@ -14,8 +14,8 @@ export class MailSeal {
     if (this.key.length !== 32) throw new RangeError('The mail key must be 32 bytes.');
   }
 
-  static forData(dataDir: string): MailSeal {
-    return new MailSeal(dataSecret(dataDir, 'mail_queue_key'));
+  static forData(source: SecretSource): MailSeal {
+    return new MailSeal(serverSecret(source, 'mail_queue_key'));
   }
 
   seal(binding: string, content: string): string {

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { dataSecret } from '../secrets';
+import { serverSecret, type SecretSource } from '../secrets';
 
 /** The two kinds of mail a person can stop: about their own tables, and about evenings being set. */
 export type StopKind = 'tables' | 'evenings';
@@ -19,8 +19,8 @@ const TOKEN = /^(tables|evenings)\.([1-9][0-9]{0,14})\.([A-Za-z0-9_-]{43})$/;
 export class StopLinks {
   constructor(private readonly key: string) {}
 
-  static forData(dataDir: string): StopLinks {
-    return new StopLinks(dataSecret(dataDir, 'mail_stop_key'));
+  static forData(source: SecretSource): StopLinks {
+    return new StopLinks(serverSecret(source, 'mail_stop_key'));
   }
 
   private signature(kind: StopKind, userId: number): string {

@@ -44,7 +44,7 @@ const StopParams = Type.Object({ token: Type.String() });
  */
 export const stopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  const links = StopLinks.forData(app.settings.dataDir);
+  const links = StopLinks.forData(app.settings);
   // The one-click request is a form post; only this scope reads form bodies.
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
     await app.register(formbody, { bodyLimit: 1024 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { bookableHours } from '../tables/test-fixtures';
 
 let server: TestServer;
@@ -13,7 +13,7 @@ const field = (ics: string, name: string) => new RegExp(`^${name}[;:](.*)$`, 'm'
 
 describe("an hour's calendar file", () => {
   it('is a calendar download with the hour’s times, a summary, a description and the way back to the app', async () => {
-    const hour = bookableHours(server.app)[0];
+    const hour = (await bookableHours(server.app))[0];
     const reply = await call<string>(server.app, 'GET', `/hours/${hour.id}/calendar.ics`);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('text/calendar; charset=utf-8');
@@ -31,10 +31,15 @@ describe("an hour's calendar file", () => {
   });
 
   it('names the dinner and its sponsor when the hour has them, escaped for the calendar', async () => {
-    const hour = bookableHours(server.app)[1];
-    server.app.db
-      .prepare('UPDATE hours SET dinner = ?, invitation = ?, supported_by = ? WHERE id = ?')
-      .run('Soup; night, late', 'Bring a spoon.\nAnd a story.', 'The Bakery', hour.id);
+    const hour = (await bookableHours(server.app))[1];
+    await sqlRows(
+      server.app,
+      'UPDATE hours SET dinner = ?, invitation = ?, supported_by = ? WHERE id = ?',
+      'Soup; night, late',
+      'Bring a spoon.\nAnd a story.',
+      'The Bakery',
+      hour.id,
+    );
     const ics = (await call<string>(server.app, 'GET', `/hours/${hour.id}/calendar.ics`)).body;
     expect(field(ics, 'SUMMARY')).toBe('Soup\\; night\\, late — a table at Marrowick');
     const description = field(ics, 'DESCRIPTION')!;

@@ -8,10 +8,10 @@ const HOUR_ID = /^[1-9][0-9]{0,14}$/;
 
 /** An hour's calendar file, for the phone's calendar app: a page outside the API, opened by the browser. */
 export const calendarRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock, settings } = app;
+  const { store, clock, settings } = app;
   app.get<{ Params: { hourId: string } }>('/hours/:hourId/calendar.ics', async (request, reply) => {
     const { hourId } = request.params;
-    const hour = HOUR_ID.test(hourId) ? hourById(db, Number(hourId)) : undefined;
+    const hour = HOUR_ID.test(hourId) ? await hourById(store.db, Number(hourId)) : undefined;
     if (!hour) return sendPage(reply, notFoundPage(), 404);
     return reply
       .type('text/calendar; charset=utf-8')

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Hour, JoinReply, LookAroundReply, OpenTable, TablesReply } from '../../contract/records';
-import { interestIdsOf } from '../accounts/users';
 import { sharedWith } from '../sittings/shared-interests';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { block, bookableHours, pause, person, tableNow, type Person } from '../tables/test-fixtures';
 import { TABLES } from '../tables/wording';
 
@@ -41,7 +40,15 @@ const hourIn = (reply: { upcoming: Hour[] }, id: number) => reply.upcoming.find(
 
 /** Each test takes hours of its own, so bookings made elsewhere do not count against it. */
 let nextHour = 0;
-const freshHour = () => bookableHours(app())[nextHour++];
+const picksOf = async (who: Person) =>
+  (
+    await sqlRows<{ interest_id: number }>(
+      app(),
+      'SELECT interest_id FROM user_interests WHERE user_id = ? ORDER BY position',
+      who.id,
+    )
+  ).map((r) => r.interest_id);
+const freshHour = async () => (await bookableHours(app()))[nextHour++];
 
 describe('the hours on the week', () => {
   it('lists every hour still to be set, soonest first, an hour every three hours, each with all its fields', async () => {
@@ -68,7 +75,7 @@ describe('the hours on the week', () => {
   });
 
   it('says how an hour is filling as people book, and runs once three come whatever happens', async () => {
-    const hour = freshHour();
+    const hour = await freshHour();
     const steps: [if_others: boolean, filling: string, willRun: boolean][] = [
       [true, '1 booked if others come · 3 more and it runs', false],
       [false, '2 booked, 1 of them if others come · 2 more and it runs', false],
@@ -86,12 +93,12 @@ describe('the hours on the week', () => {
   });
 
   it('does not count paused or closed accounts towards an hour', async () => {
-    const hour = freshHour();
+    const hour = await freshHour();
     const [a, b] = [await person(app(), [DOGS]), await person(app(), [DOGS])];
     await book(a, hour.id);
     await book(b, hour.id);
-    pause(app(), a.id);
-    app().db.prepare('UPDATE users SET closed_at = ? WHERE id = ?').run(app().clock.iso(), b.id);
+    await pause(app(), a.id);
+    await sqlRows(app(), 'UPDATE users SET closed_at = ? WHERE id = ?', app().clock.iso(), b.id);
     expect(hourIn(await tables(await person(app(), [DOGS])), hour.id).booked_count).toBe(0);
   });
 });
@@ -99,7 +106,7 @@ describe('the hours on the week', () => {
 describe('booking a place', () => {
   it('books, shows the place, answers kindly when booked twice, and firms up an "if others do" place', async () => {
     const who = await person(app(), [DOGS]);
-    const hour = freshHour();
+    const hour = await freshHour();
     const first = await book(who, hour.id, { if_others: true });
     expect(first).toMatchObject({ status: 200, body: { message: TABLES.bookedIfOthers } });
     const places = (await tables(who)).my_places;
@@ -117,7 +124,7 @@ describe('booking a place', () => {
 
   it('takes a bodiless booking as a plain one', async () => {
     const who = await person(app(), [DOGS]);
-    const reply = await call(app(), 'POST', `hours/${freshHour().id}/book`, { token: who.token });
+    const reply = await call(app(), 'POST', `hours/${(await freshHour()).id}/book`, { token: who.token });
     expect(reply).toMatchObject({ status: 200, body: { message: TABLES.booked } });
   });
 
@@ -127,8 +134,8 @@ describe('booking a place', () => {
     ['with a confirmed email', 'confirmed', 200, null],
   ] as const)('lets an account %s hold a second place only when confirmed', async (_, email, status, problem) => {
     const who = await person(app(), [DOGS], email);
-    expect((await book(who, freshHour().id)).status).toBe(200);
-    const second = await book(who, freshHour().id);
+    expect((await book(who, (await freshHour()).id)).status).toBe(200);
+    const second = await book(who, (await freshHour()).id);
     expect(second.status).toBe(status);
     if (problem) expect(second.body).toEqual({ problem });
     expect((await tables(who)).my_places).toHaveLength(status === 200 ? 2 : 1);
@@ -137,33 +144,32 @@ describe('booking a place', () => {
   it('counts a seat at a table sitting now as the one place, and frees it when the place is given up', async () => {
     const seated = await person(app(), [DOGS], 'none');
     tableNow(app(), [seated.id]);
-    expect((await book(seated, freshHour().id)).body).toEqual({ problem: TABLES.noEmailOnePlace });
+    expect((await book(seated, (await freshHour()).id)).body).toEqual({ problem: TABLES.noEmailOnePlace });
 
     const booker = await person(app(), [DOGS], 'unconfirmed');
-    const hour = freshHour();
+    const hour = await freshHour();
     await book(booker, hour.id);
     const [place] = (await tables(booker)).my_places;
     expect((await call(app(), 'DELETE', `bookings/${place.booking_id}`, { token: booker.token })).body).toEqual({
       message: TABLES.givenUp,
     });
-    expect((await book(booker, freshHour().id)).status).toBe(200);
+    expect((await book(booker, (await freshHour()).id)).status).toBe(200);
   });
 
   it('refuses a paused account with the reason to give', async () => {
     const who = await person(app(), [DOGS]);
-    pause(app(), who.id);
-    const reply = await book(who, freshHour().id);
+    await pause(app(), who.id);
+    const reply = await book(who, (await freshHour()).id);
     expect(reply).toEqual(expect.objectContaining({ status: 403, body: { problem: TABLES.paused } }));
   });
 
   it('refuses an hour whose tables are set or that has started, and an hour that is not there', async () => {
     const who = await person(app(), [DOGS]);
-    const [formed, forming, started] = [freshHour(), freshHour(), freshHour()];
-    const db = app().db;
-    db.prepare('UPDATE hours SET formed_at = ? WHERE id = ?').run(app().clock.iso(), formed.id);
-    db.prepare('UPDATE hours SET seats_formed_at = ? WHERE id = ?').run(app().clock.iso(), forming.id);
+    const [formed, forming, started] = [await freshHour(), await freshHour(), await freshHour()];
+    await sqlRows(app(), 'UPDATE hours SET formed_at = ? WHERE id = ?', app().clock.iso(), formed.id);
+    await sqlRows(app(), 'UPDATE hours SET seats_formed_at = ? WHERE id = ?', app().clock.iso(), forming.id);
     const past = new Date(Date.now() - 60_000).toISOString();
-    db.prepare('UPDATE hours SET starts_at = ?, seats_formed_at = ? WHERE id = ?').run(past, past, started.id);
+    await sqlRows(app(), 'UPDATE hours SET starts_at = ?, seats_formed_at = ? WHERE id = ?', past, past, started.id);
     expect((await book(who, formed.id)).body).toEqual({ message: TABLES.hourFormed });
     expect((await book(who, forming.id)).body).toEqual({ message: TABLES.hourFormed });
     expect(await book(who, started.id)).toMatchObject({ status: 409, body: { message: TABLES.hourStarted } });
@@ -179,7 +185,7 @@ describe('booking a place', () => {
 describe('giving up a place', () => {
   it('gives up only one’s own place, once, and only while the tables are still to be set', async () => {
     const [owner, other] = [await person(app(), [DOGS]), await person(app(), [DOGS])];
-    const [hour, later] = [freshHour(), freshHour()];
+    const [hour, later] = [await freshHour(), await freshHour()];
     await book(owner, hour.id);
     await book(owner, later.id);
     const [first, second] = (await tables(owner)).my_places;
@@ -192,7 +198,7 @@ describe('giving up a place', () => {
     expect((await call(app(), 'DELETE', `bookings/${first.booking_id}`, { token: owner.token })).status).toBe(404);
     expect(hourIn(await tables(owner), hour.id)).toMatchObject({ you_have_a_place: false, booked_count: 0 });
 
-    app().db.prepare('UPDATE hours SET formed_at = ? WHERE id = ?').run(app().clock.iso(), later.id);
+    await sqlRows(app(), 'UPDATE hours SET formed_at = ? WHERE id = ?', app().clock.iso(), later.id);
     const late = await call(app(), 'DELETE', `bookings/${second.booking_id}`, { token: owner.token });
     expect(late).toMatchObject({ status: 409, body: { message: TABLES.tooLateToGiveUp } });
   });
@@ -211,7 +217,7 @@ describe('tables sitting now', () => {
     const dogPeople = [await person(app(), [COLLIES]), await person(app(), [DOGS])];
     const readers = [await person(app(), [NOIR]), await person(app(), [NOIR])];
     const blocker = await person(app(), [COLLIES]);
-    block(app(), blocker.id, viewer.id);
+    await block(app(), blocker.id, viewer.id);
     const full = await Promise.all(Array.from({ length: 6 }, () => person(app(), [DOGS])));
     ids = {
       dogs: tableNow(
@@ -231,14 +237,17 @@ describe('tables sitting now', () => {
       ending: tableNow(app(), [dogPeople[0].id], { minutes: 4 }),
       own: tableNow(app(), [viewer.id, readers[0].id]),
     };
-    const db = app().db;
     const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-    db.prepare(`INSERT INTO messages (sitting_id, user_id, kind, body, at) VALUES (?, ?, 'chat', 'hello', ?)`).run(
+    await sqlRows(
+      app(),
+      `INSERT INTO messages (sitting_id, user_id, kind, body, at) VALUES (?, ?, 'chat', 'hello', ?)`,
       ids.dogs,
       dogPeople[0].id,
       minutesAgo(7),
     );
-    db.prepare(`INSERT INTO messages (sitting_id, user_id, kind, body, at) VALUES (?, NULL, 'host', ?, ?)`).run(
+    await sqlRows(
+      app(),
+      `INSERT INTO messages (sitting_id, user_id, kind, body, at) VALUES (?, NULL, 'host', ?, ?)`,
       ids.dogs,
       'Which dog would you take on a long walk?',
       minutesAgo(1),
@@ -323,8 +332,8 @@ describe('joining a table', () => {
     expect(Object.keys(reply.body).sort()).toEqual(['learnt', 'message', 'sitting']);
     const again = await call(app(), 'POST', `tables/${table}/join`, { token: who.token, body: {} });
     expect(again.status).toBe(200);
-    const seats = app().db.prepare('SELECT COUNT(*) FROM seats WHERE sitting_id = ?').pluck().get(table);
-    expect(seats).toBe(2);
+    const [{ n }] = await sqlRows(app(), 'SELECT COUNT(*) AS n FROM seats WHERE sitting_id = ?', table);
+    expect(Number(n)).toBe(2);
   });
 
   it('adds what the table talks about to the user’s interests when asked, and only what is new', async () => {
@@ -339,7 +348,7 @@ describe('joining a table', () => {
       sitting: { id: table },
       learnt: [{ id: COLLIES, name: 'Border collies' }],
     });
-    expect(interestIdsOf(app().db, who.id)).toEqual([POETRY, COLLIES]);
+    expect(await picksOf(who)).toEqual([POETRY, COLLIES]);
 
     const second = tableNow(app(), [(await person(app(), [COLLIES])).id, (await person(app(), [COLLIES])).id]);
     const knows = await person(app(), [COLLIES]);
@@ -348,20 +357,20 @@ describe('joining a table', () => {
       body: { learn: true },
     });
     expect(nothingNew.body).toEqual({ message: TABLES.joinedNothingNew, sitting: { id: second }, learnt: [] });
-    expect(interestIdsOf(app().db, knows.id)).toEqual([COLLIES]);
+    expect(await picksOf(knows)).toEqual([COLLIES]);
   });
 
   it('refuses what cannot be joined, each with its reason', async () => {
     const someone = (await person(app(), [DOGS])).id;
     const blocker = await person(app(), [DOGS]);
     const closed = tableNow(app(), [someone]);
-    app().db.prepare(`UPDATE sittings SET status = 'closed' WHERE id = ?`).run(closed);
+    await sqlRows(app(), `UPDATE sittings SET status = 'closed' WHERE id = ?`, closed);
     const withBooking = await person(app(), [DOGS], 'none');
-    await book(withBooking, freshHour().id);
+    await book(withBooking, (await freshHour()).id);
     const paused = await person(app(), [DOGS]);
-    pause(app(), paused.id);
+    await pause(app(), paused.id);
     const blocked = await person(app(), [DOGS]);
-    block(app(), blocker.id, blocked.id);
+    await block(app(), blocker.id, blocked.id);
     const fullTable = tableNow(
       app(),
       await Promise.all(Array.from({ length: 6 }, async () => (await person(app(), [DOGS])).id)),
@@ -379,7 +388,7 @@ describe('joining a table', () => {
       const reply = await call(app(), 'POST', `tables/${table}/join`, { token: who.token, body: { learn: true } });
       expect({ what, status: reply.status }).toEqual({ what, status });
       expect(reply.body).toMatchObject(body);
-      expect(interestIdsOf(app().db, who.id)).toEqual([DOGS]);
+      expect(await picksOf(who)).toEqual([DOGS]);
     }
   });
 });
@@ -411,7 +420,7 @@ describe('who may ask what', () => {
 
   it('never shows one person’s places to another', async () => {
     const [a, b] = [await person(app(), [DOGS]), await person(app(), [DOGS])];
-    const hour = freshHour();
+    const hour = await freshHour();
     await book(a, hour.id);
     expect((await tables(b)).my_places).toEqual([]);
     expect(hourIn(await tables(b), hour.id).you_have_a_place).toBe(false);
@@ -489,7 +498,10 @@ describe('requests that do not read', () => {
   });
 
   it('names the field of a flag that is not a flag', async () => {
-    const reply = await call(app(), 'POST', `hours/${freshHour().id}/book`, { token, body: { if_others: 'yes' } });
+    const reply = await call(app(), 'POST', `hours/${(await freshHour()).id}/book`, {
+      token,
+      body: { if_others: 'yes' },
+    });
     expect(reply.status).toBe(422);
     expect(Object.keys(reply.body.errors)).toEqual(['if_others']);
   });

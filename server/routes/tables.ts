@@ -2,15 +2,15 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import type { ActionResult, DoorState, JoinReply, LookAroundReply, TablesReply } from '../../contract/records';
 import { INTERESTS_MAX, MESSAGES } from '../accounts/rules';
-import { knownInterests, type UserRow } from '../accounts/users';
-import type { Database } from '../db/database';
+import type { UserRow } from '../accounts/users';
+import type { Store } from '../db/engine';
 import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
 import { Invalid, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
 import { leaveDoor, lookAtDoor, standAtDoor, stillAtDoor } from '../tables/door';
 import { hourRecords, upcomingHours } from '../tables/hours';
 import { joinTable } from '../tables/joining';
-import { tablesWithRoom } from '../tables/open-tables';
+import { inTree, tablesWithRoom } from '../tables/open-tables';
 import { myPlaces } from '../tables/places';
 import { seatsHeld, withHeldTable } from '../tables/seats-held';
 import { TABLES } from '../tables/wording';
@@ -45,12 +45,12 @@ export const PACES = {
 } satisfies Record<string, Pace>;
 
 /** The picks of somebody looking around: whole numbers, at most a person's worth, those not in the tree left out. */
-function picksFromQuery(db: Database, query: Record<string, string | string[] | undefined>): number[] {
+async function picksFromQuery(store: Store, query: Record<string, string | string[] | undefined>): Promise<number[]> {
   const texts = [query['interest_ids[]'], query['interest_ids']].flat().filter((t): t is string => t !== undefined);
   if (texts.some((t) => !ID_TEXT.test(t.trim()))) throw new Invalid({ interest_ids: [TABLES.notAnInterest] });
   const ids = [...new Set(texts.map((t) => Number(t.trim())))];
   if (ids.length > INTERESTS_MAX) throw new Invalid({ interest_ids: [MESSAGES.interestsTooMany] });
-  const known = knownInterests(db, ids);
+  const known = await inTree(store, ids);
   return ids.filter((id) => known.has(id));
 }
 
@@ -60,7 +60,7 @@ async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
 }
 
 export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { db, clock, store } = app;
   const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
 
   /** The door can be looked at without an account; a token that no longer works still says so. */
@@ -74,23 +74,23 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/tables', { onRequest: requireAccount }, async (request): Promise<TablesReply> => {
     const user = account(request);
     const now = clock.now();
-    const { open, other } = tablesWithRoom(db, { userId: user.id }, now);
+    const { open, other } = await tablesWithRoom(store, { userId: user.id }, now);
     return {
-      my_places: myPlaces(db, user.id, now),
+      my_places: await myPlaces(store, user.id, now),
       open_tables: open,
       other_tables: other,
-      upcoming: hourRecords(db, upcomingHours(db, now), user.id, now),
-      seats_held: seatsHeld(db, user.id, now),
+      upcoming: await hourRecords(store, await upcomingHours(store.db, now), user.id, now),
+      seats_held: await seatsHeld(store, user.id, now),
     };
   });
 
   app.get('/look-around', { schema: { querystring: LookAroundQuery } }, async (request): Promise<LookAroundReply> => {
     await flood.check('look-around', request.ip, PACES.lookAround);
     const now = clock.now();
-    const picks = picksFromQuery(db, request.query);
+    const picks = await picksFromQuery(store, request.query);
     return {
-      open_tables: picks.length === 0 ? [] : tablesWithRoom(db, { picks }, now).open,
-      upcoming: hourRecords(db, upcomingHours(db, now), null, now),
+      open_tables: picks.length === 0 ? [] : (await tablesWithRoom(store, { picks }, now)).open,
+      upcoming: await hourRecords(store, await upcomingHours(store.db, now), null, now),
     };
   });
 
@@ -126,7 +126,7 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/now', async (request): Promise<DoorState> => {
     const user = viewer(request);
     const now = clock.now();
-    return withHeldTable(db, lookAtDoor(app, user, now), user, now);
+    return withHeldTable(store, lookAtDoor(app, user, now), user, now);
   });
 
   app.post('/now', { onRequest: requireAccount }, async (request, reply) => {

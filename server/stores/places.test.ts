@@ -5,8 +5,10 @@ import { DINNERS } from '../dinners/wording';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
 import type { HourRow } from '../tables/hours';
+import { NOT_FOUND } from '../http/errors';
 import { TABLES } from '../tables/wording';
-import { acceptInvite, bookHour } from './places';
+import { hourCounts } from '../tables/hours';
+import { acceptInvite, bookHour, giveUpBooking } from './places';
 import { hoursFromNow, NOW, person as makePerson, settled } from './test-rows';
 
 // Each race is fired all at once, as requests arriving together would be; the rules must hold
@@ -30,6 +32,18 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
       .executeTakeFirstOrThrow();
   const bookingsOf = async (user: UserRow) =>
     t.store.db.selectFrom('bookings').select('hour_id').where('user_id', '=', user.id).execute();
+  const heldBy = async (user: UserRow) =>
+    t.store.db
+      .selectFrom('bookings')
+      .select(['id', 'hour_id'])
+      .where('user_id', '=', user.id)
+      .where('given_up_at', 'is', null)
+      .orderBy('id')
+      .execute();
+  const bookingAt = async (user: UserRow, h: HourRow) => {
+    await bookHour(t.store, user, h.id, false, NOW);
+    return (await heldBy(user)).find((b) => b.hour_id === h.id)!.id;
+  };
 
   it('seats the dinner’s last guests once, however many accept at the same moment', async () => {
     const host = await person('host', 'host@example.org');
@@ -87,5 +101,67 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
       TABLES.booked,
     ]);
     expect(await bookingsOf(keen)).toEqual([{ hour_id: once.id }]);
+  });
+
+  it('hands an account that may hold one place its last place once, whoever books the hours at once', async () => {
+    const unconfirmed = await Promise.all(['last1', 'last2', 'last3'].map((h) => person(h, null)));
+    const hours = await Promise.all([60, 61, 62, 63].map(hour));
+    const said = settled(
+      await Promise.allSettled(
+        unconfirmed.flatMap((who) => hours.map((h) => bookHour(t.store, who, h.id, who.id % 2 === 0, NOW))),
+      ),
+    );
+    for (const who of unconfirmed) expect(await heldBy(who)).toHaveLength(1);
+    expect(said.filter((s) => s === TABLES.booked || s === TABLES.bookedIfOthers)).toHaveLength(unconfirmed.length);
+    expect(said.filter((s) => s === TABLES.noEmailOnePlace)).toHaveLength(unconfirmed.length * (hours.length - 1));
+    // The counts shown on the hours are the bookings that landed, kept or not.
+    const counts = await hourCounts(
+      t.store,
+      hours.map((h) => h.id),
+    );
+    expect([...counts.values()].reduce((sum, c) => sum + c.booked, 0)).toBe(unconfirmed.length);
+  });
+
+  it('gives a place up once when it is given up twice at once', async () => {
+    const keen = await person('twice', 'twice@example.org');
+    const bookingId = await bookingAt(keen, await hour(70));
+    const said = settled(await Promise.allSettled([1, 2, 3].map(() => giveUpBooking(t.store, keen, bookingId, NOW))));
+    expect(said.sort()).toEqual([NOT_FOUND, NOT_FOUND, TABLES.givenUp].sort());
+    const row = await t.store.db
+      .selectFrom('bookings')
+      .select('given_up_at')
+      .where('id', '=', bookingId)
+      .executeTakeFirstOrThrow();
+    expect(row.given_up_at).toBe(NOW.toISOString());
+  });
+
+  it.each([
+    ['giving up the one place while booking others', 'solo-swap', null],
+    ['giving up a place while booking it again', 'keen-swap', 'keen-swap@example.org'],
+  ])('keeps the places right when %s at once', async (_case, handle, email) => {
+    const who = await person(handle, email);
+    const first = await hour(80 + (email === null ? 0 : 10));
+    const bookingId = await bookingAt(who, first);
+    const others = email === null ? await Promise.all([81, 82, 83].map(hour)) : [first, first];
+    const [gaveUp, ...booked] = settled(
+      await Promise.allSettled([
+        giveUpBooking(t.store, who, bookingId, NOW),
+        ...others.map((h) => bookHour(t.store, who, h.id, false, NOW)),
+      ]),
+    );
+    expect(gaveUp).toBe(TABLES.givenUp);
+    const held = await heldBy(who);
+    expect(held.find((b) => b.id === bookingId)).toBeUndefined();
+    // Each place held now was answered as booked, and no account holds an hour twice.
+    expect(held).toHaveLength(booked.filter((s) => s === TABLES.booked).length);
+    expect(new Set(held.map((b) => b.hour_id)).size).toBe(held.length);
+    if (email === null) {
+      expect(held.length).toBeLessThanOrEqual(1);
+      expect(booked.every((s) => s === TABLES.booked || s === TABLES.noEmailOnePlace)).toBe(true);
+    } else {
+      expect(booked.every((s) => s === TABLES.booked || s === TABLES.alreadyBooked)).toBe(true);
+    }
+    const counts = await hourCounts(t.store, [first.id, ...others.map((h) => h.id)]);
+    expect([...new Set([first, ...others])].reduce((sum, h) => sum + counts.get(h.id)!.booked, 0)).toBe(held.length);
   });
 });

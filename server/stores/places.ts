@@ -3,14 +3,13 @@ import type { UserRow } from '../accounts/users';
 import type { DinnerAtHour, DinnerRow } from '../dinners/dinner-rows';
 import { DINNERS } from '../dinners/wording';
 import { decide, type Store } from '../db/engine';
+import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
 import { NOT_FOUND, Refusal } from '../http/errors';
 import { openForBooking } from '../tables/hours';
 import { TABLES } from '../tables/wording';
 
-// Places at hours and at dinners: who holds one, and the decisions that hand them out. The
-// queries are written once; the decisions await them, callers that are not async yet run them at
-// once (db/run-now.ts).
+// Places at hours and at dinners: who holds one, and the decisions that hand them out.
 
 type Db = Kysely<Schema>;
 
@@ -59,10 +58,19 @@ export function refusalFor(user: UserRow, held: () => number): PlaceRefusal | nu
   return null;
 }
 
-async function placeRefusal(db: Db, user: UserRow): Promise<PlaceRefusal | null> {
-  // Read only when it decides anything, as the synchronous form does.
+// On the door's path: compiled once.
+const placesHeldNow = prepared((db, p: { userId: number }) => placesHeldQuery(db, p.userId));
+
+/** How many places somebody holds. */
+export async function placesHeld(db: Db, userId: number): Promise<number> {
+  return heldTotal(await placesHeldNow.first(db, { userId }));
+}
+
+/** Why the account cannot take one more place, or null when it can. */
+export async function placeRefusal(db: Db, user: UserRow): Promise<PlaceRefusal | null> {
+  // Read only when it decides anything.
   if (user.is_suspended || !(user.email === null || user.email_confirmed !== 1)) return refusalFor(user, () => 0);
-  const held = heldTotal(await placesHeldQuery(db, user.id).executeTakeFirst());
+  const held = await placesHeld(db, user.id);
   return refusalFor(user, () => held);
 }
 

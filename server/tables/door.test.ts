@@ -35,7 +35,7 @@ describe('the door', () => {
       minimum: 3,
       sitting_id: null,
       problem: null,
-      next_hour: { starts_at: bookableHours(app)[0].starts_at },
+      next_hour: { starts_at: (await bookableHours(app))[0].starts_at },
     });
   });
 
@@ -104,7 +104,7 @@ describe('the door', () => {
   it('never seats two people together where one blocked the other', async () => {
     const app = await devApp();
     const [a, b, c, d] = await crowd(app, 4);
-    block(app, b.id, a.id);
+    await block(app, b.id, a.id);
     for (const who of [a, b, c]) expect((await stand(app, who)).body.state).toBe('waiting');
     expect((await door(app, 'GET', 'now')).body.waiting).toBe(3);
 
@@ -119,7 +119,7 @@ describe('the door', () => {
     const [a, b, c] = await crowd(app, 3);
     await stand(app, a);
     await stand(app, b);
-    pause(app, a.id);
+    await pause(app, a.id);
     expect((await door(app, 'GET', 'now')).body.waiting).toBe(1);
     expect((await stand(app, c)).body).toMatchObject({ state: 'waiting', waiting: 2 });
     expect((await stillHere(app, a)).body).toMatchObject({ state: 'away', waiting: 2, problem: TABLES.paused });
@@ -141,10 +141,10 @@ describe('the door', () => {
   ] as const)('does not let %s stand, and says why in a door state', async (what, status, problem) => {
     const app = await devApp();
     const who = await person(app, [6], what.includes('without email') ? 'none' : 'confirmed');
-    if (what.includes('paused')) pause(app, who.id);
+    if (what.includes('paused')) await pause(app, who.id);
     if (what.includes('sitting now')) tableNow(app, [who.id]);
     if (what.includes('holding')) {
-      await call(app, 'POST', `hours/${bookableHours(app)[0].id}/book`, { token: who.token, body: {} });
+      await call(app, 'POST', `hours/${(await bookableHours(app))[0].id}/book`, { token: who.token, body: {} });
     }
     const reply = await stand(app, who);
     expect(reply.status).toBe(status);

@@ -4,12 +4,22 @@ import type { UserRow } from '../accounts/users';
 import type { Database } from '../db/database';
 import { createSitting } from '../sittings/create-sitting';
 import { blocksAmong, picksOf } from './people';
-import { nextBookableHour } from './hours';
-import { placeRefusal } from './places';
+import { compiledOnce } from '../db/run-now';
+import { nextBookableQuery } from '../stores/hours';
+import { heldTotal, placesHeldQuery, refusalFor } from '../stores/places';
+import type { HourRow } from './hours';
 import { HOUR_MINUTES } from './schedule';
 import { TABLE_MAX } from './seating';
 import { nameForTable, namesInUse } from './table-names';
 import { TABLES } from './wording';
+
+// The door still decides on the connection at once: its place rules read the stores' queries so.
+const placesHeldNow = compiledOnce((db, p: { userId: number }) => placesHeldQuery(db, p.userId));
+const nextBookableNow = compiledOnce((db, p: { now: string }) => nextBookableQuery(db, p.now));
+const placeRefusal = (db: Database, user: UserRow) =>
+  refusalFor(user, () => heldTotal(placesHeldNow.first(db, { userId: user.id })));
+const nextBookableHour = (db: Database, now: Date): HourRow | undefined =>
+  nextBookableNow.first(db, { now: now.toISOString() });
 
 /** A place at the door is held this long after the last sign that its holder is still there. */
 export const HOLD_MS = 60_000;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TablesReply } from '../../contract/records';
 import { runAdmin } from '../admin';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { bookableHours, person } from './test-fixtures';
 
 let server: TestServer;
@@ -28,7 +28,7 @@ afterAll(() => server.close());
 
 describe('an operator setting what is on at an hour', () => {
   it('sets a dinner, its invitation and a sponsor, and people see them on the hour', async () => {
-    const hour = bookableHours(server.app)[1];
+    const hour = (await bookableHours(server.app))[1];
     expect(
       admin(
         'set-hour',
@@ -58,11 +58,11 @@ describe('an operator setting what is on at an hour', () => {
     });
   });
 
-  it('lists the hours to come with their ids', () => {
-    const hour = bookableHours(server.app)[0];
+  it('lists the hours to come with their ids', async () => {
+    const hour = (await bookableHours(server.app))[0];
     expect(admin('hours')).toBe(0);
     expect(lines.out[0]).toMatch(new RegExp(`^#${hour.id} \\d{4}-\\d\\d-\\d\\d \\d\\d:00 UTC · 0 booked`));
-    expect(lines.out.length).toBe(bookableHours(server.app).length);
+    expect(lines.out.length).toBe((await bookableHours(server.app)).length);
   });
 
   it.each([
@@ -79,9 +79,9 @@ describe('an operator setting what is on at an hour', () => {
     expect(lines.err.join('\n')).not.toBe('');
   });
 
-  it('refuses an hour that has started', () => {
-    const hour = bookableHours(server.app)[2];
-    server.app.db.prepare('UPDATE hours SET starts_at = ? WHERE id = ?').run('2000-01-01T00:00:00.000Z', hour.id);
+  it('refuses an hour that has started', async () => {
+    const hour = (await bookableHours(server.app))[2];
+    await sqlRows(server.app, 'UPDATE hours SET starts_at = ? WHERE id = ?', '2000-01-01T00:00:00.000Z', hour.id);
     expect(admin('set-hour', String(hour.id), '--dinner', 'Too late')).toBe(1);
     expect(lines.err[0]).toBe(`Hour ${hour.id} has already started.`);
   });

@@ -1,5 +1,9 @@
 import type { Database } from '../db/database';
-import { hourById, type HourRow } from './hours';
+import { firstNow, queriesOn } from '../db/run-now';
+import { hourQuery } from '../stores/hours';
+import type { HourRow } from './hours';
+
+const hourById = (db: Database, id: number) => firstNow(db, hourQuery(queriesOn(db), id));
 
 export type HourDetails = Partial<Pick<HourRow, 'dinner' | 'invitation' | 'supported_by'>>;
 

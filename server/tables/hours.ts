@@ -1,46 +1,19 @@
-import type { Selectable } from 'kysely';
-import type { HoursTable } from '../db/schema';
+import type { Kysely, Selectable } from 'kysely';
+import type { HoursTable, Schema } from '../db/schema';
 import type { Hour } from '../../contract/records';
 import { keptUntilChanged } from '../db/change-counts';
-import type { Database } from '../db/database';
+import type { Store } from '../db/engine';
+import { countsAt, hoursBookedFrom } from '../stores/hours';
 import { TABLE_MIN } from './seating';
 import { fillingLine } from './wording';
 
 export type HourRow = Selectable<HoursTable>;
 
-/**
- * Bookings that count: not given up, by an account that is open and not paused, so would be seated.
- * Places at a private dinner are the dinner's own and are seated at its tables.
- */
-export const COUNTED_BOOKING = `b.given_up_at IS NULL
-  AND EXISTS (SELECT 1 FROM users u WHERE u.id = b.user_id AND u.closed_at IS NULL AND u.is_suspended = 0)
-  AND NOT EXISTS (SELECT 1 FROM dinner_guests g WHERE g.booking_id = b.id)`;
-
-export function hourById(db: Database, id: number): HourRow | undefined {
-  return db.prepare('SELECT * FROM hours WHERE id = ?').get(id) as HourRow | undefined;
-}
+export { hourById, nextBookableHour, upcomingHours } from '../stores/hours';
 
 /** Places can still be taken: the tables are not being set yet. */
 export function openForBooking(hour: HourRow, now: Date): boolean {
   return hour.formed_at === null && Date.parse(hour.seats_formed_at) > now.getTime();
-}
-
-/** The hours whose tables are still to be set, soonest first. */
-export function upcomingHours(db: Database, now: Date): HourRow[] {
-  return db
-    .prepare('SELECT * FROM hours WHERE formed_at IS NULL AND starts_at > ? AND is_private = 0 ORDER BY starts_at')
-    .all(now.toISOString()) as HourRow[];
-}
-
-export function nextBookableHour(db: Database, now: Date): HourRow | undefined {
-  return db
-    .prepare(
-      // An hour's tables are set before it starts, so only hours still to start can be booked:
-      // the search starts at now rather than at the first hour ever held.
-      `SELECT * FROM hours WHERE starts_at > ? AND formed_at IS NULL AND seats_formed_at > ? AND is_private = 0
-       ORDER BY starts_at LIMIT 1`,
-    )
-    .get(now.toISOString(), now.toISOString()) as HourRow | undefined;
 }
 
 export interface HourCount {
@@ -49,22 +22,20 @@ export interface HourCount {
 }
 
 /** The counts worked out so far, kept until a booking (or anything deciding whether one counts) changes. */
-const countsSoFar = keptUntilChanged('bookings', () => new Map<number, HourCount>());
+const countsSoFar = keptUntilChanged('bookings', async () => new Map<number, HourCount>());
 
-export function hourCounts(db: Database, hourIds: readonly number[]): Map<number, HourCount> {
-  const known = countsSoFar(db);
-  const missing = hourIds.filter((id) => !known.has(id));
-  if (missing.length > 0) {
-    const rows = db
-      .prepare(
-        `SELECT b.hour_id, COUNT(*) AS booked, SUM(b.if_others = 0) AS firm FROM bookings b
-         WHERE b.hour_id IN (SELECT value FROM json_each(?)) AND ${COUNTED_BOOKING}
-         GROUP BY b.hour_id`,
-      )
-      .all(JSON.stringify(missing)) as { hour_id: number; booked: number; firm: number }[];
-    for (const id of missing) known.set(id, { booked: 0, firm: 0 });
-    for (const r of rows) known.set(r.hour_id, { booked: r.booked, firm: r.firm });
-  }
+/** Counts read within a decision are its own: they are not kept, since it may yet be undone. */
+async function countsRead(db: Kysely<Schema>, hourIds: readonly number[], into: Map<number, HourCount>) {
+  const missing = hourIds.filter((id) => !into.has(id));
+  if (missing.length === 0) return;
+  const rows = await countsAt(db, missing);
+  for (const id of missing) into.set(id, { booked: 0, firm: 0 });
+  for (const r of rows) into.set(r.hour_id, { booked: Number(r.booked), firm: Number(r.firm) });
+}
+
+export async function hourCounts(store: Store, hourIds: readonly number[]): Promise<Map<number, HourCount>> {
+  const known = await countsSoFar(store);
+  await countsRead(store.db, hourIds, known);
   return new Map(hourIds.map((id) => [id, known.get(id)!]));
 }
 
@@ -74,20 +45,19 @@ export function willRun(count: HourCount | undefined): boolean {
 }
 
 /** The hours as people see them; `userId` null for somebody looking around. */
-export function hourRecords(db: Database, hours: readonly HourRow[], userId: number | null, now: Date): Hour[] {
-  const ids = hours.map((h) => h.id);
-  const counts = hourCounts(db, ids);
-  const mine = new Set(
-    userId === null
-      ? []
-      : (db
-          .prepare(
-            `SELECT hour_id FROM bookings
-             WHERE user_id = ? AND given_up_at IS NULL AND hour_id IN (SELECT value FROM json_each(?))`,
-          )
-          .pluck()
-          .all(userId, JSON.stringify(ids)) as number[]),
+export async function hourRecords(
+  store: Store,
+  hours: readonly HourRow[],
+  userId: number | null,
+  now: Date,
+): Promise<Hour[]> {
+  if (hours.length === 0) return [];
+  const counts = await hourCounts(
+    store,
+    hours.map((h) => h.id),
   );
+  const earliest = hours.reduce((min, h) => (h.starts_at < min ? h.starts_at : min), hours[0].starts_at);
+  const mine = userId === null ? new Set<number>() : await hoursBookedFrom(store.db, userId, earliest);
   return hours.map((hour) => {
     const count = counts.get(hour.id) ?? { booked: 0, firm: 0 };
     return {

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { JoinReply } from '../../contract/records';
 import { INTERESTS_MAX } from '../accounts/rules';
-import { interestIdsOf, type UserRow } from '../accounts/users';
-import type { Database } from '../db/database';
-import { NOT_FOUND, Refusal } from '../http/errors';
+import type { UserRow } from '../accounts/users';
 import { decide } from '../db/engine';
+import type { Schema } from '../db/schema';
+import { NOT_FOUND, Refusal } from '../http/errors';
 import { seatWithin } from '../sittings/seat-at-table';
 import { tableUpdated } from '../sittings/table-updated';
 import { tableTopics } from '../sittings/shared-interests';
 import { seatOf, sittingById } from '../sittings/sitting-rows';
-import { placeRefusal } from './places';
+import { addPicks, picksInOrder } from '../stores/hours';
+import { placeRefusal } from '../stores/places';
+import type { Kysely } from 'kysely';
 import { learntMessage, TABLES } from './wording';
 
 export interface Learnt {
@@ -18,13 +20,15 @@ export interface Learnt {
 }
 
 /** Adds the interests the user has not picked yet after their own picks, up to the most a person may hold. */
-export function learnInterests(db: Database, userId: number, topics: readonly Learnt[]): Learnt[] {
-  const picked = interestIdsOf(db, userId);
+export async function learnInterests(db: Kysely<Schema>, userId: number, topics: readonly Learnt[]): Promise<Learnt[]> {
+  const picked = await picksInOrder(db, userId);
   const room = Math.max(0, INTERESTS_MAX - picked.length);
   const fresh = topics.filter((t) => !picked.includes(t.id)).slice(0, room);
-  const insert = db.prepare('INSERT OR IGNORE INTO user_interests (user_id, interest_id, position) VALUES (?, ?, ?)');
-  const last = db.prepare('SELECT COALESCE(MAX(position), -1) FROM user_interests WHERE user_id = ?').pluck();
-  for (const topic of fresh) insert.run(userId, topic.id, (last.get(userId) as number) + 1);
+  await addPicks(
+    db,
+    userId,
+    fresh.map((t) => t.id),
+  );
   return fresh;
 }
 
@@ -38,21 +42,21 @@ export async function joinTable(
   sittingId: number,
   learn: boolean,
 ): Promise<JoinReply> {
-  const { db } = app;
+  const { db: connection } = app;
   let seated = false;
-  const reply = await decide(app.store, async (tx): Promise<JoinReply> => {
-    const sitting = sittingById(db, sittingId);
+  const reply = await decide(app.store, async (db): Promise<JoinReply> => {
+    const sitting = sittingById(connection, sittingId);
     if (!sitting || sitting.origin === 'dinner') throw new Refusal(404, NOT_FOUND);
     if (user.is_suspended) throw new Refusal(403, TABLES.paused, 'problem');
-    if (!seatOf(db, sitting.id, user.id)) {
-      const refusal = placeRefusal(db, user);
+    if (!seatOf(connection, sitting.id, user.id)) {
+      const refusal = await placeRefusal(db, user);
       if (refusal) throw new Refusal(refusal.status, refusal.problem, 'problem');
     }
-    const topics = learn ? tableTopics(db, sitting.id) : [];
-    const outcome = await seatWithin(tx, sitting.id, user.id, app.clock.iso());
+    const topics = learn ? tableTopics(connection, sitting.id) : [];
+    const outcome = await seatWithin(db, sitting.id, user.id, app.clock.iso());
     if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
     seated = outcome.seated === true;
-    const learnt = learn ? learnInterests(db, user.id, topics) : [];
+    const learnt = learn ? await learnInterests(db, user.id, topics) : [];
     const message =
       learnt.length > 0 ? learntMessage(learnt.map((t) => t.name)) : learn ? TABLES.joinedNothingNew : TABLES.joined;
     return { message, sitting: { id: sitting.id }, learnt };

@@ -1,10 +1,11 @@
 import type { OpenTable } from '../../contract/records';
 import { keptUntilChanged } from '../db/change-counts';
-import type { Database } from '../db/database';
-import { treeOf } from '../db/interest-tree';
+import type { Store } from '../db/engine';
+import { treeFromRows, withAncestors, type InterestTree } from '../db/interest-tree';
 import { courseLabel, LAST_CALL_MINUTES, minutesLeft } from '../sittings/courses';
-import { heldAtTables, matcherFor, topicsOf } from '../sittings/shared-interests';
-import { TAKES_ROOM, type SittingRow } from '../sittings/sitting-rows';
+import { matcherFor, topicsOf } from '../sittings/shared-interests';
+import type { SittingRow } from '../sittings/sitting-rows';
+import { lastChatAt, openTableRows, treeRows, viewerRows } from '../stores/hours';
 
 /** Who is looking: a signed-in user (their own picks are read with their seat), or picks alone. */
 export type Viewer = { userId: number } | { picks: readonly number[] };
@@ -26,41 +27,44 @@ interface TableSummary {
   topics: { name: string }[];
 }
 
+const trees = new WeakMap<Store, Promise<InterestTree>>();
+
+/** The interest tree, as the lists match picks against it: seeded before the server serves, so read once. */
+function treeIn(store: Store): Promise<InterestTree> {
+  let tree = trees.get(store);
+  if (tree === undefined) {
+    tree = treeRows(store.db).then(treeFromRows);
+    trees.set(store, tree);
+    void tree.catch(() => trees.delete(store));
+  }
+  return tree;
+}
+
+/** Which of the ids are in the interest tree. */
+export async function inTree(store: Store, ids: readonly number[]): Promise<Set<number>> {
+  const tree = await treeIn(store);
+  return new Set(ids.filter((id) => tree.has(id)));
+}
+
 /**
  * Every open table's summary, in a fixed number of statements however many tables sit. It changes
  * only when a table, a seat, a pick or a host question does, so it is kept until then.
  */
-const openTables = keptUntilChanged('tables', (db: Database): TableSummary[] => {
-  const sittings = db
-    .prepare(
-      `SELECT * FROM sittings WHERE status IN ('scheduled', 'running') AND origin != 'dinner' ORDER BY starts_at, id`,
-    )
-    .all() as SittingRow[];
-  const ids = JSON.stringify(sittings.map((s) => s.id));
-  const seats = db
-    .prepare(
-      `SELECT sitting_id, user_id, status, ${TAKES_ROOM} AS takes_room FROM seats
-       WHERE sitting_id IN (SELECT value FROM json_each(?))`,
-    )
-    .raw()
-    .all(ids) as [number, number, string, number][];
-  const questions = new Map(
-    db
-      .prepare(
-        `SELECT sitting_id, body FROM messages WHERE id IN (
-           SELECT MAX(id) FROM messages WHERE sitting_id IN (SELECT value FROM json_each(?)) AND kind = 'host'
-           GROUP BY sitting_id)`,
-      )
-      .raw()
-      .all(ids) as [number, string][],
-  );
-  const held = heldAtTables(
-    db,
-    sittings.map((s) => s.id),
-  );
-  const tree = treeOf(db);
+const openTables = keptUntilChanged('tables', async (store: Store): Promise<TableSummary[]> => {
+  const rows = await openTableRows(store.db);
+  const tree = await treeIn(store);
+  const questions = new Map<number, string>();
+  for (const q of rows.questions) questions.set(q.sitting_id, q.body);
+  const held = new Map<number, Map<number, Set<number>>>(rows.sittings.map((s) => [s.id, new Map()]));
+  for (const { sitting_id, user_id, interest_id } of rows.picks) {
+    const people = held.get(sitting_id);
+    // The rows are read one statement after another: a table that came since is left to the next read.
+    if (people === undefined || !tree.has(interest_id)) continue;
+    if (!people.has(user_id)) people.set(user_id, new Set());
+    withAncestors(tree, interest_id, people.get(user_id)!);
+  }
   const summaries = new Map<number, TableSummary>(
-    sittings.map((sitting) => {
+    rows.sittings.map((sitting) => {
       const people = [...held.get(sitting.id)!.values()];
       return [
         sitting.id,
@@ -75,30 +79,19 @@ const openTables = keptUntilChanged('tables', (db: Database): TableSummary[] => 
       ];
     }),
   );
-  for (const [sittingId, userId, status, takesRoom] of seats) {
-    const summary = summaries.get(sittingId)!;
-    if (status === 'booked' || status === 'arrived' || status === 'no_show') summary.atTable.push(userId);
-    if (takesRoom) summary.seated++;
+  for (const { sitting_id, user_id, status, closed_at } of rows.seats) {
+    const summary = summaries.get(sitting_id);
+    if (summary === undefined) continue;
+    if (status === 'booked' || status === 'arrived' || status === 'no_show') summary.atTable.push(user_id);
+    if ((status === 'booked' || status === 'arrived') && closed_at === null) summary.seated++;
   }
   return [...summaries.values()];
 });
 
 /** What the viewer brings to the list: their picks, the tables they have a seat at, whom they are at odds with. */
-function viewerParts(db: Database, viewer: Viewer) {
+async function viewerParts(store: Store, viewer: Viewer) {
   if ('picks' in viewer) return { picks: viewer.picks, seatedAt: new Set<number>(), atOdds: new Set<number>() };
-  const { userId } = viewer;
-  return {
-    picks: db.prepare('SELECT interest_id FROM user_interests WHERE user_id = ?').pluck().all(userId) as number[],
-    seatedAt: new Set(db.prepare('SELECT sitting_id FROM seats WHERE user_id = ?').pluck().all(userId) as number[]),
-    atOdds: new Set(
-      db
-        .prepare(
-          'SELECT blocked_id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?',
-        )
-        .pluck()
-        .all(userId, userId) as number[],
-    ),
-  };
+  return viewerRows(store.db, viewer.userId);
 }
 
 /**
@@ -106,17 +99,11 @@ function viewerParts(db: Database, viewer: Viewer) {
  * table, not a private dinner, not in its last call, and nobody at it blocked by or blocking them.
  * Those that share something with the viewer come first, most shared first; the rest are "other".
  */
-export function tablesWithRoom(db: Database, viewer: Viewer, now: Date): TablesWithRoom {
-  const summaries = openTables(db);
-  const { picks, seatedAt, atOdds } = viewerParts(db, viewer);
-  // Said lines do not move the summaries; when each table last spoke is read fresh.
-  const lastChat = new Map(
-    db
-      .prepare(`SELECT id, last_chat_at FROM sittings WHERE status IN ('scheduled', 'running') AND origin != 'dinner'`)
-      .raw()
-      .all() as [number, string | null][],
-  );
-  const shareWith = matcherFor(picks, treeOf(db));
+export async function tablesWithRoom(store: Store, viewer: Viewer, now: Date): Promise<TablesWithRoom> {
+  const summaries = await openTables(store);
+  const { picks, seatedAt, atOdds } = await viewerParts(store, viewer);
+  const lastChat = await lastChatAt(store.db);
+  const shareWith = matcherFor(picks, await treeIn(store));
   const closing = new Date(now.getTime() + LAST_CALL_MINUTES * 60_000).toISOString();
 
   const open: { table: OpenTable; weight: number }[] = [];

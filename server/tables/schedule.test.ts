@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError, type TableConfig } from '../config';
-import { startTestApp, type TestServer } from '../test-support';
+import { sqlRows, startTestApp, type TestServer } from '../test-support';
 import { keepHoursFilled, slotsAhead } from './schedule';
 import { fillingLine, learntMessage, listOfNames } from './wording';
 
@@ -50,23 +50,35 @@ describe('the schedule of hours', () => {
     });
     afterAll(() => server.close());
 
-    it('adds only what is missing, and keeps what an operator set on an hour', () => {
-      const { db } = server.app;
+    it('adds only what is missing, and keeps what an operator set on an hour', async () => {
+      const { app } = server;
       const now = new Date('2030-01-01T00:00:00Z');
-      expect(keepHoursFilled(db, server.settings.tables, now)).toBe(4);
-      db.prepare(`UPDATE hours SET dinner = 'Soup night' WHERE starts_at = '2030-01-01T06:00:00.000Z'`).run();
-      expect(keepHoursFilled(db, server.settings.tables, now)).toBe(0);
-      expect(keepHoursFilled(db, server.settings.tables, new Date('2030-01-01T12:00:00Z'))).toBe(1);
-      const dinner = db.prepare(`SELECT dinner FROM hours WHERE starts_at = '2030-01-01T06:00:00.000Z'`).pluck().get();
-      expect(dinner).toBe('Soup night');
+      const at6 = '2030-01-01T06:00:00.000Z';
+      expect(await keepHoursFilled(app.store, server.settings.tables, now)).toBe(4);
+      await sqlRows(app, `UPDATE hours SET dinner = 'Soup night' WHERE starts_at = ?`, at6);
+      expect(await keepHoursFilled(app.store, server.settings.tables, now)).toBe(0);
+      expect(await keepHoursFilled(app.store, server.settings.tables, new Date('2030-01-01T12:00:00Z'))).toBe(1);
+      expect(await sqlRows(app, 'SELECT dinner FROM hours WHERE starts_at = ?', at6)).toEqual([
+        { dinner: 'Soup night' },
+      ]);
     });
 
-    it('fills the week as soon as the server starts', () => {
-      const count = server.app.db
-        .prepare('SELECT COUNT(*) FROM hours WHERE starts_at > ?')
-        .pluck()
-        .get(new Date().toISOString());
-      expect(count).toBeGreaterThanOrEqual(3);
+    it('adds each hour once when several processes fill the week together', async () => {
+      const { app } = server;
+      const now = new Date('2031-06-01T00:00:00Z');
+      const added = await Promise.all([1, 2, 3].map(() => keepHoursFilled(app.store, server.settings.tables, now)));
+      expect(added.reduce((sum, n) => sum + n, 0)).toBe(4);
+      const [{ n }] = await sqlRows(app, 'SELECT COUNT(*) AS n FROM hours WHERE starts_at > ?', now.toISOString());
+      expect(Number(n)).toBe(4);
+    });
+
+    it('fills the week as soon as the server starts', async () => {
+      const [{ n }] = await sqlRows(
+        server.app,
+        'SELECT COUNT(*) AS n FROM hours WHERE starts_at > ?',
+        new Date().toISOString(),
+      );
+      expect(Number(n)).toBeGreaterThanOrEqual(3);
     });
   });
 });

@@ -1,5 +1,6 @@
 import type { TableConfig } from '../config';
-import type { Database } from '../db/database';
+import type { Store } from '../db/engine';
+import { addHours } from '../stores/hours';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -32,16 +33,12 @@ export function slotsAhead(config: TableConfig, now: Date): Slot[] {
 }
 
 /** Adds the schedule's hours that are missing; hours already there keep what operators set on them. */
-export function keepHoursFilled(db: Database, config: TableConfig, now: Date): number {
-  const insert = db.prepare('INSERT OR IGNORE INTO hours (starts_at, seats_formed_at, created_at) VALUES (?, ?, ?)');
-  const at = now.toISOString();
-  return db.transaction(() => {
-    let added = 0;
-    for (const slot of slotsAhead(config, now)) {
-      added += insert.run(slot.startsAt.toISOString(), slot.seatsFormedAt.toISOString(), at).changes;
-    }
-    return added;
-  })();
+export function keepHoursFilled(store: Store, config: TableConfig, now: Date): Promise<number> {
+  const slots = slotsAhead(config, now).map((slot) => ({
+    startsAt: slot.startsAt.toISOString(),
+    seatsFormedAt: slot.seatsFormedAt.toISOString(),
+  }));
+  return addHours(store, slots, now.toISOString());
 }
 
 export function hourEnd(startsAt: string | Date): Date {

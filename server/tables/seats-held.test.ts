@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DoorState, TablesReply } from '../../contract/records';
 import { createSitting } from '../sittings/create-sitting';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { seatsHeld } from './seats-held';
 import { bookableHours, person, tableNow, type Person } from './test-fixtures';
 
@@ -15,16 +15,16 @@ const app = () => server.app;
 const tables = async (who: Person) => (await call<TablesReply>(app(), 'GET', 'tables', { token: who.token })).body;
 const door = async (who?: Person) => (await call<DoorState>(app(), 'GET', 'now', who ? { token: who.token } : {})).body;
 const setSeat = (sittingId: number, userId: number, status: string) =>
-  app().db.prepare('UPDATE seats SET status = ? WHERE sitting_id = ? AND user_id = ?').run(status, sittingId, userId);
+  sqlRows(app(), 'UPDATE seats SET status = ? WHERE sitting_id = ? AND user_id = ?', status, sittingId, userId);
 const setSitting = (sittingId: number, status: string) =>
-  app().db.prepare('UPDATE sittings SET status = ? WHERE id = ?').run(status, sittingId);
+  sqlRows(app(), 'UPDATE sittings SET status = ? WHERE id = ?', status, sittingId);
 
 /** An hour's table set an hour from now, for a booking made the ordinary way. */
 async function bookedTable(who: Person, minutesAhead: number): Promise<number> {
-  const hour = bookableHours(app())[0];
+  const hour = (await bookableHours(app()))[0];
   await call(app(), 'POST', `hours/${hour.id}/book`, { token: who.token, body: {} });
-  const bookingId = app().db.prepare('SELECT id FROM bookings WHERE user_id = ?').pluck().get(who.id) as number;
-  app().db.prepare('UPDATE hours SET formed_at = ? WHERE id = ?').run(app().clock.iso(), hour.id);
+  const [{ id: bookingId }] = await sqlRows<{ id: number }>(app(), 'SELECT id FROM bookings WHERE user_id = ?', who.id);
+  await sqlRows(app(), 'UPDATE hours SET formed_at = ? WHERE id = ?', app().clock.iso(), hour.id);
   const startsAt = new Date(app().clock.nowMs() + minutesAhead * 60_000);
   return createSitting(app(), {
     origin: 'hour',
@@ -61,14 +61,14 @@ describe('the way back to a table', () => {
       ['left', false],
       ['removed', false],
     ] as const) {
-      setSeat(table, b.id, status);
+      await setSeat(table, b.id, status);
       expect(
         (await tables(b)).seats_held!.map((t) => t.id),
         status,
       ).toEqual(shown ? [table] : []);
     }
 
-    setSitting(table, 'closed');
+    await setSitting(table, 'closed');
     expect((await tables(a)).seats_held).toEqual([]);
     expect((await door(a)).held_table).toBeNull();
   });
@@ -91,26 +91,27 @@ describe('the way back to a table', () => {
     expect(await door()).not.toHaveProperty('held_table');
   });
 
-  it('reads every held seat in one statement, however many tables', async () => {
+  // Counted on the SQLite connection's statements; the code that runs them is the same on either engine.
+  it.skipIf(process.env['DATABASE_URL'])('reads every held seat in one statement, however many tables', async () => {
     const who = await person(app(), [6]);
     const prepared: string[] = [];
     const db = app().db;
     const prepare = db.prepare.bind(db);
-    const count = () => {
+    const count = async () => {
       prepared.length = 0;
       db.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof db.prepare;
       try {
-        return seatsHeld(db, who.id, app().clock.now()).length;
+        return (await seatsHeld(app().store, who.id, app().clock.now())).length;
       } finally {
         db.prepare = prepare;
       }
     };
     tableNow(app(), [who.id]);
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     const one = prepared.length;
     tableNow(app(), [who.id]);
     tableNow(app(), [who.id]);
-    expect(count()).toBe(3);
+    expect(await count()).toBe(3);
     expect(prepared.length).toBe(one);
     expect(one).toBe(1);
   });

@@ -1,21 +1,9 @@
 import type { DoorState, PlaceTable } from '../../contract/records';
-import type { Database } from '../db/database';
+import type { Store } from '../db/engine';
 import { courseLabel, minutesLeft } from '../sittings/courses';
 import type { SittingRow } from '../sittings/sitting-rows';
+import { tablesHeldWithoutBooking, tableTakenSoon } from '../stores/hours';
 import { HOUR_MINUTES } from './schedule';
-
-/**
- * Seats that still lead back to a table: not left or asked to leave, at a table that has not
- * closed. A freed seat (`no_show`) counts, since arriving takes it back while there is room.
- */
-const HELD_SEAT = `s.user_id = ? AND s.status IN ('booked', 'arrived', 'no_show') AND t.status IN ('scheduled', 'running')`;
-/** A seat that takes up room, as the door counts it when it refuses somebody a place. */
-const TAKEN_SEAT = `s.user_id = ? AND s.status IN ('booked', 'arrived') AND t.status IN ('scheduled', 'running')`;
-
-/** A booking that the places list already shows with its table: at an hour that has not ended. */
-const SHOWN_BY_BOOKING = `s.booking_id IS NOT NULL AND EXISTS (
-  SELECT 1 FROM bookings b JOIN hours h ON h.id = b.hour_id
-  WHERE b.id = s.booking_id AND b.given_up_at IS NULL AND h.starts_at > ?)`;
 
 /** A table as a place lists it, whether a booking or a seat leads to it. */
 export function placeTable(sitting: SittingRow, now: Date): PlaceTable {
@@ -34,36 +22,32 @@ const hourAgo = (now: Date) => new Date(now.getTime() - HOUR_MINUTES * 60_000).t
 /**
  * The tables somebody sits at without a booking to show them by: laid at the door, joined while
  * sitting, or held after the booking went. Without these a person who steps out of the room has
- * nothing that leads back to it. One statement, whatever the number of tables.
+ * nothing that leads back to it. A seat counts while it is not left or asked to leave, at a table
+ * that has not closed: a freed seat (`no_show`) too, since arriving takes it back while there is
+ * room. One statement, whatever the number of tables.
  */
-export function seatsHeld(db: Database, userId: number, now: Date): PlaceTable[] {
-  const rows = db
-    .prepare(
-      `SELECT t.* FROM seats s JOIN sittings t ON t.id = s.sitting_id
-       WHERE ${HELD_SEAT} AND NOT (${SHOWN_BY_BOOKING})
-       ORDER BY t.starts_at, t.id`,
-    )
-    .all(userId, hourAgo(now)) as SittingRow[];
+export async function seatsHeld(store: Store, userId: number, now: Date): Promise<PlaceTable[]> {
+  const rows = await tablesHeldWithoutBooking(store.db, userId, hourAgo(now));
   return rows.map((row) => placeTable(row, now));
 }
 
 /**
  * The table the door sends somebody to instead of letting them stand: the one sitting now, or
- * about to within the hour, whose seat would have the door refuse them anyway.
+ * about to within the hour, whose seat (one taking room) would have the door refuse them anyway.
  */
-export function tableHeldNow(db: Database, userId: number, now: Date): PlaceTable | null {
-  const row = db
-    .prepare(
-      `SELECT t.* FROM seats s JOIN sittings t ON t.id = s.sitting_id
-       WHERE ${TAKEN_SEAT} AND (t.status = 'running' OR t.starts_at < ?)
-       ORDER BY t.status = 'running' DESC, t.starts_at, t.id LIMIT 1`,
-    )
-    .get(userId, new Date(now.getTime() + HOUR_MINUTES * 60_000).toISOString()) as SittingRow | undefined;
+export async function tableHeldNow(store: Store, userId: number, now: Date): Promise<PlaceTable | null> {
+  const startsBefore = new Date(now.getTime() + HOUR_MINUTES * 60_000).toISOString();
+  const row = await tableTakenSoon(store.db, userId, startsBefore);
   return row ? placeTable(row, now) : null;
 }
 
 /** The door as the user sees it, with the table they already hold a seat at, if any. */
-export function withHeldTable(db: Database, door: DoorState, user: { id: number } | null, now: Date): DoorState {
+export async function withHeldTable(
+  store: Store,
+  door: DoorState,
+  user: { id: number } | null,
+  now: Date,
+): Promise<DoorState> {
   if (!user || door.state === 'seated') return door;
-  return { ...door, held_table: tableHeldNow(db, user.id, now) };
+  return { ...door, held_table: await tableHeldNow(store, user.id, now) };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createSitting } from '../sittings/create-sitting';
-import { register } from '../test-support';
+import { register, sqlRows } from '../test-support';
 import type { HourRow } from './hours';
 
 export interface Person {
@@ -21,28 +21,38 @@ export async function person(
   const { token, user } = await register(app, { interest_ids: interests, handle: `Guest${++people}` });
   const id = user.id!;
   if (email !== 'none') {
-    app.db
-      .prepare('UPDATE users SET email = ?, email_confirmed = ? WHERE id = ?')
-      .run(`person${id}@example.org`, email === 'confirmed' ? 1 : 0, id);
+    await sqlRows(
+      app,
+      'UPDATE users SET email = ?, email_confirmed = ? WHERE id = ?',
+      `person${id}@example.org`,
+      email === 'confirmed' ? 1 : 0,
+      id,
+    );
   }
   return { id, token };
 }
 
-export function pause(app: FastifyInstance, userId: number, reason = 'Messages asking for money.'): void {
-  app.db.prepare('UPDATE users SET is_suspended = 1, suspension_reason = ? WHERE id = ?').run(reason, userId);
+export async function pause(app: FastifyInstance, userId: number, reason = 'Messages asking for money.') {
+  await sqlRows(app, 'UPDATE users SET is_suspended = 1, suspension_reason = ? WHERE id = ?', reason, userId);
 }
 
-export function block(app: FastifyInstance, blocker: number, blocked: number): void {
-  app.db
-    .prepare('INSERT INTO blocks (blocker_id, blocked_id, at) VALUES (?, ?, ?)')
-    .run(blocker, blocked, app.clock.iso());
+export async function block(app: FastifyInstance, blocker: number, blocked: number) {
+  await sqlRows(
+    app,
+    'INSERT INTO blocks (blocker_id, blocked_id, at) VALUES (?, ?, ?)',
+    blocker,
+    blocked,
+    app.clock.iso(),
+  );
 }
 
 /** The hours still open for booking, soonest first. */
-export function bookableHours(app: FastifyInstance): HourRow[] {
-  return app.db
-    .prepare('SELECT * FROM hours WHERE formed_at IS NULL AND seats_formed_at > ? ORDER BY starts_at')
-    .all(app.clock.iso()) as HourRow[];
+export function bookableHours(app: FastifyInstance): Promise<HourRow[]> {
+  return sqlRows<HourRow>(
+    app,
+    'SELECT * FROM hours WHERE formed_at IS NULL AND seats_formed_at > ? ORDER BY starts_at',
+    app.clock.iso(),
+  );
 }
 
 /** A table sitting now for an hour, with the given people seated at it. */

@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, test } from 'vitest';
+import { Clock } from '../clock';
+import { Refusal } from '../http/errors';
+import { ClockRelay } from './clock-relay';
+import type { Leader } from './leader';
+
+// Needs a Redis: `npm run test:cluster` starts one; `npm test` has none and leaves these out.
+const url = process.env['REDIS_URL'];
+const MINUTE = 60_000;
+const tuning = { askMs: 50, takenWithinMs: 400, perMinuteMs: 200 };
+
+const opened: ClockRelay[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((relay) => relay.close()));
+});
+
+describe.skipIf(!url)('the development clock over Redis', () => {
+  /** Processes of one service, each with its clock, of which `leads` says who runs the jobs. */
+  async function processes(n: number, leads: (i: number) => boolean) {
+    const prefix = `test-${randomBytes(4).toString('hex')}:`;
+    const made = [];
+    for (let i = 0; i < n; i++) {
+      const clock = new Clock({ dev: true });
+      const leader: Leader = { isLeader: () => leads(i), start: async () => {}, close: async () => {} };
+      clock.runOnlyWhen(() => leader.isLeader());
+      const relay = await ClockRelay.open(url!, prefix, clock, leader, () => undefined, tuning);
+      opened.push(relay);
+      let passes = 0;
+      clock.onTime('count', () => void passes++);
+      await clock.share({
+        kept: async () => null,
+        keep: async (offset) => relay.announce(offset),
+        moveAtLead: (m) => relay.moveAtLead(m),
+      });
+      made.push({ clock, passes: () => passes });
+    }
+    return made;
+  }
+
+  test('a move asked of any process runs its minutes once, at the lead, and moves every clock', async () => {
+    const made = await processes(3, (i) => i === 0);
+    await made[1]!.clock.advance(4);
+    await made[2]!.clock.advance(3);
+    await made[0]!.clock.advance(1);
+    expect(made.map((p) => p.passes())).toEqual([8, 0, 0]);
+    // The announcements of the last minute may still be on their way to the third.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(made.map((p) => p.clock.offset)).toEqual(Array(3).fill(8 * MINUTE));
+  });
+
+  test('a move nobody leads for is refused, and moves nothing', async () => {
+    const made = await processes(2, () => false);
+    const refused = await made[1]!.clock.advance(5).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(Refusal);
+    expect((refused as Refusal).statusCode).toBe(503);
+    expect(made.map((p) => [p.passes(), p.clock.offset])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+  });
+
+  test('a move asked again while the lead is making it is made once', async () => {
+    const made = await processes(2, (i) => i === 0);
+    // The lead is slow: the asker repeats its request several times before the first answer.
+    made[0]!.clock.onTime('slow', () => new Promise((resolve) => setTimeout(resolve, tuning.askMs)));
+    await made[1]!.clock.advance(3);
+    expect(made[0]!.passes()).toBe(3);
+    expect(made[1]!.clock.offset).toBe(3 * MINUTE);
+  });
+});
