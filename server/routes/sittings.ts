@@ -104,7 +104,7 @@ function mustBeSeatedNow(seat: SeatRow): void {
 }
 
 export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, store } = app;
+  const { clock, store } = app;
   const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
   app.addHook('onRequest', requireAccount);
 
@@ -119,7 +119,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       (sitting.status === 'running' || sitting.status === 'scheduled');
     if (cameBack) tableUpdated(app, sitting.id);
     // Phones and browsers ask again with the tag they hold; most polls find nothing new.
-    const tag = roomTag(db, sitting, user, now);
+    const tag = roomTag(app.db, sitting, user, now);
     reply.header('cache-control', 'private, no-cache').header('etag', tag);
     if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
     const state: RoomState = await roomState(app, sitting, user, { ...seat, last_seen_at: now.toISOString() });
