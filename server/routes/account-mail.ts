@@ -16,7 +16,8 @@ function mailLink(
   app.db.transaction(() => {
     const token = createLinkToken(app.db, userId, purpose, email, app.clock.now());
     const link = `${app.settings.publicUrl}/${purpose}?token=${encodeURIComponent(token)}`;
-    app.mail.post({ purpose, to: email, subject, text: lines(link).join('\n') });
+    // Queued as soon as the transaction is through; inside it once this is a decision.
+    void app.mail.post({ purpose, to: email, subject, text: lines(link).join('\n') });
   })();
 }
 

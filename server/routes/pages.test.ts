@@ -23,8 +23,8 @@ describe('pages', () => {
   });
 
   it('names the release on offer on the download page', async () => {
-    offerRelease(
-      server.app.db,
+    await offerRelease(
+      server.app.store,
       { version_code: 7, version: '0.7.1', page_url: 'https://example.org/apk' },
       server.app.clock.iso(),
     );

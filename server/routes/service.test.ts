@@ -63,8 +63,8 @@ describe('the service', () => {
   it('answers the release on offer, and a plain "none" when nothing is', async () => {
     const none = { available: false, version_code: 0, version: '', page_url: '' };
     expect((await call(server.app, 'GET', 'app')).body).toEqual(none);
-    offerRelease(
-      server.app.db,
+    await offerRelease(
+      server.app.store,
       { version_code: 14, version: '1.4.0', page_url: 'https://example.org/get' },
       server.app.clock.iso(),
     );
@@ -74,7 +74,7 @@ describe('the service', () => {
       version: '1.4.0',
       page_url: 'https://example.org/get',
     });
-    withdrawRelease(server.app.db);
+    await withdrawRelease(server.app.store);
     expect((await call(server.app, 'GET', 'app')).body).toEqual(none);
   });
 

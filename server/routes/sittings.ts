@@ -17,20 +17,19 @@ import { choosingTime } from '../sittings/sit-again';
 import type { SeatRow, SittingRow } from '../sittings/sitting-rows';
 import { seatsEnded, tableUpdated } from '../sittings/table-updated';
 import { ROOM } from '../sittings/wording';
+import { markSeen, seatOf, sittingById } from '../stores/room';
 import {
   acceptRules,
   block,
   companions,
   handlesAt,
   linesSince,
-  markSeen,
   messageAt,
   sayLine,
-  seatOf,
-  sittingById,
   toggleReaction,
 } from '../stores/sittings';
 import { leaveTable, voteToRemove } from '../stores/votes';
+import { treeOf } from '../db/interest-tree';
 
 // Ids in paths are read as written: "1.5", "01", "0x1" or "true" name nothing, rather than sitting 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -119,10 +118,15 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       (sitting.status === 'running' || sitting.status === 'scheduled');
     if (cameBack) tableUpdated(app, sitting.id);
     // Phones and browsers ask again with the tag they hold; most polls find nothing new.
-    const tag = roomTag(app.db, sitting, user, now);
+    const tag = await roomTag(app.store.db, sitting, user, now);
     reply.header('cache-control', 'private, no-cache').header('etag', tag);
     if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    const state: RoomState = await roomState(app, sitting, user, { ...seat, last_seen_at: now.toISOString() });
+    const state: RoomState = await roomState(
+      { store: app.store, clock, settings: app.settings, interests: () => treeOf(app.db), db: app.db },
+      sitting,
+      user,
+      { ...seat, last_seen_at: now.toISOString() },
+    );
     return state;
   });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomState } from '../../contract/records';
+import { holdsSeat } from '../stores/room';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { holdsSeatAt, people, room, say, sitDown, tableFor, type Person } from './room-test-support';
+import { people, room, say, sitDown, tableFor, type Person } from './room-test-support';
 
 // One table lived through from its forming to its end on the development clock.
 describe('an hour at a table', () => {
@@ -136,7 +137,7 @@ describe('an hour at a table', () => {
     expect(theirs.messages.map((m) => m.body)).not.toContain('Where were we?');
     expect(theirs).toMatchObject({ can_vote: false, open_toast: null });
     expect(JSON.stringify(theirs)).not.toContain('review');
-    expect(await holdsSeatAt(server.app, id, cy)).toBe(false);
+    expect(await holdsSeat(server.app.store.db, cy.id, id)).toBe(false);
   });
 
   it('offers the sit-again choice at last call, privately, until both choose', async () => {

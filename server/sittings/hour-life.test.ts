@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { holdsSeat } from '../stores/room';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { announcements, holdsSeatAt, people, room, say, sitDown, tableFor, type Person } from './room-test-support';
+import { announcements, people, room, say, sitDown, tableFor, type Person } from './room-test-support';
 import { seatAtTable } from './seat-at-table';
 
 let server: TestServer;
@@ -124,13 +125,13 @@ describe('the life of a table', () => {
     });
     await call(server.app, 'POST', `sittings/${id}/toast`, { token: bo.token });
     await call(server.app, 'POST', `sittings/${id}/remove/${bo.id}`, { token: ann.token });
-    expect(await holdsSeatAt(server.app, id, ann)).toBe(true);
+    expect(await holdsSeat(server.app.store.db, ann.id, id)).toBe(true);
 
     await advance(20);
     const left = (table: string) => one(`SELECT COUNT(*) AS n FROM ${table} WHERE sitting_id = ?`, id);
     expect(await Promise.all(['messages', 'toasts', 'removal_votes'].map(left))).toEqual([0, 0, 0]);
     expect(await one('SELECT COUNT(*) AS n FROM reactions')).toBe(0);
-    expect(await holdsSeatAt(server.app, id, ann)).toBe(false);
+    expect(await holdsSeat(server.app.store.db, ann.id, id)).toBe(false);
     expect((await room(server.app, id, ann)).seats.map((s) => s.status)).toEqual(['arrived', 'arrived', 'arrived']);
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
 import type { RoomState } from '../../contract/records';
-import { call, proveHuman, register, sqlRows } from '../test-support';
+import { call, proveHuman, register } from '../test-support';
 import { createSitting, type NewSitting } from './create-sitting';
 
 /** Shared by the room's tests: people with seats at a table made the way the tables are made. */
@@ -68,19 +68,6 @@ export async function sitDown(app: FastifyInstance, sittingId: number, person: P
 
 export async function say(app: FastifyInstance, sittingId: number, person: Person, body: string) {
   return call(app, 'POST', `sittings/${sittingId}/say`, { token: person.token, body: { body } });
-}
-
-/** Whether the person still holds a seat for the table's channels: not given up, at a table not over. */
-export async function holdsSeatAt(app: FastifyInstance, sittingId: number, person: Person): Promise<boolean> {
-  const rows = await sqlRows(
-    app,
-    `SELECT 1 AS one FROM seats JOIN sittings ON sittings.id = seats.sitting_id
-     WHERE seats.sitting_id = ? AND seats.user_id = ?
-       AND seats.status NOT IN ('left', 'removed') AND sittings.status NOT IN ('closed', 'called_off')`,
-    sittingId,
-    person.id,
-  );
-  return rows.length > 0;
 }
 
 /** Records which sittings were announced from now on. */

@@ -104,17 +104,6 @@ export function hasConfirmedEmail(db: Database, userId: number, email: string): 
   return row !== undefined;
 }
 
-/** One kind of mail stopped, from the link at the foot of one. */
-export function stopMails(db: Database, userId: number, kind: 'notify_tables' | 'notify_new_hours'): void {
-  runNow(
-    db,
-    queriesOn(db)
-      .updateTable('users')
-      .set({ [kind]: 0 })
-      .where('id', '=', userId),
-  );
-}
-
 /** Paused by an operator, with the reason the person is told; null lifts it. */
 export function setPaused(db: Database, userId: number, reason: string | null): void {
   runNow(

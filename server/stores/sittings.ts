@@ -1,39 +1,17 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { decide, type Store } from '../db/engine';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
 import type { SeatRow, SittingRow } from '../sittings/sitting-rows';
+import { glassJoiners, openGlass, seatOf, seatsTakingRoom, sittingById } from './room';
 
 // What happens at a table: arriving, the lines and gestures, leaving the choices behind, and the
 // hour's own moves. Reads take whichever `db` they are given, a decision's included; the writes
-// that must not race are decisions here.
+// that must not race are decisions here. What the room reads too (the sitting, a seat, the glass
+// still open) comes from the room's store.
 
 type Db = Kysely<Schema>;
 
-/** Held, by an account that still exists; looked up by the account's key, so cheap however many there are. */
-const takesRoom = (eb: ExpressionBuilder<Schema, 'seats'>) =>
-  eb.and([
-    eb('seats.status', 'in', ['booked', 'arrived']),
-    eb.exists(
-      eb
-        .selectFrom('users')
-        .select(eb.lit(1).as('one'))
-        .whereRef('users.id', '=', 'seats.user_id')
-        .where('users.closed_at', 'is', null),
-    ),
-  ]);
-
-const sittingQuery = prepared((db, p: { id: number }) => db.selectFrom('sittings').selectAll().where('id', '=', p.id));
-const seatQuery = prepared((db, p: { sittingId: number; userId: number }) =>
-  db.selectFrom('seats').selectAll().where('sitting_id', '=', p.sittingId).where('user_id', '=', p.userId),
-);
-const takingRoomQuery = prepared((db, p: { sittingId: number }) =>
-  db
-    .selectFrom('seats')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('sitting_id', '=', p.sittingId)
-    .where(takesRoom),
-);
 const handlesQuery = prepared((db, p: { sittingId: number }) =>
   db
     .selectFrom('seats as s')
@@ -94,10 +72,6 @@ const sayQuery = prepared(
           ),
       ),
 );
-const seenQuery = prepared((db, p: { seatId: number; at: string }) =>
-  db.updateTable('seats').set({ last_seen_at: p.at }).where('id', '=', p.seatId),
-);
-
 const satQuery = prepared((db, p: { sittingId: number; userId: number }) =>
   db
     .selectFrom('seats')
@@ -145,23 +119,9 @@ const choosersQuery = prepared((db, p: { sittingId: number; chosen: number }) =>
     .where('chosen_id', '=', p.chosen),
 );
 
-export const sittingById = (db: Db, id: number): Promise<SittingRow | undefined> => sittingQuery.first(db, { id });
-
-export const seatOf = (db: Db, sittingId: number, userId: number): Promise<SeatRow | undefined> =>
-  seatQuery.first(db, { sittingId, userId });
-
-export async function seatsTakingRoom(db: Db, sittingId: number): Promise<number> {
-  return (await takingRoomQuery.first(db, { sittingId }))?.n ?? 0;
-}
-
 /** Handles of everyone with a seat, whatever its state. */
 export async function handlesAt(db: Db, sittingId: number): Promise<string[]> {
   return (await handlesQuery.all(db, { sittingId })).map((r) => r.handle!);
-}
-
-/** When the person's screen last asked. */
-export async function markSeen(db: Db, seatId: number, at: string): Promise<void> {
-  await seenQuery.run(db, { seatId, at });
 }
 
 export async function acceptRules(db: Db, seatId: number, at: string): Promise<void> {
@@ -282,37 +242,6 @@ export function toggleReaction(
   });
 }
 
-/** The glass still open at the table: who raised it, then who joined, in order. */
-export async function openGlass(
-  db: Db,
-  sittingId: number,
-  at: string,
-): Promise<{ message_id: number; raised_by: number[] } | null> {
-  const toast = await db
-    .selectFrom('toasts as t')
-    .innerJoin('messages as m', 'm.id', 't.message_id')
-    .select(['t.message_id', 'm.user_id'])
-    .where('t.sitting_id', '=', sittingId)
-    .where('t.open_until', '>', at)
-    .orderBy('t.message_id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!toast) return null;
-  const joiners = await db
-    .selectFrom('reactions')
-    .select('user_id')
-    .where('message_id', '=', toast.message_id)
-    .where('kind', '=', 'toast')
-    .orderBy('at')
-    .orderBy('user_id')
-    .execute();
-  const raiser = toast.user_id!;
-  return {
-    message_id: toast.message_id,
-    raised_by: [raiser, ...joiners.map((j) => j.user_id).filter((id) => id !== raiser)],
-  };
-}
-
 /**
  * Joins the glass raised at the table, or raises one open until `openUntil`: 'raised', 'joined',
  * 'own' (the person raised it) or 'already' (they had joined it).
@@ -328,8 +257,8 @@ export function raiseOrJoinGlass(
   return decide(store, async (db) => {
     const open = await openGlass(db, sittingId, at);
     if (open) {
-      if (open.raised_by[0] === userId) return 'own';
-      if (open.raised_by.includes(userId)) return 'already';
+      if (open.user_id === userId) return 'own';
+      if ((await glassJoiners(db, open.message_id)).includes(userId)) return 'already';
       await db
         .insertInto('reactions')
         .values({ message_id: open.message_id, user_id: userId, kind: 'toast', at })

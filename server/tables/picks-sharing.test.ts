@@ -28,8 +28,8 @@ describe('what somebody looking around shares with a table', () => {
       const seated = people.filter(() => random(3) === 0).map((p) => p.id);
       const sitting = tableNow(app, seated);
       for (const viewer of viewers) {
-        const expected = sharedWith(app.db, sitting, viewer.id);
-        expect(sharedWithPicks(app.db, tree, sitting, interestIdsOf(app.db, viewer.id))).toEqual(expected);
+        const expected = await sharedWith(app.store.db, tree, sitting, viewer.id);
+        expect(await sharedWithPicks(app.store.db, tree, sitting, interestIdsOf(app.db, viewer.id))).toEqual(expected);
         if (expected.length > 0) compared++;
       }
     }
