@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { TimeJob } from './clock';
 import { formDueDinners } from './dinners/forming';
 import { liveThroughTime } from './sittings/hour-life';
-import { tableTopics } from './sittings/shared-interests';
+import { tableTopicsIn } from './sittings/shared-interests';
 import { tableUpdated } from './sittings/table-updated';
+import { treeIn } from './tables/open-tables';
 import { dropStaleHolds, layDoorTables } from './tables/door';
 import { formDueHours } from './tables/forming';
 import { keepHoursFilled } from './tables/schedule';
@@ -35,7 +36,8 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
         liveThroughTime(
           {
             store: app.store,
-            topicsOf: (sittingId) => tableTopics(db, sittingId).map((t) => t.name),
+            topicsOf: async (sittingId) =>
+              (await tableTopicsIn(app.store.db, await treeIn(app.store), sittingId)).map((t) => t.name),
             announce: (sittingId) => tableUpdated(app, sittingId),
           },
           now,
@@ -53,9 +55,9 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
     { name: 'set the tables of the hours due', run: (now) => formDueHours(app, now) },
     {
       name: 'give back quiet places at the door',
-      run(now) {
-        dropStaleHolds(db, now);
-        layDoorTables(app, now);
+      async run(now) {
+        await dropStaleHolds(app, now);
+        await layDoorTables(app, now);
       },
     },
     { name: 'set the tables of private dinners', run: (now) => formDueDinners(app, now) },

@@ -1,69 +1,78 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { decide, type Store } from '../db/engine';
+import type { InterestTree } from '../db/interest-tree';
+import type { Schema } from '../db/schema';
 import { mailTablesLaid, noticeContext, type LaidTable } from '../mail/notices';
-import { createSitting } from '../sittings/create-sitting';
-import { firstNow, queriesOn } from '../db/run-now';
-import { hourQuery } from '../stores/hours';
-import { blocksAmong, mutualAmong, picksOf } from '../tables/people';
+import { tableUpdated } from '../sittings/table-updated';
+import { dinnerWithId, dueDinners, markFormed, seatablePlaces } from '../stores/dinners';
+import { insertSitting, planAmong, type FormedHour } from '../stores/forming';
 import { hourEnd } from '../tables/schedule';
-import { planTables } from '../tables/seating';
-import { interestParents } from '../tables/table-names';
-import type { DinnerRow } from './dinner-rows';
+import { interestTree } from '../tables/table-names';
+import type { DinnerAtHour } from './dinner-rows';
 
 /**
  * Sets the tables of each private dinner whose hour's tables fall due, apart from everybody else
  * at that hour: its people (the host too) are split by what they share, like any hour's, and
- * every table carries the dinner's name. Fewer than three people make no table.
+ * every table carries the dinner's name. Fewer than three people make no table. Each dinner is
+ * set in a decision of its own, which posts its people's mail; the tables are announced after.
  */
 export async function formDueDinners(app: FastifyInstance, now: Date): Promise<void> {
-  const { db } = app;
-  const due = db
-    .prepare(
-      `SELECT d.* FROM dinners d JOIN hours h ON h.id = d.hour_id
-       WHERE d.is_private = 1 AND d.formed_at IS NULL AND d.called_off_at IS NULL AND h.seats_formed_at <= ?
-       ORDER BY h.starts_at, d.id`,
-    )
-    .all(now.toISOString()) as DinnerRow[];
+  const due = await dueDinners(app.store.db, now.toISOString());
+  if (due.length === 0) return;
+  const tree = await interestTree(app.store);
+  const notices = noticeContext(app);
   for (const dinner of due) {
-    const formed = db.transaction(() => {
-      const marked = db
-        .prepare('UPDATE dinners SET formed_at = ? WHERE id = ? AND formed_at IS NULL')
-        .run(now.toISOString(), dinner.id);
-      if (marked.changes === 0) return;
-      const hour = firstNow(db, hourQuery(queriesOn(db), dinner.hour_id))!;
-      const ends = hourEnd(hour.starts_at);
-      if (ends.getTime() <= now.getTime()) return;
-      const places = db
-        .prepare(
-          `SELECT g.user_id, g.booking_id FROM dinner_guests g JOIN bookings b ON b.id = g.booking_id
-           JOIN users u ON u.id = g.user_id
-           WHERE g.dinner_id = ? AND b.given_up_at IS NULL AND u.closed_at IS NULL AND u.is_suspended = 0
-           ORDER BY g.booking_id`,
-        )
-        .all(dinner.id) as { user_id: number; booking_id: number }[];
-      const ids = places.map((p) => p.user_id);
-      const bookingOf = new Map(places.map((p) => [p.user_id, p.booking_id]));
-      const picks = picksOf(db, ids);
-      const plan = planTables({
-        people: ids.map((id) => ({ id, interests: picks.get(id)! })),
-        parents: interestParents(db),
-        blocks: blocksAmong(db, ids),
-        mutual: mutualAmong(db, ids),
-      });
-      const laid: LaidTable[] = [];
-      for (const table of plan.tables) {
-        const sittingId = createSitting(app, {
+    const formed = await formDinner(app.store, tree, dinner.id, now, (db, { hour }, { tables, unseated }) =>
+      mailTablesLaid(notices, hour, tables, unseated, now, db),
+    );
+    for (const table of formed?.tables ?? []) tableUpdated(app, table.sittingId);
+  }
+}
+
+/**
+ * Sets the dinner's tables, once: it is marked set in the same decision that reads who sits and
+ * seats them, so a pass running alongside finds it done (null), and an invitation accepted at the
+ * same moment is either seated here or refused as too late. `tell` writes what the people are to
+ * hear in that decision. A dinner whose hour went by while the server was down gets no tables.
+ */
+export function formDinner(
+  store: Store,
+  tree: InterestTree,
+  dinnerId: number,
+  now: Date,
+  tell: (db: Kysely<Schema>, at: DinnerAtHour, formed: FormedHour) => Promise<void> = async () => {},
+): Promise<FormedHour | null> {
+  return decide(store, async (db) => {
+    if (!(await markFormed(db, dinnerId, now.toISOString()))) return null;
+    const at = await dinnerWithId(db, dinnerId);
+    if (!at) return null;
+    const { dinner, hour } = at;
+    const ends = hourEnd(hour.starts_at);
+    if (ends.getTime() <= now.getTime()) return null;
+    const places = await seatablePlaces(db, dinnerId);
+    const ids = places.map((p) => p.user_id);
+    const bookingOf = new Map(places.map((p) => [p.user_id, p.booking_id]));
+    const plan = await planAmong(db, tree, ids);
+    const tables: LaidTable[] = [];
+    for (const table of plan.tables) {
+      const sittingId = await insertSitting(
+        db,
+        tree,
+        {
           origin: 'dinner',
           hourId: hour.id,
           name: dinner.name,
           startsAt: new Date(hour.starts_at),
           endsAt: ends,
           seats: table.map((userId) => ({ userId, bookingId: bookingOf.get(userId) ?? null })),
-        });
-        laid.push({ sittingId, name: dinner.name, userIds: table });
-      }
-      return { hour, laid, unseated: plan.unseated };
-    })();
-    // Queued as soon as the transaction is through; inside it once this is a decision.
-    if (formed) await mailTablesLaid(noticeContext(app), formed.hour, formed.laid, formed.unseated, now);
-  }
+        },
+        now,
+      );
+      tables.push({ sittingId, name: dinner.name, userIds: table });
+    }
+    const formed = { tables, unseated: plan.unseated };
+    await tell(db, at, formed);
+    return formed;
+  });
 }

@@ -55,7 +55,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/privacy', async (_request, reply) => sendPage(reply, privacyPage()));
 
   app.get('/download', async (_request, reply) => {
-    const release = currentRelease(db);
+    const release = await currentRelease(app.store);
     return sendPage(
       reply,
       downloadPage({ release: release.available ? { version: release.version, page_url: release.page_url } : null }),

@@ -29,7 +29,6 @@ import {
   toggleReaction,
 } from '../stores/sittings';
 import { leaveTable, voteToRemove } from '../stores/votes';
-import { treeOf } from '../db/interest-tree';
 
 // Ids in paths are read as written: "1.5", "01", "0x1" or "true" name nothing, rather than sitting 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -122,7 +121,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.header('cache-control', 'private, no-cache').header('etag', tag);
     if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
     const state: RoomState = await roomState(
-      { store: app.store, clock, settings: app.settings, interests: () => treeOf(app.db), db: app.db },
+      { store: app.store, clock, settings: app.settings, db: app.db },
       sitting,
       user,
       { ...seat, last_seen_at: now.toISOString() },

@@ -24,7 +24,7 @@ describe('setting a table', () => {
   it('makes the sitting and its booked seats, asks the opening question only of a table open now, and announces it', async () => {
     heard.clear();
     const now = server.app.clock.nowMs();
-    const later = createSitting(server.app, {
+    const later = await createSitting(server.app, {
       origin: 'hour',
       hourId: null,
       name: 'Later',
@@ -41,7 +41,7 @@ describe('setting a table', () => {
     expect(await sqlOn('SELECT kind, user_id FROM messages WHERE sitting_id = ?', later)).toEqual([]);
     expect(heard.sittings()).toEqual([later]);
 
-    const now2 = tableFor(server.app, [cy], { capacity: 3 });
+    const now2 = await tableFor(server.app, [cy], { capacity: 3 });
     expect(await sqlOn('SELECT status, capacity FROM sittings WHERE id = ?', now2)).toEqual([
       { status: 'running', capacity: 3 },
     ]);
@@ -52,9 +52,9 @@ describe('setting a table', () => {
     const count = async () => (await sqlOn('SELECT COUNT(*) AS n FROM sittings'))[0].n as number;
     const before = await count();
     const at = new Date(server.app.clock.nowMs());
-    expect(() =>
+    await expect(
       createSitting(server.app, { origin: 'door', hourId: null, name: 'X', startsAt: at, endsAt: at, seats: [] }),
-    ).toThrow(RangeError);
+    ).rejects.toThrow(RangeError);
     expect(await count()).toBe(before);
   });
 });
@@ -110,7 +110,7 @@ describe('taking a seat at a table', () => {
 
   it.each(cases)('%s', async (_name, arrange, expected) => {
     await sqlOn('DELETE FROM blocks');
-    const id = tableFor(server.app, [ann, bo]);
+    const id = await tableFor(server.app, [ann, bo]);
     await arrange(id);
     heard.clear();
     const seatsBefore = await seatsOf(id);
@@ -126,7 +126,7 @@ describe('taking a seat at a table', () => {
   });
 
   it('lets somebody already seated through without a second seat or an announcement', async () => {
-    const id = tableFor(server.app, [ann]);
+    const id = await tableFor(server.app, [ann]);
     heard.clear();
     expect(await seatAtTable(server.app, id, ann.id)).toEqual({ ok: true });
     expect(await seatsOf(id)).toHaveLength(1);
@@ -139,7 +139,7 @@ describe('taking a seat at a table', () => {
 
   it('does not count the seat of a closed account as taken', async () => {
     const [gone] = await people(server.app, ['Gone']);
-    const id = tableFor(server.app, [ann, gone], { capacity: 2 });
+    const id = await tableFor(server.app, [ann, gone], { capacity: 2 });
     expect(await seatAtTable(server.app, id, cy.id)).toMatchObject({ ok: false, status: 409 });
     await sqlOn('UPDATE users SET closed_at = ? WHERE id = ?', server.app.clock.iso(), gone.id);
     expect(await seatAtTable(server.app, id, cy.id)).toEqual({ ok: true });

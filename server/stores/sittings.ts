@@ -401,11 +401,8 @@ export async function hostLines(db: Db, sittingId: number): Promise<string[]> {
   return rows.map((r) => r.body);
 }
 
-export const hostLineQuery = (db: Db, sittingId: number, body: string, at: string) =>
-  db.insertInto('messages').values({ sitting_id: sittingId, user_id: null, kind: 'host', body, at });
-
 export async function putHostLine(db: Db, sittingId: number, body: string, at: string): Promise<void> {
-  await hostLineQuery(db, sittingId, body, at).execute();
+  await db.insertInto('messages').values({ sitting_id: sittingId, user_id: null, kind: 'host', body, at }).execute();
 }
 
 /** Tables running, or due to open by `at`, in the order they start. */

@@ -6,9 +6,10 @@ import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { NOT_FOUND, Refusal } from '../http/errors';
 import { seatWithin } from '../sittings/seat-at-table';
+import { tableTopicsIn } from '../sittings/shared-interests';
 import { tableUpdated } from '../sittings/table-updated';
-import { tableTopics } from '../sittings/shared-interests';
-import { seatOf, sittingById } from '../sittings/sitting-rows';
+import { seatOf, sittingById } from '../stores/room';
+import { treeIn } from './open-tables';
 import { addPicks, picksInOrder } from '../stores/hours';
 import { placeRefusal } from '../stores/places';
 import type { Kysely } from 'kysely';
@@ -42,17 +43,17 @@ export async function joinTable(
   sittingId: number,
   learn: boolean,
 ): Promise<JoinReply> {
-  const { db: connection } = app;
+  const tree = await treeIn(app.store);
   let seated = false;
   const reply = await decide(app.store, async (db): Promise<JoinReply> => {
-    const sitting = sittingById(connection, sittingId);
+    const sitting = await sittingById(db, sittingId);
     if (!sitting || sitting.origin === 'dinner') throw new Refusal(404, NOT_FOUND);
     if (user.is_suspended) throw new Refusal(403, TABLES.paused, 'problem');
-    if (!seatOf(connection, sitting.id, user.id)) {
+    if (!(await seatOf(db, sitting.id, user.id))) {
       const refusal = await placeRefusal(db, user);
       if (refusal) throw new Refusal(refusal.status, refusal.problem, 'problem');
     }
-    const topics = learn ? tableTopics(connection, sitting.id) : [];
+    const topics = learn ? await tableTopicsIn(db, tree, sitting.id) : [];
     const outcome = await seatWithin(db, sitting.id, user.id, app.clock.iso());
     if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
     seated = outcome.seated === true;

@@ -30,7 +30,7 @@ interface TableSummary {
 const trees = new WeakMap<Store, Promise<InterestTree>>();
 
 /** The interest tree, as the lists match picks against it: seeded before the server serves, so read once. */
-function treeIn(store: Store): Promise<InterestTree> {
+export function treeIn(store: Store): Promise<InterestTree> {
   let tree = trees.get(store);
   if (tree === undefined) {
     tree = treeRows(store.db).then(treeFromRows);
