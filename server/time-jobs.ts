@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { TimeJob } from './clock';
 import { formDueDinners } from './dinners/forming';
 import { liveThroughTime } from './sittings/hour-life';
+import { tableTopicsIn } from './sittings/shared-interests';
+import { tableUpdated } from './sittings/table-updated';
+import { treeIn } from './tables/open-tables';
 import { dropStaleHolds, layDoorTables } from './tables/door';
 import { formDueHours } from './tables/forming';
 import { keepHoursFilled } from './tables/schedule';
@@ -27,7 +30,19 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
         db.prepare('DELETE FROM mail_tokens WHERE expires_at <= ?').run(new Date(now.getTime() - DAY_MS).toISOString());
       },
     },
-    { name: 'the hours at the tables', run: (now) => liveThroughTime(app, now) },
+    {
+      name: 'the hours at the tables',
+      run: (now) =>
+        liveThroughTime(
+          {
+            store: app.store,
+            topicsOf: async (sittingId) =>
+              (await tableTopicsIn(app.store.db, await treeIn(app.store), sittingId)).map((t) => t.name),
+            announce: (sittingId) => tableUpdated(app, sittingId),
+          },
+          now,
+        ),
+    },
     {
       name: 'keep the week filled with hours',
       async run(now) {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Pace } from '../http/flood';
 import { people, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { PACES as ROOM_PACES } from './sittings';
 import { PACES as DOOR_PACES } from './tables';
 
@@ -25,7 +25,11 @@ async function lateTable(): Promise<{ id: number; seated: Person[]; line: number
   const id = await tableFor(server.app, seated, { inMinutes: -56, lengthMinutes: 60 });
   for (const person of seated) await sitDown(server.app, id, person);
   await say(server.app, id, seated[0], 'Anyone for cake?');
-  const line = server.app.db.prepare('SELECT MAX(id) FROM messages WHERE sitting_id = ?').pluck().get(id) as number;
+  const [{ line }] = await sqlRows<{ line: number }>(
+    server.app,
+    'SELECT MAX(id) AS line FROM messages WHERE sitting_id = ?',
+    id,
+  );
   return { id, seated, line };
 }
 

@@ -3,7 +3,7 @@ import type { ActionResult } from '../../contract/records';
 import { closeAccount } from '../accounts/users';
 import { announcements, people, room, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
 import { seatAtTable } from '../sittings/seat-at-table';
-import { call, proveHuman, startTestApp, type TestServer } from '../test-support';
+import { call, proveHuman, sqlRows, startTestApp, type TestServer } from '../test-support';
 
 let server: TestServer;
 let heard: ReturnType<typeof announcements>;
@@ -127,12 +127,12 @@ describe('reading the room', () => {
   });
 
   it("names the hour's dinner and its sponsor", async () => {
-    const hour = server.app.db
-      .prepare(
-        `INSERT INTO hours (starts_at, seats_formed_at, dinner, supported_by, created_at)
-         VALUES ('2031-01-01T19:00:00.000Z', '2031-01-01T18:00:00.000Z', 'Burns Night', 'The Corner Shop', '')`,
-      )
-      .run().lastInsertRowid;
+    const [{ id: hour }] = await sqlRows<{ id: number }>(
+      server.app,
+      `INSERT INTO hours (starts_at, seats_formed_at, dinner, supported_by, created_at)
+       VALUES ('2031-01-01T19:00:00.000Z', '2031-01-01T18:00:00.000Z', 'Burns Night', 'The Corner Shop', '')
+       RETURNING id`,
+    );
     const [a] = await people(server.app, [`Din${made}`]);
     const id = await tableFor(server.app, [a], { origin: 'dinner', hourId: Number(hour) });
     expect(await room(server.app, id, a)).toMatchObject({ dinner: 'Burns Night', supported_by: 'The Corner Shop' });
@@ -165,12 +165,11 @@ describe('the rules and arriving', () => {
   it('accepts the rules once, keeping the first time', async () => {
     const { id, seated } = await table(1, { arrived: 0 });
     expect((await post(`sittings/${id}/accept-rules`, seated[0])).status).toBe(200);
-    const first = server.app.db.prepare('SELECT rules_accepted_at FROM seats WHERE sitting_id = ?').pluck().get(id);
+    const accepted = () => sqlRows(server.app, 'SELECT rules_accepted_at FROM seats WHERE sitting_id = ?', id);
+    const first = await accepted();
     await server.app.clock.advance(1);
     expect((await post(`sittings/${id}/accept-rules`, seated[0])).status).toBe(200);
-    expect(server.app.db.prepare('SELECT rules_accepted_at FROM seats WHERE sitting_id = ?').pluck().get(id)).toBe(
-      first,
-    );
+    expect(await accepted()).toEqual(first);
     expect((await room(server.app, id, seated[0])).sitting.my_seat?.rules_accepted).toBe(true);
   });
 
@@ -402,7 +401,7 @@ describe('leaving', () => {
     expect(heard.sittings()).toEqual([id]);
     expect((await room(server.app, id, b)).seats[0].status).toBe('left');
     expect((await say(server.app, id, a, 'Back?')).status).toBe(409);
-    expect(seatAtTable(server.app, id, a.id)).toMatchObject({ ok: false, status: 403 });
+    expect(await seatAtTable(server.app, id, a.id)).toMatchObject({ ok: false, status: 403 });
     expect((await post(`sittings/${id}/leave`, a)).status).toBe(200);
   });
 
@@ -436,8 +435,8 @@ describe('voting somebody away', () => {
     expect(heard.sittings().includes(id)).toBe(removes);
     const state = await room(server.app, id, seated[0]);
     expect(state.seats.at(-1)!.status).toBe(removes ? 'removed' : 'arrived');
-    const reviews = server.app.db.prepare('SELECT COUNT(*) FROM reviews WHERE sitting_id = ?').pluck().get(id);
-    expect(reviews).toBe(removes ? 1 : 0);
+    const [reviews] = await sqlRows(server.app, 'SELECT COUNT(*) AS n FROM reviews WHERE sitting_id = ?', id);
+    expect(reviews.n).toBe(removes ? 1 : 0);
   });
 
   it('counts a vote once, however often it is cast', async () => {
@@ -453,9 +452,8 @@ describe('voting somebody away', () => {
       expect((await say(server.app, id, seated[1], `line ${i}`)).status).toBe(200);
     }
     await post(`sittings/${id}/remove/${seated[1].id}`, seated[0]);
-    const lines = JSON.parse(
-      server.app.db.prepare('SELECT lines FROM reviews WHERE sitting_id = ?').pluck().get(id) as string,
-    ) as { handle: string; body: string }[];
+    const [review] = await sqlRows(server.app, 'SELECT lines FROM reviews WHERE sitting_id = ?', id);
+    const lines = JSON.parse(review.lines as string) as { handle: string; body: string }[];
     expect(lines).toHaveLength(20);
     expect(lines[0]).toMatchObject({ body: 'line 6', handle: seated[1].handle });
     expect(lines.at(-1)).toMatchObject({ body: 'line 25' });
@@ -555,10 +553,12 @@ describe('blocking', () => {
         message: 'Blocked. You will not be seated together again.',
       });
     }
-    expect(server.app.db.prepare('SELECT COUNT(*) FROM blocks WHERE blocker_id = ?').pluck().get(a.id)).toBe(1);
+    expect(await sqlRows(server.app, 'SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ?', a.id)).toEqual([
+      { n: 1 },
+    ]);
     expect((await room(server.app, id, a)).sit_again).toEqual([]);
     const next = await tableFor(server.app, [b]);
-    expect(seatAtTable(server.app, next, a.id)).toMatchObject({ ok: false, status: 403 });
+    expect(await seatAtTable(server.app, next, a.id)).toMatchObject({ ok: false, status: 403 });
   });
 
   it.each([
@@ -594,7 +594,7 @@ describe('a paused account at the table', () => {
     await server.app.clock.advance(10);
     await say(server.app, id, b, 'A line');
     const line = (await room(server.app, id, b)).messages.at(-1)!;
-    server.app.db.prepare(`UPDATE users SET is_suspended = 1, suspension_reason = 'Test' WHERE id = ?`).run(a.id);
+    await sqlRows(server.app, `UPDATE users SET is_suspended = 1, suspension_reason = 'Test' WHERE id = ?`, a.id);
     const filled = path.replace('{line}', String(line.id)).replace('{other}', String(b.id));
     const url = filled.startsWith('users/') ? filled : `sittings/${id}${filled}`;
     const reply = await call(server.app, method, url, { token: a.token, ...(body ? { body } : {}) });
@@ -607,7 +607,7 @@ describe('a paused account at the table', () => {
   it('cannot vote or choose, as the room shows', async () => {
     const { id, seated } = await table(2, { lengthMinutes: 15 });
     await server.app.clock.advance(10);
-    server.app.db.prepare('UPDATE users SET is_suspended = 1 WHERE id = ?').run(seated[0].id);
+    await sqlRows(server.app, 'UPDATE users SET is_suspended = 1 WHERE id = ?', seated[0].id);
     expect(await room(server.app, id, seated[0])).toMatchObject({ can_vote: false, sit_again: [] });
   });
 });

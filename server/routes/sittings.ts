@@ -4,31 +4,30 @@ import type { ActionResult, RoomState } from '../../contract/records';
 import { gestures } from '../../contract/gesture-catalogue';
 import { BROUGHT_MAX, BROUGHT_MIN, LINE_MAX } from '../../contract/limits';
 import { MESSAGES } from '../accounts/rules';
-import { openUser, type UserRow } from '../accounts/users';
+import type { UserRow } from '../accounts/users';
 import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid, NOT_FOUND, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
-import {
-  acceptRules,
-  arrive,
-  block,
-  handlesAt,
-  linesSince,
-  messageAt,
-  raiseOrJoinGlass,
-  sayLine,
-  toggleReaction,
-  toggleSitAgain,
-} from '../sittings/at-the-table';
+import { arrive, raiseOrJoinGlass, toggleSitAgain } from '../sittings/at-the-table';
 import { withoutContacts } from '../sittings/contact-filter';
 import { lookUpLinks, recommendedTitle } from '../sittings/recommend';
 import { PRESENT_MS, roomState } from '../sittings/room-state';
 import { roomTag, tagMatches } from '../sittings/room-tag';
-import { choosingTime, companions } from '../sittings/sit-again';
+import { choosingTime } from '../sittings/sit-again';
 import type { SeatRow, SittingRow } from '../sittings/sitting-rows';
 import { seatsEnded, tableUpdated } from '../sittings/table-updated';
 import { ROOM } from '../sittings/wording';
 import { markSeen, seatOf, sittingById } from '../stores/room';
+import {
+  acceptRules,
+  block,
+  companions,
+  handlesAt,
+  linesSince,
+  messageAt,
+  sayLine,
+  toggleReaction,
+} from '../stores/sittings';
 import { leaveTable, voteToRemove } from '../stores/votes';
 
 // Ids in paths are read as written: "1.5", "01", "0x1" or "true" name nothing, rather than sitting 1.
@@ -103,7 +102,7 @@ function mustBeSeatedNow(seat: SeatRow): void {
 }
 
 export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { clock, store } = app;
   const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
   app.addHook('onRequest', requireAccount);
 
@@ -111,7 +110,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
     const now = clock.now();
     const seenBefore = seat.last_seen_at === null ? 0 : Date.parse(seat.last_seen_at);
-    await markSeen(app.store.db, seat.id, now.toISOString());
+    await markSeen(store.db, seat.id, now.toISOString());
     const cameBack =
       now.getTime() - seenBefore >= PRESENT_MS &&
       (seat.status === 'booked' || seat.status === 'arrived') &&
@@ -121,10 +120,12 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const tag = await roomTag(app.store.db, sitting, user, now);
     reply.header('cache-control', 'private, no-cache').header('etag', tag);
     if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    const state: RoomState = await roomState({ store: app.store, clock, settings: app.settings, db }, sitting, user, {
-      ...seat,
-      last_seen_at: now.toISOString(),
-    });
+    const state: RoomState = await roomState(
+      { store: app.store, clock, settings: app.settings, db: app.db },
+      sitting,
+      user,
+      { ...seat, last_seen_at: now.toISOString() },
+    );
     return state;
   });
 
@@ -138,7 +139,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (seat.status === 'left') throw new Refusal(409, ROOM.gone);
       if (seat.status === 'removed') throw new Refusal(409, ROOM.removed);
-      acceptRules(db, seat.id, clock.iso());
+      await acceptRules(store.db, seat.id, clock.iso());
       return { message: ROOM.rulesAccepted };
     },
   );
@@ -168,8 +169,8 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Invalid({ human_proof: [MESSAGES.humanProof] });
       }
 
-      const said = withoutContacts(brought, handlesAt(db, sitting.id));
-      const outcome = arrive(db, sitting.id, user.id, said, clock.iso(), arrivable);
+      const said = withoutContacts(brought, await handlesAt(store.db, sitting.id));
+      const outcome = await arrive(store, sitting.id, user.id, said, clock.iso(), arrivable);
       if (outcome === 'already') return { message: ROOM.alreadyArrived };
       tableUpdated(app, sitting.id);
       return { message: ROOM.arrived };
@@ -192,17 +193,19 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (title === '') throw new Invalid({ body: [ROOM.recommendTitle] });
 
       const now = clock.now();
-      const recent = linesSince(db, sitting.id, user.id, new Date(now.getTime() - 60_000).toISOString());
+      const recent = await linesSince(store.db, sitting.id, user.id, new Date(now.getTime() - 60_000).toISOString());
       if (recent >= LINES_PER_MINUTE * app.settings.limits.paceFactor) throw new Refusal(429, ROOM.tooFast);
 
-      const said = withoutContacts(title ?? line, handlesAt(db, sitting.id));
+      const said = withoutContacts(title ?? line, await handlesAt(store.db, sitting.id));
       const links = title === null ? null : lookUpLinks(said.text);
-      sayLine(db, sitting.id, user.id, {
-        kind: title === null ? 'chat' : 'recommend',
-        said,
-        links,
-        at: now.toISOString(),
-      });
+      const kind = title === null ? 'chat' : 'recommend';
+      if (!(await sayLine(store, sitting.id, user.id, { kind, said, links, at: now.toISOString() }))) {
+        // The table closed, or the seat ended, while the line was on its way.
+        const { sitting: after, seat: own } = await atTable(request, sitting.id);
+        mustBeRunning(after);
+        mustBeSeatedNow(own);
+        throw new Refusal(409, notSittingReason(after));
+      }
       tableUpdated(app, sitting.id);
       return { message: ROOM.said };
     },
@@ -218,13 +221,13 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
       const messageId = Number(request.params.messageId);
-      const message = messageAt(db, sitting.id, messageId);
+      const message = await messageAt(store.db, sitting.id, messageId);
       if (!message) throw new Refusal(404, ROOM.noMessage);
       if (message.kind !== 'chat' && message.kind !== 'recommend') throw new Refusal(409, ROOM.notReactable);
       if (message.user_id === user.id) throw new Refusal(409, ROOM.ownLine);
 
       const { kind } = request.body;
-      const taken = toggleReaction(db, messageId, user.id, kind, clock.iso());
+      const taken = await toggleReaction(store, messageId, user.id, kind, clock.iso());
       tableUpdated(app, sitting.id);
       return { message: taken ? ROOM.unreacted : ROOM.reacted };
     },
@@ -240,7 +243,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
       const now = clock.now();
-      const message = raiseOrJoinGlass(db, sitting.id, user.id, now, GLASS_OPEN_MS);
+      const message = await raiseOrJoinGlass(store, sitting.id, user.id, now, GLASS_OPEN_MS);
       if (message === null) return { message: ROOM.glassJoined };
       tableUpdated(app, sitting.id);
       return { message };
@@ -257,7 +260,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (seat.status === 'left' || seat.status === 'removed') return { message: ROOM.left };
       const at = clock.iso();
-      const removed = await leaveTable(app.store, sitting.id, seat.id, at);
+      const removed = await leaveTable(store, sitting.id, seat.id, at);
       seatsEnded(app, sitting.id, [seat.user_id, ...removed]);
       tableUpdated(app, sitting.id);
       return { message: ROOM.left };
@@ -273,14 +276,14 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       mayTakePart(user);
       const other = Number(request.params.userId);
       if (other === user.id) throw new Refusal(409, ROOM.notYourself);
-      if (!companions(db, sitting.id, user.id).some((c) => c.user_id === other)) {
+      if (!(await companions(store.db, sitting.id, user.id)).some((c) => c.user_id === other)) {
         throw new Refusal(404, ROOM.notSatTogether);
       }
       const when = choosingTime(sitting, clock.now());
       if (when === 'not_yet') throw new Refusal(409, ROOM.sitAgainLater);
       if (when === 'over') throw new Refusal(409, ROOM.sitAgainOver);
       // Choices are private: nothing is announced, so nobody can tell from the table that one was made.
-      return { message: toggleSitAgain(db, sitting.id, user.id, other, clock.iso()) };
+      return { message: await toggleSitAgain(store, sitting.id, user.id, other, clock.iso()) };
     },
   );
 
@@ -296,11 +299,11 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (sitting.status === 'closed' || sitting.status === 'called_off') throw new Refusal(409, ROOM.voteOver);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
-      const theirs = await seatOf(app.store.db, sitting.id, target);
+      const theirs = await seatOf(store.db, sitting.id, target);
       if (!theirs) throw new Refusal(404, ROOM.voteNotAtTable);
       if (theirs.status !== 'arrived') throw new Refusal(409, ROOM.voteNotAtTable);
       const at = clock.iso();
-      const removed = await voteToRemove(app.store, sitting.id, user.id, target, at);
+      const removed = await voteToRemove(store, sitting.id, user.id, target, at);
       // A vote that changes nothing is not announced: nobody may learn that one was cast.
       if (removed.length > 0) {
         seatsEnded(app, sitting.id, removed);
@@ -314,8 +317,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = account(request);
     const other = Number(request.params.userId);
     if (other === user.id) throw new Refusal(409, ROOM.blockYourself);
-    if (!openUser(db, other)) throw new Refusal(404, ROOM.noAccount);
-    block(db, user.id, other, clock.iso());
+    if (!(await block(store, user.id, other, clock.iso()))) throw new Refusal(404, ROOM.noAccount);
     return { message: ROOM.blocked };
   });
 };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomState } from '../../contract/records';
-import { call, startTestApp, type TestServer } from '../test-support';
-import { people, room, say, sitDown, tableFor, type Person } from './room-test-support';
 import { holdsSeat } from '../stores/room';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { people, room, say, sitDown, tableFor, type Person } from './room-test-support';
 
 // One table lived through from its forming to its end on the development clock.
 describe('an hour at a table', () => {
@@ -119,10 +119,11 @@ describe('an hour at a table', () => {
 
     expect((await room(server.app, id, bo)).seats[2].status).toBe('removed');
     expect((await say(server.app, id, cy, 'Still here')).status).toBe(409);
-    const review = server.app.db.prepare('SELECT user_id, lines FROM reviews WHERE sitting_id = ?').get(id) as {
-      user_id: number;
-      lines: string;
-    };
+    const [review] = await sqlRows<{ user_id: number; lines: string }>(
+      server.app,
+      'SELECT user_id, lines FROM reviews WHERE sitting_id = ?',
+      id,
+    );
     expect(review.user_id).toBe(cy.id);
     expect(JSON.parse(review.lines).at(-1)).toMatchObject({ handle: 'Cy', body: 'Lend me fifty pounds?' });
     // The others see the seat go quietly, with nothing about a vote.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { holdsSeat } from '../stores/room';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { announcements, people, room, say, sitDown, tableFor, type Person } from './room-test-support';
 import { seatAtTable } from './seat-at-table';
-import { holdsSeat } from '../stores/room';
 
 let server: TestServer;
 let ann: Person, bo: Person, cy: Person;
@@ -18,40 +18,42 @@ beforeEach(() => {
 });
 
 const advance = (minutes: number) => server.app.clock.advance(minutes);
+const one = async (text: string, ...params: unknown[]) =>
+  Object.values((await sqlRows(server.app, text, ...params))[0] as object)[0] as unknown;
 const statusOf = (id: number, person: Person) =>
-  server.app.db.prepare('SELECT status FROM seats WHERE sitting_id = ? AND user_id = ?').pluck().get(id, person.id);
+  one('SELECT status FROM seats WHERE sitting_id = ? AND user_id = ?', id, person.id);
 
 describe('the life of a table', () => {
   it('opens at its hour, moves through the courses with a question at each, and says so each time', async () => {
     const id = await tableFor(server.app, [ann, bo], { inMinutes: 2 });
     await sitDown(server.app, id, ann);
     await sitDown(server.app, id, bo);
-    const sitting = () =>
-      server.app.db.prepare('SELECT status, course FROM sittings WHERE id = ?').get(id) as {
+    const sitting = async () =>
+      (await sqlRows(server.app, 'SELECT status, course FROM sittings WHERE id = ?', id))[0] as {
         status: string;
         course: string;
       };
-    const hostQuestions = () =>
-      server.app.db.prepare(`SELECT COUNT(*) FROM messages WHERE sitting_id = ? AND kind = 'host'`).pluck().get(id);
+    const hostQuestions = () => one(`SELECT COUNT(*) AS n FROM messages WHERE sitting_id = ? AND kind = 'host'`, id);
     heard.clear();
     await advance(1);
-    expect(sitting().status).toBe('scheduled');
+    expect((await sitting()).status).toBe('scheduled');
     expect(heard.sittings()).toEqual([]);
     // Nothing is asked of a table that has not opened.
-    expect(hostQuestions()).toBe(0);
+    expect(await hostQuestions()).toBe(0);
     expect((await room(server.app, id, ann)).messages.map((m: { kind: string }) => m.kind)).not.toContain('host');
     heard.clear();
     await advance(1);
-    expect(sitting()).toEqual({ status: 'running', course: 'arrival' });
-    expect(hostQuestions()).toBe(1);
+    expect(await sitting()).toEqual({ status: 'running', course: 'arrival' });
+    expect(await hostQuestions()).toBe(1);
     expect(heard.sittings()).toEqual([id]);
 
     const seen: string[] = [];
     const asked: unknown[] = [];
     for (let minute = 0; minute < 60; minute++) {
-      if (seen.at(-1) !== sitting().course) {
-        seen.push(sitting().course);
-        asked.push(hostQuestions());
+      const { course } = await sitting();
+      if (seen.at(-1) !== course) {
+        seen.push(course);
+        asked.push(await hostQuestions());
       }
       await advance(1);
     }
@@ -59,23 +61,27 @@ describe('the life of a table', () => {
     expect(asked).toEqual([1, 2, 3, 4, 5]);
     // One announcement when it opened, one a course, one when it closed: quiet minutes say nothing.
     expect(heard.sittings()).toEqual([id, id, id, id, id, id]);
-    expect(sitting()).toEqual({ status: 'closed', course: 'closed' });
+    expect(await sitting()).toEqual({ status: 'closed', course: 'closed' });
   });
 
   it('frees the seats of people who have not sat down ten minutes in, and lets them take one back', async () => {
     const id = await tableFor(server.app, [ann, bo, cy], { capacity: 3 });
     await sitDown(server.app, id, ann);
     await advance(9);
-    expect(statusOf(id, bo)).toBe('booked');
+    expect(await statusOf(id, bo)).toBe('booked');
     await advance(1);
-    expect([statusOf(id, ann), statusOf(id, bo), statusOf(id, cy)]).toEqual(['arrived', 'no_show', 'no_show']);
+    expect(await Promise.all([statusOf(id, ann), statusOf(id, bo), statusOf(id, cy)])).toEqual([
+      'arrived',
+      'no_show',
+      'no_show',
+    ]);
     expect((await room(server.app, id, bo)).sitting.my_seat?.status).toBe('no_show');
 
     // A newcomer takes the room Bo and Cy left; Bo comes back into the last seat, Cy finds none.
     const [dee] = await people(server.app, ['Dee']);
-    expect(seatAtTable(server.app, id, dee.id)).toEqual({ ok: true });
+    expect(await seatAtTable(server.app, id, dee.id)).toEqual({ ok: true });
     await sitDown(server.app, id, bo);
-    expect(statusOf(id, bo)).toBe('arrived');
+    expect(await statusOf(id, bo)).toBe('arrived');
     await call(server.app, 'POST', `sittings/${id}/accept-rules`, { token: cy.token });
     const refused = await call(server.app, 'POST', `sittings/${id}/arrive`, {
       token: cy.token,
@@ -88,9 +94,9 @@ describe('the life of a table', () => {
 
     // Dee joined twelve minutes in, and has her own ten minutes.
     await advance(9);
-    expect(statusOf(id, dee)).toBe('booked');
+    expect(await statusOf(id, dee)).toBe('booked');
     await advance(1);
-    expect(statusOf(id, dee)).toBe('no_show');
+    expect(await statusOf(id, dee)).toBe('no_show');
     await advance(45);
   });
 
@@ -122,17 +128,16 @@ describe('the life of a table', () => {
     expect(await holdsSeat(server.app.store.db, ann.id, id)).toBe(true);
 
     await advance(20);
-    const left = (table: string) =>
-      server.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE sitting_id = ?`).pluck().get(id);
-    expect(['messages', 'toasts', 'removal_votes'].map(left)).toEqual([0, 0, 0]);
-    expect(server.app.db.prepare('SELECT COUNT(*) FROM reactions').pluck().get()).toBe(0);
+    const left = (table: string) => one(`SELECT COUNT(*) AS n FROM ${table} WHERE sitting_id = ?`, id);
+    expect(await Promise.all(['messages', 'toasts', 'removal_votes'].map(left))).toEqual([0, 0, 0]);
+    expect(await one('SELECT COUNT(*) AS n FROM reactions')).toBe(0);
     expect(await holdsSeat(server.app.store.db, ann.id, id)).toBe(false);
     expect((await room(server.app, id, ann)).seats.map((s) => s.status)).toEqual(['arrived', 'arrived', 'arrived']);
   });
 
   it('leaves a table that was called off alone', async () => {
     const id = await tableFor(server.app, [ann], { inMinutes: 1 });
-    server.app.db.prepare(`UPDATE sittings SET status = 'called_off' WHERE id = ?`).run(id);
+    await sqlRows(server.app, `UPDATE sittings SET status = 'called_off' WHERE id = ?`, id);
     heard.clear();
     await advance(2);
     expect((await room(server.app, id, ann)).sitting.status).toBe('called_off');

@@ -1,63 +1,70 @@
-import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { decide, type Store } from '../db/engine';
+import type { Schema } from '../db/schema';
+import { sittingById } from '../stores/room';
+import { closeSitting, freeNoShows, lowerGlasses, moveToCourse, openSitting, sittingsDue } from '../stores/sittings';
 import { askHost } from './ask-host';
-import { closeSitting } from './close-sitting';
 import { courseAt, NO_SHOW_MINUTES, type CourseName } from './courses';
 import type { SittingRow } from './sitting-rows';
-import { tableUpdated } from './table-updated';
 
 const MINUTE = 60_000;
+
+/** What the hours at the tables need, whichever process runs the clock. */
+export interface HourContext {
+  store: Store;
+  /** The names of the topics the table's people share, for the host's questions. */
+  topicsOf(sittingId: number): readonly string[] | Promise<readonly string[]>;
+  /** Tells everyone watching the table to look again. */
+  announce(sittingId: number): void;
+}
 
 /**
  * The time job of the tables: opens those whose hour has come, moves them through their courses
  * with a host's question for each, frees the seats of people who have not arrived ten minutes in,
  * and closes them at the end. Each table whose people would see a difference is announced once.
+ * Each table moves on in a decision of its own that starts from the table as it is then, so a pass
+ * run twice at once (or again) finds the moves made and makes none twice.
  */
-export function liveThroughTime(app: FastifyInstance, now: Date): void {
-  const { db } = app;
+export async function liveThroughTime(hours: HourContext, now: Date): Promise<void> {
   const at = now.toISOString();
-  const due = db
-    .prepare(
-      `SELECT * FROM sittings
-       WHERE status = 'running' OR (status = 'scheduled' AND starts_at <= ?)
-       ORDER BY starts_at, id`,
-    )
-    .all(at) as SittingRow[];
   const changed: number[] = [];
-  for (const sitting of due) {
-    if (db.transaction(() => moveOn(app, sitting, now))()) changed.push(sitting.id);
+  for (const due of await sittingsDue(hours.store.db, at)) {
+    const course = courseAt(due, now);
+    // The question's topics are read first: a decision awaits nothing but the database.
+    const asking = course !== 'closed' && (due.status === 'scheduled' || course !== due.course);
+    const topics = asking ? await hours.topicsOf(due.id) : [];
+    const moved = await decide(hours.store, async (db) => {
+      const sitting = await sittingById(db, due.id);
+      return sitting !== undefined && moveOn(db, sitting, now, topics);
+    });
+    if (moved) changed.push(due.id);
   }
-  for (const id of changed) tableUpdated(app, id);
+  for (const id of changed) hours.announce(id);
 }
 
-function moveOn(app: FastifyInstance, sitting: SittingRow, now: Date): boolean {
-  const { db } = app;
+async function moveOn(db: Kysely<Schema>, sitting: SittingRow, now: Date, topics: readonly string[]): Promise<boolean> {
+  if (sitting.status !== 'running' && sitting.status !== 'scheduled') return false;
   const at = now.toISOString();
   let changed = false;
   const course: CourseName = courseAt(sitting, now);
   if (course === 'closed') {
-    closeSitting(db, sitting.id);
+    await closeSitting(db, sitting.id);
     return true;
   }
   if (sitting.status === 'scheduled') {
-    db.prepare(`UPDATE sittings SET status = 'running' WHERE id = ?`).run(sitting.id);
+    await openSitting(db, sitting.id);
     // A later course asks its own question below.
-    if (course === sitting.course) askHost(db, sitting.id, course, at);
+    if (course === sitting.course) await askHost(db, sitting.id, course, topics, at);
     changed = true;
   }
   const graceBefore = new Date(now.getTime() - NO_SHOW_MINUTES * MINUTE).toISOString();
-  if (sitting.starts_at <= graceBefore) {
-    // Somebody who joined late has the same ten minutes to sit down, counted from joining.
-    const freed = db
-      .prepare(`UPDATE seats SET status = 'no_show' WHERE sitting_id = ? AND status = 'booked' AND created_at <= ?`)
-      .run(sitting.id, graceBefore);
-    if (freed.changes > 0) changed = true;
-  }
+  // Somebody who joined late has the same ten minutes to sit down, counted from joining.
+  if (sitting.starts_at <= graceBefore && (await freeNoShows(db, sitting.id, graceBefore)) > 0) changed = true;
   if (course !== sitting.course) {
-    db.prepare('UPDATE sittings SET course = ? WHERE id = ?').run(course, sitting.id);
-    askHost(db, sitting.id, course, at);
+    await moveToCourse(db, sitting.id, course);
+    await askHost(db, sitting.id, course, topics, at);
     changed = true;
   }
   // A glass nobody can join any more takes its "Raise yours" away.
-  const lowered = db.prepare('DELETE FROM toasts WHERE sitting_id = ? AND open_until <= ?').run(sitting.id, at);
-  return changed || lowered.changes > 0;
+  return (await lowerGlasses(db, sitting.id, at)) > 0 || changed;
 }

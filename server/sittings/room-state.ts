@@ -195,7 +195,7 @@ export async function roomState(
     messages,
     open_toast: running && !gone ? await openToast(db, sitting.id, me, now) : null,
     shared_with_you: await sharedWith(db, await treeIn(store), sitting.id, me),
-    sit_again: user.is_suspended ? [] : sitAgainList(room.db, sitting, me, now),
+    sit_again: user.is_suspended ? [] : await sitAgainList(store.db, sitting, me, now),
     can_vote: running && ownSeat.status === 'arrived' && !user.is_suspended,
     standing_notice: sitting.status === 'closed' || course === 'last_call' ? STANDING.forgetting : STANDING.sitting,
     share_url: `${settings.publicUrl}/`,
@@ -215,20 +215,4 @@ export async function openToast(db: Db, sittingId: number, me: number, now: Date
 function glassOf(messageId: number, raiser: number, joiners: readonly number[], me: number): OpenToast {
   const raisedBy = [raiser, ...joiners.filter((id) => id !== raiser)];
   return { message_id: messageId, raised_by: raisedBy, raised_by_you: raisedBy.includes(me) };
-}
-
-/** `openToast` on the connection itself, for a decision still written as one of its transactions. */
-export function openToastOn(db: Database, sittingId: number, me: number, now: Date): OpenToast | null {
-  const toast = db
-    .prepare(
-      `SELECT t.message_id, m.user_id FROM toasts t JOIN messages m ON m.id = t.message_id
-       WHERE t.sitting_id = ? AND t.open_until > ? ORDER BY t.message_id DESC LIMIT 1`,
-    )
-    .get(sittingId, now.toISOString()) as { message_id: number; user_id: number } | undefined;
-  if (!toast) return null;
-  const joiners = db
-    .prepare(`SELECT user_id FROM reactions WHERE message_id = ? AND kind = 'toast' ORDER BY at, rowid`)
-    .pluck()
-    .all(toast.message_id) as number[];
-  return glassOf(toast.message_id, toast.user_id, joiners, me);
 }

@@ -1,44 +1,46 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { decide } from '../db/engine';
+import type { Schema } from '../db/schema';
 import { NOT_FOUND } from '../http/errors';
-import { blockedEitherWay, seatOf, seatsTakingRoom, sittingById } from './sitting-rows';
+import { takeSeat, type Seating } from '../stores/sittings';
 import { tableUpdated } from './table-updated';
 import { ROOM } from './wording';
 
 export type SeatOutcome = { ok: true } | { ok: false; status: number; message: string };
 
+const REFUSED: Partial<Record<Seating, { status: number; message: string }>> = {
+  none: { status: 404, message: NOT_FOUND },
+  closed: { status: 409, message: ROOM.closed },
+  called_off: { status: 409, message: ROOM.calledOff },
+  left: { status: 403, message: ROOM.gone },
+  removed: { status: 403, message: ROOM.removed },
+  // Whether a block stands in the way is not said, so nobody learns of one.
+  blocked: { status: 403, message: ROOM.noPlace },
+  full: { status: 409, message: ROOM.full },
+};
+
 /**
- * Gives the user a seat at a table that is sitting or about to. Somebody already holding one there
- * keeps it; somebody who left or was asked to leave cannot come back. Whether a block stands in the
- * way is not said, so nobody learns of one.
+ * Gives the user a seat at a table that is sitting or about to, inside the caller's decision.
+ * Somebody already holding one there keeps it (a freed seat is still the holder's to take back by
+ * arriving); somebody who left or was asked to leave cannot come back. `seated`: a seat was taken,
+ * to be announced once the decision is settled.
  */
-export function seatAtTable(app: FastifyInstance, sittingId: number, userId: number): SeatOutcome {
-  const { db, clock } = app;
-  const outcome = db.transaction((): SeatOutcome & { changed?: boolean } => {
-    const sitting = sittingById(db, sittingId);
-    if (!sitting) return { ok: false, status: 404, message: NOT_FOUND };
-    if (sitting.status === 'closed') return { ok: false, status: 409, message: ROOM.closed };
-    if (sitting.status === 'called_off') return { ok: false, status: 409, message: ROOM.calledOff };
-    const own = seatOf(db, sittingId, userId);
-    if (own?.status === 'left') return { ok: false, status: 403, message: ROOM.gone };
-    if (own?.status === 'removed') return { ok: false, status: 403, message: ROOM.removed };
-    // A freed seat is still the holder's to take back by arriving.
-    if (own) return { ok: true };
-    const company = db
-      .prepare(`SELECT user_id FROM seats WHERE sitting_id = ? AND status IN ('booked', 'arrived', 'no_show')`)
-      .pluck()
-      .all(sittingId) as number[];
-    if (company.some((other) => blockedEitherWay(db, userId, other))) {
-      return { ok: false, status: 403, message: ROOM.noPlace };
-    }
-    if (seatsTakingRoom(db, sittingId) >= sitting.capacity) return { ok: false, status: 409, message: ROOM.full };
-    db.prepare(`INSERT INTO seats (sitting_id, user_id, status, created_at) VALUES (?, ?, 'booked', ?)`).run(
-      sittingId,
-      userId,
-      clock.iso(),
-    );
-    return { ok: true, changed: true };
-  })();
+export async function seatWithin(
+  db: Kysely<Schema>,
+  sittingId: number,
+  userId: number,
+  at: string,
+): Promise<SeatOutcome & { seated?: boolean }> {
+  const seating = await takeSeat(db, sittingId, userId, at);
+  const refused = REFUSED[seating];
+  if (refused) return { ok: false, ...refused };
+  return { ok: true, seated: seating === 'seated' };
+}
+
+export async function seatAtTable(app: FastifyInstance, sittingId: number, userId: number): Promise<SeatOutcome> {
+  const outcome = await decide(app.store, (db) => seatWithin(db, sittingId, userId, app.clock.iso()));
   if (!outcome.ok) return outcome;
-  if (outcome.changed) tableUpdated(app, sittingId);
+  if (outcome.seated === true) tableUpdated(app, sittingId);
   return { ok: true };
 }

@@ -5,8 +5,9 @@ import type { UserRow } from '../accounts/users';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { NOT_FOUND, Refusal } from '../http/errors';
-import { seatAtTable } from '../sittings/seat-at-table';
+import { seatWithin } from '../sittings/seat-at-table';
 import { tableTopicsIn } from '../sittings/shared-interests';
+import { tableUpdated } from '../sittings/table-updated';
 import { seatOf, sittingById } from '../stores/room';
 import { treeIn } from './open-tables';
 import { addPicks, picksInOrder } from '../stores/hours';
@@ -43,7 +44,8 @@ export async function joinTable(
   learn: boolean,
 ): Promise<JoinReply> {
   const tree = await treeIn(app.store);
-  return decide(app.store, async (db): Promise<JoinReply> => {
+  let seated = false;
+  const reply = await decide(app.store, async (db): Promise<JoinReply> => {
     const sitting = await sittingById(db, sittingId);
     if (!sitting || sitting.origin === 'dinner') throw new Refusal(404, NOT_FOUND);
     if (user.is_suspended) throw new Refusal(403, TABLES.paused, 'problem');
@@ -52,11 +54,14 @@ export async function joinTable(
       if (refusal) throw new Refusal(refusal.status, refusal.problem, 'problem');
     }
     const topics = learn ? await tableTopicsIn(db, tree, sitting.id) : [];
-    const outcome = seatAtTable(app, sitting.id, user.id);
+    const outcome = await seatWithin(db, sitting.id, user.id, app.clock.iso());
     if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
+    seated = outcome.seated === true;
     const learnt = learn ? await learnInterests(db, user.id, topics) : [];
     const message =
       learnt.length > 0 ? learntMessage(learnt.map((t) => t.name)) : learn ? TABLES.joinedNothingNew : TABLES.joined;
     return { message, sitting: { id: sitting.id }, learnt };
   });
+  if (seated) tableUpdated(app, sittingId);
+  return reply;
 }
