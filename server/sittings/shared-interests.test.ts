@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { treeOf } from '../db/interest-tree';
+import { treeIn } from '../tables/open-tables';
 import { sqlRows, startTestApp, type TestServer } from '../test-support';
 import { people, tableFor } from './room-test-support';
 import { sharedWith, tableTopicsIn } from './shared-interests';
@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const tree = () => treeOf(server.app.db);
+const tree = () => treeIn(server.app.store);
 
 let tables = 0;
 
@@ -42,7 +42,7 @@ describe('what the user shares with a table', () => {
     ],
   ])('%s', async (_name, picks, expected) => {
     const { sittingId, you } = await table(picks);
-    expect(await sharedWith(server.app.store.db, tree(), sittingId, you.id)).toEqual(expected);
+    expect(await sharedWith(server.app.store.db, await tree(), sittingId, you.id)).toEqual(expected);
   });
 
   it('counts only people who hold a seat now, and works for somebody looking in from outside', async () => {
@@ -53,7 +53,7 @@ describe('what the user shares with a table', () => {
       sittingId,
       others[1].id,
     );
-    expect(await sharedWith(server.app.store.db, tree(), sittingId, you.id)).toEqual([
+    expect(await sharedWith(server.app.store.db, await tree(), sittingId, you.id)).toEqual([
       { name: 'Dogs', count: 2 },
       { name: 'Border collies', count: 1 },
     ]);
@@ -67,7 +67,7 @@ describe('what a table talks about', () => {
       [3, 6],
       [4, 5],
     ]);
-    expect((await tableTopicsIn(server.app.store.db, tree(), sittingId)).map((t) => t.name)).toEqual([
+    expect((await tableTopicsIn(server.app.store.db, await tree(), sittingId)).map((t) => t.name)).toEqual([
       'Fiction',
       'Crime fiction',
       'Dogs',
@@ -76,7 +76,7 @@ describe('what a table talks about', () => {
 
   it('is what its people picked when they share nothing', async () => {
     const { sittingId } = await table([[2, 7]]);
-    expect(await tableTopicsIn(server.app.store.db, tree(), sittingId)).toEqual([
+    expect(await tableTopicsIn(server.app.store.db, await tree(), sittingId)).toEqual([
       { id: 7, name: 'Border collies' },
       { id: 2, name: 'Fiction' },
     ]);
