@@ -1,11 +1,12 @@
 import type { AppRelease } from '../contract/records';
 import type { Database } from './db/database';
+import type { Store } from './db/engine';
+import { releaseOnOffer } from './stores/service';
 
 export const NO_RELEASE: AppRelease = { available: false, version_code: 0, version: '', page_url: '' };
 
-export function currentRelease(db: Database): AppRelease {
-  const row = db.prepare('SELECT version_code, version, page_url FROM app_release WHERE id = 1').get() as
-    { version_code: number; version: string; page_url: string } | undefined;
+export async function currentRelease(store: Store): Promise<AppRelease> {
+  const row = await releaseOnOffer(store);
   return row ? { available: true, ...row } : { ...NO_RELEASE };
 }
 

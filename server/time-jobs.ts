@@ -1,3 +1,4 @@
+import { forgetLinks } from './stores/accounts';
 import type { FastifyInstance } from 'fastify';
 import type { TimeJob } from './clock';
 import { formDueDinners } from './dinners/forming';
@@ -21,10 +22,10 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
   return [
     {
       name: 'forget expired proofs and links',
-      run(now) {
-        humanCheck.purge(now);
+      async run(now) {
+        await humanCheck.purge(now);
         // A day's grace, so a confirmation link followed again late still gets a truthful page.
-        db.prepare('DELETE FROM mail_tokens WHERE expires_at <= ?').run(new Date(now.getTime() - DAY_MS).toISOString());
+        await forgetLinks(app.store, new Date(now.getTime() - DAY_MS).toISOString());
       },
     },
     { name: 'the hours at the tables', run: (now) => liveThroughTime(app, now) },

@@ -43,7 +43,6 @@ const StopParams = Type.Object({ token: Type.String() });
  * nothing; the press, or a mail program's one-click request, stops it without signing in.
  */
 export const stopRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
   const links = StopLinks.forData(app.settings);
   // The one-click request is a form post; only this scope reads form bodies.
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
@@ -62,7 +61,7 @@ export const stopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const stop = links.read(request.params.token);
     reply.headers(private_);
     if (!stop) return sendPage(reply, notFoundPage(), 404);
-    stopMails(db, stop.userId, STOP_COLUMN[stop.kind]);
+    await stopMails(app.store.db, stop.userId, STOP_COLUMN[stop.kind]);
     return sendPage(reply, stoppedPage(stop.kind));
   });
 };

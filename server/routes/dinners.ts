@@ -39,7 +39,8 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * An invitation is public: a sign-in that no longer works (every one ends with a password reset)
    * reads it as nobody rather than leaving the invited person stuck before they have seen it.
    */
-  const viewer = (request: FastifyRequest): UserRow | null => accountFor(db, clock, request.headers.authorization);
+  const viewer = (request: FastifyRequest): Promise<UserRow | null> =>
+    accountFor(app.store, clock, request.headers.authorization);
 
   const invited = (token: string): DinnerAtHour => {
     const found = dinnerByToken(db, token);
@@ -56,7 +57,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const hostedAgain = (found: DinnerAtHour) => dinnerBySlug(db, found.dinner.slug)!;
 
   app.get('/invites/:token', { schema: { params: TokenParams } }, async (request): Promise<InviteReply> => {
-    const user = viewer(request);
+    const user = await viewer(request);
     const found = invited(request.params.token);
     return { invite: inviteRecord(db, found, user?.id ?? null, clock.now()) };
   });

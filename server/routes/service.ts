@@ -47,11 +47,11 @@ const OfferBody = Type.Object({
 });
 
 export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, clock, settings } = app;
+  const { store, clock, settings } = app;
 
   app.get('/features', async (): Promise<Features> => featuresOf(settings.features));
 
-  app.get('/app', async (): Promise<AppRelease> => currentRelease(db));
+  app.get('/app', async (): Promise<AppRelease> => currentRelease(store));
 
   app.post(
     '/ideas',

@@ -311,7 +311,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = account(request);
     const other = Number(request.params.userId);
     if (other === user.id) throw new Refusal(409, ROOM.blockYourself);
-    if (!openUser(db, other)) throw new Refusal(404, ROOM.noAccount);
+    if (!(await openUser(app.store.db, other))) throw new Refusal(404, ROOM.noAccount);
     block(db, user.id, other, clock.iso());
     return { message: ROOM.blocked };
   });

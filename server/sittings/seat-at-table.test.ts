@@ -149,7 +149,7 @@ describe('taking a seat at a table', () => {
     const [gone] = await people(server.app, ['Gone']);
     const id = tableFor(server.app, [ann, gone], { capacity: 2 });
     expect(seatAtTable(server.app, id, cy.id)).toMatchObject({ ok: false, status: 409 });
-    closeAccount(db(), gone.id, server.app.clock.iso());
+    await closeAccount(server.app.store, gone.id, server.app.clock.iso());
     expect(seatAtTable(server.app, id, cy.id)).toEqual({ ok: true });
   });
 });

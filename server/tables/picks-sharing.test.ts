@@ -29,7 +29,7 @@ describe('what somebody looking around shares with a table', () => {
       const sitting = tableNow(app, seated);
       for (const viewer of viewers) {
         const expected = sharedWith(app.db, sitting, viewer.id);
-        expect(sharedWithPicks(app.db, tree, sitting, interestIdsOf(app.db, viewer.id))).toEqual(expected);
+        expect(sharedWithPicks(app.db, tree, sitting, await interestIdsOf(app.store.db, viewer.id))).toEqual(expected);
         if (expected.length > 0) compared++;
       }
     }
