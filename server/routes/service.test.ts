@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Features } from '../../contract/records';
-import { offerRelease, withdrawRelease } from '../releases';
-import { call, proveHuman, registration, startTestApp, type TestServer } from '../test-support';
+import { call, proveHuman, registration, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { IDEA_MESSAGES, IDEA_THANKS, OFFER_MESSAGES, OFFER_THANKS } from './service';
 
 const offer = (changes: Record<string, unknown> = {}) => ({
@@ -63,9 +62,12 @@ describe('the service', () => {
   it('answers the release on offer, and a plain "none" when nothing is', async () => {
     const none = { available: false, version_code: 0, version: '', page_url: '' };
     expect((await call(server.app, 'GET', 'app')).body).toEqual(none);
-    offerRelease(
-      server.app.db,
-      { version_code: 14, version: '1.4.0', page_url: 'https://example.org/get' },
+    await sqlRows(
+      server.app,
+      'INSERT INTO app_release (id, version_code, version, page_url, offered_at) VALUES (1, ?, ?, ?, ?)',
+      14,
+      '1.4.0',
+      'https://example.org/get',
       server.app.clock.iso(),
     );
     expect((await call(server.app, 'GET', 'app')).body).toEqual({
@@ -74,7 +76,7 @@ describe('the service', () => {
       version: '1.4.0',
       page_url: 'https://example.org/get',
     });
-    withdrawRelease(server.app.db);
+    await sqlRows(server.app, 'DELETE FROM app_release');
     expect((await call(server.app, 'GET', 'app')).body).toEqual(none);
   });
 
@@ -82,7 +84,7 @@ describe('the service', () => {
     const reply = await call(server.app, 'POST', 'ideas', { body: { body: '  Ten chars!  ', human_proof: null } });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ message: IDEA_THANKS });
-    expect(server.app.db.prepare('SELECT * FROM ideas').all()).toEqual([
+    expect(await sqlRows(server.app, 'SELECT * FROM ideas')).toEqual([
       { id: 1, body: 'Ten chars!', created_at: expect.any(String) },
     ]);
   });
@@ -100,7 +102,7 @@ describe('the service', () => {
     const reply = await call(server.app, 'POST', 'sponsor-offers', { body: offer({ region: '', contact_name: null }) });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ message: OFFER_THANKS });
-    expect(server.app.db.prepare('SELECT organisation, contact_name, region, kind FROM sponsor_offers').all()).toEqual([
+    expect(await sqlRows(server.app, 'SELECT organisation, contact_name, region, kind FROM sponsor_offers')).toEqual([
       { organisation: 'The Reading Room', contact_name: '', region: '', kind: 'public-dinner' },
     ]);
   });
