@@ -1,23 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
 import { loadSettings, SettingsError, type Settings } from './config';
-import { DATABASE_FILE, openDatabase, type Database } from './db/database';
+import { DATABASE_FILE, type Database } from './db/database';
+import { decide, type Store } from './db/engine';
+import { openStore } from './db/open-store';
+import type { Schema } from './db/schema';
 import type { UserRow } from './accounts/users';
 import { dinnerContext, type DinnerContext } from './dinners/context';
 import { DinnerProblem } from './dinners/dinner-problem';
 import { declineHostRequest, NOTE_MAX, printable, requestLines } from './dinners/host-requests';
 import { approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
-import { queueMail, queuedMails, retryMail, type MailMessage, type QueuedMail } from './mail';
+import { queueMail, queuedMails, retryMail, type MailPoster, type QueuedMail } from './mail';
 import { mailEveningSet, type NoticeContext } from './mail/notices';
 import { MailSeal } from './mail/sealed';
 import { recordedPublicUrl } from './mail/server-facts';
-import { setPaused } from './stores/accounts';
+import { hourOfRequest, openAccountsNamed, setSuspension } from './stores/moderation';
 import { offerRelease, releaseProblem, withdrawRelease } from './releases';
 import { hourDetailsProblem, hourLines, setHourDetails, type HourDetails } from './tables/hour-details';
-import { firstNow, queriesOn } from './db/run-now';
-import { hourQuery } from './stores/hours';
-import type { HourRow } from './tables/hours';
+import { hourById, type HourRow } from './tables/hours';
 
 export const HELP = `Marrowick's operator commands.
 
@@ -55,18 +57,19 @@ Usage: npm run admin -- <command> [arguments]
       Show this text.
 
 <user> is an account's id, its email address, or its handle (when only one account has it).
-The data folder is DATA_DIR (default ./data), as for the server. Mail goes into the server's
+The data is where the server keeps it: the PostgreSQL database DATABASE_URL names when it is
+set, otherwise the data folder DATA_DIR (default ./data). Mail goes into the server's
 queue and is sent by the server, with links to the address it last started with.
 `;
 
 export interface AdminIo {
-  /** The database, opened only for commands that need it. */
-  db(): Database;
+  /** The data, opened only for commands that need it. */
+  store(): Promise<Store>;
   out(line: string): void;
   err(line: string): void;
   /** The server's settings and its mail queue, for the commands that mail people. */
-  settings?(): Settings;
-  mail?(message: MailMessage): void;
+  settings?(): Settings | Promise<Settings>;
+  mail?: MailPoster;
 }
 
 class CommandError extends Error {
@@ -80,18 +83,9 @@ class CommandError extends Error {
 
 const usage = (message: string) => new CommandError(`${message}\nRun "npm run admin -- help" for the commands.`, 2);
 
-function findUser(db: Database, who: string): UserRow {
+async function findUser(store: Store, who: string): Promise<UserRow> {
   const key = who.trim();
-  let rows: UserRow[];
-  if (/^\d+$/.test(key)) {
-    rows = db.prepare('SELECT * FROM users WHERE id = ? AND closed_at IS NULL').all(Number(key)) as UserRow[];
-  } else if (key.includes('@')) {
-    rows = db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE AND closed_at IS NULL').all(key) as UserRow[];
-  } else {
-    rows = db
-      .prepare('SELECT * FROM users WHERE handle = ? COLLATE NOCASE AND closed_at IS NULL ORDER BY id')
-      .all(key) as UserRow[];
-  }
+  const rows = (await openAccountsNamed(store, key)) as UserRow[];
   if (rows.length === 0) throw new CommandError(`No open account is "${key}".`);
   if (rows.length > 1) {
     throw new CommandError(
@@ -103,16 +97,10 @@ function findUser(db: Database, who: string): UserRow {
 
 const describe = (user: UserRow) => `#${user.id} ${user.handle}${user.email ? ` <${user.email}>` : ''}`;
 
-function setPause(db: Database, user: UserRow, reason: string | null, at: string): void {
-  db.transaction(() => {
-    setPaused(db, user.id, reason);
-    db.prepare('INSERT INTO moderation_log (user_id, action, reason, at) VALUES (?, ?, ?, ?)').run(
-      user.id,
-      reason === null ? 'unpause' : 'pause',
-      reason,
-      at,
-    );
-  })();
+/** The SQLite connection beneath, for the commands whose queries have not moved into the stores. */
+function connection(store: Store): Database {
+  if (!store.sqlite) throw new CommandError('This command does not run on PostgreSQL yet; run it on SQLite data.');
+  return store.sqlite;
 }
 
 const HOUR_FLAGS: Record<string, keyof HourDetails> = {
@@ -133,24 +121,58 @@ function hourFlags(flags: readonly string[]): HourDetails | null {
   return details;
 }
 
-function dinners(io: AdminIo): DinnerContext {
-  if (!io.settings || !io.mail) throw new Error('The dinner commands need the settings and the mail.');
-  return dinnerContext(io.db(), io.settings(), { post: io.mail });
+/**
+ * The mail of a command, written in its decision: what the dinners post without awaiting it is
+ * awaited before the decision ends, so it is queued with what the command did or not at all.
+ */
+class DecisionMail implements MailPoster {
+  current: Kysely<Schema> | null = null;
+  pending: Promise<unknown>[] = [];
+  constructor(private readonly queue: MailPoster) {}
+
+  post(message: Parameters<MailPoster['post']>[0], within?: Kysely<Schema>): Promise<number | null> {
+    const posted = this.queue.post(message, within ?? this.current ?? undefined);
+    this.pending.push(posted);
+    return posted;
+  }
 }
 
-function notices(io: AdminIo): NoticeContext {
+interface Mailing {
+  store: Store;
+  settings: Settings;
+  mail: DecisionMail;
+}
+
+async function mailing(io: AdminIo): Promise<Mailing> {
   if (!io.settings || !io.mail) throw new Error('Mailing needs the settings and the mail.');
-  const { publicUrl, dataDir, keys } = io.settings();
-  return { db: io.db(), publicUrl, dataDir, keys, mail: { post: io.mail } };
+  const store = await io.store();
+  return { store, settings: await io.settings(), mail: new DecisionMail(io.mail) };
+}
+
+const dinners = (m: Mailing): DinnerContext => dinnerContext(m.store, m.settings, m.mail);
+
+function notices(m: Mailing): NoticeContext {
+  const { publicUrl, dataDir, keys } = m.settings;
+  return { store: m.store, publicUrl, dataDir, keys, mail: m.mail };
 }
 
 /**
- * Runs a command that mails people in one transaction, so its mail is queued with what it did,
- * and turns what stops it into the operator's refusal.
+ * Runs a command that mails people as one decision, so its mail is queued with what it did, and
+ * turns what stops it into the operator's refusal.
  */
-function decided(io: AdminIo, run: () => string[]): string[] {
+async function decided(m: Mailing, run: (db: Kysely<Schema>) => Promise<string[]>): Promise<string[]> {
   try {
-    return io.db().transaction(run)();
+    return await decide(m.store, async (db) => {
+      m.mail.current = db;
+      try {
+        const lines = await run(db);
+        await Promise.all(m.mail.pending);
+        return lines;
+      } finally {
+        m.mail.current = null;
+        m.mail.pending = [];
+      }
+    });
   } catch (error) {
     if (error instanceof DinnerProblem) throw new CommandError(error.message);
     throw error;
@@ -158,9 +180,9 @@ function decided(io: AdminIo, run: () => string[]): string[] {
 }
 
 /** Tells those who asked to hear of evenings about what is on at an hour now. */
-function tellOfEvening(io: AdminIo, hour: HourRow | undefined, now: Date): string[] {
+async function tellOfEvening(m: Mailing, hour: HourRow | undefined, now: Date, db: Kysely<Schema>): Promise<string[]> {
   if (!hour?.dinner) return [];
-  const told = mailEveningSet(notices(io), hour, now);
+  const told = await mailEveningSet(notices(m), hour, now, db);
   return told ? [`${told} ${told === 1 ? 'person is' : 'people are'} mailed about the evening.`] : [];
 }
 
@@ -191,7 +213,7 @@ function approveFlags(flags: readonly string[]): ApproveOptions | null {
 const REQUEST_ID = /^[1-9][0-9]{0,14}$/;
 
 /** Runs one operator command against the database; gives the process's exit code. */
-export function runAdmin(args: readonly string[], io: AdminIo, now = new Date()): number {
+export async function runAdmin(args: readonly string[], io: AdminIo, now = new Date()): Promise<number> {
   const [command, ...rest] = args;
   try {
     switch (command) {
@@ -200,13 +222,15 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         const offer = { version_code: Number(rest[0]), version: rest[1], page_url: rest[2] };
         const problem = releaseProblem(offer);
         if (problem) throw new CommandError(problem, 2);
-        offerRelease(io.db(), offer, now.toISOString());
+        await offerRelease(await io.store(), offer, now.toISOString());
         io.out(`Offering version ${offer.version.trim()} (build ${offer.version_code}) from ${offer.page_url}.`);
         return 0;
       }
       case 'withdraw-release': {
         if (rest.length) throw usage('withdraw-release takes no arguments.');
-        io.out(withdrawRelease(io.db()) ? 'The release is no longer offered.' : 'No release was on offer.');
+        io.out(
+          (await withdrawRelease(await io.store())) ? 'The release is no longer offered.' : 'No release was on offer.',
+        );
         return 0;
       }
       case 'pause': {
@@ -214,25 +238,27 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         const reason = words.join(' ').trim();
         if (!who || !reason) throw usage('pause takes an account and a reason: pause <user> <reason…>.');
         if (reason.length > 500) throw new CommandError('Keep the reason to 500 characters: its owner reads it.', 2);
-        const user = findUser(io.db(), who);
-        setPause(io.db(), user, reason, now.toISOString());
+        const store = await io.store();
+        const user = await findUser(store, who);
+        await setSuspension(store, user.id, reason, now.toISOString());
         io.out(`Paused ${describe(user)}: ${reason}`);
         return 0;
       }
       case 'unpause': {
         if (rest.length !== 1) throw usage('unpause takes one account: unpause <user>.');
-        const user = findUser(io.db(), rest[0]);
+        const store = await io.store();
+        const user = await findUser(store, rest[0]);
         if (!user.is_suspended) {
           io.out(`${describe(user)} was not paused.`);
           return 0;
         }
-        setPause(io.db(), user, null, now.toISOString());
+        await setSuspension(store, user.id, null, now.toISOString());
         io.out(`Unpaused ${describe(user)}.`);
         return 0;
       }
       case 'hours': {
         if (rest.length) throw usage('hours takes no arguments.');
-        const lines = hourLines(io.db(), now);
+        const lines = hourLines(connection(await io.store()), now);
         for (const line of lines.length ? lines : ['No hours are coming up.']) io.out(line);
         return 0;
       }
@@ -242,11 +268,13 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         if (!/^[1-9][0-9]{0,14}$/.test(id ?? '') || !details) {
           throw usage('set-hour takes an hour id and at least one of --dinner, --invitation, --supported-by.');
         }
-        const problem = hourDetailsProblem(io.db(), Number(id), details, now);
+        const sqlite = connection(await io.store());
+        const problem = hourDetailsProblem(sqlite, Number(id), details, now);
         if (problem) throw new CommandError(problem);
-        const lines = decided(io, () => {
-          const hour = setHourDetails(io.db(), Number(id), details);
-          const told = details.dinner?.trim() ? tellOfEvening(io, hour, now) : [];
+        const m = await mailing(io);
+        const lines = await decided(m, async (db) => {
+          const hour = setHourDetails(sqlite, Number(id), details);
+          const told = details.dinner?.trim() ? await tellOfEvening(m, hour, now, db) : [];
           return [`Hour #${hour.id} at ${hour.starts_at.slice(0, 16).replace('T', ' ')} UTC is set.`, ...told];
         });
         for (const line of lines) io.out(line);
@@ -256,7 +284,7 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         if (rest.length > 1 || (rest.length === 1 && rest[0] !== '--all')) {
           throw usage('list-host-requests takes nothing, or --all.');
         }
-        const lines = requestLines(io.db(), rest[0] === '--all');
+        const lines = requestLines(connection(await io.store()), rest[0] === '--all');
         for (const line of lines.length ? lines : ['No requests are waiting.']) io.out(line);
         return 0;
       }
@@ -269,16 +297,14 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         if (options.name !== undefined && (options.name.trim() === '' || options.name.trim().length > NAME_MAX)) {
           throw new CommandError(`Give --name from 1 to ${NAME_MAX} characters.`, 2);
         }
-        const context = dinners(io);
-        const lines = decided(io, () => {
+        const m = await mailing(io);
+        connection(m.store);
+        const context = dinners(m);
+        const lines = await decided(m, async (db) => {
           const approved = approveHostRequest(context, Number(id), options, now);
           if (!options.open) return approved;
-          const hourId = io
-            .db()
-            .prepare('SELECT d.hour_id FROM host_requests r JOIN dinners d ON d.id = r.dinner_id WHERE r.id = ?')
-            .pluck()
-            .get(Number(id)) as number;
-          return [...approved, ...tellOfEvening(io, firstNow(io.db(), hourQuery(queriesOn(io.db()), hourId)), now)];
+          const hourId = (await hourOfRequest(db, Number(id)))!;
+          return [...approved, ...(await tellOfEvening(m, await hourById(db, hourId), now, db))];
         });
         for (const line of lines) io.out(line);
         return 0;
@@ -289,20 +315,23 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
         const note = words.join(' ').trim();
         if (note.length > NOTE_MAX)
           throw new CommandError(`Keep the note to ${NOTE_MAX} characters: its host reads it.`, 2);
-        const context = dinners(io);
-        for (const line of decided(io, () => [declineHostRequest(context, Number(id), note, now)])) io.out(line);
+        const m = await mailing(io);
+        connection(m.store);
+        const context = dinners(m);
+        const lines = await decided(m, async () => [declineHostRequest(context, Number(id), note, now)]);
+        for (const line of lines) io.out(line);
         return 0;
       }
       case 'mail': {
         if (rest.length === 0) {
-          const mails = queuedMails(io.db());
+          const mails = await queuedMails(await io.store());
           for (const line of mails.length ? mails.map(mailLine) : ['No mail is waiting or failed.']) io.out(line);
           return 0;
         }
         if (rest[0] !== 'retry' || rest.length !== 2 || !REQUEST_ID.test(rest[1])) {
           throw usage('mail takes nothing, or retry and a mail id.');
         }
-        if (!retryMail(io.db(), Number(rest[1]), now)) {
+        if (!(await retryMail(await io.store(), Number(rest[1]), now))) {
           throw new CommandError(`No mail #${rest[1]} is waiting or failed.`);
         }
         io.out(`Mail #${rest[1]} goes again now; the running server sends it.`);
@@ -327,41 +356,45 @@ export function runAdmin(args: readonly string[], io: AdminIo, now = new Date())
 }
 
 /** The commands' own settings, with the server's public address as the server itself recorded it. */
-function serverSettings(db: Database, settings: Settings): Settings {
-  const publicUrl = recordedPublicUrl(db);
+async function serverSettings(store: Store, settings: Settings): Promise<Settings> {
+  const publicUrl = await recordedPublicUrl(store);
   if (!publicUrl) {
+    const where = settings.databaseUrl === null ? settings.dataDir : 'this database';
     throw new CommandError(
-      `The server has not run on ${settings.dataDir} yet, so its address is not known: start it once, then try again.`,
+      `The server has not run on ${where} yet, so its address is not known: start it once, then try again.`,
     );
   }
   return { ...settings, publicUrl };
 }
 
+/** The server's data, as the server opens it; a mistyped DATA_DIR must not quietly become a new, empty service. */
+async function openData(settings: Settings): Promise<Store> {
+  if (settings.databaseUrl === null && !fs.existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
+    throw new CommandError(`There is no database in ${settings.dataDir}. Set DATA_DIR to the server's data folder.`);
+  }
+  return openStore(settings);
+}
+
 async function cli(): Promise<number> {
-  let db: Database | undefined;
   let env: Settings | undefined;
+  let opened: Promise<Store> | undefined;
   let settings: Settings | undefined;
   const local = () => (env ??= loadSettings());
   const io: AdminIo = {
-    settings() {
-      settings ??= serverSettings(io.db(), local());
+    store: () => (opened ??= openData(local())),
+    async settings() {
+      settings ??= await serverSettings(await io.store(), local());
       return settings;
-    },
-    db() {
-      if (!db) {
-        const { dataDir } = local();
-        // A mistyped DATA_DIR must not quietly become a new, empty service.
-        if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
-          throw new CommandError(`There is no database in ${dataDir}. Set DATA_DIR to the server's data folder.`);
-        }
-        db = openDatabase(dataDir);
-      }
-      return db;
     },
     out: (line) => console.log(line),
     err: (line) => console.error(line),
-    mail(message) {
-      queueMail(io.db(), MailSeal.forData(local()), message, new Date());
+    mail: {
+      post: async (message, within) => {
+        const seal = MailSeal.forData(local());
+        return within
+          ? queueMail(within, seal, message, new Date())
+          : decide(await io.store(), (db) => queueMail(db, seal, message, new Date()));
+      },
     },
   };
   // Output piped into head or less that stops reading is not a failure of the command.
@@ -369,12 +402,17 @@ async function cli(): Promise<number> {
     if (error.code !== 'EPIPE') throw error;
   });
   try {
-    return runAdmin(process.argv.slice(2), io);
+    return await runAdmin(process.argv.slice(2), io);
   } catch (error) {
+    if (error instanceof CommandError) {
+      console.error(error.message);
+      return error.exitCode;
+    }
     console.error(error instanceof SettingsError ? error.message : `The command failed: ${(error as Error).message}`);
     return 1;
   } finally {
-    db?.close();
+    const store = await opened?.catch(() => undefined);
+    await store?.close();
   }
 }
 

@@ -46,7 +46,7 @@ import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
 import { SECRET_NAMES, serverSecret } from './secrets';
 import { interestTree } from './seed/interest-tree';
-import { holdsSeat } from './sittings/sitting-rows';
+import { holdsSeat } from './stores/room';
 import { registerTimeJobs } from './time-jobs';
 
 export interface BuildOptions {
@@ -157,7 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       key: serverSecret(settings, 'human_check_key'),
     });
     const mail = new MailQueue({
-      db,
+      store,
       seal: MailSeal.forData(settings),
       now: () => clock.now(),
       log: app.log,
@@ -167,7 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         outboxDir: path.join(settings.dataDir, OUTBOX),
       }),
     });
-    recordServerFacts(db, settings, clock.now());
+    await recordServerFacts(store, settings, clock.now());
 
     app.decorate('settings', settings);
     app.decorate('db', db);
@@ -200,7 +200,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
     });
 
-    const mayJoinChannel = channelRule(options.holdsSeat ?? ((userId, sittingId) => holdsSeat(db, userId, sittingId)));
+    const mayJoinChannel = channelRule(
+      options.holdsSeat ?? ((userId, sittingId) => holdsSeat(app.store.db, userId, sittingId)),
+    );
     const broadcaster = await registerBroadcaster(
       app,
       {
@@ -251,7 +253,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(calendarRoutes);
     await registerClient(app, settings.clientDir);
 
-    mail.start();
+    await mail.start();
     app.addHook('onClose', async () => {
       await clock.stop();
       await broadcaster.close();

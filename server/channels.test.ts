@@ -19,12 +19,12 @@ describe('who may join a channel', () => {
     ['private-encrypted-sitting.12', false],
     ['private-anything', false],
     ['sitting.12', false],
-  ])('user 3 and %s: %s', (channel, allowed) => {
-    expect(mayJoin(3, channel)).toBe(allowed);
+  ])('user 3 and %s: %s', async (channel, allowed) => {
+    expect(await mayJoin(3, channel)).toBe(allowed);
   });
 
-  it('lets nobody in before anybody holds a seat', () => {
-    expect(channelRule(noSeats)(3, 'private-sitting.12')).toBe(false);
+  it('lets nobody in before anybody holds a seat', async () => {
+    expect(await channelRule(noSeats)(3, 'private-sitting.12')).toBe(false);
   });
 });
 

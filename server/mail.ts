@@ -2,8 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
-import type { Database } from './db/database';
+import type { Kysely } from 'kysely';
+import { decide, type Store } from './db/engine';
+import type { Schema } from './db/schema';
 import { MailSeal } from './mail/sealed';
+import {
+  anyMailDue,
+  forgetSentBefore,
+  insertMail,
+  markMailFailed,
+  markMailRetry,
+  markMailSent,
+  requeueMail,
+  requeueSending,
+  sealMail,
+  takeDueMail,
+  unsentMails,
+  type MailRow,
+} from './stores/mail';
 
 export interface MailAttachment {
   filename: string;
@@ -98,72 +114,50 @@ function reasonOf(error: unknown): string {
 /** Relays quote the recipient back in their answers; the log keeps addresses out. */
 const withoutAddresses = (text: string) => text.replace(/<?[^\s<>@]+@[^\s<>]+>?/g, '[address]');
 
-export interface QueuedMail {
-  id: number;
-  purpose: string;
-  to_address: string;
-  subject: string;
-  sealed: string;
-  status: 'queued' | 'sending' | 'sent' | 'failed';
-  attempts: number;
-  created_at: string;
-  next_attempt_at: string;
-  give_up_at: string;
-  last_error: string | null;
-  failed_at: string | null;
-  sent_at: string | null;
-}
+export type QueuedMail = MailRow & { status: 'queued' | 'sending' | 'sent' | 'failed' };
 
 type Sealed = Pick<MailMessage, 'text' | 'headers' | 'attachments'>;
 const binding = (id: number) => `mail:${id}`;
 
 /**
- * Writes mails into the queue. Being plain statements on the caller's connection, a mail posted
- * inside a transaction is kept or dropped with whatever caused it.
+ * Writes a mail into the queue on `db`: inside a decision, the mail is kept or dropped with
+ * whatever caused it. It awaits nothing but `db`, so a decision may run it again.
  */
-export function queueMail(db: Database, seal: MailSeal, message: MailMessage, now: Date): number | null {
+export async function queueMail(
+  db: Kysely<Schema>,
+  seal: MailSeal,
+  message: MailMessage,
+  now: Date,
+): Promise<number | null> {
   const due = message.notBefore && message.notBefore > now ? message.notBefore : now;
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        `INSERT INTO mail_queue (purpose, to_address, subject, sealed, once_key, created_at, next_attempt_at, give_up_at)
-         VALUES (?, ?, ?, '', ?, ?, ?, ?)
-         ON CONFLICT (once_key) DO NOTHING RETURNING id`,
-      )
-      .get(
-        message.purpose,
-        message.to,
-        message.subject,
-        message.onceKey ?? null,
-        now.toISOString(),
-        due.toISOString(),
-        new Date(due.getTime() + RETRY_FOR_MS).toISOString(),
-      ) as { id: number } | undefined;
-    if (!row) return null;
-    const content: Sealed = { text: message.text, headers: message.headers, attachments: message.attachments };
-    db.prepare('UPDATE mail_queue SET sealed = ? WHERE id = ?').run(
-      seal.seal(binding(row.id), JSON.stringify(content)),
-      row.id,
-    );
-    return row.id;
-  })();
+  const id = await insertMail(db, {
+    purpose: message.purpose,
+    to: message.to,
+    subject: message.subject,
+    onceKey: message.onceKey ?? null,
+    createdAt: now.toISOString(),
+    dueAt: due.toISOString(),
+    giveUpAt: new Date(due.getTime() + RETRY_FOR_MS).toISOString(),
+  });
+  if (id === null) return null;
+  const content: Sealed = { text: message.text, headers: message.headers, attachments: message.attachments };
+  await sealMail(db, id, seal.seal(binding(id), JSON.stringify(content)));
+  return id;
 }
 
 /** The mails still waiting or failed, oldest first. */
-export function queuedMails(db: Database): QueuedMail[] {
-  return db.prepare(`SELECT * FROM mail_queue WHERE status != 'sent' ORDER BY id`).all() as QueuedMail[];
+export async function queuedMails(store: Store): Promise<QueuedMail[]> {
+  return (await unsentMails(store)) as QueuedMail[];
 }
 
 /** Puts a failed or waiting mail back to be sent at once, with a fresh day of retries. */
-export function retryMail(db: Database, id: number, now: Date): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE mail_queue SET status = 'queued', next_attempt_at = ?, give_up_at = ?, failed_at = NULL
-         WHERE id = ? AND status IN ('queued', 'failed')`,
-      )
-      .run(now.toISOString(), new Date(now.getTime() + RETRY_FOR_MS).toISOString(), id).changes > 0
-  );
+export function retryMail(store: Store, id: number, now: Date): Promise<boolean> {
+  return requeueMail(store, id, now.toISOString(), new Date(now.getTime() + RETRY_FOR_MS).toISOString());
+}
+
+/** Where mail is posted from: on its own, or with `within`, inside the caller's decision. */
+export interface MailPoster {
+  post(message: MailMessage, within?: Kysely<Schema>): Promise<number | null>;
 }
 
 export interface MailLog {
@@ -173,7 +167,7 @@ export interface MailLog {
 }
 
 export interface MailQueueOptions {
-  db: Database;
+  store: Store;
   seal: MailSeal;
   mailer: Mailer;
   now: () => Date;
@@ -189,41 +183,59 @@ export interface MailQueueOptions {
  * answer never waits for a mail server. The sender hands them over one at a time, retries what
  * may work later and records what will not.
  */
-export class MailQueue {
-  private readonly db: Database;
+export class MailQueue implements MailPoster {
+  private readonly store: Store;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private again = false;
   private closed = false;
+  /** Posts on their way into the queue, which `idle` waits for. */
+  private readonly posting = new Set<Promise<unknown>>();
 
   constructor(private readonly options: MailQueueOptions) {
-    this.db = options.db;
+    this.store = options.store;
   }
 
-  post(message: MailMessage): number | null {
-    const id = queueMail(this.db, this.options.seal, message, this.options.now());
-    if (id !== null) this.options.log.info({ mail: id, purpose: message.purpose }, 'mail queued');
-    this.kick();
+  /**
+   * Queues a mail. Given `within`, it is written there, in the caller's decision, and is sent
+   * once that has committed: by the run this starts when it has by then, else the next look.
+   */
+  async post(message: MailMessage, within?: Kysely<Schema>): Promise<number | null> {
+    const { seal, now, log } = this.options;
+    const posted = within
+      ? queueMail(within, seal, message, now())
+      : decide(this.store, (db) => queueMail(db, seal, message, now()));
+    this.posting.add(posted);
+    let id: number | null;
+    try {
+      id = await posted;
+    } finally {
+      this.posting.delete(posted);
+    }
+    if (id !== null) log.info({ mail: id, purpose: message.purpose }, 'mail queued');
+    if (within) setImmediate(() => this.kick());
+    else this.kick();
     return id;
   }
 
   /** Starts looking at the queue; a mail left half sent by a server that stopped goes again. */
-  start(): void {
-    this.db.prepare(`UPDATE mail_queue SET status = 'queued' WHERE status = 'sending'`).run();
+  async start(): Promise<void> {
+    await requeueSending(this.store);
     let forgotten = 0;
-    const poll = () => {
+    const poll = async () => {
       const now = this.options.now().getTime();
       if (now - forgotten >= 3_600_000) {
-        this.db
-          .prepare(`DELETE FROM mail_queue WHERE status = 'sent' AND sent_at < ?`)
-          .run(new Date(now - KEEP_SENT_MS).toISOString());
         forgotten = now;
+        await forgetSentBefore(this.store, new Date(now - KEEP_SENT_MS).toISOString()).catch((error: unknown) =>
+          this.options.log.warn({ err: error }, 'sent mail not forgotten'),
+        );
       }
+      if (this.closed) return;
       this.kick();
-      this.timer = setTimeout(poll, this.options.pollMs ?? 1000);
+      this.timer = setTimeout(() => void poll(), this.options.pollMs ?? 1000);
       this.timer.unref();
     };
-    poll();
+    await poll();
   }
 
   /** Sends whatever is due, soon; a run under way goes round once more. */
@@ -235,6 +247,7 @@ export class MailQueue {
     }
     this.running = new Promise<void>((resolve) => setImmediate(resolve))
       .then(() => this.sendDue())
+      .catch((error: unknown) => this.options.log.error({ err: error }, 'mail queue not read'))
       .finally(() => {
         this.running = null;
         if (this.again) {
@@ -244,49 +257,33 @@ export class MailQueue {
       });
   }
 
-  private nextDue(): QueuedMail | undefined {
-    const now = this.options.now().toISOString();
-    return this.db
-      .prepare(
-        `UPDATE mail_queue SET status = 'sending', attempts = attempts + 1
-         WHERE id = (SELECT id FROM mail_queue WHERE status = 'queued' AND next_attempt_at <= ?
-                     ORDER BY next_attempt_at, id LIMIT 1)
-         RETURNING *`,
-      )
-      .get(now) as QueuedMail | undefined;
+  private async nextDue(): Promise<QueuedMail | undefined> {
+    if (this.closed) return undefined;
+    return (await takeDueMail(this.store, this.options.now().toISOString())) as QueuedMail | undefined;
   }
 
   private async sendDue(): Promise<void> {
-    for (let mail = this.nextDue(); mail && !this.closed; mail = this.nextDue()) {
+    for (let mail = await this.nextDue(); mail; mail = await this.nextDue()) {
       await this.sendOne(mail);
     }
   }
 
   private async sendOne(mail: QueuedMail): Promise<void> {
-    const { db, options } = this;
+    const { store, options } = this;
     const fields = { mail: mail.id, purpose: mail.purpose, attempt: mail.attempts };
     let content: Sealed | null = null;
     try {
       content = JSON.parse(options.seal.open(binding(mail.id), mail.sealed)) as Sealed;
       await options.mailer.send({ to: mail.to_address, subject: mail.subject, ...content });
     } catch (error) {
-      if (!db.open) return;
       const now = options.now();
       const reason = content ? reasonOf(error) : 'Its text does not open with this data folder’s mail key.';
       const retryAt = new Date(now.getTime() + retryDelayMs(mail.attempts));
       if (!content || isPermanent(error) || retryAt.toISOString() > mail.give_up_at) {
-        db.prepare(`UPDATE mail_queue SET status = 'failed', last_error = ?, failed_at = ? WHERE id = ?`).run(
-          reason,
-          now.toISOString(),
-          mail.id,
-        );
+        if (!(await this.record(() => markMailFailed(store, mail.id, reason, now.toISOString())))) return;
         options.log.error({ ...fields, reason: withoutAddresses(reason) }, 'mail failed for good');
       } else {
-        db.prepare(`UPDATE mail_queue SET status = 'queued', last_error = ?, next_attempt_at = ? WHERE id = ?`).run(
-          reason,
-          retryAt.toISOString(),
-          mail.id,
-        );
+        if (!(await this.record(() => markMailRetry(store, mail.id, reason, retryAt.toISOString())))) return;
         options.log.warn(
           { ...fields, reason: withoutAddresses(reason), retry_at: retryAt.toISOString() },
           'mail not sent yet',
@@ -294,25 +291,33 @@ export class MailQueue {
       }
       return;
     }
-    // What a sent mail said, links and address included, is not kept.
-    if (db.open) {
-      db.prepare(
-        `UPDATE mail_queue SET status = 'sent', sent_at = ?, to_address = '', subject = '', sealed = '',
-           last_error = NULL WHERE id = ?`,
-      ).run(options.now().toISOString(), mail.id);
+    if (await this.record(() => markMailSent(store, mail.id, options.now().toISOString()))) {
+      options.log.info(fields, 'mail sent');
     }
-    options.log.info(fields, 'mail sent');
+  }
+
+  /**
+   * Writes down how a mail went. A database closed under a mail still being handed over leaves it
+   * as being sent, and it goes again at the next start.
+   */
+  private async record(write: () => Promise<void>): Promise<boolean> {
+    if (this.store.sqlite && !this.store.sqlite.open) return false;
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      if (this.closed) return false;
+      throw error;
+    }
   }
 
   /** Waits until nothing in the queue is due now and nothing is being handed over. */
   async idle(): Promise<void> {
     while (!this.closed) {
+      await Promise.allSettled([...this.posting]);
       this.kick();
       while (this.running) await this.running;
-      const due = this.db
-        .prepare(`SELECT 1 FROM mail_queue WHERE status = 'queued' AND next_attempt_at <= ?`)
-        .get(this.options.now().toISOString());
-      if (!due) return;
+      if (!(await anyMailDue(this.store, this.options.now().toISOString()))) return;
     }
   }
 

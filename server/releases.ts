@@ -1,7 +1,7 @@
 import type { AppRelease } from '../contract/records';
-import type { Database } from './db/database';
 import type { Store } from './db/engine';
 import { releaseOnOffer } from './stores/service';
+import { dropRelease, putRelease } from './stores/moderation';
 
 export const NO_RELEASE: AppRelease = { available: false, version_code: 0, version: '', page_url: '' };
 
@@ -33,15 +33,11 @@ export function releaseProblem(offer: ReleaseOffer): string {
   return '';
 }
 
-export function offerRelease(db: Database, offer: ReleaseOffer, at: string): void {
-  db.prepare(
-    `INSERT INTO app_release (id, version_code, version, page_url, offered_at) VALUES (1, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET version_code = excluded.version_code, version = excluded.version,
-       page_url = excluded.page_url, offered_at = excluded.offered_at`,
-  ).run(offer.version_code, offer.version.trim(), offer.page_url, at);
+export function offerRelease(store: Store, offer: ReleaseOffer, at: string): Promise<void> {
+  return putRelease(store, { ...offer, version: offer.version.trim() }, at);
 }
 
 /** Whether a release had been on offer. */
-export function withdrawRelease(db: Database): boolean {
-  return db.prepare('DELETE FROM app_release WHERE id = 1').run().changes > 0;
+export function withdrawRelease(store: Store): Promise<boolean> {
+  return dropRelease(store);
 }

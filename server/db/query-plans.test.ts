@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { people, say, sitDown, tableFor } from '../sittings/room-test-support';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 
 // The tables that grow with the service: a statement that reads one of them whole costs more with
 // every account, booking or line, and the hot routes run their statements on every call.
@@ -86,7 +86,7 @@ describe('the hot routes', () => {
     });
 
     // The walk went through the statements that matter: what takes room, who stands, what counts.
-    expect(statements.some((sql) => sql.includes("seats.status IN ('booked', 'arrived')"))).toBe(true);
+    expect(statements.some((sql) => /"?seats"?\."?status"? in \('booked', 'arrived'\)/i.test(sql))).toBe(true);
     expect(statements.some((sql) => sql.includes('FROM door WHERE door.sitting_id IS NULL'))).toBe(true);
     // Written by hand or by the query builder, which quotes names and says AS.
     expect(statements.some((sql) => /from "?bookings"? (as )?"?b"?\s/i.test(sql))).toBe(true);
@@ -128,5 +128,51 @@ describe('listing tables', () => {
     const { body } = await call(app, 'GET', 'tables', { token: viewer.token });
     expect(body.open_tables.length).toBeGreaterThanOrEqual(7);
     expect(one.warm).toBeLessThan(one.cold);
+  });
+});
+
+describe('reading the room', () => {
+  it('runs as many statements for 300 lines with reactions as for one line', async () => {
+    const { app } = server;
+    const reads = async (lines: number) => {
+      const seated = await people(app, [`Room${lines}a`, `Room${lines}b`, `Room${lines}c`], [[7], [6], [4]]);
+      const id = tableFor(app, seated);
+      for (const person of seated) await sitDown(app, id, person);
+      for (let n = 0; n < lines; n++) {
+        const [line] = await sqlRows<{ id: number }>(
+          app,
+          `INSERT INTO messages (sitting_id, user_id, kind, body, at) VALUES (?, ?, 'chat', ?, ?) RETURNING id`,
+          id,
+          seated[n % 3].id,
+          `Line ${n}`,
+          app.clock.iso(),
+        );
+        if (n % 3 === 0) {
+          await sqlRows(
+            app,
+            `INSERT INTO reactions (message_id, user_id, kind, at) VALUES (?, ?, 'laugh', ?)`,
+            line.id,
+            seated[(n + 1) % 3].id,
+            app.clock.iso(),
+          );
+        }
+      }
+      const first = await statementsOf(() => call(app, 'GET', `sittings/${id}`, { token: seated[1].token }));
+      const next = await statementsOf(() => call(app, 'GET', `sittings/${id}`, { token: seated[2].token }));
+      const { body, headers } = await call(app, 'GET', `sittings/${id}`, { token: seated[2].token });
+      const unchanged = await statementsOf(() =>
+        call(app, 'GET', `sittings/${id}`, {
+          token: seated[2].token,
+          headers: { 'if-none-match': String(headers['etag']) },
+        }),
+      );
+      expect(body.messages.length).toBeGreaterThanOrEqual(lines);
+      return { first: first.runs, next: next.runs, unchanged: unchanged.runs };
+    };
+    const one = await reads(1);
+    expect(await reads(300)).toEqual(one);
+    // The talk read for the first is kept for the next reader at the same version.
+    expect(one.next).toBeLessThan(one.first);
+    expect(one.unchanged).toBeLessThan(one.next);
   });
 });

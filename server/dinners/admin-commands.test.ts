@@ -53,7 +53,7 @@ describe('approving a request to host', () => {
   it('sets a private dinner at an hour of its own that nobody else sees, with the host holding a place', async () => {
     const host = await member(server);
     const requestId = await ask(host.token);
-    const approved = admin(server, 'approve-host-request', String(requestId));
+    const approved = await admin(server, 'approve-host-request', String(requestId));
     expect(approved.code).toBe(0);
 
     const dinner = dinnerOf(requestId);
@@ -91,7 +91,7 @@ describe('approving a request to host', () => {
       .pluck()
       .get(`${daysOn(server, 2)}T18:00:00.000Z`) as number;
     const requestId = await ask(host.token, { time: '18:00' });
-    expect(admin(server, 'approve-host-request', String(requestId), '--name', 'Soup and sonnets').code).toBe(0);
+    expect((await admin(server, 'approve-host-request', String(requestId), '--name', 'Soup and sonnets')).code).toBe(0);
     const dinner = dinnerOf(requestId);
     expect(dinner).toMatchObject({ hour_id: publicHour, name: 'Soup and sonnets' });
     expect(hourRow(publicHour)).toMatchObject({ is_private: 0, dinner: null });
@@ -106,7 +106,9 @@ describe('approving a request to host', () => {
   it('sets a dinner open to everyone on the hour itself, booked like any hour', async () => {
     const host = await member(server);
     const requestId = await ask(host.token, { time: '20:15' });
-    expect(admin(server, 'approve-host-request', String(requestId), '--open', '--name', 'Open supper').code).toBe(0);
+    expect(
+      (await admin(server, 'approve-host-request', String(requestId), '--open', '--name', 'Open supper')).code,
+    ).toBe(0);
     const dinner = dinnerOf(requestId);
     expect(dinner.is_private).toBe(0);
     expect(hourRow(dinner.hour_id)).toMatchObject({ is_private: 0, dinner: 'Open supper' });
@@ -130,7 +132,7 @@ describe('approving a request to host', () => {
     expect(stored).toContain(slug);
     expect(stored).not.toContain(token);
     for (const mail of await mailsTo(host.id)) expect(mail.text).not.toContain(token);
-    expect(admin(server, 'list-host-requests', '--all').out).not.toContain(token);
+    expect((await admin(server, 'list-host-requests', '--all')).out).not.toContain(token);
   });
 
   it.each([
@@ -145,15 +147,15 @@ describe('approving a request to host', () => {
     [['decline-host-request', '1', 'x'.repeat(501)], 2, /500 characters/],
     [['decline-host-request', '999999'], 1, /no host request 999999/],
     [['list-host-requests', '--some'], 2, /--all/],
-  ])('answers %j with exit code %i, saying why', (args, code, why) => {
-    const ran = admin(server, ...args);
+  ])('answers %j with exit code %i, saying why', async (args, code, why) => {
+    const ran = await admin(server, ...args);
     expect(ran.code).toBe(code);
     expect(ran.err).toMatch(why);
   });
 
   it('refuses a request already answered, a paused host, and an evening whose tables are set', async () => {
     const answered = await hostedDinner(server);
-    expect(admin(server, 'approve-host-request', String(answered.requestId))).toMatchObject({
+    expect(await admin(server, 'approve-host-request', String(answered.requestId))).toMatchObject({
       code: 1,
       err: expect.stringMatching(/approved already/),
     });
@@ -161,7 +163,7 @@ describe('approving a request to host', () => {
     const paused = await member(server);
     const pausedRequest = await ask(paused.token);
     await pause(app(), paused.id);
-    expect(admin(server, 'approve-host-request', String(pausedRequest))).toMatchObject({
+    expect(await admin(server, 'approve-host-request', String(pausedRequest))).toMatchObject({
       code: 1,
       err: expect.stringMatching(/paused/),
     });
@@ -171,7 +173,7 @@ describe('approving a request to host', () => {
     const soon = new Date(app().clock.nowMs() + 5 * 60_000);
     soon.setUTCSeconds(0, 0);
     app().db.prepare('UPDATE host_requests SET preferred_at = ? WHERE id = ?').run(soon.toISOString(), lateRequest);
-    expect(admin(server, 'approve-host-request', String(lateRequest))).toMatchObject({
+    expect(await admin(server, 'approve-host-request', String(lateRequest))).toMatchObject({
       code: 1,
       err: expect.stringMatching(/set already/),
     });
@@ -186,7 +188,7 @@ describe('declining and listing requests', () => {
   it('declines with a note the host reads on the page and in the mail', async () => {
     const host = await member(server);
     const requestId = await ask(host.token);
-    const declined = admin(server, 'decline-host-request', String(requestId), 'That', 'week', 'is', 'full.');
+    const declined = await admin(server, 'decline-host-request', String(requestId), 'That', 'week', 'is', 'full.');
     expect(declined.code).toBe(0);
     const mine = (await call<HostOverview>(app(), 'GET', 'host-requests', { token: host.token })).body;
     expect(mine.requests[0]).toMatchObject({ id: requestId, status: 'declined', note: 'That week is full.' });
@@ -194,26 +196,26 @@ describe('declining and listing requests', () => {
     const [mail] = await mailsTo(host.id);
     expect(mail.subject).toBe('About the dinner you asked to host');
     expect(mail.text).toContain('That week is full.');
-    expect(admin(server, 'decline-host-request', String(requestId)).code).toBe(1);
+    expect((await admin(server, 'decline-host-request', String(requestId))).code).toBe(1);
   });
 
   it('lists the requests waiting, or all of them, with what they are for and nothing a terminal would run', async () => {
     const host = await member(server);
     const waiting = await ask(host.token, { occasion: 'Birthday \u001b[31mred\u001b[0m and\nnew lines.' });
     const answered = await ask(host.token);
-    admin(server, 'decline-host-request', String(answered), 'Sorry.');
-    const pending = admin(server, 'list-host-requests');
+    await admin(server, 'decline-host-request', String(answered), 'Sorry.');
+    const pending = await admin(server, 'list-host-requests');
     expect(pending.code).toBe(0);
     expect(pending.out).toContain(`#${waiting} pending · ${daysOn(server, 2)} 19:30 UTC`);
     expect(pending.out).toContain(`8 guests · by #${host.id} ${host.handle} <diner${host.id}@example.org>`);
     expect(pending.out).toContain('Birthday  [31mred [0m and new lines.');
     expect(pending.out).not.toContain('\u001b');
     expect(pending.out).not.toContain(`#${answered} declined`);
-    expect(admin(server, 'list-host-requests', '--all').out).toContain(`#${answered} declined`);
+    expect((await admin(server, 'list-host-requests', '--all')).out).toContain(`#${answered} declined`);
   });
 
-  it('lists its commands in the help', () => {
-    const help = admin(server, 'help').out;
+  it('lists its commands in the help', async () => {
+    const help = (await admin(server, 'help')).out;
     for (const command of ['list-host-requests', 'approve-host-request', 'decline-host-request']) {
       expect(help).toContain(command);
     }

@@ -30,7 +30,7 @@ async function dinnerAt(s: TestServer, startsAt: Date, accepting: number, name =
   });
   expect(asked.status).toBe(200);
   const requestId = s.app.db.prepare('SELECT MAX(id) FROM host_requests').pluck().get() as number;
-  expect(admin(s, 'approve-host-request', String(requestId), '--name', name).code).toBe(0);
+  expect((await admin(s, 'approve-host-request', String(requestId), '--name', name)).code).toBe(0);
   const slug = s.app.db.prepare('SELECT slug FROM dinners WHERE host_id = ?').pluck().get(host.id) as string;
   const page = await call<DinnerReply>(s.app, 'GET', `hosting/${slug}`, { token: host.token });
   const token = tokenOf(page.body.dinner.invite_url);

@@ -14,7 +14,7 @@ import type { DinnerRow } from './dinner-rows';
  * at that hour: its people (the host too) are split by what they share, like any hour's, and
  * every table carries the dinner's name. Fewer than three people make no table.
  */
-export function formDueDinners(app: FastifyInstance, now: Date): void {
+export async function formDueDinners(app: FastifyInstance, now: Date): Promise<void> {
   const { db } = app;
   const due = db
     .prepare(
@@ -24,7 +24,7 @@ export function formDueDinners(app: FastifyInstance, now: Date): void {
     )
     .all(now.toISOString()) as DinnerRow[];
   for (const dinner of due) {
-    db.transaction(() => {
+    const formed = db.transaction(() => {
       const marked = db
         .prepare('UPDATE dinners SET formed_at = ? WHERE id = ? AND formed_at IS NULL')
         .run(now.toISOString(), dinner.id);
@@ -61,7 +61,9 @@ export function formDueDinners(app: FastifyInstance, now: Date): void {
         });
         laid.push({ sittingId, name: dinner.name, userIds: table });
       }
-      mailTablesLaid(noticeContext(app), hour, laid, plan.unseated, now);
+      return { hour, laid, unseated: plan.unseated };
     })();
+    // Queued as soon as the transaction is through; inside it once this is a decision.
+    if (formed) await mailTablesLaid(noticeContext(app), formed.hour, formed.laid, formed.unseated, now);
   }
 }

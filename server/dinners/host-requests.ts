@@ -117,7 +117,7 @@ export function declineHostRequest(ctx: DinnerContext, id: number, note: string,
     request.id,
   );
   if (host.email && host.closed_at === null) {
-    ctx.mail.post({
+    void ctx.mail.post({
       purpose: 'host-request-declined',
       to: host.email,
       subject: 'About the dinner you asked to host',

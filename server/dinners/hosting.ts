@@ -83,8 +83,9 @@ export function callOff(ctx: DinnerContext, at: DinnerAtHour, now: Date): string
     const giveUp = db.prepare('UPDATE bookings SET given_up_at = ? WHERE id = ? AND given_up_at IS NULL');
     for (const place of places) giveUp.run(stamp, place.booking_id);
     const guests = places.map((p) => p.user_id).filter((id) => id !== dinner.host_id);
-    mailDinnerCalledOff(
-      { db, publicUrl: ctx.settings.publicUrl, dataDir: ctx.settings.dataDir, mail: ctx.mail },
+    // Queued as soon as the transaction is through; inside it once this is a decision.
+    void mailDinnerCalledOff(
+      { store: ctx.store, publicUrl: ctx.settings.publicUrl, dataDir: ctx.settings.dataDir, mail: ctx.mail },
       dinner.name,
       hour,
       guests,

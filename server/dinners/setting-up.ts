@@ -95,7 +95,7 @@ export function approveHostRequest(ctx: DinnerContext, id: number, options: Appr
 
   const page = hostingUrl(settings.publicUrl, made.slug);
   if (made.host.email) {
-    ctx.mail.post({
+    void ctx.mail.post({
       purpose: 'dinner-set',
       to: made.host.email,
       subject: `Your dinner is set: ${made.name}`,

@@ -27,17 +27,20 @@ export async function member(
 }
 
 /** The operator's command, run in-process against the test server's data, mail and clock. */
-export function admin(server: TestServer, ...args: string[]): { code: number; out: string; err: string } {
+export async function admin(
+  server: TestServer,
+  ...args: string[]
+): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runAdmin(
+  const code = await runAdmin(
     args,
     {
-      db: () => server.app.db,
+      store: async () => server.app.store,
       out: (line) => out.push(line),
       err: (line) => err.push(line),
       settings: () => server.settings,
-      mail: (message) => server.app.mail.post(message),
+      mail: server.app.mail,
     },
     server.app.clock.now(),
   );
@@ -78,7 +81,7 @@ export async function hostedDinner(
     .prepare('SELECT MAX(id) FROM host_requests WHERE user_id = ?')
     .pluck()
     .get(host.id) as number;
-  const approved = admin(
+  const approved = await admin(
     server,
     'approve-host-request',
     String(requestId),

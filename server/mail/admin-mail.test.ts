@@ -5,16 +5,20 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { daysOn, member } from '../dinners/test-fixtures';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { startSmtp, type TestSmtp } from './test-smtp';
 
 const ADMIN = path.join(import.meta.dirname, '..', 'admin.ts');
 
-/** The operator's command in its own process, with only the environment given (no mail settings). */
+/**
+ * The operator's command in its own process, with only the environment given (no mail settings);
+ * on the test server's own PostgreSQL schema when it has one.
+ */
 function runAdmin(env: Record<string, string>, ...args: string[]) {
-  const { SMTP_URL: _smtp, PUBLIC_URL: _url, MAIL_FROM: _from, ...rest } = process.env;
+  const { SMTP_URL: _smtp, PUBLIC_URL: _url, MAIL_FROM: _from, DATABASE_URL: _db, ...rest } = process.env;
+  const data = server.settings.databaseUrl && env['DATA_DIR'] === server.dataDir ? server.settings.databaseUrl : null;
   return spawnSync(process.execPath, ['--import', 'tsx', ADMIN, ...args], {
-    env: { ...rest, ...env },
+    env: { ...rest, ...(data ? { DATABASE_URL: data } : {}), ...env },
     encoding: 'utf8',
     timeout: 15_000,
   });
@@ -35,7 +39,8 @@ async function hostRequest(): Promise<{ id: number; host: number }> {
   const host = await member(server);
   const body = { date: daysOn(server, 2), time: '19:30', guests: 8, occasion: 'Our reading group, at last.' };
   expect((await call(server.app, 'POST', 'host-requests', { token: host.token, body })).status).toBe(200);
-  return { id: server.app.db.prepare('SELECT MAX(id) FROM host_requests').pluck().get() as number, host: host.id };
+  const [{ id }] = await sqlRows<{ id: number }>(server.app, 'SELECT MAX(id) AS id FROM host_requests');
+  return { id, host: host.id };
 }
 
 describe('the operator’s mailing commands', () => {
@@ -63,14 +68,14 @@ describe('the operator’s mailing commands', () => {
   );
 
   it('lists the queue for the operator, and retries one', async () => {
-    server.app.db
-      .prepare(
-        `INSERT INTO mail_queue (purpose, to_address, subject, sealed, status, attempts, created_at, next_attempt_at,
-           give_up_at, last_error, failed_at)
-         VALUES ('reset-password', 'gone@example.org', 'x', '', 'failed', 1, ?, ?, ?, '550 5.1.1 no such mailbox', ?)`,
-      )
-      .run(...Array(4).fill(new Date().toISOString()));
-    const id = server.app.db.prepare('SELECT MAX(id) FROM mail_queue').pluck().get() as number;
+    const [{ id }] = await sqlRows<{ id: number }>(
+      server.app,
+      `INSERT INTO mail_queue (purpose, to_address, subject, sealed, status, attempts, created_at, next_attempt_at,
+         give_up_at, last_error, failed_at)
+       VALUES ('reset-password', 'gone@example.org', 'x', '', 'failed', 1, ?, ?, ?, '550 5.1.1 no such mailbox', ?)
+       RETURNING id`,
+      ...Array<string>(4).fill(new Date().toISOString()),
+    );
     const list = runAdmin({ DATA_DIR: server.dataDir }, 'mail');
     expect(list.status).toBe(0);
     expect(list.stdout).toMatch(
@@ -83,7 +88,7 @@ describe('the operator’s mailing commands', () => {
     // This row's text was never sealed with the data folder's key: the server records that, and sends nothing.
     const sent = relay.mails.length;
     await server.app.mail.idle();
-    const row = server.app.db.prepare('SELECT status, last_error FROM mail_queue WHERE id = ?').get(id);
+    const [row] = await sqlRows(server.app, 'SELECT status, last_error FROM mail_queue WHERE id = ?', id);
     expect(row).toEqual({ status: 'failed', last_error: 'Its text does not open with this data folder’s mail key.' });
     expect(relay.mails).toHaveLength(sent);
   });

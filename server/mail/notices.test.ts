@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { admin, member } from '../dinners/test-fixtures';
 import type { HourRow } from '../tables/hours';
 import { bookableHours, minutesUntil, type Person } from '../tables/test-fixtures';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { nextDaytime } from './notices';
 import { startSmtp, type TestSmtp } from './test-smtp';
 
@@ -48,13 +48,15 @@ describe('mail about one’s tables', () => {
     const others = [await member(server, { email: 'none' }), await member(server, { email: 'unconfirmed' })];
     const hour = (await bookableHours(server.app))[0];
     await book(hour, [...confirmed, stopped, ...others]);
-    server.app.db.prepare('UPDATE users SET notify_tables = 0 WHERE id = ?').run(stopped.id);
+    await sqlRows(server.app, 'UPDATE users SET notify_tables = 0 WHERE id = ?', stopped.id);
 
     const mails = await settle(minutesUntil(server.app, hour.seats_formed_at));
     expect(mails.map(to).sort()).toEqual(confirmed.map(addressOf).sort());
-    const seats = server.app.db
-      .prepare('SELECT s.user_id, t.id, t.name FROM seats s JOIN sittings t ON t.id = s.sitting_id WHERE t.hour_id = ?')
-      .all(hour.id) as { user_id: number; id: number; name: string }[];
+    const seats = await sqlRows<{ user_id: number; id: number; name: string }>(
+      server.app,
+      'SELECT s.user_id, t.id, t.name FROM seats s JOIN sittings t ON t.id = s.sitting_id WHERE t.hour_id = ?',
+      hour.id,
+    );
     for (const mail of mails) {
       const seat = seats.find((s) => addressOf({ id: s.user_id, token: '' }) === to(mail))!;
       expect(mail.subject).toBe(`Your table is set: ${seat.name}`);
@@ -97,12 +99,13 @@ describe('the stop link', () => {
     const other = await member(server);
     const { StopLinks } = await import('./stop-links');
     const token = StopLinks.forData({ dataDir: server.dataDir }).token(kind as 'tables', who.id);
-    const setting = (id: number) => server.app.db.prepare(`SELECT ${column} FROM users WHERE id = ?`).pluck().get(id);
+    const setting = async (id: number) =>
+      (await sqlRows<{ value: number }>(server.app, `SELECT ${column} AS value FROM users WHERE id = ?`, id))[0].value;
 
     const ask = await server.app.inject({ method: 'GET', url: `/mail/stop/${token}` });
     expect(ask.statusCode).toBe(200);
     expect(ask.body).toContain(`<form method="post" action="/mail/stop/${token}">`);
-    expect(setting(who.id)).toBe(1);
+    expect(await setting(who.id)).toBe(1);
 
     const forged = token.replace(`.${who.id}.`, `.${other.id}.`);
     for (const method of ['GET', 'POST'] as const) {
@@ -115,7 +118,7 @@ describe('the stop link', () => {
       payload: 'List-Unsubscribe=One-Click',
     });
     expect(oneClick.statusCode).toBe(200);
-    expect([setting(who.id), setting(other.id)]).toEqual([0, 1]);
+    expect([await setting(who.id), await setting(other.id)]).toEqual([0, 1]);
   });
 });
 
@@ -130,13 +133,15 @@ describe('mail about an evening being set', () => {
   }
 
   /** An 18:00 UTC hour at least a day and a half away. */
-  const eveningHour = (after: number) =>
-    server.app.db
-      .prepare(
+  const eveningHour = async (after: number) =>
+    (
+      await sqlRows<HourRow>(
+        server.app,
         `SELECT * FROM hours WHERE is_private = 0 AND starts_at > ? AND substr(starts_at, 12, 5) = '18:00'
-                ORDER BY starts_at LIMIT 1`,
+         ORDER BY starts_at LIMIT 1`,
+        new Date(after).toISOString(),
       )
-      .get(new Date(after).toISOString()) as HourRow;
+    )[0];
 
   it('mails those in whose evening it lands, in their daytime, once per evening', async () => {
     await start();
@@ -151,10 +156,18 @@ describe('mail about an evening being set', () => {
       await member(server, { timezone: 'Europe/London' }),
     ];
     server.app.db.prepare('UPDATE users SET notify_new_hours = 0 WHERE id = ?').run(notTold[3].id);
-    const hour = eveningHour(server.app.clock.nowMs() + 36 * 3_600_000);
+    const hour = await eveningHour(server.app.clock.nowMs() + 36 * 3_600_000);
     await book(hour, [notTold[4]]);
 
-    const set = admin(server, 'set-hour', String(hour.id), '--dinner', 'Soup night', '--invitation', 'Bring a spoon.');
+    const set = await admin(
+      server,
+      'set-hour',
+      String(hour.id),
+      '--dinner',
+      'Soup night',
+      '--invitation',
+      'Bring a spoon.',
+    );
     expect(set).toMatchObject({ code: 0, out: expect.stringContaining('2 people are mailed about the evening.') });
     // 02:00 UTC is night in London and in Kolkata: nothing yet.
     expect(await settle(0)).toHaveLength(0);
@@ -169,10 +182,12 @@ describe('mail about an evening being set', () => {
     expect(stopLink(mail)).toMatch(/^\/mail\/stop\/evenings\./);
 
     // Three hours later is the same evening in London, so only the one who booked the first is told.
-    const later = server.app.db
-      .prepare('SELECT * FROM hours WHERE starts_at = ?')
-      .get(new Date(Date.parse(hour.starts_at) + 3 * 3_600_000).toISOString()) as HourRow;
-    expect(admin(server, 'set-hour', String(later.id), '--dinner', 'Late soup').out).toContain(
+    const [later] = await sqlRows<HourRow>(
+      server.app,
+      'SELECT * FROM hours WHERE starts_at = ?',
+      new Date(Date.parse(hour.starts_at) + 3 * 3_600_000).toISOString(),
+    );
+    expect((await admin(server, 'set-hour', String(later.id), '--dinner', 'Late soup')).out).toContain(
       '1 person is mailed about the evening.',
     );
     expect((await settle(1)).map(to)).toEqual([addressOf(kolkata), addressOf(london), addressOf(notTold[4])]);

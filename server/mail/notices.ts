@@ -1,40 +1,28 @@
 import type { SecretSource } from '../secrets';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../db/database';
+import type { Kysely } from 'kysely';
+import type { Store } from '../db/engine';
+import type { Schema } from '../db/schema';
 import { instantOn, knownZone, localWhen, wallClock } from '../dinners/local-time';
-import type { MailMessage } from '../mail';
+import type { MailMessage, MailPoster } from '../mail';
+import { mailedOnce, mailReaders, withoutPlaceAt, type MailReader } from '../stores/mail';
 import { calendarFileName, hourCalendar } from '../tables/calendar-file';
 import type { HourRow } from '../tables/hours';
-import { StopLinks, type StopKind } from './stop-links';
+import { STOP_COLUMN, StopLinks, type StopKind } from './stop-links';
 
-/** What the notices need, whether the server or an operator's command sends them. */
+/**
+ * What the notices need, whether the server or an operator's command sends them. Each notice
+ * takes `within` when it is part of a decision: it reads and queues there, and only there.
+ */
 export interface NoticeContext {
-  db: Database;
+  store: Store;
   publicUrl: string;
   dataDir: string;
   keys?: SecretSource['keys'];
-  mail: { post(message: MailMessage): unknown };
+  mail: MailPoster;
 }
 
-interface Reader {
-  id: number;
-  email: string;
-  timezone: string;
-}
-
-/** Confirmed, open addresses whose owner has not stopped this kind of mail. */
-function readers(db: Database, userIds: readonly number[], kind: StopKind): Reader[] {
-  if (userIds.length === 0) return [];
-  const column = kind === 'tables' ? 'notify_tables' : 'notify_new_hours';
-  return db
-    .prepare(
-      `SELECT id, email, timezone FROM users
-       WHERE id IN (SELECT value FROM json_each(?)) AND email IS NOT NULL AND email_confirmed = 1
-         AND closed_at IS NULL AND ${column} = 1
-       ORDER BY id`,
-    )
-    .all(JSON.stringify(userIds)) as Reader[];
-}
+type Reader = MailReader;
 
 function post(
   ctx: NoticeContext,
@@ -42,10 +30,14 @@ function post(
   kind: StopKind,
   reader: Reader,
   message: Omit<MailMessage, 'to' | 'headers' | 'text'> & { lines: string[] },
-): void {
+  within: Kysely<Schema> | undefined,
+): Promise<number | null> {
   const footer = stops.footer(ctx.publicUrl, kind, reader.id);
   const { lines, ...rest } = message;
-  ctx.mail.post({ ...rest, to: reader.email, text: [...lines, ...footer.lines].join('\n'), headers: footer.headers });
+  return ctx.mail.post(
+    { ...rest, to: reader.email, text: [...lines, ...footer.lines].join('\n'), headers: footer.headers },
+    within,
+  );
 }
 
 export interface LaidTable {
@@ -58,13 +50,15 @@ export interface LaidTable {
  * Everybody seated when an hour's tables are set hears where, with the calendar file; whoever
  * booked and got no table hears that the hour did not run for them.
  */
-export function mailTablesLaid(
+export async function mailTablesLaid(
   ctx: NoticeContext,
   hour: HourRow,
   tables: readonly LaidTable[],
   unseated: readonly number[],
   now: Date,
-): void {
+  within?: Kysely<Schema>,
+): Promise<void> {
+  const db = within ?? ctx.store.db;
   const stops = StopLinks.forData(ctx);
   const calendar = {
     filename: calendarFileName(hour),
@@ -72,64 +66,86 @@ export function mailTablesLaid(
     contentType: 'text/calendar; charset=utf-8',
   };
   for (const table of tables) {
-    for (const reader of readers(ctx.db, table.userIds, 'tables')) {
+    for (const reader of await mailReaders(db, table.userIds, STOP_COLUMN.tables)) {
       const when = localWhen(hour.starts_at, reader.timezone);
-      post(ctx, stops, 'tables', reader, {
-        purpose: 'table-laid',
-        onceKey: `table-laid:${table.sittingId}:${reader.id}`,
-        subject: `Your table is set: ${table.name}`,
-        attachments: [calendar],
-        lines: [
-          `You sit at ${table.name}, ${when}, for an hour.`,
-          '',
-          'Open Marrowick to take your seat:',
-          `${ctx.publicUrl}/room/${table.sittingId}`,
-          '',
-          'The calendar file is attached, for your phone’s calendar.',
-        ],
-      });
+      await post(
+        ctx,
+        stops,
+        'tables',
+        reader,
+        {
+          purpose: 'table-laid',
+          onceKey: `table-laid:${table.sittingId}:${reader.id}`,
+          subject: `Your table is set: ${table.name}`,
+          attachments: [calendar],
+          lines: [
+            `You sit at ${table.name}, ${when}, for an hour.`,
+            '',
+            'Open Marrowick to take your seat:',
+            `${ctx.publicUrl}/room/${table.sittingId}`,
+            '',
+            'The calendar file is attached, for your phone’s calendar.',
+          ],
+        },
+        within,
+      );
     }
   }
   const nobodySat = tables.length === 0;
-  for (const reader of readers(ctx.db, unseated, 'tables')) {
-    post(ctx, stops, 'tables', reader, {
-      purpose: 'hour-did-not-run',
-      onceKey: `hour-did-not-run:${hour.id}:${reader.id}`,
-      subject: 'Your hour did not run',
-      lines: [
-        `The hour you booked for ${localWhen(hour.starts_at, reader.timezone)} did not run for you:`,
-        nobodySat
-          ? 'too few people booked it for a table.'
-          : 'there was no table left that you could sit at with the others.',
-        'Your booking holds no place any more, so the time is yours again.',
-        '',
-        'Other hours are on the week:',
-        `${ctx.publicUrl}/tables`,
-      ],
-    });
+  for (const reader of await mailReaders(db, unseated, STOP_COLUMN.tables)) {
+    await post(
+      ctx,
+      stops,
+      'tables',
+      reader,
+      {
+        purpose: 'hour-did-not-run',
+        onceKey: `hour-did-not-run:${hour.id}:${reader.id}`,
+        subject: 'Your hour did not run',
+        lines: [
+          `The hour you booked for ${localWhen(hour.starts_at, reader.timezone)} did not run for you:`,
+          nobodySat
+            ? 'too few people booked it for a table.'
+            : 'there was no table left that you could sit at with the others.',
+          'Your booking holds no place any more, so the time is yours again.',
+          '',
+          'Other hours are on the week:',
+          `${ctx.publicUrl}/tables`,
+        ],
+      },
+      within,
+    );
   }
 }
 
 /** The guests of a private dinner that its host called off. */
-export function mailDinnerCalledOff(
+export async function mailDinnerCalledOff(
   ctx: NoticeContext,
   dinnerName: string,
   hour: HourRow,
   userIds: readonly number[],
-): void {
+  within?: Kysely<Schema>,
+): Promise<void> {
   const stops = StopLinks.forData(ctx);
-  for (const reader of readers(ctx.db, userIds, 'tables')) {
-    post(ctx, stops, 'tables', reader, {
-      purpose: 'dinner-called-off',
-      subject: `${dinnerName} is called off`,
-      lines: [
-        `The host has called off ${dinnerName}, which was to be on ${localWhen(hour.starts_at, reader.timezone)}.`,
-        'Your place is given back, so the time is yours again.',
-        '',
-        'Other tables are on the week:',
-        `${ctx.publicUrl}/tables`,
-      ],
-    });
+  for (const reader of await mailReaders(within ?? ctx.store.db, userIds, STOP_COLUMN.tables)) {
+    await post(
+      ctx,
+      stops,
+      'tables',
+      reader,
+      {
+        purpose: 'dinner-called-off',
+        subject: `${dinnerName} is called off`,
+        lines: [
+          `The host has called off ${dinnerName}, which was to be on ${localWhen(hour.starts_at, reader.timezone)}.`,
+          'Your place is given back, so the time is yours again.',
+          '',
+          'Other tables are on the week:',
+          `${ctx.publicUrl}/tables`,
+        ],
+      },
+      within,
+    );
   }
 }
 
@@ -156,20 +172,19 @@ export function nextDaytime(now: Date, zone: string): Date {
  * in their evening, at most one mail per evening, in their daytime, and not to anybody who holds a
  * place then already. A mail that could only go out after the tables are set is not sent at all.
  */
-export function mailEveningSet(ctx: NoticeContext, hour: HourRow, now: Date): number {
+export async function mailEveningSet(
+  ctx: NoticeContext,
+  hour: HourRow,
+  now: Date,
+  within?: Kysely<Schema>,
+): Promise<number> {
   if (!hour.dinner || hour.is_private === 1) return 0;
-  const candidates = ctx.db
-    .prepare(
-      `SELECT id FROM users WHERE is_suspended = 0 AND id NOT IN (
-         SELECT user_id FROM bookings WHERE hour_id = ? AND given_up_at IS NULL)`,
-    )
-    .pluck()
-    .all(hour.id) as number[];
+  const db = within ?? ctx.store.db;
+  const candidates = await withoutPlaceAt(db, hour.id);
   const stops = StopLinks.forData(ctx);
   const starts = new Date(hour.starts_at);
-  const mailed = ctx.db.prepare('SELECT 1 FROM mail_queue WHERE once_key = ?');
   let queued = 0;
-  for (const reader of readers(ctx.db, candidates, 'evenings')) {
+  for (const reader of await mailReaders(db, candidates, STOP_COLUMN.evenings)) {
     const zone = knownZone(reader.timezone);
     const local = wallClock(zone, starts.getTime());
     if (local.hour < EVENING_FROM_HOUR) continue;
@@ -177,21 +192,28 @@ export function mailEveningSet(ctx: NoticeContext, hour: HourRow, now: Date): nu
     if (sendAt.toISOString() >= hour.seats_formed_at) continue;
     const evening = `${local.year}-${String(local.month).padStart(2, '0')}-${String(local.day).padStart(2, '0')}`;
     const onceKey = `evening-set:${reader.id}:${evening}`;
-    if (mailed.get(onceKey)) continue;
-    post(ctx, stops, 'evenings', reader, {
-      purpose: 'evening-set',
-      onceKey,
-      notBefore: sendAt,
-      subject: `An evening is set: ${hour.dinner}`,
-      lines: [
-        `${hour.dinner} is on ${localWhen(hour.starts_at, zone)}, for an hour at tables of up to six.`,
-        ...(hour.invitation ? ['', hour.invitation] : []),
-        ...(hour.supported_by ? ['', `Supported by ${hour.supported_by}.`] : []),
-        '',
-        'Book a place on the tables page:',
-        `${ctx.publicUrl}/tables`,
-      ],
-    });
+    if (await mailedOnce(db, onceKey)) continue;
+    await post(
+      ctx,
+      stops,
+      'evenings',
+      reader,
+      {
+        purpose: 'evening-set',
+        onceKey,
+        notBefore: sendAt,
+        subject: `An evening is set: ${hour.dinner}`,
+        lines: [
+          `${hour.dinner} is on ${localWhen(hour.starts_at, zone)}, for an hour at tables of up to six.`,
+          ...(hour.invitation ? ['', hour.invitation] : []),
+          ...(hour.supported_by ? ['', `Supported by ${hour.supported_by}.`] : []),
+          '',
+          'Book a place on the tables page:',
+          `${ctx.publicUrl}/tables`,
+        ],
+      },
+      within,
+    );
     queued++;
   }
   return queued;
@@ -200,7 +222,7 @@ export function mailEveningSet(ctx: NoticeContext, hour: HourRow, now: Date): nu
 /** The server's own notices: its database, its public address and its queue. */
 export function noticeContext(app: FastifyInstance): NoticeContext {
   return {
-    db: app.db,
+    store: app.store,
     publicUrl: app.settings.publicUrl,
     dataDir: app.settings.dataDir,
     keys: app.settings.keys,

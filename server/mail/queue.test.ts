@@ -7,7 +7,7 @@ import { buildApp, loggerOptions } from '../app';
 import { loadSettings } from '../config';
 import { isPermanent, queuedMails, retryDelayMs, type QueuedMail } from '../mail';
 import { runAdmin } from '../admin';
-import { call, register, SMALL_TREE, startTestApp, type TestServer } from '../test-support';
+import { call, register, SMALL_TREE, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { freePort, startSilentServer, startSmtp, type TestSmtp } from './test-smtp';
 
 const open: { close(): Promise<void> }[] = [];
@@ -41,7 +41,7 @@ async function app(env: Record<string, string>, log?: string[]): Promise<TestSer
 const forgot = (server: TestServer, email: string) =>
   call(server.app, 'POST', 'auth/forgot-password', { body: { email } });
 
-const rows = (server: TestServer): QueuedMail[] => queuedMails(server.app.db);
+const rows = (server: TestServer): Promise<QueuedMail[]> => queuedMails(server.app.store);
 
 describe('the mail queue', () => {
   it('sends through SMTP, and the log names the mail by id and purpose, never the address', async () => {
@@ -54,7 +54,7 @@ describe('the mail queue', () => {
     expect(mail.subject).toBe('Confirm your email for Marrowick');
     expect(mail.from?.value).toEqual([{ name: 'Marrowick', address: 'hello@marrowick.example' }]);
     expect(mail.text).toContain(`${server.settings.publicUrl}/confirm-email?token=`);
-    expect(rows(server)).toEqual([]);
+    expect(await rows(server)).toEqual([]);
     const text = log.join('');
     expect(text).toMatch(/"mail":1,"purpose":"confirm-email".*"msg":"mail sent"/);
     expect(text).not.toContain('rosa@example.org');
@@ -75,7 +75,7 @@ describe('the mail queue', () => {
     const reply = await forgot(server, 'ines@example.org');
     expect(reply.status).toBe(200);
     await server.app.mail.idle();
-    const waiting = rows(server);
+    const waiting = await rows(server);
     expect(waiting.map((m) => [m.purpose, m.status, m.attempts])).toEqual([
       ['confirm-email', 'queued', 1],
       ['reset-password', 'queued', 1],
@@ -94,7 +94,7 @@ describe('the mail queue', () => {
       'Confirm your email for Marrowick',
       'A new password for Marrowick',
     ]);
-    expect(rows(server)).toEqual([]);
+    expect(await rows(server)).toEqual([]);
     await server.app.clock.advance(120);
     await server.app.mail.idle();
     expect(relay.mails).toHaveLength(2);
@@ -109,21 +109,25 @@ describe('the mail queue', () => {
     await server.app.mail.idle();
     await server.app.clock.advance(120);
     await server.app.mail.idle();
-    const [failed] = rows(server);
+    const [failed] = await rows(server);
     expect(failed).toMatchObject({ status: 'failed', attempts: 1, purpose: 'confirm-email' });
     expect(failed.last_error).toContain('no such mailbox');
     expect(log.join('')).toContain('mail failed for good');
     expect(log.join('')).not.toContain('noone@example.org');
 
     const out: string[] = [];
-    const io = { db: () => server.app.db, out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
-    expect(runAdmin(['mail'], io, server.app.clock.now())).toBe(0);
+    const io = {
+      store: async () => server.app.store,
+      out: (l: string) => out.push(l),
+      err: (l: string) => out.push(l),
+    };
+    expect(await runAdmin(['mail'], io, server.app.clock.now())).toBe(0);
     expect(out).toEqual([
       expect.stringMatching(/^#1 confirm-email to noone@example.org, queued .*: failed .*no such mailbox/),
     ]);
-    expect(runAdmin(['mail', 'retry', '7'], io)).toBe(1);
+    expect(await runAdmin(['mail', 'retry', '7'], io)).toBe(1);
     relay.refuse(null);
-    expect(runAdmin(['mail', 'retry', '1'], io, server.app.clock.now())).toBe(0);
+    expect(await runAdmin(['mail', 'retry', '1'], io, server.app.clock.now())).toBe(0);
     await server.app.mail.idle();
     expect((await relay.received(1))[0].subject).toBe('Confirm your email for Marrowick');
   });
@@ -135,7 +139,7 @@ describe('the mail queue', () => {
       await server.app.clock.advance(60);
       await server.app.mail.idle();
     }
-    const [mail] = rows(server);
+    const [mail] = await rows(server);
     expect(mail.status).toBe('failed');
     expect(mail.attempts).toBeGreaterThan(5);
   });
@@ -152,10 +156,10 @@ describe('the mail queue', () => {
     });
     await register(first, { email: 'kit@example.org', password: 'a good password' });
     const until = Date.now() + 5_000;
-    while (queuedMails(first.db)[0]?.status !== 'sending' && Date.now() < until) {
+    while ((await queuedMails(first.store))[0]?.status !== 'sending' && Date.now() < until) {
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(queuedMails(first.db)[0].status).toBe('sending');
+    expect((await queuedMails(first.store))[0].status).toBe('sending');
     // Well inside the greeting timeout: closing waits a few seconds for the mail, not ten.
     await first.close();
 
@@ -173,11 +177,13 @@ describe('the mail queue', () => {
     const server = await app({ SMTP_URL: `smtp://127.0.0.1:${await freePort()}` });
     await register(server.app, { email: 'lee@example.org', password: 'a good password' });
     await server.app.mail.idle();
-    const [row] = rows(server);
+    const [row] = await rows(server);
     expect(row.status).toBe('queued');
-    server.app.db.pragma('wal_checkpoint(PASSIVE)');
-    const file = fs.readFileSync(path.join(server.dataDir, 'marrowick.sqlite')).toString('latin1');
-    expect(file).not.toContain('confirm-email?token=');
+    if (server.app.store.engine === 'sqlite') {
+      await sqlRows(server.app, 'PRAGMA wal_checkpoint(PASSIVE)');
+      const file = fs.readFileSync(path.join(server.dataDir, 'marrowick.sqlite')).toString('latin1');
+      expect(file).not.toContain('confirm-email?token=');
+    }
     expect(row.sealed).not.toContain('confirm');
   });
 });

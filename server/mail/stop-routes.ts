@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { escapeHtml, page } from '../pages/html';
 import { notFoundPage } from '../pages/index';
 import { sendPage } from '../routes/pages';
-import { stopMails } from '../stores/accounts';
+import { stopMail } from '../stores/mail';
 import { STOP_COLUMN, StopLinks, type StopKind } from './stop-links';
 
 const WHAT: Record<StopKind, string> = {
@@ -43,6 +43,7 @@ const StopParams = Type.Object({ token: Type.String() });
  * nothing; the press, or a mail program's one-click request, stops it without signing in.
  */
 export const stopRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { store } = app;
   const links = StopLinks.forData(app.settings);
   // The one-click request is a form post; only this scope reads form bodies.
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
@@ -61,7 +62,7 @@ export const stopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const stop = links.read(request.params.token);
     reply.headers(private_);
     if (!stop) return sendPage(reply, notFoundPage(), 404);
-    await stopMails(app.store.db, stop.userId, STOP_COLUMN[stop.kind]);
+    await stopMail(store, stop.userId, STOP_COLUMN[stop.kind]);
     return sendPage(reply, stoppedPage(stop.kind));
   });
 };

@@ -17,7 +17,7 @@ async function mailLink(
 ): Promise<void> {
   const token = await createLinkToken(db, userId, purpose, email, app.clock.now());
   const link = `${app.settings.publicUrl}/${purpose}?token=${encodeURIComponent(token)}`;
-  app.mail.post({ purpose, to: email, subject, text: lines(link).join('\n') });
+  await app.mail.post({ purpose, to: email, subject, text: lines(link).join('\n') }, db);
 }
 
 export function mailConfirmation(app: FastifyInstance, db: Db, userId: number, email: string) {

@@ -33,7 +33,7 @@ const HostingBody = Type.Object({
 
 export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, settings } = app;
-  const ctx = dinnerContext(db, settings, app.mail);
+  const ctx = dinnerContext(app.store, settings, app.mail);
 
   /**
    * An invitation is public: a sign-in that no longer works (every one ends with a password reset)

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqlRows, startTestApp, type TestServer } from '../test-support';
+import { offerRelease } from '../releases';
+import { startTestApp, type TestServer } from '../test-support';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -22,12 +23,9 @@ describe('pages', () => {
   });
 
   it('names the release on offer on the download page', async () => {
-    await sqlRows(
-      server.app,
-      'INSERT INTO app_release (id, version_code, version, page_url, offered_at) VALUES (1, ?, ?, ?, ?)',
-      7,
-      '0.7.1',
-      'https://example.org/apk',
+    await offerRelease(
+      server.app.store,
+      { version_code: 7, version: '0.7.1', page_url: 'https://example.org/apk' },
       server.app.clock.iso(),
     );
     const response = await get('/download');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Features } from '../../contract/records';
+import { offerRelease, withdrawRelease } from '../releases';
 import { call, proveHuman, registration, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { IDEA_MESSAGES, IDEA_THANKS, OFFER_MESSAGES, OFFER_THANKS } from './service';
 
@@ -62,12 +63,9 @@ describe('the service', () => {
   it('answers the release on offer, and a plain "none" when nothing is', async () => {
     const none = { available: false, version_code: 0, version: '', page_url: '' };
     expect((await call(server.app, 'GET', 'app')).body).toEqual(none);
-    await sqlRows(
-      server.app,
-      'INSERT INTO app_release (id, version_code, version, page_url, offered_at) VALUES (1, ?, ?, ?, ?)',
-      14,
-      '1.4.0',
-      'https://example.org/get',
+    await offerRelease(
+      server.app.store,
+      { version_code: 14, version: '1.4.0', page_url: 'https://example.org/get' },
       server.app.clock.iso(),
     );
     expect((await call(server.app, 'GET', 'app')).body).toEqual({
@@ -76,7 +74,7 @@ describe('the service', () => {
       version: '1.4.0',
       page_url: 'https://example.org/get',
     });
-    await sqlRows(server.app, 'DELETE FROM app_release');
+    await withdrawRelease(server.app.store);
     expect((await call(server.app, 'GET', 'app')).body).toEqual(none);
   });
 

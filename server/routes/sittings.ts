@@ -14,7 +14,6 @@ import {
   block,
   handlesAt,
   linesSince,
-  markSeen,
   messageAt,
   raiseOrJoinGlass,
   sayLine,
@@ -26,10 +25,12 @@ import { lookUpLinks, recommendedTitle } from '../sittings/recommend';
 import { PRESENT_MS, roomState } from '../sittings/room-state';
 import { roomTag, tagMatches } from '../sittings/room-tag';
 import { choosingTime, companions } from '../sittings/sit-again';
-import { seatOf, sittingById, type SeatRow, type SittingRow } from '../sittings/sitting-rows';
+import type { SeatRow, SittingRow } from '../sittings/sitting-rows';
 import { seatsEnded, tableUpdated } from '../sittings/table-updated';
 import { ROOM } from '../sittings/wording';
+import { markSeen, seatOf, sittingById } from '../stores/room';
 import { leaveTable, voteToRemove } from '../stores/votes';
+import { interestTree } from '../stores/interests';
 
 // Ids in paths are read as written: "1.5", "01", "0x1" or "true" name nothing, rather than sitting 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -71,12 +72,12 @@ interface AtTable {
 }
 
 /** The signed-in user's seat at the sitting of the path: only people with a seat see a table. */
-function atTable(request: FastifyRequest, sittingId: number): AtTable {
+async function atTable(request: FastifyRequest, sittingId: number): Promise<AtTable> {
   const user = account(request);
-  const { db } = request.server;
-  const sitting = sittingById(db, sittingId);
+  const { db } = request.server.store;
+  const sitting = await sittingById(db, sittingId);
   if (!sitting) throw new Refusal(404, NOT_FOUND);
-  const seat = seatOf(db, sitting.id, user.id);
+  const seat = await seatOf(db, sitting.id, user.id);
   if (!seat) throw new Refusal(403, ROOM.noSeat);
   return { user, sitting, seat };
 }
@@ -108,20 +109,25 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireAccount);
 
   app.get('/sittings/:sittingId', { schema: { params: SittingParams } }, async (request, reply) => {
-    const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+    const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
     const now = clock.now();
     const seenBefore = seat.last_seen_at === null ? 0 : Date.parse(seat.last_seen_at);
-    markSeen(db, seat.id, now.toISOString());
+    await markSeen(app.store.db, seat.id, now.toISOString());
     const cameBack =
       now.getTime() - seenBefore >= PRESENT_MS &&
       (seat.status === 'booked' || seat.status === 'arrived') &&
       (sitting.status === 'running' || sitting.status === 'scheduled');
     if (cameBack) tableUpdated(app, sitting.id);
     // Phones and browsers ask again with the tag they hold; most polls find nothing new.
-    const tag = roomTag(db, sitting, user, now);
+    const tag = await roomTag(app.store.db, sitting, user, now);
     reply.header('cache-control', 'private, no-cache').header('etag', tag);
     if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    const state: RoomState = roomState(app, sitting, user, { ...seat, last_seen_at: now.toISOString() });
+    const state: RoomState = await roomState(
+      { store: app.store, clock, settings: app.settings, interests: () => interestTree(app.store), db },
+      sitting,
+      user,
+      { ...seat, last_seen_at: now.toISOString() },
+    );
     return state;
   });
 
@@ -129,7 +135,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sittings/:sittingId/accept-rules',
     { schema: { params: SittingParams } },
     async (request): Promise<ActionResult> => {
-      const { sitting, seat } = atTable(request, Number(request.params.sittingId));
+      const { sitting, seat } = await atTable(request, Number(request.params.sittingId));
       if (sitting.status === 'closed' || sitting.status === 'called_off') {
         throw new Refusal(409, notSittingReason(sitting));
       }
@@ -144,7 +150,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sittings/:sittingId/arrive',
     { schema: { params: SittingParams, body: ArriveBody } },
     async (request): Promise<ActionResult> => {
-      const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
       mayTakePart(user);
       const arrivable = (s: SittingRow, own: SeatRow) => {
         if (s.status !== 'scheduled' && s.status !== 'running') throw new Refusal(409, notSittingReason(s));
@@ -177,7 +183,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sittings/:sittingId/say',
     { schema: { params: SittingParams, body: SayBody } },
     async (request): Promise<ActionResult> => {
-      const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
       mayTakePart(user);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
@@ -209,7 +215,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sittings/:sittingId/messages/:messageId/react',
     { schema: { params: MessageParams, body: ReactBody } },
     async (request): Promise<ActionResult> => {
-      const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
       await flood.check('react', seat.id, PACES.react);
       mayTakePart(user);
       mustBeRunning(sitting);
@@ -231,7 +237,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sittings/:sittingId/toast',
     { schema: { params: SittingParams } },
     async (request): Promise<ActionResult> => {
-      const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
       await flood.check('toast', seat.id, PACES.toast);
       mayTakePart(user);
       mustBeRunning(sitting);
@@ -248,7 +254,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sittings/:sittingId/leave',
     { schema: { params: SittingParams } },
     async (request): Promise<ActionResult> => {
-      const { sitting, seat } = atTable(request, Number(request.params.sittingId));
+      const { sitting, seat } = await atTable(request, Number(request.params.sittingId));
       if (sitting.status === 'closed' || sitting.status === 'called_off') {
         throw new Refusal(409, notSittingReason(sitting));
       }
@@ -265,7 +271,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sittings/:sittingId/sit-again/:userId',
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
-      const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
       await flood.check('sit-again', seat.id, PACES.sitAgain);
       mayTakePart(user);
       const other = Number(request.params.userId);
@@ -285,7 +291,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sittings/:sittingId/remove/:userId',
     { schema: { params: PersonParams } },
     async (request): Promise<ActionResult> => {
-      const { user, sitting, seat } = atTable(request, Number(request.params.sittingId));
+      const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
       await flood.check('vote', seat.id, PACES.vote);
       mayTakePart(user);
       const target = Number(request.params.userId);
@@ -293,7 +299,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (sitting.status === 'closed' || sitting.status === 'called_off') throw new Refusal(409, ROOM.voteOver);
       mustBeRunning(sitting);
       mustBeSeatedNow(seat);
-      const theirs = seatOf(db, sitting.id, target);
+      const theirs = await seatOf(app.store.db, sitting.id, target);
       if (!theirs) throw new Refusal(404, ROOM.voteNotAtTable);
       if (theirs.status !== 'arrived') throw new Refusal(409, ROOM.voteNotAtTable);
       const at = clock.iso();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomState } from '../../contract/records';
 import { call, startTestApp, type TestServer } from '../test-support';
 import { people, room, say, sitDown, tableFor, type Person } from './room-test-support';
-import { holdsSeat } from './sitting-rows';
+import { holdsSeat } from '../stores/room';
 
 // One table lived through from its forming to its end on the development clock.
 describe('an hour at a table', () => {
@@ -136,7 +136,7 @@ describe('an hour at a table', () => {
     expect(theirs.messages.map((m) => m.body)).not.toContain('Where were we?');
     expect(theirs).toMatchObject({ can_vote: false, open_toast: null });
     expect(JSON.stringify(theirs)).not.toContain('review');
-    expect(holdsSeat(server.app.db, cy.id, id)).toBe(false);
+    expect(await holdsSeat(server.app.store.db, cy.id, id)).toBe(false);
   });
 
   it('offers the sit-again choice at last call, privately, until both choose', async () => {

@@ -1,6 +1,6 @@
 import type { Database } from '../db/database';
 import { Refusal } from '../http/errors';
-import { openToast } from './room-state';
+import { openToastOn } from './room-state';
 import { hasChosen } from './sit-again';
 import { seatOf, seatsTakingRoom, sittingById, type SeatRow, type SittingRow } from './sitting-rows';
 import { ROOM, TOAST_BODY } from './wording';
@@ -16,11 +16,6 @@ export function handlesAt(db: Database, sittingId: number): string[] {
     )
     .pluck()
     .all(sittingId) as string[];
-}
-
-/** When the person's screen last asked; "at the table now" follows from it. */
-export function markSeen(db: Database, seatId: number, at: string): void {
-  db.prepare('UPDATE seats SET last_seen_at = ? WHERE id = ?').run(at, seatId);
 }
 
 export function acceptRules(db: Database, seatId: number, at: string): void {
@@ -135,7 +130,7 @@ export function raiseOrJoinGlass(
   openMs: number,
 ): string | null {
   return db.transaction((): string | null => {
-    const open = openToast(db, sittingId, userId, now);
+    const open = openToastOn(db, sittingId, userId, now);
     if (open) {
       if (open.raised_by[0] === userId) throw new Refusal(409, ROOM.ownGlass);
       if (open.raised_by_you) return null;

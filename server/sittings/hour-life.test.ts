@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, startTestApp, type TestServer } from '../test-support';
 import { announcements, people, room, say, sitDown, tableFor, type Person } from './room-test-support';
 import { seatAtTable } from './seat-at-table';
-import { holdsSeat } from './sitting-rows';
+import { holdsSeat } from '../stores/room';
 
 let server: TestServer;
 let ann: Person, bo: Person, cy: Person;
@@ -119,14 +119,14 @@ describe('the life of a table', () => {
     });
     await call(server.app, 'POST', `sittings/${id}/toast`, { token: bo.token });
     await call(server.app, 'POST', `sittings/${id}/remove/${bo.id}`, { token: ann.token });
-    expect(holdsSeat(server.app.db, ann.id, id)).toBe(true);
+    expect(await holdsSeat(server.app.store.db, ann.id, id)).toBe(true);
 
     await advance(20);
     const left = (table: string) =>
       server.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE sitting_id = ?`).pluck().get(id);
     expect(['messages', 'toasts', 'removal_votes'].map(left)).toEqual([0, 0, 0]);
     expect(server.app.db.prepare('SELECT COUNT(*) FROM reactions').pluck().get()).toBe(0);
-    expect(holdsSeat(server.app.db, ann.id, id)).toBe(false);
+    expect(await holdsSeat(server.app.store.db, ann.id, id)).toBe(false);
     expect((await room(server.app, id, ann)).seats.map((s) => s.status)).toEqual(['arrived', 'arrived', 'arrived']);
   });
 

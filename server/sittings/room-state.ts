@@ -1,13 +1,41 @@
-import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Message, OpenToast, Reaction, RecommendLink, RoomState, Seat, Sitting } from '../../contract/records';
 import { gestures, toastGesture } from '../../contract/gesture-catalogue';
 import type { UserRow } from '../accounts/users';
+import type { Settings } from '../config';
+import type { Clock } from '../clock';
 import type { Database } from '../db/database';
+import type { Store } from '../db/engine';
+import type { InterestTree } from '../db/interest-tree';
+import type { Schema } from '../db/schema';
+import {
+  glassJoiners,
+  hourOfTable,
+  linesAt,
+  openGlass,
+  reactionsAt,
+  seatsWithPeople,
+  type LineRow,
+  type ReactionRow,
+  type SeatWithPerson,
+} from '../stores/room';
 import { courseLabel, lengthInMinutes, minutesLeft } from './courses';
 import { sharedWith } from './shared-interests';
 import { sitAgainList } from './sit-again';
 import type { SeatRow, SittingRow } from './sitting-rows';
 import { STANDING } from './wording';
+
+type Db = Kysely<Schema>;
+
+/** What reading the room needs. */
+export interface RoomContext {
+  store: Store;
+  clock: Clock;
+  settings: Settings;
+  interests(): Promise<InterestTree>;
+  /** For the choices of whom to sit with again, which are still read on the connection itself. */
+  db: Database;
+}
 
 /** Somebody whose screen asked about the table this recently is at it now. */
 export const PRESENT_MS = 60_000;
@@ -18,77 +46,36 @@ const LABELS = new Map<string, string>([
   [toastGesture.kind, toastGesture.label],
 ]);
 
-interface SeatWithPerson extends SeatRow {
-  handle: string | null;
-  object: string;
-  closed_at: string | null;
-}
-
-interface MessageRow {
-  id: number;
-  user_id: number | null;
-  kind: string;
-  body: string;
-  was_filtered: number;
-  links: string | null;
-  at: string;
-  handle: string | null;
-  object: string | null;
-}
-
-interface ReactionRow {
-  message_id: number;
-  user_id: number;
-  kind: string;
-  handle: string | null;
-}
-
 interface Talk {
   version: number;
-  until: string | null;
-  messageRows: MessageRow[];
+  messageRows: LineRow[];
   reactionRows: ReactionRow[];
 }
 
 /** Tables whose talk is kept; beyond it, the longest unread goes first. */
 const TALKS_KEPT = 1000;
-const talks = new WeakMap<Database, Map<number, Talk>>();
+const talks = new WeakMap<object, Map<number, Talk>>();
 
 /**
  * What was said at the table and the reactions to it, as everyone there reads it. Kept while the
  * sitting's version stands, so that the whole table loading again after each line reads it once.
  */
-function talkOf(db: Database, sitting: SittingRow, until: string | null): Omit<Talk, 'version' | 'until'> {
-  let kept = talks.get(db);
-  if (!kept) talks.set(db, (kept = new Map()));
-  const found = kept.get(sitting.id);
-  if (found && found.version === sitting.version && found.until === until) {
+async function talkOf(store: Store, sitting: SittingRow, until: string | null): Promise<Omit<Talk, 'version'>> {
+  let kept = talks.get(store);
+  if (!kept) talks.set(store, (kept = new Map()));
+  const found = until === null ? kept.get(sitting.id) : undefined;
+  if (found && found.version === sitting.version) {
     // Most recently read last, so the oldest is the first to go.
     kept.delete(sitting.id);
     kept.set(sitting.id, found);
     return found;
   }
-  const messageRows = db
-    .prepare(
-      `SELECT m.id, m.user_id, m.kind, m.body, m.was_filtered, m.links, m.at,
-              CASE WHEN u.closed_at IS NULL THEN u.handle END AS handle,
-              CASE WHEN u.closed_at IS NULL THEN u.object END AS object
-       FROM messages m LEFT JOIN users u ON u.id = m.user_id
-       WHERE m.sitting_id = ? AND (? IS NULL OR m.at <= ?)
-       ORDER BY m.id`,
-    )
-    .all(sitting.id, until, until) as MessageRow[];
-  const reactionRows = db
-    .prepare(
-      `SELECT r.message_id, r.user_id, r.kind, CASE WHEN u.closed_at IS NULL THEN u.handle END AS handle
-       FROM reactions r JOIN messages m ON m.id = r.message_id LEFT JOIN users u ON u.id = r.user_id
-       WHERE m.sitting_id = ? ORDER BY r.at, r.rowid`,
-    )
-    .all(sitting.id) as ReactionRow[];
+  const messageRows = await linesAt(store.db, sitting.id, until);
+  const reactionRows = await reactionsAt(store.db, sitting.id);
   // Somebody who has left reads up to then; the table goes on, so only the live talk is kept.
   if (until === null) {
     kept.delete(sitting.id);
-    kept.set(sitting.id, { version: sitting.version, until, messageRows, reactionRows });
+    kept.set(sitting.id, { version: sitting.version, messageRows, reactionRows });
     if (kept.size > TALKS_KEPT) kept.delete(kept.keys().next().value!);
   }
   return { messageRows, reactionRows };
@@ -130,24 +117,25 @@ function parseLinks(links: string | null): RecommendLink[] | null {
  * The whole room as one person sees it. Somebody who has left or was asked to leave sees the talk
  * only up to that moment: the table goes on without them.
  */
-export function roomState(app: FastifyInstance, sitting: SittingRow, user: UserRow, ownSeat: SeatRow): RoomState {
-  const { db, clock, settings } = app;
+export async function roomState(
+  room: RoomContext,
+  sitting: SittingRow,
+  user: UserRow,
+  ownSeat: SeatRow,
+): Promise<RoomState> {
+  const { store, clock, settings } = room;
+  const { db } = store;
   const now = clock.now();
   const nowMs = now.getTime();
   const me = user.id;
 
-  const seatRows = db
-    .prepare(
-      `SELECT s.*, u.handle, u.object, u.closed_at FROM seats s JOIN users u ON u.id = s.user_id
-       WHERE s.sitting_id = ? ORDER BY s.id`,
-    )
-    .all(sitting.id) as SeatWithPerson[];
+  const seatRows = await seatsWithPeople(db, sitting.id);
   const seats = seatRows.map((s) => seatRecord(s, me, nowMs));
   const mySeat = seats.find((s) => s.is_you) ?? null;
 
   const gone = ownSeat.status === 'left' || ownSeat.status === 'removed';
   const until = gone ? (ownSeat.left_at ?? ownSeat.created_at) : null;
-  const { messageRows, reactionRows } = talkOf(db, sitting, until);
+  const { messageRows, reactionRows } = await talkOf(store, sitting, until);
   const reactionsOf = new Map<number, typeof reactionRows>();
   for (const r of reactionRows) {
     if (!reactionsOf.has(r.message_id)) reactionsOf.set(r.message_id, []);
@@ -182,10 +170,7 @@ export function roomState(app: FastifyInstance, sitting: SittingRow, user: UserR
     };
   });
 
-  const hour = sitting.hour_id
-    ? (db.prepare('SELECT dinner, supported_by FROM hours WHERE id = ?').get(sitting.hour_id) as
-        { dinner: string | null; supported_by: string | null } | undefined)
-    : undefined;
+  const hour = sitting.hour_id ? await hourOfTable(db, sitting.hour_id) : undefined;
   const running = sitting.status === 'running';
   const course = sitting.status === 'scheduled' ? 'arrival' : sitting.course;
 
@@ -209,9 +194,9 @@ export function roomState(app: FastifyInstance, sitting: SittingRow, user: UserR
     sitting: sittingRecord,
     seats,
     messages,
-    open_toast: running && !gone ? openToast(db, sitting.id, me, now) : null,
-    shared_with_you: sharedWith(db, sitting.id, me),
-    sit_again: user.is_suspended ? [] : sitAgainList(db, sitting, me, now),
+    open_toast: running && !gone ? await openToast(db, sitting.id, me, now) : null,
+    shared_with_you: await sharedWith(db, await room.interests(), sitting.id, me),
+    sit_again: user.is_suspended ? [] : sitAgainList(room.db, sitting, me, now),
     can_vote: running && ownSeat.status === 'arrived' && !user.is_suspended,
     standing_notice: sitting.status === 'closed' || course === 'last_call' ? STANDING.forgetting : STANDING.sitting,
     share_url: `${settings.publicUrl}/`,
@@ -221,7 +206,20 @@ export function roomState(app: FastifyInstance, sitting: SittingRow, user: UserR
 }
 
 /** The glass still open at the table: who raised it, then who joined, in order. */
-export function openToast(db: Database, sittingId: number, me: number, now: Date): OpenToast | null {
+export async function openToast(db: Db, sittingId: number, me: number, now: Date): Promise<OpenToast | null> {
+  const toast = await openGlass(db, sittingId, now.toISOString());
+  if (!toast) return null;
+  const joiners = await glassJoiners(db, toast.message_id);
+  return glassOf(toast.message_id, toast.user_id!, joiners, me);
+}
+
+function glassOf(messageId: number, raiser: number, joiners: readonly number[], me: number): OpenToast {
+  const raisedBy = [raiser, ...joiners.filter((id) => id !== raiser)];
+  return { message_id: messageId, raised_by: raisedBy, raised_by_you: raisedBy.includes(me) };
+}
+
+/** `openToast` on the connection itself, for a decision still written as one of its transactions. */
+export function openToastOn(db: Database, sittingId: number, me: number, now: Date): OpenToast | null {
   const toast = db
     .prepare(
       `SELECT t.message_id, m.user_id FROM toasts t JOIN messages m ON m.id = t.message_id
@@ -233,6 +231,5 @@ export function openToast(db: Database, sittingId: number, me: number, now: Date
     .prepare(`SELECT user_id FROM reactions WHERE message_id = ? AND kind = 'toast' ORDER BY at, rowid`)
     .pluck()
     .all(toast.message_id) as number[];
-  const raisedBy = [toast.user_id, ...joiners.filter((id) => id !== toast.user_id)];
-  return { message_id: toast.message_id, raised_by: raisedBy, raised_by_you: raisedBy.includes(me) };
+  return glassOf(toast.message_id, toast.user_id, joiners, me);
 }

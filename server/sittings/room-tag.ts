@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { UserRow } from '../accounts/users';
-import type { Database } from '../db/database';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import { blockedBy, newestOpenGlass, ownChoices, seatsSeen } from '../stores/room';
 import { minutesLeft } from './courses';
 import { PRESENT_MS } from './room-state';
 import { choosingTime } from './sit-again';
 import type { SittingRow } from './sitting-rows';
+
+type Db = Kysely<Schema>;
 
 /**
  * A tag for the room exactly as this person would be shown it now. The sitting's version moves
@@ -13,7 +17,7 @@ import type { SittingRow } from './sitting-rows';
  * sees (their own choices, whom they blocked) is read beside it. Nothing another person did
  * unseen, such as a one-sided choice or a vote that removed nobody, changes it.
  */
-export function roomTag(db: Database, sitting: SittingRow, user: UserRow, now: Date): string {
+export async function roomTag(db: Db, sitting: SittingRow, user: UserRow, now: Date): Promise<string> {
   const nowMs = now.getTime();
   const parts: (string | number | boolean | null)[] = [
     sitting.version,
@@ -23,35 +27,18 @@ export function roomTag(db: Database, sitting: SittingRow, user: UserRow, now: D
     user.is_suspended,
     sitting.status === 'running' ? minutesLeft(sitting, now) : null,
   ];
-  const seats = db
-    .prepare('SELECT status, last_seen_at FROM seats WHERE sitting_id = ? ORDER BY id')
-    .raw()
-    .all(sitting.id) as [string, string | null][];
-  for (const [status, seen] of seats) {
+  for (const { status, last_seen_at: seen } of await seatsSeen(db, sitting.id)) {
     const held = status === 'booked' || status === 'arrived';
     parts.push(held && seen !== null && nowMs - Date.parse(seen) < PRESENT_MS ? 1 : 0);
   }
-  parts.push(
-    db
-      .prepare('SELECT MAX(message_id) FROM toasts WHERE sitting_id = ? AND open_until > ?')
-      .pluck()
-      .get(sitting.id, now.toISOString()) as number | null,
-  );
+  parts.push(await newestOpenGlass(db, sitting.id, now.toISOString()));
   const choosing = choosingTime(sitting, now);
   parts.push(choosing);
   if (choosing === 'open') {
+    const choices = await ownChoices(db, sitting.id, user.id);
     parts.push(
-      db
-        .prepare(
-          `SELECT group_concat(a.chosen_id || (CASE WHEN b.chooser_id IS NULL THEN '' ELSE 'm' END), ',')
-           FROM sit_again a LEFT JOIN sit_again b
-             ON b.sitting_id = a.sitting_id AND b.chooser_id = a.chosen_id AND b.chosen_id = a.chooser_id
-           WHERE a.sitting_id = ? AND a.chooser_id = ?`,
-        )
-        .pluck()
-        .get(sitting.id, user.id) as string | null,
-      db.prepare('SELECT group_concat(blocked_id) FROM blocks WHERE blocker_id = ?').pluck().get(user.id) as
-        string | null,
+      choices.map((c) => `${c.chosen}${c.mutual ? 'm' : ''}`).join(','),
+      (await blockedBy(db, user.id)).join(','),
     );
   }
   return `"${createHash('sha1').update(parts.join('|')).digest('base64url')}"`;

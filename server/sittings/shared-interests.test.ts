@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestServer } from '../test-support';
+import { interestTree } from '../stores/interests';
+import { sqlRows, startTestApp, type TestServer } from '../test-support';
 import { people, tableFor } from './room-test-support';
-import { sharedWith, tableTopics } from './shared-interests';
+import { sharedWith, tableTopicsIn } from './shared-interests';
 
 // SMALL_TREE: 1 Books > 2 Fiction > 3 Crime fiction > 4 Nordic noir; 1 Books > 5 Poetry; 6 Dogs > 7 Border collies.
 let server: TestServer;
@@ -9,6 +10,8 @@ beforeAll(async () => {
   server = await startTestApp();
 });
 afterAll(() => server.close());
+
+const tree = () => interestTree(server.app.store);
 
 let tables = 0;
 
@@ -39,15 +42,18 @@ describe('what the user shares with a table', () => {
     ],
   ])('%s', async (_name, picks, expected) => {
     const { sittingId, you } = await table(picks);
-    expect(sharedWith(server.app.db, sittingId, you.id)).toEqual(expected);
+    expect(await sharedWith(server.app.store.db, await tree(), sittingId, you.id)).toEqual(expected);
   });
 
   it('counts only people who hold a seat now, and works for somebody looking in from outside', async () => {
     const { sittingId, you, others } = await table([[7], [7], [7], [6]], { seatFirst: false });
-    server.app.db
-      .prepare(`UPDATE seats SET status = 'left' WHERE sitting_id = ? AND user_id = ?`)
-      .run(sittingId, others[1].id);
-    expect(sharedWith(server.app.db, sittingId, you.id)).toEqual([
+    await sqlRows(
+      server.app,
+      `UPDATE seats SET status = 'left' WHERE sitting_id = ? AND user_id = ?`,
+      sittingId,
+      others[1].id,
+    );
+    expect(await sharedWith(server.app.store.db, await tree(), sittingId, you.id)).toEqual([
       { name: 'Dogs', count: 2 },
       { name: 'Border collies', count: 1 },
     ]);
@@ -61,12 +67,16 @@ describe('what a table talks about', () => {
       [3, 6],
       [4, 5],
     ]);
-    expect(tableTopics(server.app.db, sittingId).map((t) => t.name)).toEqual(['Fiction', 'Crime fiction', 'Dogs']);
+    expect((await tableTopicsIn(server.app.store.db, await tree(), sittingId)).map((t) => t.name)).toEqual([
+      'Fiction',
+      'Crime fiction',
+      'Dogs',
+    ]);
   });
 
   it('is what its people picked when they share nothing', async () => {
     const { sittingId } = await table([[2, 7]]);
-    expect(tableTopics(server.app.db, sittingId)).toEqual([
+    expect(await tableTopicsIn(server.app.store.db, await tree(), sittingId)).toEqual([
       { id: 7, name: 'Border collies' },
       { id: 2, name: 'Fiction' },
     ]);

@@ -1,7 +1,12 @@
 import type { SharedInterest } from '../../contract/records';
 import type { Database } from '../db/database';
 import { treeOf, withAncestors, type InterestTree } from '../db/interest-tree';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import { picksAtTable, seatedAt } from '../stores/room';
 import { TAKES_ROOM } from './sitting-rows';
+
+type Db = Kysely<Schema>;
 
 interface Holdings {
   /** Each person's own picks. */
@@ -9,6 +14,19 @@ interface Holdings {
   /** Each person's picks with everything above them in the tree: who "holds" what. */
   held: Map<number, Set<number>>;
   nodes: InterestTree;
+}
+
+function holdingsOf(rows: readonly { user_id: number; interest_id: number }[], nodes: InterestTree): Holdings {
+  const picks = new Map<number, number[]>();
+  const held = new Map<number, Set<number>>();
+  for (const { user_id: userId, interest_id: interestId } of rows) {
+    if (!nodes.has(interestId)) continue;
+    if (!picks.has(userId)) picks.set(userId, []);
+    picks.get(userId)!.push(interestId);
+    if (!held.has(userId)) held.set(userId, new Set());
+    withAncestors(nodes, interestId, held.get(userId)!);
+  }
+  return { picks, held, nodes };
 }
 
 /** What the seated people (and `also`, seated or not) hold, through the tree. */
@@ -19,45 +37,13 @@ function holdings(db: Database, sittingId: number, also: number | null): Holding
        WHERE seats.sitting_id = ? AND ${TAKES_ROOM}
        UNION SELECT user_id, interest_id FROM user_interests WHERE user_id = ?`,
     )
-    .raw()
-    .all(sittingId, also) as [number, number][];
-  const nodes = treeOf(db);
-  const picks = new Map<number, number[]>();
-  const held = new Map<number, Set<number>>();
-  for (const [userId, interestId] of rows) {
-    if (!nodes.has(interestId)) continue;
-    if (!picks.has(userId)) picks.set(userId, []);
-    picks.get(userId)!.push(interestId);
-    if (!held.has(userId)) held.set(userId, new Set());
-    withAncestors(nodes, interestId, held.get(userId)!);
-  }
-  return { picks, held, nodes };
+    .all(sittingId, also) as { user_id: number; interest_id: number }[];
+  return holdingsOf(rows, treeOf(db));
 }
 
 /** What each person seated at the table holds: their picks and everything above them. */
-export function heldAtTable(db: Database, sittingId: number): Set<number>[] {
-  return [...holdings(db, sittingId, null).held.values()];
-}
-
-/** What each of the seated people, the tables given, holds; read in one statement for them all. */
-export function heldAtTables(db: Database, sittingIds: readonly number[]): Map<number, Map<number, Set<number>>> {
-  const rows = db
-    .prepare(
-      `SELECT seats.sitting_id, ui.user_id, ui.interest_id
-       FROM seats JOIN user_interests ui ON ui.user_id = seats.user_id
-       WHERE seats.sitting_id IN (SELECT value FROM json_each(?)) AND ${TAKES_ROOM}`,
-    )
-    .raw()
-    .all(JSON.stringify(sittingIds)) as [number, number, number][];
-  const nodes = treeOf(db);
-  const tables = new Map<number, Map<number, Set<number>>>(sittingIds.map((id) => [id, new Map()]));
-  for (const [sittingId, userId, interestId] of rows) {
-    if (!nodes.has(interestId)) continue;
-    const people = tables.get(sittingId)!;
-    if (!people.has(userId)) people.set(userId, new Set());
-    withAncestors(nodes, interestId, people.get(userId)!);
-  }
-  return tables;
+export async function heldAtTable(db: Db, tree: InterestTree, sittingId: number): Promise<Set<number>[]> {
+  return [...holdingsOf(await picksAtTable(db, sittingId, null), tree).held.values()];
 }
 
 function isAbove(nodes: Map<number, MatchNode>, ancestor: number, of: number): boolean {
@@ -100,12 +86,14 @@ function byWeight(nodes: Map<number, MatchNode>, count: (id: number) => number) 
  * Dogs, and Border collies meets another breed at Dogs. Each interest found counts everyone
  * seated who holds it.
  */
-export function sharedWith(db: Database, sittingId: number, userId: number): SharedInterest[] {
-  const { picks, held, nodes } = holdings(db, sittingId, userId);
-  const seated = db
-    .prepare(`SELECT user_id FROM seats WHERE sitting_id = ? AND ${TAKES_ROOM}`)
-    .pluck()
-    .all(sittingId) as number[];
+export async function sharedWith(
+  db: Db,
+  tree: InterestTree,
+  sittingId: number,
+  userId: number,
+): Promise<SharedInterest[]> {
+  const { picks, held, nodes } = holdingsOf(await picksAtTable(db, sittingId, userId), tree);
+  const seated = await seatedAt(db, sittingId);
   const others = seated.filter((id) => id !== userId && held.has(id)).map((id) => held.get(id)!);
   return sharedByPicks(picks.get(userId) ?? [], others, nodes);
 }
@@ -190,6 +178,16 @@ const TOPICS = 3;
  */
 export function tableTopics(db: Database, sittingId: number): { id: number; name: string }[] {
   const { held, nodes } = holdings(db, sittingId, null);
+  return topicsOf([...held.values()], nodes);
+}
+
+/** The same as `tableTopics`, through the store. */
+export async function tableTopicsIn(
+  db: Db,
+  tree: InterestTree,
+  sittingId: number,
+): Promise<{ id: number; name: string }[]> {
+  const { held, nodes } = holdingsOf(await picksAtTable(db, sittingId, null), tree);
   return topicsOf([...held.values()], nodes);
 }
 

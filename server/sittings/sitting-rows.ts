@@ -29,19 +29,6 @@ export function seatsTakingRoom(db: Database, sittingId: number): number {
     .get(sittingId) as number;
 }
 
-/** Who is at the table for its channels: a seat not given up, at a table still sitting or about to. */
-export function holdsSeat(db: Database, userId: number, sittingId: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM seats JOIN sittings ON sittings.id = seats.sitting_id
-         WHERE seats.sitting_id = ? AND seats.user_id = ?
-           AND seats.status NOT IN ('left', 'removed') AND sittings.status NOT IN ('closed', 'called_off')`,
-      )
-      .get(sittingId, userId) !== undefined
-  );
-}
-
 /** Either of the two has blocked the other. */
 export function blockedEitherWay(db: Database, a: number, b: number): boolean {
   return (

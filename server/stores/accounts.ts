@@ -1,8 +1,6 @@
 import { SqliteAdapter, sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely';
-import type { Database } from '../db/database';
 import type { Store } from '../db/engine';
 import { prepared } from '../db/prepared';
-import { queriesOn, runNow } from '../db/run-now';
 import type { Schema, UsersTable } from '../db/schema';
 
 // Accounts, their sign-ins and their mailed links, in one place. Each takes the database it runs
@@ -128,26 +126,6 @@ export async function hasConfirmedEmail(db: Db, userId: number, email: string): 
     .where('email_confirmed', '=', 1)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-/** One kind of mail stopped, from the link at the foot of one. */
-export async function stopMails(db: Db, userId: number, kind: 'notify_tables' | 'notify_new_hours'): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ [kind]: 0 })
-    .where('id', '=', userId)
-    .execute();
-}
-
-/** Paused by an operator, with the reason the person is told; null lifts it. */
-export function setPaused(db: Database, userId: number, reason: string | null): void {
-  runNow(
-    db,
-    queriesOn(db)
-      .updateTable('users')
-      .set({ is_suspended: reason === null ? 0 : 1, suspension_reason: reason })
-      .where('id', '=', userId),
-  );
 }
 
 /**

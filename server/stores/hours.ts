@@ -99,14 +99,16 @@ export function countsAt(db: Db, hourIds: readonly number[]): Promise<CountRow[]
   return countsQuery(db, hourIds).execute();
 }
 
-const liveBookingsFrom = prepared((db, p: { userId: number; from: string }) =>
+/** The user's bookings not given up, with their hours. */
+const liveBookings = (db: Db, userId: number) =>
   db
     .selectFrom('bookings as b')
     .innerJoin('hours as h', 'h.id', 'b.hour_id')
-    .select('b.hour_id')
-    .where('b.user_id', '=', p.userId)
-    .where('b.given_up_at', 'is', null)
-    .where('h.starts_at', '>=', p.from),
+    .where('b.user_id', '=', userId)
+    .where('b.given_up_at', 'is', null);
+
+const liveBookingsFrom = prepared((db, p: { userId: number; from: string }) =>
+  liveBookings(db, p.userId).select('b.hour_id').where('h.starts_at', '>=', p.from),
 );
 
 /** The hours starting at `from` or later that the user holds a booking at. */
@@ -121,15 +123,11 @@ export type PlaceRow = HourRow & {
 };
 
 const placeRows = prepared((db, p: { userId: number; endedBefore: string }) =>
-  db
-    .selectFrom('bookings as b')
-    .innerJoin('hours as h', 'h.id', 'b.hour_id')
+  liveBookings(db, p.userId)
     .leftJoin('dinner_guests as g', 'g.booking_id', 'b.id')
     .leftJoin('dinners as d', 'd.id', 'g.dinner_id')
     .selectAll('h')
     .select(['b.id as booking_id', 'd.name as private_dinner', 'd.invitation as private_invitation'])
-    .where('b.user_id', '=', p.userId)
-    .where('b.given_up_at', 'is', null)
     .where('h.starts_at', '>', p.endedBefore)
     .orderBy('h.starts_at')
     .orderBy('b.id'),

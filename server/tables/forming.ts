@@ -41,13 +41,13 @@ export function planForHour(db: Database, hourId: number): { plan: SeatingPlan; 
  * each table gets its name and its sitting. Bookings that got no table stay as they are, at an
  * hour that did not run for them.
  */
-export function formDueHours(app: FastifyInstance, now: Date): void {
+export async function formDueHours(app: FastifyInstance, now: Date): Promise<void> {
   const { db } = app;
   const due = db
     .prepare('SELECT * FROM hours WHERE formed_at IS NULL AND seats_formed_at <= ? ORDER BY starts_at')
     .all(now.toISOString()) as HourRow[];
   for (const hour of due) {
-    db.transaction(() => {
+    const formed = db.transaction(() => {
       const marked = db
         .prepare('UPDATE hours SET formed_at = ? WHERE id = ? AND formed_at IS NULL')
         .run(now.toISOString(), hour.id);
@@ -77,7 +77,9 @@ export function formDueHours(app: FastifyInstance, now: Date): void {
       }
       const seated = new Set(plan.tables.flat());
       const unseated = [...bookingOf.keys()].filter((id) => !seated.has(id));
-      mailTablesLaid(noticeContext(app), hour, laid, unseated, now);
+      return { laid, unseated };
     })();
+    // Queued as soon as the transaction is through; inside it once this is a decision.
+    if (formed) await mailTablesLaid(noticeContext(app), hour, formed.laid, formed.unseated, now);
   }
 }

@@ -11,11 +11,11 @@ const admin = (...args: string[]) => {
   return runAdmin(
     args,
     {
-      db: () => server.app.db,
+      store: async () => server.app.store,
       out: (l) => lines.out.push(l),
       err: (l) => lines.err.push(l),
       settings: () => server.settings,
-      mail: (message) => server.app.mail.post(message),
+      mail: server.app.mail,
     },
     server.app.clock.now(),
   );
@@ -30,7 +30,7 @@ describe('an operator setting what is on at an hour', () => {
   it('sets a dinner, its invitation and a sponsor, and people see them on the hour', async () => {
     const hour = (await bookableHours(server.app))[1];
     expect(
-      admin(
+      await admin(
         'set-hour',
         String(hour.id),
         '--dinner',
@@ -50,7 +50,7 @@ describe('an operator setting what is on at an hour', () => {
       supported_by: 'The Bakery',
     });
 
-    expect(admin('set-hour', String(hour.id), '--supported-by', '')).toBe(0);
+    expect(await admin('set-hour', String(hour.id), '--supported-by', '')).toBe(0);
     const after = await call<TablesReply>(server.app, 'GET', 'tables', { token: who.token });
     expect(after.body.upcoming.find((h) => h.id === hour.id)).toMatchObject({
       dinner: 'Soup night',
@@ -60,7 +60,7 @@ describe('an operator setting what is on at an hour', () => {
 
   it('lists the hours to come with their ids', async () => {
     const hour = (await bookableHours(server.app))[0];
-    expect(admin('hours')).toBe(0);
+    expect(await admin('hours')).toBe(0);
     expect(lines.out[0]).toMatch(new RegExp(`^#${hour.id} \\d{4}-\\d\\d-\\d\\d \\d\\d:00 UTC · 0 booked`));
     expect(lines.out.length).toBe((await bookableHours(server.app)).length);
   });
@@ -74,15 +74,15 @@ describe('an operator setting what is on at an hour', () => {
     [['set-hour', '987654', '--dinner', 'Soup'], 1],
     [['set-hour', '1', '--dinner', 'x'.repeat(81)], 1],
     [['hours', 'all'], 2],
-  ])('refuses %j', (args, code) => {
-    expect(admin(...args)).toBe(code);
+  ])('refuses %j', async (args, code) => {
+    expect(await admin(...args)).toBe(code);
     expect(lines.err.join('\n')).not.toBe('');
   });
 
   it('refuses an hour that has started', async () => {
     const hour = (await bookableHours(server.app))[2];
     await sqlRows(server.app, 'UPDATE hours SET starts_at = ? WHERE id = ?', '2000-01-01T00:00:00.000Z', hour.id);
-    expect(admin('set-hour', String(hour.id), '--dinner', 'Too late')).toBe(1);
+    expect(await admin('set-hour', String(hour.id), '--dinner', 'Too late')).toBe(1);
     expect(lines.err[0]).toBe(`Hour ${hour.id} has already started.`);
   });
 });

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { interestIdsOf } from '../accounts/users';
 import { sharedWith } from '../sittings/shared-interests';
 import { startTestApp, type TestServer } from '../test-support';
-import { sharedWithPicks, treeOf } from './picks-sharing';
+import { interestTree } from '../stores/interests';
+import { sharedWithPicks } from './picks-sharing';
 import { person, tableNow } from './test-fixtures';
 
 let server: TestServer;
@@ -22,14 +23,16 @@ describe('what somebody looking around shares with a table', () => {
     const pickSome = () => [...new Set(Array.from({ length: 1 + random(3) }, () => 1 + random(7)))];
     const people = await Promise.all(Array.from({ length: 14 }, () => person(app, pickSome())));
     const viewers = await Promise.all(Array.from({ length: 6 }, () => person(app, pickSome())));
-    const tree = treeOf(app.db);
+    const tree = await interestTree(app.store);
     let compared = 0;
     for (let t = 0; t < 12; t++) {
       const seated = people.filter(() => random(3) === 0).map((p) => p.id);
       const sitting = tableNow(app, seated);
       for (const viewer of viewers) {
-        const expected = sharedWith(app.db, sitting, viewer.id);
-        expect(sharedWithPicks(app.db, tree, sitting, await interestIdsOf(app.store.db, viewer.id))).toEqual(expected);
+        const expected = await sharedWith(app.store.db, tree, sitting, viewer.id);
+        expect(
+          await sharedWithPicks(app.store.db, tree, sitting, await interestIdsOf(app.store.db, viewer.id)),
+        ).toEqual(expected);
         if (expected.length > 0) compared++;
       }
     }

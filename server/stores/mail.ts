@@ -1,0 +1,206 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Store } from '../db/engine';
+import type { MailQueueTable, Schema } from '../db/schema';
+
+// The mail queue, the switches a stop link turns off, and what the notices read to address mail.
+
+export type MailRow = Selectable<MailQueueTable>;
+
+export interface NewMail {
+  purpose: string;
+  to: string;
+  subject: string;
+  onceKey: string | null;
+  createdAt: string;
+  dueAt: string;
+  giveUpAt: string;
+}
+
+/** The new mail's id, or null when a mail with its once-key is in the queue already. */
+export async function insertMail(db: Kysely<Schema>, mail: NewMail): Promise<number | null> {
+  const row = await db
+    .insertInto('mail_queue')
+    .values({
+      purpose: mail.purpose,
+      to_address: mail.to,
+      subject: mail.subject,
+      sealed: '',
+      once_key: mail.onceKey,
+      created_at: mail.createdAt,
+      next_attempt_at: mail.dueAt,
+      give_up_at: mail.giveUpAt,
+    })
+    .onConflict((oc) => oc.column('once_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** The text is sealed to the mail's own id, so it can only be written once the id is known. */
+export async function sealMail(db: Kysely<Schema>, id: number, sealed: string): Promise<void> {
+  await db.updateTable('mail_queue').set({ sealed }).where('id', '=', id).execute();
+}
+
+/** The mails still waiting or failed, oldest first. */
+export async function unsentMails(store: Store): Promise<MailRow[]> {
+  return store.db.selectFrom('mail_queue').selectAll().where('status', '!=', 'sent').orderBy('id').execute();
+}
+
+/** Whether a mail with this once-key is in the queue, sent or not. */
+export async function mailedOnce(db: Kysely<Schema>, onceKey: string): Promise<boolean> {
+  const row = await db.selectFrom('mail_queue').select('id').where('once_key', '=', onceKey).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Puts a failed or waiting mail back to be sent at `dueAt`; false when no such mail waits or failed. */
+export async function requeueMail(store: Store, id: number, dueAt: string, giveUpAt: string): Promise<boolean> {
+  const result = await store.db
+    .updateTable('mail_queue')
+    .set({ status: 'queued', next_attempt_at: dueAt, give_up_at: giveUpAt, failed_at: null })
+    .where('id', '=', id)
+    .where('status', 'in', ['queued', 'failed'])
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Takes the mail due first for sending. One statement that only changes a row still queued, so
+ * two senders on one database never take the same mail: on PostgreSQL the loser of a race for a
+ * row waits, finds it taken and takes the next (SKIP LOCKED saves it the wait).
+ */
+export async function takeDueMail(store: Store, now: string): Promise<MailRow | undefined> {
+  const { db } = store;
+  let due = db
+    .selectFrom('mail_queue')
+    .select('id')
+    .where('status', '=', 'queued')
+    .where('next_attempt_at', '<=', now)
+    .orderBy('next_attempt_at')
+    .orderBy('id')
+    .limit(1);
+  if (store.engine === 'postgres') due = due.forUpdate().skipLocked();
+  return db
+    .updateTable('mail_queue')
+    .set((eb) => ({ status: 'sending', attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', due)
+    .where('status', '=', 'queued')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function markMailFailed(store: Store, id: number, reason: string, at: string): Promise<void> {
+  await store.db
+    .updateTable('mail_queue')
+    .set({ status: 'failed', last_error: reason, failed_at: at })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function markMailRetry(store: Store, id: number, reason: string, at: string): Promise<void> {
+  await store.db
+    .updateTable('mail_queue')
+    .set({ status: 'queued', last_error: reason, next_attempt_at: at })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** What a sent mail said, links and address included, is not kept. */
+export async function markMailSent(store: Store, id: number, at: string): Promise<void> {
+  await store.db
+    .updateTable('mail_queue')
+    .set({ status: 'sent', sent_at: at, to_address: '', subject: '', sealed: '', last_error: null })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Mails left half sent by a server that stopped go again. */
+export async function requeueSending(store: Store): Promise<void> {
+  await store.db.updateTable('mail_queue').set({ status: 'queued' }).where('status', '=', 'sending').execute();
+}
+
+export async function forgetSentBefore(store: Store, before: string): Promise<void> {
+  await store.db.deleteFrom('mail_queue').where('status', '=', 'sent').where('sent_at', '<', before).execute();
+}
+
+export async function anyMailDue(store: Store, now: string): Promise<boolean> {
+  const row = await store.db
+    .selectFrom('mail_queue')
+    .select('id')
+    .where('status', '=', 'queued')
+    .where('next_attempt_at', '<=', now)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type MailSwitch = 'notify_tables' | 'notify_new_hours';
+
+export async function stopMail(store: Store, userId: number, kind: MailSwitch): Promise<void> {
+  await store.db
+    .updateTable('users')
+    .set({ [kind]: 0 })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export interface MailReader {
+  id: number;
+  email: string;
+  timezone: string;
+}
+
+/** Of these accounts, those with a confirmed, open address that have not switched this mail off. */
+export async function mailReaders(
+  db: Kysely<Schema>,
+  userIds: readonly number[],
+  kind: MailSwitch,
+): Promise<MailReader[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'email', 'timezone'])
+    .where('id', 'in', [...userIds])
+    .where('email', 'is not', null)
+    .where('email_confirmed', '=', 1)
+    .where('closed_at', 'is', null)
+    .where(kind, '=', 1)
+    .orderBy('id')
+    .execute();
+  return rows as MailReader[];
+}
+
+/** Everybody not paused who holds no place at the hour. */
+export async function withoutPlaceAt(db: Kysely<Schema>, hourId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('is_suspended', '=', 0)
+    .where('id', 'not in', (eb) =>
+      eb.selectFrom('bookings').select('user_id').where('hour_id', '=', hourId).where('given_up_at', 'is', null),
+    )
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** The running server writes down the address people reach it at, for the operator's commands. */
+export async function recordPublicUrl(store: Store, publicUrl: string, at: string): Promise<void> {
+  await store.db
+    .insertInto('server_facts')
+    .values({ name: 'public_url', value: publicUrl, updated_at: at })
+    .onConflict((oc) =>
+      oc
+        .column('name')
+        .doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: eb.ref('excluded.updated_at') })),
+    )
+    .execute();
+}
+
+export async function recordedPublicUrl(store: Store): Promise<string | null> {
+  const row = await store.db
+    .selectFrom('server_facts')
+    .select('value')
+    .where('name', '=', 'public_url')
+    .executeTakeFirst();
+  return row?.value ?? null;
+}
