@@ -26,7 +26,7 @@ describe('npm run admin', () => {
   beforeAll(async () => {
     server = await startTestApp();
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
 
   it('offers a release to the app and withdraws it', async () => {
     expect(await admin('offer-release', '15', '1.5.0', 'https://example.org/marrowick.apk')).toBe(0);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { loadSettings, SettingsError, type Settings } from './config';
-import { DATABASE_FILE, type Database } from './db/database';
+import { DATABASE_FILE } from './db/database';
 import { decide, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import type { Schema } from './db/schema';
@@ -97,12 +97,6 @@ async function findUser(store: Store, who: string): Promise<UserRow> {
 
 const describe = (user: UserRow) => `#${user.id} ${user.handle}${user.email ? ` <${user.email}>` : ''}`;
 
-/** The SQLite connection beneath, for the commands whose queries have not moved into the stores. */
-function connection(store: Store): Database {
-  if (!store.sqlite) throw new CommandError('This command does not run on PostgreSQL yet; run it on SQLite data.');
-  return store.sqlite;
-}
-
 const HOUR_FLAGS: Record<string, keyof HourDetails> = {
   '--dinner': 'dinner',
   '--invitation': 'invitation',
@@ -121,32 +115,16 @@ function hourFlags(flags: readonly string[]): HourDetails | null {
   return details;
 }
 
-/**
- * The mail of a command, written in its decision: what the dinners post without awaiting it is
- * awaited before the decision ends, so it is queued with what the command did or not at all.
- */
-class DecisionMail implements MailPoster {
-  current: Kysely<Schema> | null = null;
-  pending: Promise<unknown>[] = [];
-  constructor(private readonly queue: MailPoster) {}
-
-  post(message: Parameters<MailPoster['post']>[0], within?: Kysely<Schema>): Promise<number | null> {
-    const posted = this.queue.post(message, within ?? this.current ?? undefined);
-    this.pending.push(posted);
-    return posted;
-  }
-}
-
 interface Mailing {
   store: Store;
   settings: Settings;
-  mail: DecisionMail;
+  mail: MailPoster;
 }
 
 async function mailing(io: AdminIo): Promise<Mailing> {
   if (!io.settings || !io.mail) throw new Error('Mailing needs the settings and the mail.');
   const store = await io.store();
-  return { store, settings: await io.settings(), mail: new DecisionMail(io.mail) };
+  return { store, settings: await io.settings(), mail: io.mail };
 }
 
 const dinners = (m: Mailing): DinnerContext => dinnerContext(m.store, m.settings, m.mail);
@@ -157,22 +135,12 @@ function notices(m: Mailing): NoticeContext {
 }
 
 /**
- * Runs a command that mails people as one decision, so its mail is queued with what it did, and
+ * Runs a command that mails people as one decision, its mail queued in it with what it did, and
  * turns what stops it into the operator's refusal.
  */
 async function decided(m: Mailing, run: (db: Kysely<Schema>) => Promise<string[]>): Promise<string[]> {
   try {
-    return await decide(m.store, async (db) => {
-      m.mail.current = db;
-      try {
-        const lines = await run(db);
-        await Promise.all(m.mail.pending);
-        return lines;
-      } finally {
-        m.mail.current = null;
-        m.mail.pending = [];
-      }
-    });
+    return await decide(m.store, run);
   } catch (error) {
     if (error instanceof DinnerProblem) throw new CommandError(error.message);
     throw error;
@@ -258,7 +226,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
       }
       case 'hours': {
         if (rest.length) throw usage('hours takes no arguments.');
-        const lines = hourLines(connection(await io.store()), now);
+        const lines = await hourLines((await io.store()).db, now);
         for (const line of lines.length ? lines : ['No hours are coming up.']) io.out(line);
         return 0;
       }
@@ -268,12 +236,11 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (!/^[1-9][0-9]{0,14}$/.test(id ?? '') || !details) {
           throw usage('set-hour takes an hour id and at least one of --dinner, --invitation, --supported-by.');
         }
-        const sqlite = connection(await io.store());
-        const problem = hourDetailsProblem(sqlite, Number(id), details, now);
+        const problem = await hourDetailsProblem((await io.store()).db, Number(id), details, now);
         if (problem) throw new CommandError(problem);
         const m = await mailing(io);
         const lines = await decided(m, async (db) => {
-          const hour = setHourDetails(sqlite, Number(id), details);
+          const hour = await setHourDetails(db, Number(id), details);
           const told = details.dinner?.trim() ? await tellOfEvening(m, hour, now, db) : [];
           return [`Hour #${hour.id} at ${hour.starts_at.slice(0, 16).replace('T', ' ')} UTC is set.`, ...told];
         });
@@ -284,7 +251,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (rest.length > 1 || (rest.length === 1 && rest[0] !== '--all')) {
           throw usage('list-host-requests takes nothing, or --all.');
         }
-        const lines = requestLines(connection(await io.store()), rest[0] === '--all');
+        const lines = await requestLines({ store: await io.store() }, rest[0] === '--all');
         for (const line of lines.length ? lines : ['No requests are waiting.']) io.out(line);
         return 0;
       }
@@ -298,10 +265,9 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
           throw new CommandError(`Give --name from 1 to ${NAME_MAX} characters.`, 2);
         }
         const m = await mailing(io);
-        connection(m.store);
         const context = dinners(m);
         const lines = await decided(m, async (db) => {
-          const approved = approveHostRequest(context, Number(id), options, now);
+          const approved = await approveHostRequest(context, db, Number(id), options, now);
           if (!options.open) return approved;
           const hourId = (await hourOfRequest(db, Number(id)))!;
           return [...approved, ...(await tellOfEvening(m, await hourById(db, hourId), now, db))];
@@ -316,9 +282,8 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (note.length > NOTE_MAX)
           throw new CommandError(`Keep the note to ${NOTE_MAX} characters: its host reads it.`, 2);
         const m = await mailing(io);
-        connection(m.store);
         const context = dinners(m);
-        const lines = await decided(m, async () => [declineHostRequest(context, Number(id), note, now)]);
+        const lines = await decided(m, async (db) => [await declineHostRequest(context, db, Number(id), note, now)]);
         for (const line of lines) io.out(line);
         return 0;
       }

@@ -65,6 +65,11 @@ export class Clock {
     if (this.dev && Number.isFinite(offsetMs) && offsetMs > this.offsetMs) this.offsetMs = offsetMs;
   }
 
+  /** Whether this process runs the jobs: the only one, or the one that leads. */
+  get leads(): boolean {
+    return this.mayRun();
+  }
+
   get offset(): number {
     return this.offsetMs;
   }

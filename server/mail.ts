@@ -88,6 +88,11 @@ export function createMailer(options: MailerOptions): Mailer {
 export const RETRY_FOR_MS = 24 * 3_600_000;
 const FIRST_RETRY_MS = 60_000;
 const LONGEST_WAIT_MS = 3_600_000;
+/**
+ * How long a sender holds a mail it took: far beyond what the transport's timeouts let one take,
+ * so that no other process takes it while it may still be handed over.
+ */
+const SENDING_LEASE_MS = 15 * 60_000;
 /** Longer than any hour is open for booking, so an evening's key outlives the evening. */
 const KEEP_SENT_MS = 90 * 24 * 3_600_000;
 
@@ -189,6 +194,8 @@ export class MailQueue implements MailPoster {
   private running: Promise<void> | null = null;
   private again = false;
   private closed = false;
+  /** The mail being handed over now. */
+  private sending: number | null = null;
   /** Posts on their way into the queue, which `idle` waits for. */
   private readonly posting = new Set<Promise<unknown>>();
 
@@ -218,12 +225,22 @@ export class MailQueue implements MailPoster {
     return id;
   }
 
-  /** Starts looking at the queue; a mail left half sent by a server that stopped goes again. */
+  /**
+   * Starts looking at the queue. A mail left half sent by a sender that stopped without letting go
+   * of it (a crash) goes again once its lease is over; one that another process is sending is left to it.
+   */
   async start(): Promise<void> {
-    await requeueSending(this.store);
     let forgotten = 0;
+    let reclaimed = -Infinity;
     const poll = async () => {
       const now = this.options.now().getTime();
+      // Holds last minutes: looking for ones run out more often would only add writes.
+      if (now - reclaimed >= 60_000) {
+        reclaimed = now;
+        await requeueSending(this.store, new Date(now).toISOString()).catch((error: unknown) =>
+          this.options.log.warn({ err: error }, 'mail queue not read'),
+        );
+      }
       if (now - forgotten >= 3_600_000) {
         forgotten = now;
         await forgetSentBefore(this.store, new Date(now - KEEP_SENT_MS).toISOString()).catch((error: unknown) =>
@@ -259,12 +276,19 @@ export class MailQueue implements MailPoster {
 
   private async nextDue(): Promise<QueuedMail | undefined> {
     if (this.closed) return undefined;
-    return (await takeDueMail(this.store, this.options.now().toISOString())) as QueuedMail | undefined;
+    const now = this.options.now();
+    const leaseUntil = new Date(now.getTime() + SENDING_LEASE_MS).toISOString();
+    return (await takeDueMail(this.store, now.toISOString(), leaseUntil)) as QueuedMail | undefined;
   }
 
   private async sendDue(): Promise<void> {
     for (let mail = await this.nextDue(); mail; mail = await this.nextDue()) {
-      await this.sendOne(mail);
+      this.sending = mail.id;
+      try {
+        await this.sendOne(mail);
+      } finally {
+        this.sending = null;
+      }
     }
   }
 
@@ -297,11 +321,10 @@ export class MailQueue implements MailPoster {
   }
 
   /**
-   * Writes down how a mail went. A database closed under a mail still being handed over leaves it
-   * as being sent, and it goes again at the next start.
+   * Writes down how a mail went. Once the queue is closed the database may be too: a mail handed
+   * over after that stays as closing left it, to go again.
    */
   private async record(write: () => Promise<void>): Promise<boolean> {
-    if (this.store.sqlite && !this.store.sqlite.open) return false;
     try {
       await write();
       return true;
@@ -321,7 +344,7 @@ export class MailQueue implements MailPoster {
     }
   }
 
-  /** Stops sending. A mail being handed over gets a few seconds; if cut off, it goes again next start. */
+  /** Stops sending. A mail being handed over gets a few seconds; if cut off, it is let go, to go again. */
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
@@ -335,6 +358,12 @@ export class MailQueue implements MailPoster {
         }),
       ]);
       clearTimeout(waited);
+      const cutOff = this.sending;
+      if (cutOff !== null) {
+        await requeueSending(this.store, this.options.now().toISOString(), cutOff).catch((error: unknown) =>
+          this.options.log.warn({ err: error, mail: cutOff }, 'mail not let go'),
+        );
+      }
     }
     this.options.mailer.close();
   }

@@ -1,7 +1,6 @@
 import type { AppRelease } from '../contract/records';
 import type { Store } from './db/engine';
-import { releaseOnOffer } from './stores/service';
-import { dropRelease, putRelease } from './stores/moderation';
+import { dropRelease, putRelease, releaseOnOffer } from './stores/moderation';
 
 export const NO_RELEASE: AppRelease = { available: false, version_code: 0, version: '', page_url: '' };
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { people, sitDown, tableFor } from './sittings/room-test-support';
 import { ROOM } from './sittings/wording';
 import { openForBusiness } from './serve';
-import { startTestApp, type TestServer } from './test-support';
+import { sqlRows, startTestApp, type TestServer } from './test-support';
 
 let server: TestServer | undefined;
 afterEach(() => server?.close());
@@ -12,7 +12,7 @@ describe('opening for business', () => {
     server = await startTestApp();
     const { app } = server;
     const [a, b] = await people(app, ['Late1', 'Late2']);
-    const id = tableFor(app, [a, b], { inMinutes: -30 });
+    const id = await tableFor(app, [a, b], { inMinutes: -30 });
     for (const person of [a, b]) await sitDown(app, id, person);
     // The hour ended while nothing was running.
     app.db
@@ -30,5 +30,24 @@ describe('opening for business', () => {
     });
     expect(said.status).toBe(409);
     expect(await said.json()).toEqual({ message: ROOM.closed });
+  });
+
+  it('leaves that pass to the process that leads, when it joins others', async () => {
+    server = await startTestApp();
+    const { app } = server;
+    const [a, b] = await people(app, ['Late3', 'Late4']);
+    const id = await tableFor(app, [a, b], { inMinutes: -30 });
+    for (const person of [a, b]) await sitDown(app, id, person);
+    await sqlRows(
+      app,
+      'UPDATE sittings SET ends_at = ?, starts_at = ? WHERE id = ?',
+      new Date(Date.now() - 60_000).toISOString(),
+      new Date(Date.now() - 61 * 60_000).toISOString(),
+      id,
+    );
+    app.clock.runOnlyWhen(() => false);
+
+    await openForBusiness(app, { port: 0, host: '127.0.0.1' });
+    expect(await sqlRows(app, 'SELECT status FROM sittings WHERE id = ?', id)).toEqual([{ status: 'running' }]);
   });
 });

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
  * the first request is taken; then the port, then the clock's own passes.
  */
 export async function openForBusiness(app: FastifyInstance, where: { port: number; host: string }): Promise<void> {
-  await app.clock.runDue();
+  // Joining others, this process leaves the pass to the one that leads: a table closes once.
+  if (app.clock.leads) await app.clock.runDue();
   await app.listen(where);
   app.clock.start();
 }

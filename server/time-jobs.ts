@@ -16,7 +16,7 @@ const DAY_MS = 86_400_000;
  * lead, a retry after a crash) changes nothing more.
  */
 export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[] {
-  const { db, clock, settings, humanCheck } = app;
+  const { clock, settings, humanCheck } = app;
   // Hours start on the hour, so a new one can only come into the week as a clock hour begins.
   let filledIn = Math.floor(clock.nowMs() / HOUR_MS);
   return [
@@ -41,9 +41,9 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
     { name: 'set the tables of the hours due', run: (now) => formDueHours(app, now) },
     {
       name: 'give back quiet places at the door',
-      run(now) {
-        dropStaleHolds(db, now);
-        layDoorTables(app, now);
+      async run(now) {
+        await dropStaleHolds(app, now);
+        await layDoorTables(app, now);
       },
     },
     { name: 'set the tables of private dinners', run: (now) => formDueDinners(app, now) },

@@ -70,7 +70,7 @@ try {
   for (let t = 0; t < TABLES; t++) {
     const people = [];
     for (let s = 0; s < SEATS; s++) people.push(await register(t * SEATS + s, interest));
-    const sittingId = createSitting(app, {
+    const sittingId = await createSitting(app, {
       origin: 'door',
       hourId: null,
       name: `Table ${t + 1}`,

@@ -16,13 +16,20 @@ export function changeCount(store: Store, what: Counted): Promise<number> {
  * store's own handle is given: what a decision reads may yet be undone, and is never kept.
  */
 export function keptUntilChanged<T>(what: Counted, build: (store: Store) => Promise<T>): (store: Store) => Promise<T> {
-  const kept = new WeakMap<Store, { n: number; value: T }>();
+  // The work in hand is kept, not only its outcome: requests arriving while it is read share it.
+  const kept = new WeakMap<Store, { n: number; value: Promise<T> }>();
   return async (store) => {
     const n = await changeCount(store, what);
     const entry = kept.get(store);
     if (entry && entry.n === n) return entry.value;
-    const value = await build(store);
-    kept.set(store, { n, value });
-    return value;
+    const value = build(store);
+    const mine = { n, value };
+    kept.set(store, mine);
+    try {
+      return await value;
+    } catch (error) {
+      if (kept.get(store) === mine) kept.delete(store);
+      throw error;
+    }
   };
 }

@@ -53,7 +53,7 @@ describe('the hot routes', () => {
     const { app } = server;
     const seated = await people(app, ['Plan1', 'Plan2', 'Plan3'], [[7], [4, 6], [5]]);
     const [looker, stander, other] = await people(app, ['Plan4', 'Plan5', 'Plan6'], [[7], [6], [3]]);
-    const id = tableFor(app, seated);
+    const id = await tableFor(app, seated);
     for (const person of seated) await sitDown(app, id, person);
     await say(app, id, seated[0], 'Hello, everyone');
     const line = app.db.prepare('SELECT MAX(id) FROM messages WHERE sitting_id = ?').pluck().get(id) as number;
@@ -87,7 +87,7 @@ describe('the hot routes', () => {
 
     // The walk went through the statements that matter: what takes room, who stands, what counts.
     expect(statements.some((sql) => /"?seats"?\."?status"? in \('booked', 'arrived'\)/i.test(sql))).toBe(true);
-    expect(statements.some((sql) => sql.includes('FROM door WHERE door.sitting_id IS NULL'))).toBe(true);
+    expect(statements.some((sql) => /from "?door"? where \(?"?door"?\."?sitting_id"? is null/i.test(sql))).toBe(true);
     // Written by hand or by the query builder, which quotes names and says AS.
     expect(statements.some((sql) => /from "?bookings"? (as )?"?b"?\s/i.test(sql))).toBe(true);
     const offenders = statements
@@ -117,7 +117,7 @@ describe('listing tables', () => {
     };
     const seatTable = async (n: number) => {
       const seated = await people(app, [`Count${n}a`, `Count${n}b`], [[7], [6]]);
-      tableFor(app, seated);
+      await tableFor(app, seated);
     };
     // Whatever is read once and kept for good (the interest tree, the hours' counts) is read here.
     await listing();
@@ -136,7 +136,7 @@ describe('reading the room', () => {
     const { app } = server;
     const reads = async (lines: number) => {
       const seated = await people(app, [`Room${lines}a`, `Room${lines}b`, `Room${lines}c`], [[7], [6], [4]]);
-      const id = tableFor(app, seated);
+      const id = await tableFor(app, seated);
       for (const person of seated) await sitDown(app, id, person);
       for (let n = 0; n < lines; n++) {
         const [line] = await sqlRows<{ id: number }>(

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DinnerReply, HostOverview, InviteReply, TablesReply } from '../../contract/records';
 import { DATABASE_FILE } from '../db/database';
-import { call, readOutbox, startTestApp, type TestServer } from '../test-support';
+import { call, readOutbox, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { pause } from '../tables/test-fixtures';
 import { admin, daysOn, hostedDinner, member, tokenOf } from './test-fixtures';
 
@@ -24,26 +24,36 @@ const ask = async (token: string, changes: Record<string, unknown> = {}) => {
     ...changes,
   };
   expect((await call(app(), 'POST', 'host-requests', { token, body })).status).toBe(200);
-  return app().db.prepare('SELECT MAX(id) FROM host_requests').pluck().get() as number;
+  return (await one<{ id: number }>('SELECT MAX(id) AS id FROM host_requests')).id;
 };
+const one = async <T>(text: string, ...params: unknown[]): Promise<T> => (await sqlRows<T>(app(), text, ...params))[0];
 const dinnerOf = (requestId: number) =>
-  app()
-    .db.prepare('SELECT d.* FROM dinners d JOIN host_requests r ON r.dinner_id = d.id WHERE r.id = ?')
-    .get(requestId) as {
-    id: number;
-    slug: string;
-    hour_id: number;
-    name: string;
-    is_private: number;
-    max_guests: number;
-  };
+  one<{ id: number; slug: string; hour_id: number; name: string; is_private: number; max_guests: number }>(
+    'SELECT d.* FROM dinners d JOIN host_requests r ON r.dinner_id = d.id WHERE r.id = ?',
+    requestId,
+  );
 const hourRow = (id: number) =>
-  app().db.prepare('SELECT * FROM hours WHERE id = ?').get(id) as {
-    starts_at: string;
-    seats_formed_at: string;
-    is_private: number;
-    dinner: string | null;
-  };
+  one<{ starts_at: string; seats_formed_at: string; is_private: number; dinner: string | null }>(
+    'SELECT * FROM hours WHERE id = ?',
+    id,
+  );
+/** Everything the database holds, as text: the file on SQLite, every table's rows on PostgreSQL. */
+async function storedText(): Promise<string> {
+  if (app().store.engine === 'sqlite') {
+    await sqlRows(app(), 'PRAGMA wal_checkpoint(PASSIVE)');
+    return fs
+      .readdirSync(server.dataDir)
+      .filter((f) => f.startsWith(DATABASE_FILE))
+      .map((f) => fs.readFileSync(path.join(server.dataDir, f)).toString('latin1'))
+      .join('');
+  }
+  const tables = await sqlRows<{ table_name: string }>(
+    app(),
+    'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()',
+  );
+  const rows = await Promise.all(tables.map((t) => sqlRows(app(), `SELECT * FROM "${t.table_name}"`)));
+  return JSON.stringify(rows);
+}
 const mailsTo = async (userId: number) => {
   const email = `diner${userId}@example.org`;
   return (await readOutbox(server)).filter((m) => m.to.includes(email));
@@ -56,10 +66,10 @@ describe('approving a request to host', () => {
     const approved = await admin(server, 'approve-host-request', String(requestId));
     expect(approved.code).toBe(0);
 
-    const dinner = dinnerOf(requestId);
+    const dinner = await dinnerOf(requestId);
     expect(dinner).toMatchObject({ name: `Dinner with ${host.handle}`, is_private: 1, max_guests: 7 });
     expect(approved.out).toContain(`${server.settings.publicUrl}/hosting/${dinner.slug}`);
-    const hour = hourRow(dinner.hour_id);
+    const hour = await hourRow(dinner.hour_id);
     expect(hour).toMatchObject({ starts_at: `${daysOn(server, 2)}T19:30:00.000Z`, is_private: 1, dinner: null });
     expect(Date.parse(hour.starts_at) - Date.parse(hour.seats_formed_at)).toBe(10 * 60_000);
 
@@ -86,15 +96,15 @@ describe('approving a request to host', () => {
 
   it('shares an hour the week already holds, which stays everybody’s and does not count the dinner', async () => {
     const host = await member(server);
-    const publicHour = app()
-      .db.prepare('SELECT id FROM hours WHERE starts_at = ?')
-      .pluck()
-      .get(`${daysOn(server, 2)}T18:00:00.000Z`) as number;
+    const { id: publicHour } = await one<{ id: number }>(
+      'SELECT id FROM hours WHERE starts_at = ?',
+      `${daysOn(server, 2)}T18:00:00.000Z`,
+    );
     const requestId = await ask(host.token, { time: '18:00' });
     expect((await admin(server, 'approve-host-request', String(requestId), '--name', 'Soup and sonnets')).code).toBe(0);
-    const dinner = dinnerOf(requestId);
+    const dinner = await dinnerOf(requestId);
     expect(dinner).toMatchObject({ hour_id: publicHour, name: 'Soup and sonnets' });
-    expect(hourRow(publicHour)).toMatchObject({ is_private: 0, dinner: null });
+    expect(await hourRow(publicHour)).toMatchObject({ is_private: 0, dinner: null });
 
     const stranger = await member(server);
     const listed = (await call<TablesReply>(app(), 'GET', 'tables', { token: stranger.token })).body.upcoming.find(
@@ -109,26 +119,21 @@ describe('approving a request to host', () => {
     expect(
       (await admin(server, 'approve-host-request', String(requestId), '--open', '--name', 'Open supper')).code,
     ).toBe(0);
-    const dinner = dinnerOf(requestId);
+    const dinner = await dinnerOf(requestId);
     expect(dinner.is_private).toBe(0);
-    expect(hourRow(dinner.hour_id)).toMatchObject({ is_private: 0, dinner: 'Open supper' });
+    expect(await hourRow(dinner.hour_id)).toMatchObject({ is_private: 0, dinner: 'Open supper' });
     const stranger = await member(server);
     const listed = (await call<TablesReply>(app(), 'GET', 'tables', { token: stranger.token })).body.upcoming.find(
       (h) => h.id === dinner.hour_id,
     );
     expect(listed).toMatchObject({ dinner: 'Open supper', booked_count: 1 });
-    expect(app().db.prepare('SELECT COUNT(*) FROM dinner_guests WHERE dinner_id = ?').pluck().get(dinner.id)).toBe(0);
+    expect(await one('SELECT COUNT(*) AS n FROM dinner_guests WHERE dinner_id = ?', dinner.id)).toEqual({ n: 0 });
   });
 
   it('keeps the invitation token out of the database, the mail and the operator’s screen', async () => {
     const { host, token, slug } = await hostedDinner(server);
     expect(token).toMatch(/^[A-Za-z0-9]{24}$/);
-    app().db.pragma('wal_checkpoint(PASSIVE)');
-    const stored = fs
-      .readdirSync(server.dataDir)
-      .filter((f) => f.startsWith(DATABASE_FILE))
-      .map((f) => fs.readFileSync(path.join(server.dataDir, f)).toString('latin1'))
-      .join('');
+    const stored = await storedText();
     expect(stored).toContain(slug);
     expect(stored).not.toContain(token);
     for (const mail of await mailsTo(host.id)) expect(mail.text).not.toContain(token);
@@ -172,15 +177,15 @@ describe('approving a request to host', () => {
     const lateRequest = await ask(late.token);
     const soon = new Date(app().clock.nowMs() + 5 * 60_000);
     soon.setUTCSeconds(0, 0);
-    app().db.prepare('UPDATE host_requests SET preferred_at = ? WHERE id = ?').run(soon.toISOString(), lateRequest);
+    await sqlRows(app(), 'UPDATE host_requests SET preferred_at = ? WHERE id = ?', soon.toISOString(), lateRequest);
     expect(await admin(server, 'approve-host-request', String(lateRequest))).toMatchObject({
       code: 1,
       err: expect.stringMatching(/set already/),
     });
     for (const id of [pausedRequest, lateRequest]) {
-      expect(app().db.prepare('SELECT status FROM host_requests WHERE id = ?').pluck().get(id)).toBe('pending');
+      expect(await one('SELECT status FROM host_requests WHERE id = ?', id)).toEqual({ status: 'pending' });
     }
-    expect(app().db.prepare('SELECT COUNT(*) FROM hours WHERE starts_at = ?').pluck().get(soon.toISOString())).toBe(0);
+    expect(await one('SELECT COUNT(*) AS n FROM hours WHERE starts_at = ?', soon.toISOString())).toEqual({ n: 0 });
   });
 });
 
@@ -231,7 +236,7 @@ describe('declining and listing requests', () => {
     );
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
-    const { slug } = dinnerOf(requestId);
+    const { slug } = await dinnerOf(requestId);
     const page = await call<DinnerReply>(app(), 'GET', `hosting/${slug}`, { token: host.token });
     const invite = await call<InviteReply>(app(), 'GET', `invites/${tokenOf(page.body.dinner.invite_url)}`);
     expect(invite.body.invite.host).toBe(host.handle);

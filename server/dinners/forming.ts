@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { decide, type Store } from '../db/engine';
 import { mailTablesLaid, noticeContext, type LaidTable } from '../mail/notices';
 import { createSitting } from '../sittings/create-sitting';
-import { firstNow, queriesOn } from '../db/run-now';
-import { hourQuery } from '../stores/hours';
+import { dinnerWithId, dueDinners, markFormed, seatablePlaces } from '../stores/dinners';
 import { blocksAmong, mutualAmong, picksOf } from '../tables/people';
 import { hourEnd } from '../tables/schedule';
 import { planTables } from '../tables/seating';
-import { interestParents } from '../tables/table-names';
-import type { DinnerRow } from './dinner-rows';
+import { parentsOf } from '../db/interest-tree';
+import { interestTree } from '../tables/table-names';
+import type { HourRow } from '../tables/hours';
+import type { DinnerAtHour, DinnerRow } from './dinner-rows';
 
 /**
  * Sets the tables of each private dinner whose hour's tables fall due, apart from everybody else
@@ -15,55 +17,58 @@ import type { DinnerRow } from './dinner-rows';
  * every table carries the dinner's name. Fewer than three people make no table.
  */
 export async function formDueDinners(app: FastifyInstance, now: Date): Promise<void> {
-  const { db } = app;
-  const due = db
-    .prepare(
-      `SELECT d.* FROM dinners d JOIN hours h ON h.id = d.hour_id
-       WHERE d.is_private = 1 AND d.formed_at IS NULL AND d.called_off_at IS NULL AND h.seats_formed_at <= ?
-       ORDER BY h.starts_at, d.id`,
-    )
-    .all(now.toISOString()) as DinnerRow[];
-  for (const dinner of due) {
-    const formed = db.transaction(() => {
-      const marked = db
-        .prepare('UPDATE dinners SET formed_at = ? WHERE id = ? AND formed_at IS NULL')
-        .run(now.toISOString(), dinner.id);
-      if (marked.changes === 0) return;
-      const hour = firstNow(db, hourQuery(queriesOn(db), dinner.hour_id))!;
-      const ends = hourEnd(hour.starts_at);
-      if (ends.getTime() <= now.getTime()) return;
-      const places = db
-        .prepare(
-          `SELECT g.user_id, g.booking_id FROM dinner_guests g JOIN bookings b ON b.id = g.booking_id
-           JOIN users u ON u.id = g.user_id
-           WHERE g.dinner_id = ? AND b.given_up_at IS NULL AND u.closed_at IS NULL AND u.is_suspended = 0
-           ORDER BY g.booking_id`,
-        )
-        .all(dinner.id) as { user_id: number; booking_id: number }[];
-      const ids = places.map((p) => p.user_id);
-      const bookingOf = new Map(places.map((p) => [p.user_id, p.booking_id]));
-      const picks = picksOf(db, ids);
-      const plan = planTables({
-        people: ids.map((id) => ({ id, interests: picks.get(id)! })),
-        parents: interestParents(db),
-        blocks: blocksAmong(db, ids),
-        mutual: mutualAmong(db, ids),
-      });
-      const laid: LaidTable[] = [];
-      for (const table of plan.tables) {
-        const sittingId = createSitting(app, {
-          origin: 'dinner',
-          hourId: hour.id,
-          name: dinner.name,
-          startsAt: new Date(hour.starts_at),
-          endsAt: ends,
-          seats: table.map((userId) => ({ userId, bookingId: bookingOf.get(userId) ?? null })),
-        });
-        laid.push({ sittingId, name: dinner.name, userIds: table });
-      }
-      return { hour, laid, unseated: plan.unseated };
-    })();
-    // Queued as soon as the transaction is through; inside it once this is a decision.
-    if (formed) await mailTablesLaid(noticeContext(app), formed.hour, formed.laid, formed.unseated, now);
+  for (const due of await dueDinners(app.store.db, now.toISOString())) {
+    const claimed = await claimDinner(app.store, due.id, now);
+    if (claimed) await seatGuests(app, claimed.dinner, claimed.hour, claimed.places, now);
   }
+}
+
+export interface ClaimedDinner extends DinnerAtHour {
+  places: { user_id: number; booking_id: number }[];
+}
+
+/**
+ * Marks the dinner's tables as set and reads who sits, in one decision: a pass running alongside
+ * finds it taken (null), and an invitation accepted at the same moment is either among the places
+ * read here or refused as too late. Null too when the hour is over: nobody sits then.
+ */
+export function claimDinner(store: Store, dinnerId: number, now: Date): Promise<ClaimedDinner | null> {
+  return decide(store, async (db) => {
+    if (!(await markFormed(db, dinnerId, now.toISOString()))) return null;
+    const at = await dinnerWithId(db, dinnerId);
+    if (!at || hourEnd(at.hour.starts_at).getTime() <= now.getTime()) return null;
+    return { ...at, places: await seatablePlaces(db, dinnerId) };
+  });
+}
+
+async function seatGuests(
+  app: FastifyInstance,
+  dinner: DinnerRow,
+  hour: HourRow,
+  places: { user_id: number; booking_id: number }[],
+  now: Date,
+): Promise<void> {
+  const { db } = app.store;
+  const ids = places.map((p) => p.user_id);
+  const bookingOf = new Map(places.map((p) => [p.user_id, p.booking_id]));
+  const picks = await picksOf(db, ids);
+  const plan = planTables({
+    people: ids.map((id) => ({ id, interests: picks.get(id)! })),
+    parents: parentsOf(await interestTree(app.store)),
+    blocks: await blocksAmong(db, ids),
+    mutual: await mutualAmong(db, ids),
+  });
+  const laid: LaidTable[] = [];
+  for (const table of plan.tables) {
+    const sittingId = await createSitting(app, {
+      origin: 'dinner',
+      hourId: hour.id,
+      name: dinner.name,
+      startsAt: new Date(hour.starts_at),
+      endsAt: hourEnd(hour.starts_at),
+      seats: table.map((userId) => ({ userId, bookingId: bookingOf.get(userId) ?? null })),
+    });
+    laid.push({ sittingId, name: dinner.name, userIds: table });
+  }
+  await mailTablesLaid(noticeContext(app), hour, laid, plan.unseated, now);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostOverview } from '../../contract/records';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { pause } from '../tables/test-fixtures';
 import { daysOn, member } from './test-fixtures';
 import { DINNERS } from './wording';
@@ -35,9 +35,11 @@ describe('asking to host', () => {
     expect(mine.requests).toEqual([
       { id: expect.any(Number), status: 'pending', preferred_at: `${date}T13:30:00.000Z`, guests: 12, note: null },
     ]);
-    const kept = server.app.db
-      .prepare('SELECT local_date, local_time, timezone, occasion FROM host_requests WHERE id = ?')
-      .get(mine.requests[0].id);
+    const [kept] = await sqlRows(
+      server.app,
+      'SELECT local_date, local_time, timezone, occasion FROM host_requests WHERE id = ?',
+      mine.requests[0].id,
+    );
     expect(kept).toEqual({
       local_date: date,
       local_time: '19:00',

@@ -1,10 +1,21 @@
 import type { UserRow } from '../accounts/users';
-import type { Database } from '../db/database';
+import { decide } from '../db/engine';
 import { FieldCheck, NOT_FOUND, Refusal } from '../http/errors';
 import type { DinnerContext } from './context';
 import { DinnerProblem } from './dinner-problem';
 import { instantOn, knownZone, localWhen, readDate, readTime } from './local-time';
 import { DINNERS } from './wording';
+import {
+  declineRequest,
+  hostRequestById,
+  insertHostRequest,
+  pendingRequestCount,
+  requestsWithAskers,
+  userById,
+  withdrawRequest,
+} from '../stores/dinners';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
 
 /** Requests one account may have waiting at once: enough to offer alternatives, too few to flood. */
 export const PENDING_MAX = 3;
@@ -35,16 +46,12 @@ export interface AskBody {
   occasion: string;
 }
 
-export function hostRequestById(db: Database, id: number): HostRequestRow | undefined {
-  return db.prepare('SELECT * FROM host_requests WHERE id = ?').get(id) as HostRequestRow | undefined;
-}
-
 /**
  * Takes a request to host. The date and time are read on the host's own clock (the zone their
  * account keeps), and kept as given beside the instant they make.
  */
-export function askToHost(ctx: DinnerContext, user: UserRow, body: AskBody, now: Date): string {
-  const { db, settings } = ctx;
+export async function askToHost(ctx: DinnerContext, user: UserRow, body: AskBody, now: Date): Promise<string> {
+  const { settings } = ctx;
   if (!settings.features.privateDinners) throw new Refusal(403, DINNERS.notTaken, 'problem');
   if (user.is_suspended) throw new Refusal(403, DINNERS.pausedAsking, 'problem');
   if (user.email === null) throw new Refusal(409, DINNERS.noEmail, 'problem');
@@ -70,65 +77,73 @@ export function askToHost(ctx: DinnerContext, user: UserRow, body: AskBody, now:
   else if (at && at.getTime() - now.getTime() > AHEAD_MAX_MS) check.add('date', DINNERS.tooFar);
   check.throwIfAny(['date', 'time', 'guests', 'occasion']);
 
-  db.transaction(() => {
-    const waiting = db
-      .prepare(`SELECT COUNT(*) FROM host_requests WHERE user_id = ? AND status = 'pending'`)
-      .pluck()
-      .get(user.id) as number;
+  await decide(ctx.store, async (db) => {
+    const waiting = await pendingRequestCount(db, user.id);
     if (waiting >= PENDING_MAX) throw new Refusal(409, DINNERS.tooManyWaiting(waiting), 'problem');
-    db.prepare(
-      `INSERT INTO host_requests (user_id, local_date, local_time, timezone, preferred_at, guests, occasion, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(user.id, dateText, timeText, zone, at!.toISOString(), body.guests, occasion, now.toISOString());
-  })();
+    await insertHostRequest(db, {
+      user_id: user.id,
+      local_date: dateText,
+      local_time: timeText,
+      timezone: zone,
+      preferred_at: at!.toISOString(),
+      guests: body.guests,
+      occasion,
+      created_at: now.toISOString(),
+    });
+  });
   return DINNERS.asked;
 }
 
 /** Withdraws one's own request while it waits; anybody else's, or one already answered, is not there. */
-export function withdrawHostRequest(db: Database, user: UserRow, id: number, now: Date): string {
-  const done = db
-    .prepare(
-      `UPDATE host_requests SET status = 'withdrawn', decided_at = ? WHERE id = ? AND user_id = ? AND status = 'pending'`,
-    )
-    .run(now.toISOString(), id, user.id);
-  if (done.changes === 0) throw new Refusal(404, NOT_FOUND);
+export async function withdrawHostRequest(ctx: DinnerContext, user: UserRow, id: number, now: Date): Promise<string> {
+  if (!(await withdrawRequest(ctx.store.db, user.id, id, now.toISOString()))) throw new Refusal(404, NOT_FOUND);
   return DINNERS.withdrawn;
 }
 
 /** A request an operator may still decide on, with its host's account. */
-export function pendingRequest(db: Database, id: number): { request: HostRequestRow; host: UserRow } {
-  const request = hostRequestById(db, id);
+export async function pendingRequest(
+  db: Kysely<Schema>,
+  id: number,
+): Promise<{ request: HostRequestRow; host: UserRow }> {
+  const request = await hostRequestById(db, id);
   if (!request) throw new DinnerProblem(`There is no host request ${id}.`);
   if (request.status !== 'pending') throw new DinnerProblem(`Request #${id} is ${request.status} already.`);
-  const host = db.prepare('SELECT * FROM users WHERE id = ?').get(request.user_id) as UserRow;
+  const host = (await userById(db, request.user_id))!;
   return { request, host };
 }
 
 export const NOTE_MAX = 500;
 
-/** Declines a waiting request with a note its host reads, and tells them by email. */
-export function declineHostRequest(ctx: DinnerContext, id: number, note: string, now: Date): string {
-  const { db } = ctx;
-  const { request, host } = pendingRequest(db, id);
+/**
+ * Declines a waiting request, within the operator's decision `db`, with a note its host reads;
+ * the mail that tells them is queued with it.
+ */
+export async function declineHostRequest(
+  ctx: DinnerContext,
+  db: Kysely<Schema>,
+  id: number,
+  note: string,
+  now: Date,
+): Promise<string> {
   const text = note.trim() === '' ? null : note.trim();
-  db.prepare(`UPDATE host_requests SET status = 'declined', note = ?, decided_at = ? WHERE id = ?`).run(
-    text,
-    now.toISOString(),
-    request.id,
-  );
+  const { request, host } = await pendingRequest(db, id);
+  await declineRequest(db, request.id, text, now.toISOString());
   if (host.email && host.closed_at === null) {
-    void ctx.mail.post({
-      purpose: 'host-request-declined',
-      to: host.email,
-      subject: 'About the dinner you asked to host',
-      text: [
-        `Thank you for asking to host a dinner on ${localWhen(request.preferred_at, host.timezone)}.`,
-        'This time it cannot be set up.',
-        ...(text ? ['', text] : []),
-        '',
-        'You can ask again for a different evening: "Host a private dinner" on your page.',
-      ].join('\n'),
-    });
+    await ctx.mail.post(
+      {
+        purpose: 'host-request-declined',
+        to: host.email,
+        subject: 'About the dinner you asked to host',
+        text: [
+          `Thank you for asking to host a dinner on ${localWhen(request.preferred_at, host.timezone)}.`,
+          'This time it cannot be set up.',
+          ...(text ? ['', text] : []),
+          '',
+          'You can ask again for a different evening: "Host a private dinner" on your page.',
+        ].join('\n'),
+      },
+      db,
+    );
   }
   return `Declined request #${request.id} of ${who(host)}${text ? `, saying: ${printable(text)}` : ''}.`;
 }
@@ -140,13 +155,8 @@ export const who = (user: Pick<UserRow, 'id' | 'handle' | 'email'>) =>
   `#${user.id} ${user.handle === null ? '(closed)' : printable(user.handle)}${user.email ? ` <${printable(user.email)}>` : ''}`;
 
 /** The requests as an operator reads them: those waiting, oldest first, or every request. */
-export function requestLines(db: Database, all: boolean): string[] {
-  const rows = db
-    .prepare(
-      `SELECT r.*, u.handle, u.email FROM host_requests r JOIN users u ON u.id = r.user_id
-       ${all ? '' : `WHERE r.status = 'pending'`} ORDER BY r.created_at, r.id`,
-    )
-    .all() as (HostRequestRow & Pick<UserRow, 'handle' | 'email'>)[];
+export async function requestLines(ctx: Pick<DinnerContext, 'store'>, all: boolean): Promise<string[]> {
+  const rows = await requestsWithAskers(ctx.store.db, all);
   return rows.flatMap((r) => [
     `#${r.id} ${r.status} · ${r.local_date} ${r.local_time} ${r.timezone} (${r.preferred_at.slice(0, 16).replace('T', ' ')} UTC)` +
       ` · ${r.guests} guests · by ${who({ id: r.user_id, handle: r.handle, email: r.email })}`,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DinnerMessageReply, DinnerReply, HostOverview, InviteReply, TablesReply } from '../../contract/records';
 import { REMOVED_MARK } from '../sittings/wording';
-import { call, readOutbox, startTestApp, type TestServer } from '../test-support';
+import { call, readOutbox, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { hostedDinner, member, tokenOf, type Hosted } from './test-fixtures';
 import { DINNERS } from './wording';
 
@@ -110,10 +110,9 @@ describe('naming the dinner and what its guests read', () => {
       invitation: saved.body.dinner.invitation,
     });
     // The name of a private dinner never goes onto the hour, which others may see.
-    expect(app().db.prepare('SELECT dinner, invitation FROM hours WHERE id = ?').get(dinner.hourId)).toEqual({
-      dinner: null,
-      invitation: null,
-    });
+    expect(await sqlRows(app(), 'SELECT dinner, invitation FROM hours WHERE id = ?', dinner.hourId)).toEqual([
+      { dinner: null, invitation: null },
+    ]);
 
     const plain = await edit(dinner, { name: 'Soup night', invitation: '   ' });
     expect(plain.body).toMatchObject({ message: DINNERS.saved, dinner: { name: 'Soup night', invitation: null } });
@@ -227,14 +226,14 @@ describe('calling a dinner off', () => {
 
   it('takes an open dinner’s name and credit off its hour, and leaves every booking', async () => {
     const dinner = await hostedDinner(server, { open: true, time: '21:15', name: 'Open pie' });
-    app().db.prepare(`UPDATE hours SET supported_by = 'The Bakery' WHERE id = ?`).run(dinner.hourId);
+    await sqlRows(app(), `UPDATE hours SET supported_by = 'The Bakery' WHERE id = ?`, dinner.hourId);
     const booker = await member(server);
     expect((await accept(booker.token, dinner.token)).status).toBe(200);
     const reply = await call(app(), 'POST', `hosting/${dinner.slug}/cancel`, { token: dinner.host.token });
     expect(reply.body.message).toBe(DINNERS.calledOffOpen('Open pie'));
     expect(
-      app().db.prepare('SELECT dinner, invitation, supported_by FROM hours WHERE id = ?').get(dinner.hourId),
-    ).toEqual({ dinner: null, invitation: null, supported_by: null });
+      await sqlRows(app(), 'SELECT dinner, invitation, supported_by FROM hours WHERE id = ?', dinner.hourId),
+    ).toEqual([{ dinner: null, invitation: null, supported_by: null }]);
     for (const who of [booker, dinner.host]) {
       const places = (await call<TablesReply>(app(), 'GET', 'tables', { token: who.token })).body.my_places;
       expect(places.map((p) => p.hour.id)).toEqual([dinner.hourId]);

@@ -2,7 +2,17 @@ import { FieldCheck, Refusal } from '../http/errors';
 import { withoutContacts } from '../sittings/contact-filter';
 import type { DinnerContext } from './context';
 import { mailDinnerCalledOff } from '../mail/notices';
-import { heldPlaces, type DinnerAtHour } from './dinner-rows';
+import { decide } from '../db/engine';
+import {
+  dinnerWithId,
+  giveUpBookings,
+  heldPlaces,
+  markCalledOff,
+  renameDinner,
+  setHourDinner,
+  setInviteToken,
+} from '../stores/dinners';
+import type { DinnerAtHour } from './dinner-rows';
 import { canCallOff } from './records';
 import { NAME_MAX, oneLine } from './setting-up';
 import { DINNERS } from './wording';
@@ -17,11 +27,11 @@ function stillOn({ dinner }: DinnerAtHour): void {
  * Renames the dinner and sets what its guests read. Contact details come out as they do from
  * every line at a table (no handle is anybody's here); an open dinner's hour shows the same.
  */
-export function updateDinner(
+export async function updateDinner(
   ctx: DinnerContext,
   at: DinnerAtHour,
   body: { name: string; invitation?: string | null },
-): string {
+): Promise<string> {
   stillOn(at);
   const name = oneLine(body.name);
   const invitation = body.invitation === undefined ? undefined : (body.invitation ?? '').trim();
@@ -34,31 +44,20 @@ export function updateDinner(
   const cleanName = withoutContacts(name, []);
   const cleanInvitation = invitation === undefined ? undefined : withoutContacts(invitation, []);
   const keptInvitation = cleanInvitation === undefined ? at.dinner.invitation : cleanInvitation.text || null;
-  const { db } = ctx;
-  db.transaction(() => {
-    db.prepare('UPDATE dinners SET name = ?, invitation = ? WHERE id = ?').run(
-      cleanName.text,
-      keptInvitation,
-      at.dinner.id,
-    );
+  await decide(ctx.store, async (db) => {
+    await renameDinner(db, at.dinner.id, cleanName.text, keptInvitation);
     if (at.dinner.is_private === 0) {
-      db.prepare('UPDATE hours SET dinner = ?, invitation = ? WHERE id = ?').run(
-        cleanName.text,
-        keptInvitation,
-        at.hour.id,
-      );
+      await setHourDinner(db, at.hour.id, { dinner: cleanName.text, invitation: keptInvitation });
     }
-  })();
+  });
   return cleanName.filtered || cleanInvitation?.filtered ? DINNERS.savedFiltered : DINNERS.saved;
 }
 
 /** A new invitation token: the old one stops opening the dinner, and every place stays as it is. */
-export function renewLink(ctx: DinnerContext, at: DinnerAtHour): string {
+export async function renewLink(ctx: DinnerContext, at: DinnerAtHour): Promise<string> {
   stillOn(at);
   const link = ctx.links.issue(at.dinner.slug);
-  ctx.db
-    .prepare('UPDATE dinners SET invite_token_hash = ?, invite_token_sealed = ? WHERE id = ?')
-    .run(link.hash, link.sealed, at.dinner.id);
+  await setInviteToken(ctx.store.db, at.dinner.id, link.hash, link.sealed);
   return DINNERS.newLink;
 }
 
@@ -67,29 +66,36 @@ export function renewLink(ctx: DinnerContext, at: DinnerAtHour): string {
  * given back and each guest with an email is told; an open dinner's hour loses its name and
  * credit, and whoever booked it still sits at tables then.
  */
-export function callOff(ctx: DinnerContext, at: DinnerAtHour, now: Date): string {
-  stillOn(at);
-  if (!canCallOff(at, now)) throw new Refusal(409, DINNERS.tooLateToCallOff, 'problem');
-  const { db } = ctx;
-  const { dinner, hour } = at;
+export async function callOff(ctx: DinnerContext, at: DinnerAtHour, now: Date): Promise<string> {
   const stamp = now.toISOString();
-  db.transaction(() => {
-    db.prepare('UPDATE dinners SET called_off_at = ? WHERE id = ?').run(stamp, dinner.id);
-    if (dinner.is_private === 0) {
-      db.prepare('UPDATE hours SET dinner = NULL, invitation = NULL, supported_by = NULL WHERE id = ?').run(hour.id);
-      return;
+  const { settings } = ctx;
+  const notices = {
+    store: ctx.store,
+    publicUrl: settings.publicUrl,
+    dataDir: settings.dataDir,
+    keys: settings.keys,
+    mail: ctx.mail,
+  };
+  const { dinner } = await decide(ctx.store, async (db) => {
+    // As it is now: its tables may have been set, or the dinner called off, since the page was read.
+    const current = (await dinnerWithId(db, at.dinner.id)) ?? at;
+    stillOn(current);
+    if (!canCallOff(current, now)) throw new Refusal(409, DINNERS.tooLateToCallOff, 'problem');
+    await markCalledOff(db, current.dinner.id, stamp);
+    if (current.dinner.is_private === 0) {
+      await setHourDinner(db, current.hour.id, { dinner: null, invitation: null, supported_by: null });
+      return current;
     }
-    const places = heldPlaces(db, dinner.id);
-    const giveUp = db.prepare('UPDATE bookings SET given_up_at = ? WHERE id = ? AND given_up_at IS NULL');
-    for (const place of places) giveUp.run(stamp, place.booking_id);
-    const guests = places.map((p) => p.user_id).filter((id) => id !== dinner.host_id);
-    // Queued as soon as the transaction is through; inside it once this is a decision.
-    void mailDinnerCalledOff(
-      { store: ctx.store, publicUrl: ctx.settings.publicUrl, dataDir: ctx.settings.dataDir, mail: ctx.mail },
-      dinner.name,
-      hour,
-      guests,
+    const places = await heldPlaces(db, current.dinner.id);
+    await giveUpBookings(
+      db,
+      places.map((p) => p.booking_id),
+      stamp,
     );
-  })();
+    const guests = places.map((p) => p.user_id).filter((id) => id !== current.dinner.host_id);
+    // Queued with the places given back, or not at all.
+    await mailDinnerCalledOff(notices, current.dinner.name, current.hour, guests, db);
+    return current;
+  });
   return dinner.is_private === 1 ? DINNERS.calledOffPrivate(dinner.name) : DINNERS.calledOffOpen(dinner.name);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InviteReply, TablesReply } from '../../contract/records';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { pause } from '../tables/test-fixtures';
 import { TABLES } from '../tables/wording';
 import { daysOn, hostedDinner, member } from './test-fixtures';
@@ -31,8 +31,14 @@ const invite = (token: string, bearer?: string) =>
 const accept = (bearer: string, token: string) => call(app(), 'POST', `invites/${token}/accept`, { token: bearer });
 const placesOf = async (bearer: string) =>
   (await call<TablesReply>(app(), 'GET', 'tables', { token: bearer })).body.my_places;
-const heldBookings = (userId: number) =>
-  app().db.prepare('SELECT COUNT(*) FROM bookings WHERE user_id = ? AND given_up_at IS NULL').pluck().get(userId);
+const heldBookings = async (userId: number) =>
+  (
+    await sqlRows<{ n: number }>(
+      app(),
+      'SELECT COUNT(*) AS n FROM bookings WHERE user_id = ? AND given_up_at IS NULL',
+      userId,
+    )
+  )[0].n;
 
 describe('an invitation', () => {
   it('reads without an account, with every field, and says who holds a place when signed in', async () => {
@@ -40,7 +46,7 @@ describe('an invitation', () => {
     const open = await invite(dinner.token);
     expect(open.status).toBe(200);
     expect(Object.keys(open.body.invite).sort()).toEqual(INVITE_KEYS);
-    const startsAt = app().db.prepare('SELECT starts_at FROM hours WHERE id = ?').pluck().get(dinner.hourId);
+    const [{ starts_at: startsAt }] = await sqlRows(app(), 'SELECT starts_at FROM hours WHERE id = ?', dinner.hourId);
     expect(open.body.invite).toEqual({
       is_private: true,
       name: 'Bread and poems',
@@ -57,7 +63,7 @@ describe('an invitation', () => {
     const guest = await member(server);
     expect((await invite(dinner.token, guest.token)).body.invite.you_have_a_place).toBe(false);
     // A sign-in that has ended reads the invitation as nobody, never a refusal.
-    app().db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(guest.id);
+    await sqlRows(app(), 'DELETE FROM auth_tokens WHERE user_id = ?', guest.id);
     for (const stale of ['a'.repeat(43), guest.token]) {
       expect(await invite(dinner.token, stale)).toMatchObject({ status: 200, body: open.body });
     }
@@ -96,7 +102,7 @@ describe('accepting an invitation', () => {
       status: 200,
       body: { message: DINNERS.hostsOwn('Curry club') },
     });
-    expect(heldBookings(guest.id)).toBe(1);
+    expect(await heldBookings(guest.id)).toBe(1);
     expect((await call(app(), 'POST', `invites/${dinner.token}/accept`)).status).toBe(401);
   });
 
@@ -111,7 +117,7 @@ describe('accepting an invitation', () => {
     expect((await invite(dinner.token)).body.invite.places_left).toBe(0);
     const late = await member(server);
     expect(await accept(late.token, dinner.token)).toMatchObject({ status: 409, body: { problem: DINNERS.full } });
-    expect(heldBookings(late.id)).toBe(0);
+    expect(await heldBookings(late.id)).toBe(0);
 
     const [place] = await placesOf(guests[2].token);
     await call(app(), 'DELETE', `bookings/${place.booking_id}`, { token: guests[2].token });
@@ -127,10 +133,11 @@ describe('accepting an invitation', () => {
     const dinner = await hostedDinner(server);
     const guest = await member(server, { email });
     if (!paused) {
-      const elsewhere = app()
-        .db.prepare('SELECT id FROM hours WHERE starts_at > ? AND is_private = 0 ORDER BY starts_at LIMIT 1')
-        .pluck()
-        .get(`${daysOn(server, 1)}T00:00:00.000Z`) as number;
+      const [{ id: elsewhere }] = await sqlRows<{ id: number }>(
+        app(),
+        'SELECT id FROM hours WHERE starts_at > ? AND is_private = 0 ORDER BY starts_at LIMIT 1',
+        `${daysOn(server, 1)}T00:00:00.000Z`,
+      );
       expect((await call(app(), 'POST', `hours/${elsewhere}/book`, { token: guest.token, body: {} })).status).toBe(200);
     } else {
       await pause(app(), guest.id);
@@ -155,7 +162,7 @@ describe('accepting an invitation', () => {
     expect(await countAt()).toBe(1);
 
     expect((await accept(guest.token, dinner.token)).body.message).toBe(DINNERS.accepted('Shared hour supper'));
-    expect(heldBookings(guest.id)).toBe(1);
+    expect(await heldBookings(guest.id)).toBe(1);
     expect(await countAt()).toBe(0);
     const [place] = await placesOf(guest.token);
     expect(place.hour).toMatchObject({ id: dinner.hourId, dinner: 'Shared hour supper' });

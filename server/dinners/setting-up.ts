@@ -1,8 +1,10 @@
-import type { Database } from '../db/database';
+import type { Kysely } from 'kysely';
 import type { TableConfig } from '../config';
+import type { Schema } from '../db/schema';
+import { approveRequest, heldBookingAt, hourAt as hourAtRow, insertDinner, setHourDinner } from '../stores/dinners';
+import { takePlace } from '../stores/places';
 import { openForBooking, type HourRow } from '../tables/hours';
 import type { DinnerContext } from './context';
-import { heldBookingAt, takePlace } from './dinner-rows';
 import { DinnerProblem } from './dinner-problem';
 import { pendingRequest, printable, who } from './host-requests';
 import { hostingUrl, newSlug } from './invite-links';
@@ -25,97 +27,98 @@ export interface ApproveOptions {
  * The hour at the instant, made when there is none. An hour off the schedule made for a private
  * dinner stays private; one the schedule holds, or one an open dinner needs, is everybody's.
  */
-function hourAt(db: Database, tables: TableConfig, startsAt: Date, open: boolean, now: Date): HourRow {
-  const iso = startsAt.toISOString();
+function hourAt(db: Kysely<Schema>, tables: TableConfig, startsAt: Date, open: boolean, now: Date): Promise<HourRow> {
   const onSchedule =
     tables.hoursUtc.includes(startsAt.getUTCHours()) &&
     startsAt.getUTCMinutes() === 0 &&
     startsAt.getUTCSeconds() === 0;
-  db.prepare(
-    `INSERT OR IGNORE INTO hours (starts_at, seats_formed_at, is_private, created_at) VALUES (?, ?, ?, ?)`,
-  ).run(
-    iso,
-    new Date(startsAt.getTime() - tables.formedMinutesBefore * 60_000).toISOString(),
-    open || onSchedule ? 0 : 1,
-    now.toISOString(),
-  );
-  if (open) db.prepare('UPDATE hours SET is_private = 0 WHERE starts_at = ?').run(iso);
-  return db.prepare('SELECT * FROM hours WHERE starts_at = ?').get(iso) as HourRow;
+  const made = {
+    starts_at: startsAt.toISOString(),
+    seats_formed_at: new Date(startsAt.getTime() - tables.formedMinutesBefore * 60_000).toISOString(),
+    is_private: open || onSchedule ? 0 : 1,
+    created_at: now.toISOString(),
+  };
+  return hourAtRow(db, made, open);
 }
 
 const utc = (iso: string) => `${iso.slice(0, 16).replace('T', ' ')} UTC`;
 
 /**
- * Approves a waiting request: the dinner is set at the hour asked for, its host holds a place at
- * it, it gets its hosting page and invitation link, and the host is told by email.
+ * Approves a waiting request, within the operator's decision `db`: the dinner is set at the hour
+ * asked for, its host holds a place at it, it gets its hosting page and invitation link, and the
+ * host's mail is queued with it.
  */
-export function approveHostRequest(ctx: DinnerContext, id: number, options: ApproveOptions, now: Date): string[] {
-  const { db, settings } = ctx;
+export async function approveHostRequest(
+  ctx: DinnerContext,
+  db: Kysely<Schema>,
+  id: number,
+  options: ApproveOptions,
+  now: Date,
+): Promise<string[]> {
+  const { settings } = ctx;
   const open = options.open === true;
-  const made = db.transaction(() => {
-    const { request, host } = pendingRequest(db, id);
-    if (host.closed_at !== null) throw new DinnerProblem(`The account that asked is closed; decline request #${id}.`);
-    if (host.is_suspended) throw new DinnerProblem(`${who(host)} is paused; unpause the account or decline.`);
-    const name = oneLine(options.name ?? '') || defaultDinnerName(host.handle);
-    const hour = hourAt(db, settings.tables, new Date(request.preferred_at), open, now);
-    if (!openForBooking(hour, now)) {
-      throw new DinnerProblem(`The tables for ${utc(hour.starts_at)} are set already; decline it with a note.`);
-    }
-    if (open && hour.dinner !== null) {
-      throw new DinnerProblem(`Hour #${hour.id} already has a dinner, "${printable(hour.dinner)}".`);
-    }
-    const held = heldBookingAt(db, hour.id, host.id);
-    if (held && held.dinner_id !== null) {
-      throw new DinnerProblem(`${who(host)} already has a place at another private dinner at that hour.`);
-    }
+  const { request, host } = await pendingRequest(db, id);
+  if (host.closed_at !== null) throw new DinnerProblem(`The account that asked is closed; decline request #${id}.`);
+  if (host.is_suspended) throw new DinnerProblem(`${who(host)} is paused; unpause the account or decline.`);
+  const name = oneLine(options.name ?? '') || defaultDinnerName(host.handle);
+  const hour = await hourAt(db, settings.tables, new Date(request.preferred_at), open, now);
+  if (!openForBooking(hour, now)) {
+    throw new DinnerProblem(`The tables for ${utc(hour.starts_at)} are set already; decline it with a note.`);
+  }
+  if (open && hour.dinner !== null) {
+    throw new DinnerProblem(`Hour #${hour.id} already has a dinner, "${printable(hour.dinner)}".`);
+  }
+  const held = await heldBookingAt(db, hour.id, host.id);
+  if (held && held.dinner_id !== null) {
+    throw new DinnerProblem(`${who(host)} already has a place at another private dinner at that hour.`);
+  }
 
-    const slug = newSlug();
-    const link = ctx.links.issue(slug);
-    const at = now.toISOString();
-    const dinnerId = Number(
-      db
-        .prepare(
-          `INSERT INTO dinners (slug, host_id, hour_id, name, is_private, max_guests, invite_token_hash,
-             invite_token_sealed, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        // The guests asked for count the host, whose place is kept apart.
-        .run(slug, host.id, hour.id, name, open ? 0 : 1, request.guests - 1, link.hash, link.sealed, at)
-        .lastInsertRowid,
-    );
-    takePlace(db, { id: dinnerId, is_private: open ? 0 : 1, hour_id: hour.id }, host.id, held?.id, at);
-    if (open) db.prepare('UPDATE hours SET dinner = ? WHERE id = ?').run(name, hour.id);
-    db.prepare(`UPDATE host_requests SET status = 'approved', decided_at = ?, dinner_id = ? WHERE id = ?`).run(
-      at,
-      dinnerId,
-      request.id,
-    );
-    return { host, hour, name, slug, places: request.guests - 1 };
-  })();
+  // The guests asked for count the host, whose place is kept apart.
+  const places = request.guests - 1;
+  const slug = newSlug();
+  const link = ctx.links.issue(slug);
+  const at = now.toISOString();
+  const dinnerId = await insertDinner(db, {
+    slug,
+    host_id: host.id,
+    hour_id: hour.id,
+    name,
+    is_private: open ? 0 : 1,
+    max_guests: places,
+    invite_token_hash: link.hash,
+    invite_token_sealed: link.sealed,
+    created_at: at,
+  });
+  await takePlace(db, { id: dinnerId, is_private: open ? 0 : 1, hour_id: hour.id }, host.id, held?.id, at);
+  if (open) await setHourDinner(db, hour.id, { dinner: name });
+  await approveRequest(db, request.id, dinnerId, at);
 
-  const page = hostingUrl(settings.publicUrl, made.slug);
-  if (made.host.email) {
-    void ctx.mail.post({
-      purpose: 'dinner-set',
-      to: made.host.email,
-      subject: `Your dinner is set: ${made.name}`,
-      text: [
-        `${made.name} is set for ${localWhen(made.hour.starts_at, made.host.timezone)}, for an hour.`,
-        open
-          ? 'It is open to everyone: anybody can book it on the tables page, and your link takes people straight to it.'
-          : `You have ${made.places} places to hand out by the invitation link. A dinner needs at least 3 people to run.`,
-        '',
-        'Your hosting page has the link to share, who accepted, and what your guests read:',
-        '',
-        page,
-        '',
-        'You have a place at one of its tables yourself.',
-      ].join('\n'),
-    });
+  const page = hostingUrl(settings.publicUrl, slug);
+  if (host.email) {
+    await ctx.mail.post(
+      {
+        purpose: 'dinner-set',
+        to: host.email,
+        subject: `Your dinner is set: ${name}`,
+        text: [
+          `${name} is set for ${localWhen(hour.starts_at, host.timezone)}, for an hour.`,
+          open
+            ? 'It is open to everyone: anybody can book it on the tables page, and your link takes people straight to it.'
+            : `You have ${places} places to hand out by the invitation link. A dinner needs at least 3 people to run.`,
+          '',
+          'Your hosting page has the link to share, who accepted, and what your guests read:',
+          '',
+          page,
+          '',
+          'You have a place at one of its tables yourself.',
+        ].join('\n'),
+      },
+      db,
+    );
   }
   return [
-    `Approved request #${id}: "${printable(made.name)}" at ${utc(made.hour.starts_at)} (hour #${made.hour.id}),` +
-      ` ${open ? 'open to everyone' : `${made.places} places by invitation`}, hosted by ${who(made.host)}.`,
+    `Approved request #${id}: "${printable(name)}" at ${utc(hour.starts_at)} (hour #${hour.id}),` +
+      ` ${open ? 'open to everyone' : `${places} places by invitation`}, hosted by ${who(host)}.`,
     `Hosting page: ${page}`,
   ];
 }

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { DinnerReply } from '../../contract/records';
 import { runAdmin } from '../admin';
-import { call, register, type TestServer } from '../test-support';
+import { call, register, sqlRows, type TestServer } from '../test-support';
 import type { Person } from '../tables/test-fixtures';
 
 let people = 0;
@@ -19,9 +19,13 @@ export async function member(
   });
   const email = options.email ?? 'confirmed';
   if (email !== 'none') {
-    server.app.db
-      .prepare('UPDATE users SET email = ?, email_confirmed = ? WHERE id = ?')
-      .run(`diner${user.id}@example.org`, email === 'confirmed' ? 1 : 0, user.id);
+    await sqlRows(
+      server.app,
+      'UPDATE users SET email = ?, email_confirmed = ? WHERE id = ?',
+      `diner${user.id}@example.org`,
+      email === 'confirmed' ? 1 : 0,
+      user.id,
+    );
   }
   return { id: user.id!, token, handle };
 }
@@ -77,10 +81,11 @@ export async function hostedDinner(
     },
   });
   expect(asked.status).toBe(200);
-  const requestId = server.app.db
-    .prepare('SELECT MAX(id) FROM host_requests WHERE user_id = ?')
-    .pluck()
-    .get(host.id) as number;
+  const [{ id: requestId }] = await sqlRows<{ id: number }>(
+    server.app,
+    'SELECT MAX(id) AS id FROM host_requests WHERE user_id = ?',
+    host.id,
+  );
   const approved = await admin(
     server,
     'approve-host-request',
@@ -90,12 +95,11 @@ export async function hostedDinner(
   );
   expect(approved.err).toBe('');
   expect(approved.code).toBe(0);
-  const row = server.app.db
-    .prepare('SELECT slug, hour_id FROM dinners WHERE host_id = ? ORDER BY id DESC')
-    .get(host.id) as {
-    slug: string;
-    hour_id: number;
-  };
+  const [row] = await sqlRows<{ slug: string; hour_id: number }>(
+    server.app,
+    'SELECT slug, hour_id FROM dinners WHERE host_id = ? ORDER BY id DESC',
+    host.id,
+  );
   const page = await call<DinnerReply>(server.app, 'GET', `hosting/${row.slug}`, { token: host.token });
   return { host, requestId, slug: row.slug, token: tokenOf(page.body.dinner.invite_url), hourId: row.hour_id };
 }

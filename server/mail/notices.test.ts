@@ -155,7 +155,7 @@ describe('mail about an evening being set', () => {
       await member(server, { timezone: 'Europe/London' }),
       await member(server, { timezone: 'Europe/London' }),
     ];
-    server.app.db.prepare('UPDATE users SET notify_new_hours = 0 WHERE id = ?').run(notTold[3].id);
+    await sqlRows(server.app, 'UPDATE users SET notify_new_hours = 0 WHERE id = ?', notTold[3].id);
     const hour = await eveningHour(server.app.clock.nowMs() + 36 * 3_600_000);
     await book(hour, [notTold[4]]);
 

@@ -5,7 +5,7 @@ import type { Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { instantOn, knownZone, localWhen, wallClock } from '../dinners/local-time';
 import type { MailMessage, MailPoster } from '../mail';
-import { mailedOnce, mailReaders, withoutPlaceAt, type MailReader } from '../stores/mail';
+import { eveningReadersWithoutPlaceAt, mailedOnce, mailReaders, type MailReader } from '../stores/mail';
 import { calendarFileName, hourCalendar } from '../tables/calendar-file';
 import type { HourRow } from '../tables/hours';
 import { STOP_COLUMN, StopLinks, type StopKind } from './stop-links';
@@ -180,11 +180,10 @@ export async function mailEveningSet(
 ): Promise<number> {
   if (!hour.dinner || hour.is_private === 1) return 0;
   const db = within ?? ctx.store.db;
-  const candidates = await withoutPlaceAt(db, hour.id);
   const stops = StopLinks.forData(ctx);
   const starts = new Date(hour.starts_at);
   let queued = 0;
-  for (const reader of await mailReaders(db, candidates, STOP_COLUMN.evenings)) {
+  for (const reader of await eveningReadersWithoutPlaceAt(db, hour.id)) {
     const zone = knownZone(reader.timezone);
     const local = wallClock(zone, starts.getTime());
     if (local.hour < EVENING_FROM_HOUR) continue;

@@ -32,8 +32,8 @@ const HostingBody = Type.Object({
 });
 
 export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings } = app;
-  const ctx = dinnerContext(app.store, settings, app.mail);
+  const { store, clock, settings } = app;
+  const ctx = dinnerContext(store, settings, app.mail);
 
   /**
    * An invitation is public: a sign-in that no longer works (every one ends with a password reset)
@@ -42,43 +42,43 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const viewer = (request: FastifyRequest): Promise<UserRow | null> =>
     accountFor(app.store, clock, request.headers.authorization);
 
-  const invited = (token: string): DinnerAtHour => {
-    const found = dinnerByToken(db, token);
+  const invited = async (token: string): Promise<DinnerAtHour> => {
+    const found = await dinnerByToken(store, token);
     if (!found) throw new Refusal(404, DINNERS.linkGone);
     return found;
   };
 
   /** Only its host sees a hosting page; to anybody else it is not there at all. */
-  const hosted = (request: FastifyRequest, slug: string): DinnerAtHour => {
-    const found = dinnerBySlug(db, slug);
+  const hosted = async (request: FastifyRequest, slug: string): Promise<DinnerAtHour> => {
+    const found = await dinnerBySlug(store, slug);
     if (!found || found.dinner.host_id !== account(request).id) throw new Refusal(404, DINNERS.hostingGone);
     return found;
   };
-  const hostedAgain = (found: DinnerAtHour) => dinnerBySlug(db, found.dinner.slug)!;
+  const hostedAgain = async (found: DinnerAtHour) => (await dinnerBySlug(store, found.dinner.slug))!;
 
   app.get('/invites/:token', { schema: { params: TokenParams } }, async (request): Promise<InviteReply> => {
     const user = await viewer(request);
-    const found = invited(request.params.token);
-    return { invite: inviteRecord(db, found, user?.id ?? null, clock.now()) };
+    const found = await invited(request.params.token);
+    return { invite: await inviteRecord(store, found, user?.id ?? null, clock.now()) };
   });
 
   app.post(
     '/invites/:token/accept',
     { onRequest: requireAccount, schema: { params: TokenParams } },
     async (request): Promise<ActionResult> => ({
-      message: await acceptInvite(app.store, account(request), invited(request.params.token), clock.now()),
+      message: await acceptInvite(store, account(request), await invited(request.params.token), clock.now()),
     }),
   );
 
   app.get('/host-requests', { onRequest: requireAccount }, async (request): Promise<HostOverview> =>
-    hostOverview(db, account(request).id, clock.now()),
+    hostOverview(store, account(request).id, clock.now()),
   );
 
   app.post(
     '/host-requests',
     { onRequest: requireAccount, schema: { body: AskBody } },
     async (request): Promise<ActionResult> => ({
-      message: askToHost(ctx, account(request), request.body, clock.now()),
+      message: await askToHost(ctx, account(request), request.body, clock.now()),
     }),
   );
 
@@ -86,7 +86,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/host-requests/:requestId',
     { onRequest: requireAccount, schema: { params: RequestParams } },
     async (request): Promise<ActionResult> => ({
-      message: withdrawHostRequest(db, account(request), Number(request.params.requestId), clock.now()),
+      message: await withdrawHostRequest(ctx, account(request), Number(request.params.requestId), clock.now()),
     }),
   );
 
@@ -94,7 +94,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hosting/:slug',
     { onRequest: requireAccount, schema: { params: SlugParams } },
     async (request): Promise<DinnerReply> => ({
-      dinner: dinnerRecord(ctx, hosted(request, request.params.slug), clock.now()),
+      dinner: await dinnerRecord(ctx, await hosted(request, request.params.slug), clock.now()),
     }),
   );
 
@@ -102,9 +102,9 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hosting/:slug',
     { onRequest: requireAccount, schema: { params: SlugParams, body: HostingBody } },
     async (request): Promise<DinnerMessageReply> => {
-      const found = hosted(request, request.params.slug);
-      const message = updateDinner(ctx, found, request.body);
-      return { dinner: dinnerRecord(ctx, hostedAgain(found), clock.now()), message };
+      const found = await hosted(request, request.params.slug);
+      const message = await updateDinner(ctx, found, request.body);
+      return { dinner: await dinnerRecord(ctx, await hostedAgain(found), clock.now()), message };
     },
   );
 
@@ -112,9 +112,9 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hosting/:slug/new-link',
     { onRequest: requireAccount, schema: { params: SlugParams } },
     async (request): Promise<DinnerMessageReply> => {
-      const found = hosted(request, request.params.slug);
-      const message = renewLink(ctx, found);
-      return { dinner: dinnerRecord(ctx, hostedAgain(found), clock.now()), message };
+      const found = await hosted(request, request.params.slug);
+      const message = await renewLink(ctx, found);
+      return { dinner: await dinnerRecord(ctx, await hostedAgain(found), clock.now()), message };
     },
   );
 
@@ -122,7 +122,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hosting/:slug/cancel',
     { onRequest: requireAccount, schema: { params: SlugParams } },
     async (request): Promise<ActionResult> => ({
-      message: callOff(ctx, hosted(request, request.params.slug), clock.now()),
+      message: await callOff(ctx, await hosted(request, request.params.slug), clock.now()),
     }),
   );
 };

@@ -22,7 +22,7 @@ async function lateTable(): Promise<{ id: number; seated: Person[]; line: number
     server.app,
     ['a', 'b', 'c', 'd'].map((x) => `Pace${made}${x}`),
   );
-  const id = tableFor(server.app, seated, { inMinutes: -56, lengthMinutes: 60 });
+  const id = await tableFor(server.app, seated, { inMinutes: -56, lengthMinutes: 60 });
   for (const person of seated) await sitDown(server.app, id, person);
   await say(server.app, id, seated[0], 'Anyone for cake?');
   const line = server.app.db.prepare('SELECT MAX(id) FROM messages WHERE sitting_id = ?').pluck().get(id) as number;

@@ -21,7 +21,7 @@ const post = (url: string, person: Person, body?: unknown) =>
 describe('polling an unchanged room', () => {
   it('is answered 304 to the tag it was given, and in full to any other', async () => {
     const [a, b] = await people(server.app, ['Rev1a', 'Rev1b']);
-    const id = tableFor(server.app, [a, b]);
+    const id = await tableFor(server.app, [a, b]);
     const first = await roomOf(id, a);
     expect(first.status).toBe(200);
     expect(first.headers['cache-control']).toBe('private, no-cache');
@@ -41,7 +41,7 @@ describe('polling an unchanged room', () => {
 
   it('still counts as being at the table', async () => {
     const [a, b] = await people(server.app, ['Rev2a', 'Rev2b']);
-    const id = tableFor(server.app, [a, b]);
+    const id = await tableFor(server.app, [a, b]);
     const { headers } = await roomOf(id, a);
     await server.app.clock.advance(2);
     expect((await roomOf(id, a, String(headers['etag']))).status).toBe(200);
@@ -53,7 +53,7 @@ describe('polling an unchanged room', () => {
 describe('the room tag', () => {
   it('moves exactly when what the reader is shown moves', async () => {
     const [a, b, c] = await people(server.app, ['Rev3a', 'Rev3b', 'Rev3c'], [[7], [7], [6]]);
-    const id = tableFor(server.app, [a, b, c]);
+    const id = await tableFor(server.app, [a, b, c]);
     for (const person of [a, b, c]) await sitDown(server.app, id, person);
     let lineId = 0;
     const steps: [string, () => Promise<unknown>][] = [

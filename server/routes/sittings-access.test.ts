@@ -10,7 +10,7 @@ let lineId: number;
 beforeAll(async () => {
   server = await startTestApp();
   [ann, bo, stranger] = await people(server.app, ['Ann', 'Bo', 'Stranger']);
-  id = tableFor(server.app, [ann, bo]);
+  id = await tableFor(server.app, [ann, bo]);
   await sitDown(server.app, id, ann);
   await sitDown(server.app, id, bo);
   await say(server.app, id, bo, 'A line to react to');

@@ -22,7 +22,7 @@ async function table(count: number, options: { arrived?: number; lengthMinutes?:
   made++;
   const names = Array.from({ length: count }, (_, i) => `${'ABCDEFG'[i]}${made}`);
   const seated = await people(server.app, names);
-  const id = tableFor(server.app, seated, options);
+  const id = await tableFor(server.app, seated, options);
   for (const person of seated.slice(0, options.arrived ?? count)) await sitDown(server.app, id, person);
   heard.clear();
   return { id, seated };
@@ -134,7 +134,7 @@ describe('reading the room', () => {
       )
       .run().lastInsertRowid;
     const [a] = await people(server.app, [`Din${made}`]);
-    const id = tableFor(server.app, [a], { origin: 'dinner', hourId: Number(hour) });
+    const id = await tableFor(server.app, [a], { origin: 'dinner', hourId: Number(hour) });
     expect(await room(server.app, id, a)).toMatchObject({ dinner: 'Burns Night', supported_by: 'The Corner Shop' });
   });
 
@@ -240,7 +240,7 @@ describe('arriving with the human check on', () => {
 
   it('takes a proof once, and no arrival without one', async () => {
     const [a, b] = await people(checked.app, ['Ann', 'Bo']);
-    const id = tableFor(checked.app, [a, b]);
+    const id = await tableFor(checked.app, [a, b]);
     for (const p of [a, b]) await call(checked.app, 'POST', `sittings/${id}/accept-rules`, { token: p.token });
     const arrive = (p: Person, human_proof: string | null) =>
       call(checked.app, 'POST', `sittings/${id}/arrive`, {
@@ -557,7 +557,7 @@ describe('blocking', () => {
     }
     expect(server.app.db.prepare('SELECT COUNT(*) FROM blocks WHERE blocker_id = ?').pluck().get(a.id)).toBe(1);
     expect((await room(server.app, id, a)).sit_again).toEqual([]);
-    const next = tableFor(server.app, [b]);
+    const next = await tableFor(server.app, [b]);
     expect(seatAtTable(server.app, next, a.id)).toMatchObject({ ok: false, status: 403 });
   });
 

@@ -144,7 +144,7 @@ describe('booking a place', () => {
 
   it('counts a seat at a table sitting now as the one place, and frees it when the place is given up', async () => {
     const seated = await person(app(), [DOGS], 'none');
-    tableNow(app(), [seated.id]);
+    await tableNow(app(), [seated.id]);
     expect((await book(seated, (await freshHour()).id)).body).toEqual({ problem: TABLES.noEmailOnePlace });
 
     const booker = await person(app(), [DOGS], 'unconfirmed');
@@ -221,22 +221,22 @@ describe('tables sitting now', () => {
     await block(app(), blocker.id, viewer.id);
     const full = await Promise.all(Array.from({ length: 6 }, () => person(app(), [DOGS])));
     ids = {
-      dogs: tableNow(
+      dogs: await tableNow(
         app(),
         dogPeople.map((p) => p.id),
       ),
-      readers: tableNow(
+      readers: await tableNow(
         app(),
         readers.map((p) => p.id),
       ),
-      blocked: tableNow(app(), [blocker.id, dogPeople[0].id]),
-      full: tableNow(
+      blocked: await tableNow(app(), [blocker.id, dogPeople[0].id]),
+      full: await tableNow(
         app(),
         full.map((p) => p.id),
       ),
-      dinner: tableNow(app(), [dogPeople[1].id], { origin: 'dinner' }),
-      ending: tableNow(app(), [dogPeople[0].id], { minutes: 4 }),
-      own: tableNow(app(), [viewer.id, readers[0].id]),
+      dinner: await tableNow(app(), [dogPeople[1].id], { origin: 'dinner' }),
+      ending: await tableNow(app(), [dogPeople[0].id], { minutes: 4 }),
+      own: await tableNow(app(), [viewer.id, readers[0].id]),
     };
     const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
     await sqlRows(
@@ -323,7 +323,7 @@ describe('tables sitting now', () => {
 
 describe('joining a table', () => {
   it('seats the user and names the sitting to open; joining again keeps the seat', async () => {
-    const table = tableNow(app(), [(await person(app(), [DOGS])).id]);
+    const table = await tableNow(app(), [(await person(app(), [DOGS])).id]);
     const who = await person(app(), [DOGS], 'none');
     const reply = await call<JoinReply>(app(), 'POST', `tables/${table}/join`, {
       token: who.token,
@@ -338,7 +338,7 @@ describe('joining a table', () => {
   });
 
   it('adds what the table talks about to the user’s interests when asked, and only what is new', async () => {
-    const table = tableNow(app(), [(await person(app(), [COLLIES])).id, (await person(app(), [COLLIES])).id]);
+    const table = await tableNow(app(), [(await person(app(), [COLLIES])).id, (await person(app(), [COLLIES])).id]);
     const who = await person(app(), [POETRY]);
     const reply = await call<JoinReply>(app(), 'POST', `tables/${table}/join`, {
       token: who.token,
@@ -351,7 +351,7 @@ describe('joining a table', () => {
     });
     expect(await picksOf(who)).toEqual([POETRY, COLLIES]);
 
-    const second = tableNow(app(), [(await person(app(), [COLLIES])).id, (await person(app(), [COLLIES])).id]);
+    const second = await tableNow(app(), [(await person(app(), [COLLIES])).id, (await person(app(), [COLLIES])).id]);
     const knows = await person(app(), [COLLIES]);
     const nothingNew = await call(app(), 'POST', `tables/${second}/join`, {
       token: knows.token,
@@ -364,7 +364,7 @@ describe('joining a table', () => {
   it('refuses what cannot be joined, each with its reason', async () => {
     const someone = (await person(app(), [DOGS])).id;
     const blocker = await person(app(), [DOGS]);
-    const closed = tableNow(app(), [someone]);
+    const closed = await tableNow(app(), [someone]);
     await sqlRows(app(), `UPDATE sittings SET status = 'closed' WHERE id = ?`, closed);
     const withBooking = await person(app(), [DOGS], 'none');
     await book(withBooking, (await freshHour()).id);
@@ -372,17 +372,35 @@ describe('joining a table', () => {
     await pause(app(), paused.id);
     const blocked = await person(app(), [DOGS]);
     await block(app(), blocker.id, blocked.id);
-    const fullTable = tableNow(
+    const fullTable = await tableNow(
       app(),
       await Promise.all(Array.from({ length: 6 }, async () => (await person(app(), [DOGS])).id)),
     );
     const cases: [string, Person, number, number, Record<string, unknown>][] = [
-      ['one place already held', withBooking, tableNow(app(), [someone]), 409, { problem: TABLES.noEmailOnePlace }],
-      ['a paused account', paused, tableNow(app(), [someone]), 403, { problem: TABLES.paused }],
-      ['a table with somebody blocked', blocked, tableNow(app(), [blocker.id]), 403, { message: expect.any(String) }],
+      [
+        'one place already held',
+        withBooking,
+        await tableNow(app(), [someone]),
+        409,
+        { problem: TABLES.noEmailOnePlace },
+      ],
+      ['a paused account', paused, await tableNow(app(), [someone]), 403, { problem: TABLES.paused }],
+      [
+        'a table with somebody blocked',
+        blocked,
+        await tableNow(app(), [blocker.id]),
+        403,
+        { message: expect.any(String) },
+      ],
       ['a full table', await person(app(), [DOGS]), fullTable, 409, { message: expect.any(String) }],
       ['a closed table', await person(app(), [DOGS]), closed, 409, { message: expect.any(String) }],
-      ['a private dinner', await person(app(), [DOGS]), tableNow(app(), [someone], { origin: 'dinner' }), 404, {}],
+      [
+        'a private dinner',
+        await person(app(), [DOGS]),
+        await tableNow(app(), [someone], { origin: 'dinner' }),
+        404,
+        {},
+      ],
       ['no such table', await person(app(), [DOGS]), 987_654, 404, { message: expect.any(String) }],
     ];
     for (const [what, who, table, status, body] of cases) {

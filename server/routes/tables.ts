@@ -127,22 +127,22 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/now', async (request): Promise<DoorState> => {
     const user = await viewer(request);
     const now = clock.now();
-    return withHeldTable(store, lookAtDoor(app, user, now), user, now);
+    return withHeldTable(store, await lookAtDoor(app, user, now), user, now);
   });
 
   app.post('/now', { onRequest: requireAccount }, async (request, reply) => {
     await flood.check('door', account(request).id, PACES.door);
-    const { status, door } = standAtDoor(app, account(request), clock.now());
+    const { status, door } = await standAtDoor(app, account(request), clock.now());
     return reply.code(status).send(door);
   });
 
   app.post('/now/still-here', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
     await flood.check('still-here', account(request).id, PACES.stillHere);
-    return stillAtDoor(app, account(request), clock.now());
+    return await stillAtDoor(app, account(request), clock.now());
   });
 
   app.delete('/now', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
     await flood.check('door', account(request).id, PACES.door);
-    return leaveDoor(app, account(request), clock.now());
+    return await leaveDoor(app, account(request), clock.now());
   });
 };

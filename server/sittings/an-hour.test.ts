@@ -23,7 +23,7 @@ describe('an hour at a table', () => {
         [4, 5],
       ],
     );
-    id = tableFor(server.app, [ann, bo, cy], { inMinutes: 5, name: 'The Long Table' });
+    id = await tableFor(server.app, [ann, bo, cy], { inMinutes: 5, name: 'The Long Table' });
   });
   afterAll(() => server.close());
 

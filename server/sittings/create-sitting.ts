@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { askHost } from './ask-host';
+import { decide } from '../db/engine';
+import { insertSitting } from '../stores/forming';
+import { interestTree } from '../tables/table-names';
 import { tableUpdated } from './table-updated';
 
 export interface NewSitting {
@@ -12,45 +14,14 @@ export interface NewSitting {
   seats: { userId: number; bookingId?: number | null }[];
 }
 
-export const DEFAULT_CAPACITY = 6;
-
 /**
  * Sets a table: the sitting, a booked seat for each person, and the host's opening question, all
  * at once. A table whose hour has begun is running from the start; the clock moves it on.
  */
-export function createSitting(app: FastifyInstance, sitting: NewSitting): number {
-  const { db, clock } = app;
-  const now = clock.now();
-  const at = now.toISOString();
-  if (!(sitting.endsAt.getTime() > sitting.startsAt.getTime())) {
-    throw new RangeError('A sitting must end after it starts.');
-  }
-  const opensNow = sitting.startsAt.getTime() <= now.getTime();
-  const id = db.transaction(() => {
-    const created = db
-      .prepare(
-        `INSERT INTO sittings (origin, hour_id, name, starts_at, ends_at, status, course, capacity, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'arrival', ?, ?)`,
-      )
-      .run(
-        sitting.origin,
-        sitting.hourId,
-        sitting.name,
-        sitting.startsAt.toISOString(),
-        sitting.endsAt.toISOString(),
-        opensNow ? 'running' : 'scheduled',
-        sitting.capacity ?? DEFAULT_CAPACITY,
-        at,
-      );
-    const sittingId = Number(created.lastInsertRowid);
-    const seat = db.prepare(
-      `INSERT OR IGNORE INTO seats (sitting_id, user_id, booking_id, status, created_at) VALUES (?, ?, ?, 'booked', ?)`,
-    );
-    for (const s of sitting.seats) seat.run(sittingId, s.userId, s.bookingId ?? null, at);
-    // A table booked ahead is asked nothing until it opens: the question is for the people at it then.
-    if (opensNow) askHost(db, sittingId, 'arrival', at);
-    return sittingId;
-  })();
+export async function createSitting(app: FastifyInstance, sitting: NewSitting): Promise<number> {
+  const tree = await interestTree(app.store);
+  const now = app.clock.now();
+  const id = await decide(app.store, (db) => insertSitting(db, tree, sitting, now));
   tableUpdated(app, id);
   return id;
 }

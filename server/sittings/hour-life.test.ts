@@ -23,7 +23,7 @@ const statusOf = (id: number, person: Person) =>
 
 describe('the life of a table', () => {
   it('opens at its hour, moves through the courses with a question at each, and says so each time', async () => {
-    const id = tableFor(server.app, [ann, bo], { inMinutes: 2 });
+    const id = await tableFor(server.app, [ann, bo], { inMinutes: 2 });
     await sitDown(server.app, id, ann);
     await sitDown(server.app, id, bo);
     const sitting = () =>
@@ -63,7 +63,7 @@ describe('the life of a table', () => {
   });
 
   it('frees the seats of people who have not sat down ten minutes in, and lets them take one back', async () => {
-    const id = tableFor(server.app, [ann, bo, cy], { capacity: 3 });
+    const id = await tableFor(server.app, [ann, bo, cy], { capacity: 3 });
     await sitDown(server.app, id, ann);
     await advance(9);
     expect(statusOf(id, bo)).toBe('booked');
@@ -95,7 +95,7 @@ describe('the life of a table', () => {
   });
 
   it('lowers a glass nobody joined after two minutes, and tells the table', async () => {
-    const id = tableFor(server.app, [ann, bo]);
+    const id = await tableFor(server.app, [ann, bo]);
     await sitDown(server.app, id, ann);
     await call(server.app, 'POST', `sittings/${id}/toast`, { token: ann.token });
     expect((await room(server.app, id, ann)).open_toast?.raised_by).toEqual([ann.id]);
@@ -109,7 +109,7 @@ describe('the life of a table', () => {
   });
 
   it('forgets what was said when it closes, and its channels close to everyone', async () => {
-    const id = tableFor(server.app, [ann, bo, cy], { lengthMinutes: 20 });
+    const id = await tableFor(server.app, [ann, bo, cy], { lengthMinutes: 20 });
     for (const person of [ann, bo, cy]) await sitDown(server.app, id, person);
     await say(server.app, id, ann, 'Something to forget');
     const line = (await room(server.app, id, bo)).messages.at(-1)!;
@@ -131,7 +131,7 @@ describe('the life of a table', () => {
   });
 
   it('leaves a table that was called off alone', async () => {
-    const id = tableFor(server.app, [ann], { inMinutes: 1 });
+    const id = await tableFor(server.app, [ann], { inMinutes: 1 });
     server.app.db.prepare(`UPDATE sittings SET status = 'called_off' WHERE id = ?`).run(id);
     heard.clear();
     await advance(2);

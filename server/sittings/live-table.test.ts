@@ -52,7 +52,7 @@ describe('a table live', () => {
     live = await listeningApp();
     server = live.server;
     [ann, bo, cy] = await people(server.app, ['Ann', 'Bo', 'Cy']);
-    id = tableFor(server.app, [ann, bo]);
+    id = await tableFor(server.app, [ann, bo]);
     await sitDown(server.app, id, ann);
     await sitDown(server.app, id, bo);
   });
@@ -136,7 +136,7 @@ describe('a seat that ends', () => {
       server.app,
       ['Ed', 'Fay', 'Gus', 'Hal'].map((h) => `${h}${round}`),
     );
-    const id = tableFor(server.app, seated);
+    const id = await tableFor(server.app, seated);
     for (const person of seated) await sitDown(server.app, id, person);
     const [gone, ...others] = seated;
     const [goneClient, ...otherClients] = seated.map(clientOf);

@@ -36,7 +36,7 @@ export function tableFor(
   app: FastifyInstance,
   seated: readonly Person[],
   options: { inMinutes?: number; lengthMinutes?: number } & Partial<NewSitting> = {},
-): number {
+): Promise<number> {
   const startsAt = new Date(app.clock.nowMs() + (options.inMinutes ?? 0) * 60_000);
   return createSitting(app, {
     origin: options.origin ?? 'door',

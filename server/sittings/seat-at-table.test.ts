@@ -23,10 +23,10 @@ const seatsOf = (id: number) =>
   }[];
 
 describe('setting a table', () => {
-  it('makes the sitting and its booked seats, asks the opening question only of a table open now, and announces it', () => {
+  it('makes the sitting and its booked seats, asks the opening question only of a table open now, and announces it', async () => {
     heard.clear();
     const now = server.app.clock.nowMs();
-    const later = createSitting(server.app, {
+    const later = await createSitting(server.app, {
       origin: 'hour',
       hourId: null,
       name: 'Later',
@@ -43,7 +43,7 @@ describe('setting a table', () => {
     expect(db().prepare('SELECT kind, user_id FROM messages WHERE sitting_id = ?').all(later)).toEqual([]);
     expect(heard.sittings()).toEqual([later]);
 
-    const now2 = tableFor(server.app, [cy], { capacity: 3 });
+    const now2 = await tableFor(server.app, [cy], { capacity: 3 });
     expect(db().prepare('SELECT status, capacity FROM sittings WHERE id = ?').get(now2)).toEqual({
       status: 'running',
       capacity: 3,
@@ -51,13 +51,13 @@ describe('setting a table', () => {
     expect(db().prepare('SELECT kind FROM messages WHERE sitting_id = ?').pluck().all(now2)).toEqual(['host']);
   });
 
-  it('refuses a sitting that ends before it starts, leaving nothing behind', () => {
+  it('refuses a sitting that ends before it starts, leaving nothing behind', async () => {
     const count = () => db().prepare('SELECT COUNT(*) FROM sittings').pluck().get();
     const before = count();
     const at = new Date(server.app.clock.nowMs());
-    expect(() =>
+    await expect(
       createSitting(server.app, { origin: 'door', hourId: null, name: 'X', startsAt: at, endsAt: at, seats: [] }),
-    ).toThrow(RangeError);
+    ).rejects.toThrow(RangeError);
     expect(count()).toBe(before);
   });
 });
@@ -116,9 +116,9 @@ describe('taking a seat at a table', () => {
     ],
   ];
 
-  it.each(cases)('%s', (_name, arrange, expected) => {
+  it.each(cases)('%s', async (_name, arrange, expected) => {
     db().prepare('DELETE FROM blocks').run();
-    const id = tableFor(server.app, [ann, bo]);
+    const id = await tableFor(server.app, [ann, bo]);
     arrange(id);
     heard.clear();
     const seatsBefore = seatsOf(id);
@@ -133,8 +133,8 @@ describe('taking a seat at a table', () => {
     }
   });
 
-  it('lets somebody already seated through without a second seat or an announcement', () => {
-    const id = tableFor(server.app, [ann]);
+  it('lets somebody already seated through without a second seat or an announcement', async () => {
+    const id = await tableFor(server.app, [ann]);
     heard.clear();
     expect(seatAtTable(server.app, id, ann.id)).toEqual({ ok: true });
     expect(seatsOf(id)).toHaveLength(1);
@@ -147,7 +147,7 @@ describe('taking a seat at a table', () => {
 
   it('does not count the seat of a closed account as taken', async () => {
     const [gone] = await people(server.app, ['Gone']);
-    const id = tableFor(server.app, [ann, gone], { capacity: 2 });
+    const id = await tableFor(server.app, [ann, gone], { capacity: 2 });
     expect(seatAtTable(server.app, id, cy.id)).toMatchObject({ ok: false, status: 409 });
     await closeAccount(server.app.store, gone.id, server.app.clock.iso());
     expect(seatAtTable(server.app, id, cy.id)).toEqual({ ok: true });

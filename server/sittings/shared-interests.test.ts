@@ -21,7 +21,7 @@ async function table(picks: number[][], options: { seatFirst?: boolean } = {}) {
   const handles = picks.map((_, i) => `T${tables}p${i}`);
   const made = await people(server.app, handles, picks);
   const seated = options.seatFirst === false ? made.slice(1) : made;
-  return { sittingId: tableFor(server.app, seated), you: made[0], others: made.slice(1) };
+  return { sittingId: await tableFor(server.app, seated), you: made[0], others: made.slice(1) };
 }
 
 describe('what the user shares with a table', () => {

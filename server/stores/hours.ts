@@ -28,7 +28,7 @@ export const countedBooking = (eb: ExpressionBuilder<Schema & { b: BookingsTable
     eb.not(eb.exists(eb.selectFrom('dinner_guests as g').select('g.booking_id').whereRef('g.booking_id', '=', 'b.id'))),
   ]);
 
-export const hourQuery = (db: Db, id: number) => db.selectFrom('hours').selectAll().where('id', '=', id);
+const hourQuery = (db: Db, id: number) => db.selectFrom('hours').selectAll().where('id', '=', id);
 
 /** `countedBooking` as text, for the statements still written by hand against `bookings b`. */
 export const COUNTED_BOOKING = `b.given_up_at IS NULL
@@ -82,7 +82,7 @@ export interface CountRow {
 }
 
 /** How many counted bookings each hour has, and how many of them come whatever others do. */
-export const countsQuery = (db: Db, hourIds: readonly number[]) =>
+const countsQuery = (db: Db, hourIds: readonly number[]) =>
   db
     .selectFrom('bookings as b')
     .select((eb) => [
@@ -346,14 +346,14 @@ export function addHours(store: Store, slots: readonly { startsAt: string; seats
 export type DetailKey = 'dinner' | 'invitation' | 'supported_by';
 
 /** Sets what an operator says about an hour; null takes a detail away. */
-export async function setHourDetail(store: Store, hourId: number, values: Partial<Record<DetailKey, string | null>>) {
+export async function setHourDetail(db: Db, hourId: number, values: Partial<Record<DetailKey, string | null>>) {
   if (Object.keys(values).length === 0) return;
-  await store.db.updateTable('hours').set(values).where('id', '=', hourId).execute();
+  await db.updateTable('hours').set(values).where('id', '=', hourId).execute();
 }
 
 /** The hours starting after `now`, with how many bookings not given up each holds, soonest first. */
-export function hoursWithBookings(store: Store, now: Date): Promise<(HourRow & { booked: number })[]> {
-  return store.db
+export function hoursWithBookings(db: Db, now: Date): Promise<(HourRow & { booked: number })[]> {
+  return db
     .selectFrom('hours as h')
     .selectAll('h')
     .select((eb) =>

@@ -53,10 +53,15 @@ export async function interestTree(store: Store): Promise<InterestTree> {
   const key = keyOf(store);
   let tree = trees.get(key);
   if (tree === undefined) {
-    tree = treeFromRows(await treeQuery(store.db).execute());
+    tree = await readInterestTree(store.db);
     trees.set(key, tree);
   }
   return tree;
+}
+
+/** The tree read afresh, not kept: for a decision's own `db`, or a test's store. */
+export async function readInterestTree(db: Db): Promise<InterestTree> {
+  return treeFromRows(await treeQuery(db).execute());
 }
 
 /** The same tree, for callers still on the SQLite connection and not async yet. */

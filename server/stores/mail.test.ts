@@ -32,8 +32,8 @@ describe.each(testEngines<Schema>(12))('the mail queue, on %s', (_engine, open) 
   });
   afterAll(() => t.done());
 
-  const queue = (handed: string[]) => {
-    const made = new MailQueue({ store: t.store, seal, mailer: countingMailer(handed), now: () => NOW, log: quiet });
+  const queue = (handed: string[], mailer = countingMailer(handed), now = NOW) => {
+    const made = new MailQueue({ store: t.store, seal, mailer, now: () => now, log: quiet, pollMs: 5 });
     queues.push(made);
     return made;
   };
@@ -68,6 +68,38 @@ describe.each(testEngines<Schema>(12))('the mail queue, on %s', (_engine, open) 
     expect(handed).toEqual(['Your table is set']);
     // Sent and forgotten in part, the key still stands: the same notice again is not queued.
     expect(await first.post(message)).toBeNull();
+  });
+
+  it('leaves a mail another process is handing over to it when a process starts, and takes it up after a crash', async () => {
+    await decide(t.store, (db) =>
+      queueMail(db, seal, { to: 'd@example.org', subject: 'Slow', text: 'x', purpose: 't' }, NOW),
+    );
+    const handed: string[] = [];
+    let handOver = () => {};
+    const slow: Mailer = {
+      send: async (message) => {
+        handed.push(message.subject);
+        await new Promise<void>((resolve) => (handOver = resolve));
+      },
+      close() {},
+    };
+    const first = queue(handed, slow);
+    first.kick();
+    while (handed.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = queue(handed);
+    await second.start();
+    await second.idle();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(handed).toEqual(['Slow']);
+    expect(await statuses()).toEqual(['sending']);
+
+    // The first process dies with the mail in its hands: once its hold is over, another sends it.
+    const later = queue(handed, countingMailer(handed), new Date(NOW.getTime() + 16 * 60_000));
+    await later.start();
+    await later.idle();
+    expect(handed).toEqual(['Slow', 'Slow']);
+    expect(await statuses()).toEqual(['sent']);
+    handOver();
   });
 
   it('leaves no mail when the decision that posted it is undone', async () => {

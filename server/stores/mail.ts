@@ -64,11 +64,11 @@ export async function requeueMail(store: Store, id: number, dueAt: string, giveU
 }
 
 /**
- * Takes the mail due first for sending. One statement that only changes a row still queued, so
- * two senders on one database never take the same mail: on PostgreSQL the loser of a race for a
- * row waits, finds it taken and takes the next (SKIP LOCKED saves it the wait).
+ * Takes the mail due first for sending, until `leaseUntil`. One statement that only changes a row
+ * still queued, so two senders on one database never take the same mail: on PostgreSQL the loser
+ * of a race for a row waits, finds it taken and takes the next (SKIP LOCKED saves it the wait).
  */
-export async function takeDueMail(store: Store, now: string): Promise<MailRow | undefined> {
+export async function takeDueMail(store: Store, now: string, leaseUntil: string): Promise<MailRow | undefined> {
   const { db } = store;
   let due = db
     .selectFrom('mail_queue')
@@ -81,7 +81,7 @@ export async function takeDueMail(store: Store, now: string): Promise<MailRow | 
   if (store.engine === 'postgres') due = due.forUpdate().skipLocked();
   return db
     .updateTable('mail_queue')
-    .set((eb) => ({ status: 'sending', attempts: eb('attempts', '+', 1) }))
+    .set((eb) => ({ status: 'sending', attempts: eb('attempts', '+', 1), next_attempt_at: leaseUntil }))
     .where('id', '=', due)
     .where('status', '=', 'queued')
     .returningAll()
@@ -113,9 +113,17 @@ export async function markMailSent(store: Store, id: number, at: string): Promis
     .execute();
 }
 
-/** Mails left half sent by a server that stopped go again. */
-export async function requeueSending(store: Store): Promise<void> {
-  await store.db.updateTable('mail_queue').set({ status: 'queued' }).where('status', '=', 'sending').execute();
+/**
+ * Mails whose sender stopped without saying how they went go again: those whose lease ran out by
+ * `now`, or, given `id`, the one its own sender let go of.
+ */
+export async function requeueSending(store: Store, now: string, id?: number): Promise<void> {
+  let query = store.db
+    .updateTable('mail_queue')
+    .set({ status: 'queued', next_attempt_at: now })
+    .where('status', '=', 'sending');
+  query = id === undefined ? query.where('next_attempt_at', '<=', now) : query.where('id', '=', id);
+  await query.execute();
 }
 
 export async function forgetSentBefore(store: Store, before: string): Promise<void> {
@@ -149,58 +157,43 @@ export interface MailReader {
   timezone: string;
 }
 
+/** Statements take this many ids at most, well inside either engine's limit on parameters. */
+const IDS_AT_ONCE = 500;
+
+const readersQuery = (db: Kysely<Schema>, kind: MailSwitch) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'email', 'timezone'])
+    .where('email', 'is not', null)
+    .where('email_confirmed', '=', 1)
+    .where('closed_at', 'is', null)
+    .where(kind, '=', 1)
+    .orderBy('id');
+
 /** Of these accounts, those with a confirmed, open address that have not switched this mail off. */
 export async function mailReaders(
   db: Kysely<Schema>,
   userIds: readonly number[],
   kind: MailSwitch,
 ): Promise<MailReader[]> {
-  if (userIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'email', 'timezone'])
-    .where('id', 'in', [...userIds])
-    .where('email', 'is not', null)
-    .where('email_confirmed', '=', 1)
-    .where('closed_at', 'is', null)
-    .where(kind, '=', 1)
-    .orderBy('id')
-    .execute();
-  return rows as MailReader[];
+  const readers: MailReader[] = [];
+  const ids = [...userIds].sort((a, b) => a - b);
+  for (let i = 0; i < ids.length; i += IDS_AT_ONCE) {
+    const rows = await readersQuery(db, kind)
+      .where('id', 'in', ids.slice(i, i + IDS_AT_ONCE))
+      .execute();
+    readers.push(...(rows as MailReader[]));
+  }
+  return readers;
 }
 
-/** Everybody not paused who holds no place at the hour. */
-export async function withoutPlaceAt(db: Kysely<Schema>, hourId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('users')
-    .select('id')
+/** Those who would read mail about evenings, not paused, who hold no place at the hour. */
+export async function eveningReadersWithoutPlaceAt(db: Kysely<Schema>, hourId: number): Promise<MailReader[]> {
+  const rows = await readersQuery(db, 'notify_new_hours')
     .where('is_suspended', '=', 0)
     .where('id', 'not in', (eb) =>
       eb.selectFrom('bookings').select('user_id').where('hour_id', '=', hourId).where('given_up_at', 'is', null),
     )
-    .orderBy('id')
     .execute();
-  return rows.map((r) => r.id);
-}
-
-/** The running server writes down the address people reach it at, for the operator's commands. */
-export async function recordPublicUrl(store: Store, publicUrl: string, at: string): Promise<void> {
-  await store.db
-    .insertInto('server_facts')
-    .values({ name: 'public_url', value: publicUrl, updated_at: at })
-    .onConflict((oc) =>
-      oc
-        .column('name')
-        .doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: eb.ref('excluded.updated_at') })),
-    )
-    .execute();
-}
-
-export async function recordedPublicUrl(store: Store): Promise<string | null> {
-  const row = await store.db
-    .selectFrom('server_facts')
-    .select('value')
-    .where('name', '=', 'public_url')
-    .executeTakeFirst();
-  return row?.value ?? null;
+  return rows as MailReader[];
 }

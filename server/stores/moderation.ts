@@ -39,6 +39,14 @@ export interface ReleaseRow {
   page_url: string;
 }
 
+export function releaseOnOffer(store: Store): Promise<ReleaseRow | undefined> {
+  return store.db
+    .selectFrom('app_release')
+    .select(['version_code', 'version', 'page_url'])
+    .where('id', '=', 1)
+    .executeTakeFirst();
+}
+
 /** There is one release on offer at most, the row with id 1. */
 export async function putRelease(store: Store, release: ReleaseRow, at: string): Promise<void> {
   await store.db

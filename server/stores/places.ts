@@ -88,7 +88,7 @@ export const heldBookingQuery = (db: Db, hourId: number, userId: number) =>
     .where('b.given_up_at', 'is', null);
 
 /** Places at a private dinner that still hold: the booking is not given up and the account is open. */
-const heldAtDinner = (db: Db, dinnerId: number) =>
+export const heldAtDinner = (db: Db, dinnerId: number) =>
   db
     .selectFrom('dinner_guests as g')
     .where('g.dinner_id', '=', dinnerId)
@@ -129,7 +129,13 @@ export const dinnerGuestQuery = (db: Db, dinner: PlaceAt, userId: number, bookin
  * Holds a place for the user at the dinner's hour: the booking already held there, made firm, or a
  * new one. At a private dinner the booking is counted among the dinner's places.
  */
-async function takePlace(db: Db, dinner: PlaceAt, userId: number, heldBookingId: number | undefined, at: string) {
+export async function takePlace(
+  db: Db,
+  dinner: PlaceAt,
+  userId: number,
+  heldBookingId: number | undefined,
+  at: string,
+) {
   let bookingId = heldBookingId;
   if (bookingId === undefined) {
     bookingId = (await newBookingQuery(db, dinner.hour_id, userId, false, at).executeTakeFirstOrThrow()).id;
@@ -201,10 +207,17 @@ export async function acceptInvite(
 ): Promise<string> {
   if (dinner.called_off_at !== null) throw new Refusal(409, DINNERS.calledOff, 'problem');
   return decide(store, async (db) => {
+    // Called off or its tables set since the link was read: the place would be held for nothing.
+    const state = await db
+      .selectFrom('dinners')
+      .select(['called_off_at', 'formed_at'])
+      .where('id', '=', dinner.id)
+      .executeTakeFirstOrThrow();
+    if (state.called_off_at !== null) throw new Refusal(409, DINNERS.calledOff, 'problem');
     if (dinner.is_private === 1 && (await holdsPlaceQuery(db, dinner.id, user.id).executeTakeFirst())) {
       return user.id === dinner.host_id ? DINNERS.hostsOwn(dinner.name) : DINNERS.alreadyAccepted(dinner.name);
     }
-    if (!openForBooking(hour, now)) throw new Refusal(409, DINNERS.formed, 'problem');
+    if (state.formed_at !== null || !openForBooking(hour, now)) throw new Refusal(409, DINNERS.formed, 'problem');
     const held = await heldBookingQuery(db, hour.id, user.id).executeTakeFirst();
     if (held && held.dinner_id !== null) throw new Refusal(409, DINNERS.otherDinner, 'problem');
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DoorState } from '../../contract/records';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import type { SittingRow } from '../sittings/sitting-rows';
 import { doorGroup, dropStaleHolds } from './door';
 import { block, bookableHours, pause, person, tableNow, type Person } from './test-fixtures';
@@ -54,16 +54,13 @@ describe('the door', () => {
     expect(await door(app, 'GET', 'now', b)).toMatchObject({ body: { state: 'seated', sitting_id: sittingId } });
     for (const who of [a, b, c]) expect((await door(app, 'GET', 'now', who)).body.state).toBe('away');
 
-    const sitting = app.db.prepare('SELECT * FROM sittings WHERE id = ?').get(sittingId) as SittingRow;
+    const [sitting] = await sqlRows<SittingRow>(app, 'SELECT * FROM sittings WHERE id = ?', sittingId);
     expect(sitting).toMatchObject({ origin: 'door', status: 'running', hour_id: null });
     expect(app.clock.nowMs() - Date.parse(sitting.starts_at)).toBeLessThan(5_000);
     expect(Date.parse(sitting.ends_at) - Date.parse(sitting.starts_at)).toBe(60 * 60_000);
     expect(sitting.name).toBe('The Dogs table');
-    const seated = app.db
-      .prepare('SELECT user_id FROM seats WHERE sitting_id = ? ORDER BY user_id')
-      .pluck()
-      .all(sittingId);
-    expect(seated).toEqual([a.id, b.id, c.id].sort((x, y) => x - y));
+    const seated = await sqlRows(app, 'SELECT user_id FROM seats WHERE sitting_id = ? ORDER BY user_id', sittingId);
+    expect(seated.map((s) => s.user_id)).toEqual([a.id, b.id, c.id].sort((x, y) => x - y));
   });
 
   it('gives a place back a minute after the screen last said it was still there', async () => {
@@ -74,7 +71,7 @@ describe('the door', () => {
     expect((await stillHere(app, a)).body).toMatchObject({ state: 'waiting', waiting: 2 });
 
     await app.clock.advance(1);
-    expect(app.db.prepare('SELECT COUNT(*) FROM door').pluck().get()).toBe(0);
+    expect(await sqlRows(app, 'SELECT user_id FROM door')).toEqual([]);
     expect((await stillHere(app, a)).body).toMatchObject({ state: 'away', waiting: 0, problem: null });
     expect((await door(app, 'GET', 'now', b)).body).toMatchObject({ state: 'away', waiting: 0 });
   });
@@ -84,11 +81,11 @@ describe('the door', () => {
     const [a, b] = await crowd(app, 2);
     const now = app.clock.now();
     const ago = (ms: number) => new Date(now.getTime() - ms).toISOString();
-    const insert = app.db.prepare('INSERT INTO door (user_id, since, last_seen_at) VALUES (?, ?, ?)');
-    insert.run(a.id, ago(300_000), ago(59_000));
-    insert.run(b.id, ago(300_000), ago(60_000));
-    expect(dropStaleHolds(app.db, now)).toBe(1);
-    expect(app.db.prepare('SELECT user_id FROM door').pluck().all()).toEqual([a.id]);
+    const insert = 'INSERT INTO door (user_id, since, last_seen_at) VALUES (?, ?, ?)';
+    await sqlRows(app, insert, a.id, ago(300_000), ago(59_000));
+    await sqlRows(app, insert, b.id, ago(300_000), ago(60_000));
+    expect(await dropStaleHolds(app, now)).toBe(1);
+    expect(await sqlRows(app, 'SELECT user_id FROM door')).toEqual([{ user_id: a.id }]);
   });
 
   it('stops waiting when asked, and nothing is kept', async () => {
@@ -142,7 +139,7 @@ describe('the door', () => {
     const app = await devApp();
     const who = await person(app, [6], what.includes('without email') ? 'none' : 'confirmed');
     if (what.includes('paused')) await pause(app, who.id);
-    if (what.includes('sitting now')) tableNow(app, [who.id]);
+    if (what.includes('sitting now')) await tableNow(app, [who.id]);
     if (what.includes('holding')) {
       await call(app, 'POST', `hours/${(await bookableHours(app))[0].id}/book`, { token: who.token, body: {} });
     }

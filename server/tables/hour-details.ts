@@ -1,20 +1,25 @@
-import type { Database } from '../db/database';
-import { firstNow, queriesOn } from '../db/run-now';
-import { hourQuery } from '../stores/hours';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import { hourById, hoursWithBookings, setHourDetail, type DetailKey } from '../stores/hours';
 import type { HourRow } from './hours';
 
-const hourById = (db: Database, id: number) => firstNow(db, hourQuery(queriesOn(db), id));
+type Db = Kysely<Schema>;
 
-export type HourDetails = Partial<Pick<HourRow, 'dinner' | 'invitation' | 'supported_by'>>;
+export type HourDetails = Partial<Pick<HourRow, DetailKey>>;
 
 export const DETAIL_MAX = { dinner: 80, invitation: 2000, supported_by: 80 } as const;
 
 /** Why the details cannot be set on the hour, or null. An empty text clears a detail. */
-export function hourDetailsProblem(db: Database, hourId: number, details: HourDetails, now: Date): string | null {
-  const hour = hourById(db, hourId);
+export async function hourDetailsProblem(
+  db: Db,
+  hourId: number,
+  details: HourDetails,
+  now: Date,
+): Promise<string | null> {
+  const hour = await hourById(db, hourId);
   if (!hour) return `There is no hour ${hourId}.`;
   if (Date.parse(hour.starts_at) <= now.getTime()) return `Hour ${hourId} has already started.`;
-  for (const key of Object.keys(DETAIL_MAX) as (keyof typeof DETAIL_MAX)[]) {
+  for (const key of Object.keys(DETAIL_MAX) as DetailKey[]) {
     const value = details[key];
     if (value && value.trim().length > DETAIL_MAX[key])
       return `Keep --${key.replace('_', '-')} to ${DETAIL_MAX[key]} characters.`;
@@ -23,24 +28,19 @@ export function hourDetailsProblem(db: Database, hourId: number, details: HourDe
 }
 
 /** Sets what an operator says about an hour: a dinner held at it, what its guests read, a sponsor's credit. */
-export function setHourDetails(db: Database, hourId: number, details: HourDetails): HourRow {
+export async function setHourDetails(db: Db, hourId: number, details: HourDetails): Promise<HourRow> {
   const clean = (value: string | null | undefined) => (value == null || value.trim() === '' ? null : value.trim());
-  for (const key of Object.keys(DETAIL_MAX) as (keyof typeof DETAIL_MAX)[]) {
-    if (details[key] !== undefined) {
-      db.prepare(`UPDATE hours SET ${key} = ? WHERE id = ?`).run(clean(details[key]), hourId);
-    }
+  const values: Partial<Record<DetailKey, string | null>> = {};
+  for (const key of Object.keys(DETAIL_MAX) as DetailKey[]) {
+    if (details[key] !== undefined) values[key] = clean(details[key]);
   }
-  return hourById(db, hourId)!;
+  await setHourDetail(db, hourId, values);
+  return (await hourById(db, hourId))!;
 }
 
 /** The hours still to come, as an operator lists them. */
-export function hourLines(db: Database, now: Date): string[] {
-  const rows = db
-    .prepare(
-      `SELECT h.*, (SELECT COUNT(*) FROM bookings b WHERE b.hour_id = h.id AND b.given_up_at IS NULL) AS booked
-       FROM hours h WHERE h.starts_at > ? ORDER BY h.starts_at`,
-    )
-    .all(now.toISOString()) as (HourRow & { booked: number })[];
+export async function hourLines(db: Db, now: Date): Promise<string[]> {
+  const rows = await hoursWithBookings(db, now);
   return rows.map(
     (h) =>
       `#${h.id} ${h.starts_at.slice(0, 16).replace('T', ' ')} UTC · ${h.booked} booked` +

@@ -9,7 +9,7 @@ import { fillingLine } from './wording';
 
 export type HourRow = Selectable<HoursTable>;
 
-export { hourById, nextBookableHour, upcomingHours } from '../stores/hours';
+export { hourById, upcomingHours } from '../stores/hours';
 
 /** Places can still be taken: the tables are not being set yet. */
 export function openForBooking(hour: HourRow, now: Date): boolean {

@@ -6,8 +6,9 @@ import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { NOT_FOUND, Refusal } from '../http/errors';
 import { seatAtTable } from '../sittings/seat-at-table';
-import { tableTopics } from '../sittings/shared-interests';
-import { seatOf, sittingById } from '../sittings/sitting-rows';
+import { tableTopicsIn } from '../sittings/shared-interests';
+import { seatOf, sittingById } from '../stores/room';
+import { interestTree } from '../stores/interests';
 import { addPicks, picksInOrder } from '../stores/hours';
 import { placeRefusal } from '../stores/places';
 import type { Kysely } from 'kysely';
@@ -35,17 +36,22 @@ export async function learnInterests(db: Kysely<Schema>, userId: number, topics:
  * Seats the user at a table sitting now or about to. With `learn`, what the table talks about (as
  * it stood before they sat down) joins their interests. Private dinners are not joined this way.
  */
-export function joinTable(app: FastifyInstance, user: UserRow, sittingId: number, learn: boolean): Promise<JoinReply> {
-  const { db: connection } = app;
+export async function joinTable(
+  app: FastifyInstance,
+  user: UserRow,
+  sittingId: number,
+  learn: boolean,
+): Promise<JoinReply> {
+  const tree = await interestTree(app.store);
   return decide(app.store, async (db): Promise<JoinReply> => {
-    const sitting = sittingById(connection, sittingId);
+    const sitting = await sittingById(db, sittingId);
     if (!sitting || sitting.origin === 'dinner') throw new Refusal(404, NOT_FOUND);
     if (user.is_suspended) throw new Refusal(403, TABLES.paused, 'problem');
-    if (!seatOf(connection, sitting.id, user.id)) {
+    if (!(await seatOf(db, sitting.id, user.id))) {
       const refusal = await placeRefusal(db, user);
       if (refusal) throw new Refusal(refusal.status, refusal.problem, 'problem');
     }
-    const topics = learn ? tableTopics(connection, sitting.id) : [];
+    const topics = learn ? await tableTopicsIn(db, tree, sitting.id) : [];
     const outcome = seatAtTable(app, sitting.id, user.id);
     if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
     const learnt = learn ? await learnInterests(db, user.id, topics) : [];

@@ -160,7 +160,7 @@ describe('an hour, lived on the development clock', () => {
     const dogs = await Promise.all([COLLIES, COLLIES, COLLIES, DOGS].map((i) => person(app, [i])));
     const readers = await Promise.all([NOIR, NOIR, NOIR, POETRY].map((i) => person(app, [i])));
     // A reader and a dog person chose each other at an earlier table; one dog person blocked another.
-    const earlier = tableNow(app, [readers[3].id, dogs[3].id]);
+    const earlier = await tableNow(app, [readers[3].id, dogs[3].id]);
     const choose = (chooser: Person, chosen: Person) =>
       sqlRows(
         app,

@@ -27,7 +27,7 @@ describe('what somebody looking around shares with a table', () => {
     let compared = 0;
     for (let t = 0; t < 12; t++) {
       const seated = people.filter(() => random(3) === 0).map((p) => p.id);
-      const sitting = tableNow(app, seated);
+      const sitting = await tableNow(app, seated);
       for (const viewer of viewers) {
         const expected = await sharedWith(app.store.db, tree, sitting, viewer.id);
         expect(

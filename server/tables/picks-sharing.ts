@@ -4,8 +4,6 @@ import type { InterestTree } from '../db/interest-tree';
 import type { Schema } from '../db/schema';
 import { heldAtTable, sharedByPicks } from '../sittings/shared-interests';
 
-export { treeOf } from '../db/interest-tree';
-
 /** What somebody with these picks would share with the people seated at a table, matched as a seated person's sharing is. */
 export async function sharedWithPicks(
   db: Kysely<Schema>,

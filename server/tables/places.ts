@@ -5,8 +5,6 @@ import { placeTable } from './seats-held';
 import { hourRecords } from './hours';
 import { HOUR_MINUTES } from './schedule';
 
-export { placeRefusal, placesHeld, type PlaceRefusal } from '../stores/places';
-
 /**
  * The user's bookings at hours that have not ended, soonest first. Once the tables are set, a
  * booking shows its table; a booking that got no table (too few came) is no longer a place.

@@ -26,7 +26,7 @@ async function bookedTable(who: Person, minutesAhead: number): Promise<number> {
   const [{ id: bookingId }] = await sqlRows<{ id: number }>(app(), 'SELECT id FROM bookings WHERE user_id = ?', who.id);
   await sqlRows(app(), 'UPDATE hours SET formed_at = ? WHERE id = ?', app().clock.iso(), hour.id);
   const startsAt = new Date(app().clock.nowMs() + minutesAhead * 60_000);
-  return createSitting(app(), {
+  return await createSitting(app(), {
     origin: 'hour',
     hourId: hour.id,
     name: 'The long table by the window',
@@ -39,7 +39,7 @@ async function bookedTable(who: Person, minutesAhead: number): Promise<number> {
 describe('the way back to a table', () => {
   it('lists a seat from the door or a join as a place to go back to, until it is left or the table closes', async () => {
     const [a, b, c] = await Promise.all([1, 2, 3].map(() => person(app(), [6])));
-    const table = tableNow(app(), [a.id, b.id, c.id], { name: 'The Dogs table' });
+    const table = await tableNow(app(), [a.id, b.id, c.id], { name: 'The Dogs table' });
 
     const reply = await tables(a);
     expect(reply.my_places).toEqual([]);
@@ -92,10 +92,11 @@ describe('the way back to a table', () => {
   });
 
   // Counted on the SQLite connection's statements; the code that runs them is the same on either engine.
-  it.skipIf(process.env['DATABASE_URL'])('reads every held seat in one statement, however many tables', async () => {
+  it('reads every held seat in one statement, however many tables', async (context) => {
+    const db = app().store.sqlite;
+    if (db === null) return context.skip();
     const who = await person(app(), [6]);
     const prepared: string[] = [];
-    const db = app().db;
     const prepare = db.prepare.bind(db);
     const count = async () => {
       prepared.length = 0;
@@ -106,11 +107,11 @@ describe('the way back to a table', () => {
         db.prepare = prepare;
       }
     };
-    tableNow(app(), [who.id]);
+    await tableNow(app(), [who.id]);
     expect(await count()).toBe(1);
     const one = prepared.length;
-    tableNow(app(), [who.id]);
-    tableNow(app(), [who.id]);
+    await tableNow(app(), [who.id]);
+    await tableNow(app(), [who.id]);
     expect(await count()).toBe(3);
     expect(prepared.length).toBe(one);
     expect(one).toBe(1);

@@ -1,5 +1,3 @@
-import type { Database } from '../db/database';
-import { parentsOf, treeOf } from '../db/interest-tree';
 import { heldInterests } from './seating';
 
 /** Names for a table that shares nothing in particular; never anything about the people at it. */
@@ -70,23 +68,5 @@ function ordinal(n: number): string {
   return words[n - 1] ?? `${n}th`;
 }
 
-/** The names of the tables sitting now or about to, which a new table must not repeat. */
-export function namesInUse(db: Database): Set<string> {
-  return new Set(
-    db.prepare(`SELECT name FROM sittings WHERE status IN ('scheduled', 'running')`).pluck().all() as string[],
-  );
-}
-
-/** The interest tree as the seating and the names read it. */
-export function interestParents(db: Database): Map<number, number | null> {
-  return parentsOf(treeOf(db));
-}
-
-/** Names a new table for the people about to sit at it. */
-export function nameForTable(db: Database, picks: readonly (readonly number[])[], taken: Set<string>): string {
-  const topic = namingInterest(picks, interestParents(db));
-  const seed = db.prepare('SELECT COUNT(*) FROM sittings').pluck().get() as number;
-  const name = tableName(topic === null ? null : (treeOf(db).get(topic)?.name ?? null), seed, taken);
-  taken.add(name);
-  return name;
-}
+/** The interest tree as the seating and the names read it, kept in its store. */
+export { interestTree } from '../stores/interests';

@@ -60,7 +60,7 @@ export function tableNow(
   app: FastifyInstance,
   seated: readonly number[],
   options: { name?: string; origin?: 'hour' | 'door' | 'dinner'; minutes?: number } = {},
-): number {
+): Promise<number> {
   const now = app.clock.now();
   return createSitting(app, {
     origin: options.origin ?? 'door',
