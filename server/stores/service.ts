@@ -48,13 +48,3 @@ export async function recordProof(store: Store, signature: string, expiresAt: st
 export async function forgetProofs(store: Store, expiredBy: string): Promise<void> {
   await store.db.deleteFrom('used_proofs').where('expires_at', '<=', expiredBy).execute();
 }
-
-// The phone app's release on offer: at most one row.
-
-export function releaseOnOffer(store: Store) {
-  return store.db
-    .selectFrom('app_release')
-    .select(['version_code', 'version', 'page_url'])
-    .where('id', '=', 1)
-    .executeTakeFirst();
-}
