@@ -184,6 +184,17 @@ describe.skipIf(!POSTGRES)('npm run admin on PostgreSQL', () => {
     const log = await store.db.selectFrom('moderation_log').select(['user_id', 'action']).execute();
     expect(log).toEqual([{ user_id: id, action: 'pause' }]);
 
+    const startsAt = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 13) + ':00:00.000Z';
+    const hour = await store.db
+      .insertInto('hours')
+      .values({ starts_at: startsAt, seats_formed_at: startsAt, created_at: startsAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(run('set-hour', String(hour.id), '--supported-by', 'The Bakery').status).toBe(0);
+    const hours = run('hours');
+    expect(hours.status).toBe(0);
+    expect(hours.stdout).toMatch(new RegExp(`^#${hour.id} .* · 0 booked · supported by The Bakery$`, 'm'));
+
     const seal = MailSeal.forData({ dataDir });
     const message = { to: 'quill@example.org', subject: 'Hello', text: 'x', purpose: 'confirm-email' };
     const mailId = await decide(store, (db) => queueMail(db, seal, message, new Date()));

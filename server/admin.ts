@@ -138,9 +138,9 @@ function notices(m: Mailing): NoticeContext {
  * Runs a command that mails people as one decision, its mail queued in it with what it did, and
  * turns what stops it into the operator's refusal.
  */
-async function decided(m: Mailing, run: (db: Kysely<Schema>) => Promise<string[]>): Promise<string[]> {
+async function decided(store: Store, run: (db: Kysely<Schema>) => Promise<string[]>): Promise<string[]> {
   try {
-    return await decide(m.store, run);
+    return await decide(store, run);
   } catch (error) {
     if (error instanceof DinnerProblem) throw new CommandError(error.message);
     throw error;
@@ -236,12 +236,14 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (!/^[1-9][0-9]{0,14}$/.test(id ?? '') || !details) {
           throw usage('set-hour takes an hour id and at least one of --dinner, --invitation, --supported-by.');
         }
-        const problem = await hourDetailsProblem((await io.store()).db, Number(id), details, now);
+        const store = await io.store();
+        const problem = await hourDetailsProblem(store.db, Number(id), details, now);
         if (problem) throw new CommandError(problem);
-        const m = await mailing(io);
-        const lines = await decided(m, async (db) => {
+        // Only a dinner is mailed about, so only then are the server's address and queue needed.
+        const m = details.dinner?.trim() ? await mailing(io) : null;
+        const lines = await decided(store, async (db) => {
           const hour = await setHourDetails(db, Number(id), details);
-          const told = details.dinner?.trim() ? await tellOfEvening(m, hour, now, db) : [];
+          const told = m ? await tellOfEvening(m, hour, now, db) : [];
           return [`Hour #${hour.id} at ${hour.starts_at.slice(0, 16).replace('T', ' ')} UTC is set.`, ...told];
         });
         for (const line of lines) io.out(line);
@@ -266,7 +268,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         }
         const m = await mailing(io);
         const context = dinners(m);
-        const lines = await decided(m, async (db) => {
+        const lines = await decided(m.store, async (db) => {
           const approved = await approveHostRequest(context, db, Number(id), options, now);
           if (!options.open) return approved;
           const hourId = (await hourOfRequest(db, Number(id)))!;
@@ -283,7 +285,9 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
           throw new CommandError(`Keep the note to ${NOTE_MAX} characters: its host reads it.`, 2);
         const m = await mailing(io);
         const context = dinners(m);
-        const lines = await decided(m, async (db) => [await declineHostRequest(context, db, Number(id), note, now)]);
+        const lines = await decided(m.store, async (db) => [
+          await declineHostRequest(context, db, Number(id), note, now),
+        ]);
         for (const line of lines) io.out(line);
         return 0;
       }

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { people, sitDown, tableFor } from './sittings/room-test-support';
 import { ROOM } from './sittings/wording';
@@ -7,18 +8,27 @@ import { sqlRows, startTestApp, type TestServer } from './test-support';
 let server: TestServer | undefined;
 afterEach(() => server?.close());
 
+/** A table of two whose hour ended while nothing was running. */
+async function endedWhileDown(app: FastifyInstance, names: [string, string]) {
+  const [a, b] = await people(app, names);
+  const id = await tableFor(app, [a, b], { inMinutes: -30 });
+  for (const person of [a, b]) await sitDown(app, id, person);
+  await sqlRows(
+    app,
+    'UPDATE sittings SET ends_at = ?, starts_at = ? WHERE id = ?',
+    new Date(Date.now() - 60_000).toISOString(),
+    new Date(Date.now() - 61 * 60_000).toISOString(),
+    id,
+  );
+  expect(await sqlRows(app, 'SELECT status FROM sittings WHERE id = ?', id)).toEqual([{ status: 'running' }]);
+  return { id, a };
+}
+
 describe('opening for business', () => {
   it('first catches up on what fell due while the server was down', async () => {
     server = await startTestApp();
     const { app } = server;
-    const [a, b] = await people(app, ['Late1', 'Late2']);
-    const id = await tableFor(app, [a, b], { inMinutes: -30 });
-    for (const person of [a, b]) await sitDown(app, id, person);
-    // The hour ended while nothing was running.
-    app.db
-      .prepare('UPDATE sittings SET ends_at = ?, starts_at = ? WHERE id = ?')
-      .run(new Date(Date.now() - 60_000).toISOString(), new Date(Date.now() - 61 * 60_000).toISOString(), id);
-    expect(app.db.prepare('SELECT status FROM sittings WHERE id = ?').pluck().get(id)).toBe('running');
+    const { id, a } = await endedWhileDown(app, ['Late1', 'Late2']);
 
     await openForBusiness(app, { port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -35,16 +45,7 @@ describe('opening for business', () => {
   it('leaves that pass to the process that leads, when it joins others', async () => {
     server = await startTestApp();
     const { app } = server;
-    const [a, b] = await people(app, ['Late3', 'Late4']);
-    const id = await tableFor(app, [a, b], { inMinutes: -30 });
-    for (const person of [a, b]) await sitDown(app, id, person);
-    await sqlRows(
-      app,
-      'UPDATE sittings SET ends_at = ?, starts_at = ? WHERE id = ?',
-      new Date(Date.now() - 60_000).toISOString(),
-      new Date(Date.now() - 61 * 60_000).toISOString(),
-      id,
-    );
+    const { id } = await endedWhileDown(app, ['Late3', 'Late4']);
     app.clock.runOnlyWhen(() => false);
 
     await openForBusiness(app, { port: 0, host: '127.0.0.1' });

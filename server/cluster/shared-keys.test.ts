@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
 import { SECRET_NAMES, type SecretName } from '../secrets';
+import { startTestApp } from '../test-support';
 import { KeyMismatch, SharedKeys } from './shared-keys';
 
 const keysOf = (fill: string): Record<SecretName, string> =>
@@ -64,5 +67,28 @@ describe.each(testEngines<Schema>())('one set of keys across processes, on %s', 
     await sleep(quiet.lapseMs + 60);
     await expect(start(keysOf('d'))).resolves.toBeInstanceOf(SharedKeys);
     await expect(start(keysOf('c'))).rejects.toBeInstanceOf(KeyMismatch);
+  });
+});
+
+// Needs a Redis (several processes without PostgreSQL share one): `npm run test:cluster` starts one.
+const redisUrl = process.env['REDIS_URL'];
+
+describe.skipIf(!redisUrl)("a process started on the others' data", () => {
+  it('starts with their keys, and refuses a key of its own naming its setting', async () => {
+    const prefix = `test-${randomBytes(4).toString('hex')}:`;
+    const first = await startTestApp({ REDIS_URL: redisUrl!, REDIS_PREFIX: prefix });
+    try {
+      const same = await buildApp({ settings: first.settings });
+      await same.close();
+      const own = {
+        ...first.settings,
+        keys: { ...first.settings.keys, mail_stop_key: randomBytes(32).toString('hex') },
+      };
+      await expect(buildApp({ settings: own })).rejects.toThrow(
+        /^MAIL_STOP_KEY differs from the one the other processes/,
+      );
+    } finally {
+      await first.close();
+    }
   });
 });

@@ -3,6 +3,9 @@ import type { DinnerMessageReply, DinnerReply, HostOverview, InviteReply, Tables
 import { REMOVED_MARK } from '../sittings/wording';
 import { call, readOutbox, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { hostedDinner, member, tokenOf, type Hosted } from './test-fixtures';
+import { dinnerContext } from './context';
+import { dinnerBySlug } from './dinner-rows';
+import { callOff, updateDinner } from './hosting';
 import { DINNERS } from './wording';
 
 const DINNER_KEYS = [
@@ -238,5 +241,21 @@ describe('calling a dinner off', () => {
       const places = (await call<TablesReply>(app(), 'GET', 'tables', { token: who.token })).body.my_places;
       expect(places.map((p) => p.hour.id)).toEqual([dinner.hourId]);
     }
+  });
+
+  it('never puts a called-off open dinner’s name back on its hour, for a rename read before the call-off', async () => {
+    const dinner = await hostedDinner(server, { open: true, time: '22:15', name: 'Open soup' });
+    const ctx = dinnerContext(app().store, server.settings, app().mail);
+    const readBefore = (await dinnerBySlug(app().store, dinner.slug))!;
+    expect(await callOff(ctx, readBefore, app().clock.now())).toBe(DINNERS.calledOffOpen('Open soup'));
+    await expect(updateDinner(ctx, readBefore, { name: 'Renamed soup', invitation: 'Bread.' })).rejects.toMatchObject({
+      message: DINNERS.calledOff,
+    });
+    expect(await sqlRows(app(), 'SELECT dinner, invitation FROM hours WHERE id = ?', dinner.hourId)).toEqual([
+      { dinner: null, invitation: null },
+    ]);
+    expect(await sqlRows(app(), 'SELECT name FROM dinners WHERE slug = ?', dinner.slug)).toEqual([
+      { name: 'Open soup' },
+    ]);
   });
 });

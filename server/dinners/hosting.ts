@@ -45,6 +45,8 @@ export async function updateDinner(
   const cleanInvitation = invitation === undefined ? undefined : withoutContacts(invitation, []);
   const keptInvitation = cleanInvitation === undefined ? at.dinner.invitation : cleanInvitation.text || null;
   await decide(ctx.store, async (db) => {
+    // Called off since the page was read, an open dinner's name must not go back onto its hour.
+    stillOn((await dinnerWithId(db, at.dinner.id)) ?? at);
     await renameDinner(db, at.dinner.id, cleanName.text, keptInvitation);
     if (at.dinner.is_private === 0) {
       await setHourDinner(db, at.hour.id, { dinner: cleanName.text, invitation: keptInvitation });

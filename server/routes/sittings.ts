@@ -30,7 +30,6 @@ import { seatsEnded, tableUpdated } from '../sittings/table-updated';
 import { ROOM } from '../sittings/wording';
 import { markSeen, seatOf, sittingById } from '../stores/room';
 import { leaveTable, voteToRemove } from '../stores/votes';
-import { interestTree } from '../stores/interests';
 
 // Ids in paths are read as written: "1.5", "01", "0x1" or "true" name nothing, rather than sitting 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -122,12 +121,10 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const tag = await roomTag(app.store.db, sitting, user, now);
     reply.header('cache-control', 'private, no-cache').header('etag', tag);
     if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    const state: RoomState = await roomState(
-      { store: app.store, clock, settings: app.settings, interests: () => interestTree(app.store), db },
-      sitting,
-      user,
-      { ...seat, last_seen_at: now.toISOString() },
-    );
+    const state: RoomState = await roomState({ store: app.store, clock, settings: app.settings, db }, sitting, user, {
+      ...seat,
+      last_seen_at: now.toISOString(),
+    });
     return state;
   });
 

@@ -6,7 +6,6 @@ import type { Settings } from '../config';
 import type { Clock } from '../clock';
 import type { Database } from '../db/database';
 import type { Store } from '../db/engine';
-import type { InterestTree } from '../db/interest-tree';
 import type { Schema } from '../db/schema';
 import {
   glassJoiners,
@@ -19,6 +18,7 @@ import {
   type ReactionRow,
   type SeatWithPerson,
 } from '../stores/room';
+import { interestTree } from '../stores/interests';
 import { courseLabel, lengthInMinutes, minutesLeft } from './courses';
 import { sharedWith } from './shared-interests';
 import { sitAgainList } from './sit-again';
@@ -32,7 +32,6 @@ export interface RoomContext {
   store: Store;
   clock: Clock;
   settings: Settings;
-  interests(): Promise<InterestTree>;
   /** For the choices of whom to sit with again, which are still read on the connection itself. */
   db: Database;
 }
@@ -195,7 +194,7 @@ export async function roomState(
     seats,
     messages,
     open_toast: running && !gone ? await openToast(db, sitting.id, me, now) : null,
-    shared_with_you: await sharedWith(db, await room.interests(), sitting.id, me),
+    shared_with_you: await sharedWith(db, await interestTree(store), sitting.id, me),
     sit_again: user.is_suspended ? [] : sitAgainList(room.db, sitting, me, now),
     can_vote: running && ownSeat.status === 'arrived' && !user.is_suspended,
     standing_notice: sitting.status === 'closed' || course === 'last_call' ? STANDING.forgetting : STANDING.sitting,

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
-import { claimDinner } from '../dinners/forming';
+import { formDinner } from '../dinners/forming';
 import type { DinnerAtHour } from '../dinners/dinner-rows';
 import { DINNERS } from '../dinners/wording';
+import type { InterestTree } from '../db/interest-tree';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
+import type { FormedHour } from './forming';
+import { interestTree } from './interests';
 import { acceptInvite } from './places';
 import { hoursFromNow as at, NOW, person as makePerson, settled } from './test-rows';
 
@@ -13,10 +16,18 @@ import { hoursFromNow as at, NOW, person as makePerson, settled } from './test-r
 
 describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %s', (_engine, open) => {
   let t: TestStore<Schema>;
+  let tree: InterestTree;
   beforeAll(async () => {
     t = await open();
+    tree = await interestTree(t.store);
   });
   afterAll(() => t.done());
+
+  // The tree is read before any race, so that a pass enters its decision where it is fired.
+  const form = (dinnerId: number, now: Date) => formDinner(t.store, tree, dinnerId, now);
+  /** Everybody the tables were set for: those seated and those left without a table. */
+  const seatedBy = (formed: FormedHour) =>
+    [...formed.tables.flatMap((table) => table.userIds), ...formed.unseated].sort((a, b) => a - b);
 
   let made = 0;
   const person = (email: string | null = 'someone@example.org') =>
@@ -93,11 +104,11 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
       const tooLate = new Date(Date.parse(at.hour.seats_formed_at) + 60_000);
       // The pass is fired among the acceptances, so some land on either side of it.
       const first = racers.slice(0, 2).map((r) => acceptInvite(t.store, r, at, NOW));
-      const claiming = claimDinner(t.store, at.dinner.id, tooLate);
+      const claiming = form(at.dinner.id, tooLate);
       const rest = racers.slice(2).map((r) => acceptInvite(t.store, r, at, NOW));
       const [claimed, said] = await Promise.all([claiming, Promise.allSettled([...first, ...rest]).then(settled)]);
       expect(claimed).not.toBeNull();
-      const seated = claimed!.places.map((p) => p.user_id).sort((a, b) => a - b);
+      const seated = seatedBy(claimed!);
       const accepted = racers.filter((_r, i) => said[i] === DINNERS.accepted('Supper')).map((r) => r.id);
       expect(said.every((s) => s === DINNERS.accepted('Supper') || s === DINNERS.formed)).toBe(true);
       expect(seated).toEqual([early.id, ...accepted].sort((a, b) => a - b));
@@ -112,12 +123,13 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
     const guests = await Promise.all([person(), person(), person()]);
     for (const g of guests) await acceptInvite(t.store, g, at, NOW);
     const when = new Date(Date.parse(at.hour.seats_formed_at) + 60_000);
-    const claims = await Promise.all([1, 2, 3].map(() => claimDinner(t.store, at.dinner.id, when)));
+    const claims = await Promise.all([1, 2, 3].map(() => form(at.dinner.id, when)));
     const won = claims.filter((c) => c !== null);
     expect(won).toHaveLength(1);
-    expect(won[0]!.places.map((p) => p.user_id).sort((a, b) => a - b)).toEqual(
-      guests.map((p) => p.id).sort((a, b) => a - b),
-    );
+    expect(seatedBy(won[0]!)).toEqual(guests.map((p) => p.id).sort((a, b) => a - b));
+    const sittings = await t.store.db.selectFrom('sittings').select('id').where('hour_id', '=', at.hour.id).execute();
+    expect(sittings.map((s) => s.id).sort()).toEqual(won[0]!.tables.map((table) => table.sittingId).sort());
+    expect(won[0]!.tables).toHaveLength(1);
     const formed = await t.store.db
       .selectFrom('dinners')
       .select('formed_at')

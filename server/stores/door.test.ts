@@ -4,9 +4,9 @@ import type { Store } from '../db/engine';
 import type { InterestTree } from '../db/interest-tree';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
+import { interestTree } from '../tables/table-names';
 import { TABLE_MAX } from '../tables/seating';
 import { layDoorTables, standAtDoor, stillAtDoor, type DoorRules } from './door';
-import { readInterestTree } from './forming';
 import { NOW, person, secondProcess, settled } from './test-rows';
 
 // Everyone arrives at once, as the phones of a crowd at the door would; whatever order the engine
@@ -27,7 +27,7 @@ describe.each(testEngines<Schema>(12))('the door under a crowd, on %s', (_engine
       .values({ parent_id: null, position: 0, name: 'Dogs', tagline: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const tree: InterestTree = await readInterestTree(t.store.db);
+    const tree: InterestTree = await interestTree(t.store);
     rules = { minimum: MINIMUM, tree };
     dogs = id;
   });

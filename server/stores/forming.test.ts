@@ -4,8 +4,9 @@ import type { InterestTree } from '../db/interest-tree';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
 import type { HourRow } from '../tables/hours';
+import { interestTree } from '../tables/table-names';
 import { TABLE_MAX, TABLE_MIN } from '../tables/seating';
-import { dueHours, formHour, readInterestTree, type FormedHour } from './forming';
+import { dueHours, formHour, type FormedHour } from './forming';
 import { hoursFromNow, NOW, person, secondProcess, settled } from './test-rows';
 
 // The clock's pass runs in whichever process leads; at the hand-over two may run it at once.
@@ -26,7 +27,7 @@ describe.each(testEngines<Schema>(12))('setting the hours due, on %s', (_engine,
         .executeTakeFirstOrThrow();
       topics.push(id);
     }
-    tree = await readInterestTree(t.store.db);
+    tree = await interestTree(t.store);
   });
   afterAll(async () => {
     if (other !== t.store) await other.close();

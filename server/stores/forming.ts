@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import { parentsOf, withAncestors, type InterestTree } from './interests';
+import { parentsOf, type InterestTree } from './interests';
 import { decide, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { hostQuestion } from '../sittings/host-questions';
-import { topicsOf } from '../sittings/shared-interests';
+import { heldAtTable, topicsOf } from '../sittings/shared-interests';
 import type { NewSitting } from '../sittings/create-sitting';
 import type { LaidTable } from '../mail/notices';
 import type { HourRow } from '../tables/hours';
@@ -98,22 +98,7 @@ export async function nameForTable(
  * nothing asked before, since a new table has heard nothing yet.
  */
 async function openingQuestion(db: Db, tree: InterestTree, sittingId: number, at: string): Promise<void> {
-  const rows = await db
-    .selectFrom('seats')
-    .innerJoin('user_interests as ui', 'ui.user_id', 'seats.user_id')
-    .innerJoin('users', 'users.id', 'seats.user_id')
-    .select(['ui.user_id', 'ui.interest_id'])
-    .where('seats.sitting_id', '=', sittingId)
-    .where('seats.status', 'in', ['booked', 'arrived'])
-    .where('users.closed_at', 'is', null)
-    .execute();
-  const held = new Map<number, Set<number>>();
-  for (const { user_id, interest_id } of rows) {
-    if (!tree.has(interest_id)) continue;
-    if (!held.has(user_id)) held.set(user_id, new Set());
-    withAncestors(tree, interest_id, held.get(user_id)!);
-  }
-  const topics = topicsOf([...held.values()], tree).map((t) => t.name);
+  const topics = topicsOf(await heldAtTable(db, tree, sittingId), tree).map((t) => t.name);
   const question = hostQuestion(sittingId, 'arrival', topics, []);
   if (question === null) return;
   await db
@@ -184,8 +169,6 @@ async function comingTo(db: Db, hourId: number) {
     .execute();
 }
 
-export { readInterestTree } from './interests';
-
 /** How an hour's bookings split into tables: everyone when enough come firmly, otherwise nobody. */
 export async function planForHour(
   db: Db,
@@ -194,15 +177,23 @@ export async function planForHour(
 ): Promise<{ plan: SeatingPlan; bookingOf: Map<number, number> }> {
   const coming = await comingTo(db, hourId);
   const firm = coming.filter((b) => b.if_others === 0).length;
-  const ids = (firm >= TABLE_MIN ? coming : []).map((b) => b.user_id);
+  const plan = await planAmong(
+    db,
+    tree,
+    (firm >= TABLE_MIN ? coming : []).map((b) => b.user_id),
+  );
+  return { plan, bookingOf: new Map(coming.map((b) => [b.user_id, b.booking_id])) };
+}
+
+/** How the people split into tables by what they share, their blocks and their choices. */
+export async function planAmong(db: Db, tree: InterestTree, ids: readonly number[]): Promise<SeatingPlan> {
   const picks = await picksOf(db, ids);
-  const plan = planTables({
+  return planTables({
     people: ids.map((id) => ({ id, interests: picks.get(id)! })),
     parents: parentsOf(tree),
     blocks: await blocksAmong(db, ids),
     mutual: await mutualAmong(db, ids),
   });
-  return { plan, bookingOf: new Map(coming.map((b) => [b.user_id, b.booking_id])) };
 }
 
 /** Hours whose tables are due to be set by `now` and are not set yet, soonest first. */

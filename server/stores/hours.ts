@@ -30,11 +30,6 @@ export const countedBooking = (eb: ExpressionBuilder<Schema & { b: BookingsTable
 
 const hourQuery = (db: Db, id: number) => db.selectFrom('hours').selectAll().where('id', '=', id);
 
-/** `countedBooking` as text, for the statements still written by hand against `bookings b`. */
-export const COUNTED_BOOKING = `b.given_up_at IS NULL
-  AND EXISTS (SELECT 1 FROM users u WHERE u.id = b.user_id AND u.closed_at IS NULL AND u.is_suspended = 0)
-  AND NOT EXISTS (SELECT 1 FROM dinner_guests g WHERE g.booking_id = b.id)`;
-
 const byId = prepared((db, p: { id: number }) => hourQuery(db, p.id));
 
 export function hourById(db: Db, id: number): Promise<HourRow | undefined> {
@@ -56,7 +51,7 @@ export function upcomingHours(db: Db, now: Date): Promise<HourRow[]> {
   return upcoming.all(db, { now: now.toISOString() });
 }
 
-export const nextBookableQuery = (db: Db, now: string) =>
+const nextBookableQuery = (db: Db, now: string) =>
   db
     .selectFrom('hours')
     .selectAll()

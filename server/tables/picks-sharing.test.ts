@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { interestIdsOf } from '../accounts/users';
 import { sharedWith } from '../sittings/shared-interests';
-import { startTestApp, type TestServer } from '../test-support';
 import { interestTree } from '../stores/interests';
+import { sqlRows, startTestApp, type TestServer } from '../test-support';
 import { sharedWithPicks } from './picks-sharing';
 import { person, tableNow } from './test-fixtures';
 
@@ -24,15 +23,17 @@ describe('what somebody looking around shares with a table', () => {
     const people = await Promise.all(Array.from({ length: 14 }, () => person(app, pickSome())));
     const viewers = await Promise.all(Array.from({ length: 6 }, () => person(app, pickSome())));
     const tree = await interestTree(app.store);
+    const picksOf = async (userId: number): Promise<number[]> =>
+      (await sqlRows(app, 'SELECT interest_id FROM user_interests WHERE user_id = ? ORDER BY position', userId)).map(
+        (r) => r.interest_id,
+      );
     let compared = 0;
     for (let t = 0; t < 12; t++) {
       const seated = people.filter(() => random(3) === 0).map((p) => p.id);
       const sitting = await tableNow(app, seated);
       for (const viewer of viewers) {
         const expected = await sharedWith(app.store.db, tree, sitting, viewer.id);
-        expect(
-          await sharedWithPicks(app.store.db, tree, sitting, await interestIdsOf(app.store.db, viewer.id)),
-        ).toEqual(expected);
+        expect(await sharedWithPicks(app.store.db, tree, sitting, await picksOf(viewer.id))).toEqual(expected);
         if (expected.length > 0) compared++;
       }
     }
