@@ -7,11 +7,15 @@ import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 // SEARCH goes through a key or an index; SCAN reads the table (or one of its indexes) end to end.
 const WHOLE = /^SCAN (users|seats|bookings|messages)\b/;
 
+// SQLite's plans, read through its own connection; PostgreSQL plans its statements for itself.
+const onSqlite = !process.env['DATABASE_URL'];
+
 let server: TestServer;
 beforeAll(async () => {
+  if (!onSqlite) return;
   server = await startTestApp({ DEV_CLOCK: '1', DOOR_MINIMUM: '3' });
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** Every SQL text the server prepares while `work` runs, and how many statements it runs. */
 async function statementsOf(work: () => Promise<unknown>): Promise<string[] & { runs: number }> {
@@ -48,7 +52,7 @@ function wholeReads(sql: string): string[] {
   return plan.map((row) => row.detail).filter((detail) => WHOLE.test(detail));
 }
 
-describe('the hot routes', () => {
+describe.skipIf(!onSqlite)('the hot routes', () => {
   it('find what they need through keys and indexes, never by reading accounts, seats, bookings or lines whole', async () => {
     const { app } = server;
     const seated = await people(app, ['Plan1', 'Plan2', 'Plan3'], [[7], [4, 6], [5]]);
@@ -104,7 +108,7 @@ describe('the hot routes', () => {
   });
 });
 
-describe('listing tables', () => {
+describe.skipIf(!onSqlite)('listing tables', () => {
   it('runs as many statements for many tables as for one', async () => {
     const { app } = server;
     const [viewer] = await people(app, ['Count0'], [[7]]);
@@ -131,7 +135,7 @@ describe('listing tables', () => {
   });
 });
 
-describe('reading the room', () => {
+describe.skipIf(!onSqlite)('reading the room', () => {
   it('runs as many statements for 300 lines with reactions as for one line', async () => {
     const { app } = server;
     const reads = async (lines: number) => {
