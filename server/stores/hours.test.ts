@@ -4,6 +4,7 @@ import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
 import { hourCounts, type HourRow } from '../tables/hours';
 import { tablesWithRoom } from '../tables/open-tables';
+import { addHours } from './hours';
 import { bookHour, giveUpBooking } from './places';
 import { hoursFromNow, NOW, person as makePerson } from './test-rows';
 
@@ -181,5 +182,22 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
       expect({ what, listed: await listed() }).toEqual({ what, listed: expected });
       expect({ what, listed: await listed() }).toEqual({ what, listed: expected });
     }
+  });
+
+  it('adds each missing hour once when several processes fill the week at the same moment', async () => {
+    const slots = [100, 103, 106, 109].map((h) => ({
+      startsAt: hoursFromNow(h),
+      seatsFormedAt: hoursFromNow(h - 0.2),
+    }));
+    await addHours(t.store, slots.slice(0, 1), NOW.toISOString());
+    const added = await Promise.all([1, 2, 3, 4].map(() => addHours(t.store, slots, NOW.toISOString())));
+    expect(added.reduce((sum, n) => sum + n, 0)).toBe(slots.length - 1);
+    const rows = await t.store.db
+      .selectFrom('hours')
+      .select('starts_at')
+      .where('starts_at', '>=', slots[0].startsAt)
+      .orderBy('starts_at')
+      .execute();
+    expect(rows.map((r) => r.starts_at)).toEqual(slots.map((s) => s.startsAt));
   });
 });

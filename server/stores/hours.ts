@@ -136,16 +136,20 @@ export function bookingsOf(db: Db, userId: number, endedBefore: string): Promise
 const HELD_STATUSES = ['booked', 'arrived', 'no_show'] as const;
 const LIVE_TABLES = ['scheduled', 'running'] as const;
 
-const tableOfBooking = prepared((db, p: { bookingId: number }) =>
+/**
+ * Seats that still lead back to their table: not left or asked to leave, at a table that has not
+ * closed. A freed seat counts, since arriving takes it back while there is room.
+ */
+const heldSeats = (db: Db) =>
   db
     .selectFrom('seats as s')
     .innerJoin('sittings as t', 't.id', 's.sitting_id')
     .selectAll('t')
-    .where('s.booking_id', '=', p.bookingId)
     .where('s.status', 'in', HELD_STATUSES)
-    .where('t.status', 'in', LIVE_TABLES)
-    .orderBy('t.id')
-    .limit(1),
+    .where('t.status', 'in', LIVE_TABLES);
+
+const tableOfBooking = prepared((db, p: { bookingId: number }) =>
+  heldSeats(db).where('s.booking_id', '=', p.bookingId).orderBy('t.id').limit(1),
 );
 
 /** The table a booking's seat is at, while the seat still leads back to it. */
@@ -154,13 +158,8 @@ export function tableOf(db: Db, bookingId: number): Promise<SittingRow | undefin
 }
 
 const seatsWithoutBooking = prepared((db, p: { userId: number; endedBefore: string }) =>
-  db
-    .selectFrom('seats as s')
-    .innerJoin('sittings as t', 't.id', 's.sitting_id')
-    .selectAll('t')
+  heldSeats(db)
     .where('s.user_id', '=', p.userId)
-    .where('s.status', 'in', HELD_STATUSES)
-    .where('t.status', 'in', LIVE_TABLES)
     // Not shown by its booking: one not given up, at an hour that has not ended.
     .where((eb) =>
       eb.or([
@@ -311,18 +310,6 @@ export async function viewerRows(db: Db, userId: number) {
     seatedAt: new Set((await sittingsOf.all(db, { userId })).map((r) => r.sitting_id)),
     atOdds: new Set((await atOddsWith.all(db, { userId })).map((r) => r.id)),
   };
-}
-
-/** The interest tree's rows in the picker's order: top-level nodes first, then siblings by position. */
-export function treeRows(db: Db) {
-  return db
-    .selectFrom('interests')
-    .select(['id', 'parent_id', 'name', 'tagline', 'position'])
-    .orderBy(sql`parent_id IS NOT NULL`)
-    .orderBy('parent_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
 }
 
 const changes = prepared((db, p: { what: string }) =>
