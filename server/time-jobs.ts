@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TimeJob } from './clock';
 import { formDueDinners } from './dinners/forming';
 import { liveThroughTime } from './sittings/hour-life';
-import { tableTopicsIn } from './sittings/shared-interests';
+import { tableTopics } from './sittings/shared-interests';
 import { tableUpdated } from './sittings/table-updated';
 import { treeIn } from './tables/open-tables';
 import { dropStaleHolds, layDoorTables } from './tables/door';
@@ -37,7 +37,7 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
           {
             store: app.store,
             topicsOf: async (sittingId) =>
-              (await tableTopicsIn(app.store.db, await treeIn(app.store), sittingId)).map((t) => t.name),
+              (await tableTopics(app.store.db, await treeIn(app.store), sittingId)).map((t) => t.name),
             announce: (sittingId) => tableUpdated(app, sittingId),
           },
           now,
