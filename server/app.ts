@@ -138,7 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         tickMs: settings.tickSeconds * 1000,
         onJobError: (job, error) => app.log.error({ err: error, job }, 'time-driven job failed'),
       });
-    seedInterests(db, options.interestTree ?? interestTree);
+    await seedInterests(store, options.interestTree ?? interestTree);
     cluster = settings.redisUrl
       ? await openCluster(settings.redisUrl, settings.redisPrefix, (error) => app.log.warn({ err: error }, 'Redis'))
       : null;
@@ -151,7 +151,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       app.log.warn({ err: error }, 'the shared clock'),
     );
 
-    const humanCheck = new HumanCheck(db, clock, {
+    const humanCheck = new HumanCheck(store, clock, {
       enabled: settings.humanCheck,
       maxnumber: settings.humanCheckMaxnumber,
       key: serverSecret(settings, 'human_check_key'),
@@ -217,7 +217,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
       {
         async authenticate(authorization): Promise<ChannelUser | null> {
-          const user = accountFor(db, clock, authorization);
+          const user = await accountFor(store, clock, authorization);
           return user ? { id: user.id, handle: user.handle ?? '' } : null;
         },
         mayJoin: (user, channel) => mayJoinChannel(user.id, channel),

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AltchaChallenge } from '../contract/records';
 import { Clock } from './clock';
-import { openDatabase, type Database } from './db/database';
+import type { Store } from './db/engine';
+import type { Schema } from './db/schema';
+import { testEngines, type TestStore } from './db/test-engines';
 import { HumanCheck } from './human-check';
 import { call, startTestApp } from './test-support';
 
@@ -29,23 +28,20 @@ function proofOf(c: AltchaChallenge, changes: Record<string, unknown> = {}): str
   });
 }
 
-describe('the human check', () => {
-  let dir: string;
-  let db: Database;
+describe.each(testEngines<Schema>())('the human check, on %s', (_engine, open) => {
+  let t: TestStore<Schema>;
+  let db: Store;
   let clock: Clock;
   let check: HumanCheck;
   const fresh = async () => (await check.challenge()).challenge!;
 
-  beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-check-'));
-    db = openDatabase(dir);
+  beforeAll(async () => {
+    t = await open();
+    db = t.store;
     clock = new Clock({ dev: true });
     check = new HumanCheck(db, clock, { enabled: true, maxnumber: 400, key: 'k'.repeat(64) });
   });
-  afterAll(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => t.done());
 
   it('gives a signed SHA-256 challenge within maxnumber that expires in ten minutes', async () => {
     const challenge = await check.challenge();
@@ -103,8 +99,8 @@ describe('the human check', () => {
     const late = proofOf(await fresh());
     await clock.advance(11);
     expect(await check.accept(late)).toBe(false);
-    check.purge(clock.now());
-    expect(db.prepare('SELECT count(*) FROM used_proofs').pluck().get()).toBe(0);
+    await check.purge(clock.now());
+    expect(await db.db.selectFrom('used_proofs').selectAll().execute()).toEqual([]);
   });
 
   it('when switched off gives no challenge and takes null', async () => {

@@ -1,7 +1,8 @@
 import { createChallenge, extractParams, verifySolution } from 'altcha-lib/v1';
 import type { HumanChallenge } from '../contract/records';
 import type { Clock } from './clock';
-import type { Database } from './db/database';
+import type { Store } from './db/engine';
+import { forgetProofs, recordProof } from './stores/service';
 
 export interface HumanCheckOptions {
   enabled: boolean;
@@ -21,7 +22,7 @@ export class HumanCheck {
   private readonly lifetimeMs: number;
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     private readonly clock: Clock,
     private readonly options: HumanCheckOptions,
   ) {
@@ -66,15 +67,12 @@ export class HumanCheck {
       return false;
     }
     if (!verified) return false;
-    const recorded = this.db
-      .prepare('INSERT OR IGNORE INTO used_proofs (signature, expires_at) VALUES (?, ?)')
-      .run(payload.signature, new Date(expires * 1000).toISOString());
-    return recorded.changes === 1;
+    return recordProof(this.store, payload.signature, new Date(expires * 1000).toISOString());
   }
 
   /** Forgets used proofs whose challenges have expired: they could not pass again anyway. */
-  purge(now: Date): void {
-    this.db.prepare('DELETE FROM used_proofs WHERE expires_at <= ?').run(now.toISOString());
+  purge(now: Date): Promise<void> {
+    return forgetProofs(this.store, now.toISOString());
   }
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from './app';
 import { DATABASE_FILE } from './db/database';
 import { hostedDinner, member, tokenOf } from './dinners/test-fixtures';
-import { call, linkToken, readOutbox, register, startTestApp, type TestServer } from './test-support';
+import { call, linkToken, readOutbox, register, sqlRows, startTestApp, type TestServer } from './test-support';
 
 /** A stream that keeps every log line written to it. */
 function logInto(lines: string[]): Writable {
@@ -51,27 +51,40 @@ describe('passwords and tokens', () => {
     });
     tokens.push(again.body.token);
     await call(server.app, 'GET', 'me', { token: again.body.token });
-    server.app.db.pragma('wal_checkpoint(PASSIVE)');
+    if (server.app.store.engine === 'sqlite') await sqlRows(server.app, 'PRAGMA wal_checkpoint(PASSIVE)');
   });
   afterAll(() => server.close());
 
-  const stored = () =>
-    fs
-      .readdirSync(server.dataDir)
-      .filter((f) => f.startsWith(DATABASE_FILE))
-      .map((f) => fs.readFileSync(path.join(server.dataDir, f)))
-      .reduce((all, b) => Buffer.concat([all, b]), Buffer.alloc(0));
+  /** Everything the database holds: its files on SQLite, every row of every table on PostgreSQL. */
+  const stored = async () => {
+    if (server.app.store.engine === 'sqlite') {
+      return fs
+        .readdirSync(server.dataDir)
+        .filter((f) => f.startsWith(DATABASE_FILE))
+        .map((f) => fs.readFileSync(path.join(server.dataDir, f)))
+        .reduce((all, b) => Buffer.concat([all, b]), Buffer.alloc(0));
+    }
+    const rows = [];
+    for (const table of await server.app.store.db.introspection.getTables()) {
+      rows.push(await sqlRows(server.app, `SELECT * FROM ${table.name}`));
+    }
+    return Buffer.from(JSON.stringify(rows));
+  };
 
-  it('keeps passwords only as salted scrypt hashes', () => {
-    const hashes = server.app.db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+  it('keeps passwords only as salted scrypt hashes', async () => {
+    const hashes = (await sqlRows<{ password_hash: string }>(server.app, 'SELECT password_hash FROM users')).map(
+      (r) => r.password_hash,
+    );
     expect(hashes).toHaveLength(1);
     expect(hashes[0]).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
-    for (const secret of [password, newPassword]) expect(stored().includes(Buffer.from(secret))).toBe(false);
+    const all = await stored();
+    for (const secret of [password, newPassword]) expect(all.includes(Buffer.from(secret))).toBe(false);
   });
 
-  it('keeps bearer and mailed tokens only as hashes', () => {
+  it('keeps bearer and mailed tokens only as hashes', async () => {
     expect(tokens).toHaveLength(5);
-    for (const token of tokens) expect(stored().includes(Buffer.from(token))).toBe(false);
+    const all = await stored();
+    for (const token of tokens) expect(all.includes(Buffer.from(token))).toBe(false);
   });
 
   it('writes none of them to the log', () => {

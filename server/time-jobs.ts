@@ -1,10 +1,11 @@
+import { forgetLinks } from './stores/accounts';
 import type { FastifyInstance } from 'fastify';
 import type { TimeJob } from './clock';
 import { formDueDinners } from './dinners/forming';
 import { liveThroughTime } from './sittings/hour-life';
 import { tableTopics } from './sittings/shared-interests';
 import { tableUpdated } from './sittings/table-updated';
-import { treeIn } from './tables/open-tables';
+import { interestTree } from './stores/interests';
 import { dropStaleHolds, layDoorTables } from './tables/door';
 import { formDueHours } from './tables/forming';
 import { keepHoursFilled } from './tables/schedule';
@@ -18,16 +19,16 @@ const DAY_MS = 86_400_000;
  * lead, a retry after a crash) changes nothing more.
  */
 export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[] {
-  const { db, clock, settings, humanCheck } = app;
+  const { clock, settings, humanCheck } = app;
   // Hours start on the hour, so a new one can only come into the week as a clock hour begins.
   let filledIn = Math.floor(clock.nowMs() / HOUR_MS);
   return [
     {
       name: 'forget expired proofs and links',
-      run(now) {
-        humanCheck.purge(now);
+      async run(now) {
+        await humanCheck.purge(now);
         // A day's grace, so a confirmation link followed again late still gets a truthful page.
-        db.prepare('DELETE FROM mail_tokens WHERE expires_at <= ?').run(new Date(now.getTime() - DAY_MS).toISOString());
+        await forgetLinks(app.store, new Date(now.getTime() - DAY_MS).toISOString());
       },
     },
     {
@@ -37,7 +38,7 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
           {
             store: app.store,
             topicsOf: async (sittingId) =>
-              (await tableTopics(app.store.db, await treeIn(app.store), sittingId)).map((t) => t.name),
+              (await tableTopics(app.store.db, await interestTree(app.store), sittingId)).map((t) => t.name),
             announce: (sittingId) => tableUpdated(app, sittingId),
           },
           now,

@@ -1,5 +1,9 @@
-import type { Database } from '../db/database';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import { linkOwner, linkUsable, replaceLinkToken, useLink } from '../stores/accounts';
 import { hashToken, newToken } from './tokens';
+
+type Db = Kysely<Schema>;
 
 export type LinkPurpose = 'reset-password' | 'confirm-email';
 
@@ -9,54 +13,41 @@ export const LINK_LIFETIME_MS: Record<LinkPurpose, number> = {
 };
 
 /** A single-use link token for a mail; any earlier unused one for the same purpose stops working. */
-export function createLinkToken(db: Database, userId: number, purpose: LinkPurpose, email: string, now: Date): string {
+export async function createLinkToken(
+  db: Db,
+  userId: number,
+  purpose: LinkPurpose,
+  email: string,
+  now: Date,
+): Promise<string> {
   const token = newToken();
-  const expires = new Date(now.getTime() + LINK_LIFETIME_MS[purpose]).toISOString();
-  db.transaction(() => {
-    db.prepare('DELETE FROM mail_tokens WHERE user_id = ? AND purpose = ?').run(userId, purpose);
-    db.prepare(
-      `INSERT INTO mail_tokens (user_id, purpose, token_hash, email, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(userId, purpose, hashToken(token), email, now.toISOString(), expires);
-  })();
+  const expiresAt = new Date(now.getTime() + LINK_LIFETIME_MS[purpose]).toISOString();
+  await replaceLinkToken(db, { userId, purpose, tokenHash: hashToken(token), email, at: now.toISOString(), expiresAt });
   return token;
 }
 
 /** Uses up a link token that is still good, giving whom and which address it was for. */
-export function useLinkToken(
-  db: Database,
+export async function useLinkToken(
+  db: Db,
   token: string,
   purpose: LinkPurpose,
   now: Date,
-): { userId: number; email: string } | null {
-  const at = now.toISOString();
-  const row = db
-    .prepare(
-      `UPDATE mail_tokens SET used_at = ?
-       WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-       RETURNING user_id, email`,
-    )
-    .get(at, hashToken(token), purpose, at) as { user_id: number; email: string } | undefined;
+): Promise<{ userId: number; email: string } | null> {
+  const row = await useLink(db, hashToken(token), purpose, now.toISOString());
   return row ? { userId: row.user_id, email: row.email } : null;
 }
 
 /** Whether a link token would still work, without using it. */
-export function linkTokenUsable(db: Database, token: string, purpose: LinkPurpose, now: Date): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM mail_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?')
-      .get(hashToken(token), purpose, now.toISOString()) !== undefined
-  );
+export function linkTokenUsable(db: Db, token: string, purpose: LinkPurpose, now: Date): Promise<boolean> {
+  return linkUsable(db, hashToken(token), purpose, now.toISOString());
 }
 
 /** Whom a link token was made for, used or not, expired or not. */
-export function linkTokenOwner(
-  db: Database,
+export async function linkTokenOwner(
+  db: Db,
   token: string,
   purpose: LinkPurpose,
-): { userId: number; email: string } | null {
-  const row = db
-    .prepare('SELECT user_id, email FROM mail_tokens WHERE token_hash = ? AND purpose = ?')
-    .get(hashToken(token), purpose) as { user_id: number; email: string } | undefined;
+): Promise<{ userId: number; email: string } | null> {
+  const row = await linkOwner(db, hashToken(token), purpose);
   return row ? { userId: row.user_id, email: row.email } : null;
 }

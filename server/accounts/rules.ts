@@ -1,10 +1,10 @@
 import { checkHandle } from '../../contract/check-handle';
 import { INTERESTS_MAX } from '../../contract/limits';
 import { objectKeys } from '../../contract/object-catalogue';
-import type { Database } from '../db/database';
+import type { Store } from '../db/engine';
 import type { FieldCheck } from '../http/errors';
 import { PASSWORD_MAX, PASSWORD_MIN } from './passwords';
-import { knownInterests } from './users';
+import { knownInterests } from '../stores/interests';
 
 export const MESSAGES = {
   handle: 'Pick a name.',
@@ -59,12 +59,12 @@ export function checkedTimezone(check: FieldCheck, zone: string): string {
 }
 
 /** The picks without repeats, in the order given, each of them in the tree. */
-export function checkedInterests(check: FieldCheck, db: Database, ids: readonly number[]): number[] {
+export async function checkedInterests(check: FieldCheck, store: Store, ids: readonly number[]): Promise<number[]> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) check.add('interest_ids', MESSAGES.interests);
   else if (unique.length > INTERESTS_MAX) check.add('interest_ids', MESSAGES.interestsTooMany);
   else {
-    const known = knownInterests(db, unique);
+    const known = await knownInterests(store, unique);
     if (unique.some((id) => !known.has(id))) check.add('interest_ids', MESSAGES.interestsUnknown);
   }
   return unique;

@@ -1,5 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from '../db/database';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import { accountOfToken, dropAllTokens, dropToken, saveToken, tokenUsed, type UserRow } from '../stores/accounts';
+
+type Db = Kysely<Schema>;
 
 /** Tokens travel once, to the phone; the server keeps only their SHA-256. */
 export function hashToken(token: string): string {
@@ -11,14 +15,9 @@ export function newToken(): string {
 }
 
 /** A bearer token for the user on this device; signing in again on the same device name replaces it. */
-export function issueToken(db: Database, userId: number, deviceName: string, at: string): string {
+export async function issueToken(db: Db, userId: number, deviceName: string, at: string): Promise<string> {
   const token = newToken();
-  db.prepare(
-    `INSERT INTO auth_tokens (user_id, device_name, token_hash, created_at, last_used_at)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, device_name) DO UPDATE SET
-       token_hash = excluded.token_hash, created_at = excluded.created_at, last_used_at = excluded.last_used_at`,
-  ).run(userId, deviceName, hashToken(token), at, at);
+  await saveToken(db, userId, deviceName, hashToken(token), at);
   return token;
 }
 
@@ -28,23 +27,22 @@ export function bearerToken(authorization: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-/** The user id a token belongs to, or null; closed accounts hold no tokens. */
-export function tokenUser(db: Database, token: string, at: string): number | null {
-  const hash = hashToken(token);
-  const row = db.prepare('SELECT id, user_id, last_used_at FROM auth_tokens WHERE token_hash = ?').get(hash) as
-    { id: number; user_id: number; last_used_at: string } | undefined;
+const HOUR_MS = 3_600_000;
+
+/** The open account a token belongs to, or null; closed accounts hold no tokens. */
+export async function tokenAccount(db: Db, token: string, at: string): Promise<UserRow | null> {
+  const row = await accountOfToken(db, hashToken(token));
   if (!row) return null;
+  const { token_id: tokenId, token_used_at: usedAt, ...user } = row;
   // Written at most hourly, so reads stay reads.
-  if (Date.parse(at) - Date.parse(row.last_used_at) > 3_600_000) {
-    db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE id = ?').run(at, row.id);
-  }
-  return row.user_id;
+  if (Date.parse(at) - Date.parse(usedAt) > HOUR_MS) await tokenUsed(db, tokenId, at);
+  return user;
 }
 
-export function revokeToken(db: Database, token: string): void {
-  db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hashToken(token));
+export function revokeToken(db: Db, token: string): Promise<void> {
+  return dropToken(db, hashToken(token));
 }
 
-export function revokeAllTokens(db: Database, userId: number): void {
-  db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
+export function revokeAllTokens(db: Db, userId: number): Promise<void> {
+  return dropAllTokens(db, userId);
 }

@@ -1,53 +1,30 @@
-import type { Selectable } from 'kysely';
-import type { UsersTable } from '../db/schema';
-import type { Database } from '../db/database';
-import { treeOf } from '../db/interest-tree';
-import { clearClosedAccount } from '../stores/accounts';
+import type { Kysely } from 'kysely';
 import type { Profile } from '../../contract/records';
+import { decide, type Store } from '../db/engine';
+import type { Schema } from '../db/schema';
+import { Invalid } from '../http/errors';
+import { clearClosedAccount, createAccount, emailTaken, type UserRow } from '../stores/accounts';
+import { picksInOrder } from '../stores/hours';
+import { setPicks } from '../stores/interests';
+import { MESSAGES } from './rules';
+import { issueToken } from './tokens';
 
-export type UserRow = Selectable<UsersTable>;
+export type { UserRow };
+export { emailTaken, openUser, userByEmail } from '../stores/accounts';
+export { knownInterests, setPicks as setInterests } from '../stores/interests';
 
-/** An open account by id; closed ones are gone for every purpose but the rows that point at them. */
-export function openUser(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND closed_at IS NULL').get(id) as UserRow | undefined;
+type Db = Kysely<Schema>;
+
+export function interestIdsOf(db: Db, userId: number): Promise<number[]> {
+  return picksInOrder(db, userId);
 }
 
-export function userByEmail(db: Database, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE AND closed_at IS NULL').get(email) as
-    UserRow | undefined;
-}
-
-export function emailTaken(db: Database, email: string, exceptUserId = 0): boolean {
-  return (
-    db.prepare('SELECT 1 FROM users WHERE email = ? COLLATE NOCASE AND id != ?').get(email, exceptUserId) !== undefined
-  );
-}
-
-export function interestIdsOf(db: Database, userId: number): number[] {
-  return db
-    .prepare('SELECT interest_id FROM user_interests WHERE user_id = ? ORDER BY position')
-    .pluck()
-    .all(userId) as number[];
-}
-
-export function setInterests(db: Database, userId: number, ids: readonly number[]): void {
-  db.prepare('DELETE FROM user_interests WHERE user_id = ?').run(userId);
-  const insert = db.prepare('INSERT INTO user_interests (user_id, interest_id, position) VALUES (?, ?, ?)');
-  ids.forEach((id, position) => insert.run(userId, id, position));
-}
-
-/** Which of the ids are in the interest tree. */
-export function knownInterests(db: Database, ids: readonly number[]): Set<number> {
-  const tree = treeOf(db);
-  return new Set(ids.filter((id) => tree.has(id)));
-}
-
-export function profileOf(db: Database, user: UserRow): Profile {
+export async function profileOf(db: Db, user: UserRow): Promise<Profile> {
   return {
     id: user.id,
     handle: user.handle ?? '',
     object: user.object,
-    interest_ids: interestIdsOf(db, user.id),
+    interest_ids: await interestIdsOf(db, user.id),
     has_email: user.email !== null,
     email_confirmed: user.email !== null && user.email_confirmed === 1,
     notify_new_hours: user.notify_new_hours === 1,
@@ -60,11 +37,38 @@ export function profileOf(db: Database, user: UserRow): Profile {
  * Closing keeps the row, since tables and messages point at it, but takes away everything that
  * names or reaches the person: handle, email, password, interests, sign-ins and mailed links.
  */
-export function closeAccount(db: Database, userId: number, at: string): void {
-  db.transaction(() => {
-    clearClosedAccount(db, userId, at);
-    db.prepare('DELETE FROM user_interests WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM mail_tokens WHERE user_id = ?').run(userId);
-  })();
+export function closeAccount(store: Store, userId: number, at: string): Promise<void> {
+  return decide(store, (db) => clearClosedAccount(db, userId, at));
+}
+
+export interface Registration {
+  handle: string;
+  object: string;
+  timezone: string;
+  email: string | null;
+  passwordHash: string | null;
+  interestIds: readonly number[];
+  deviceName: string;
+  at: string;
+}
+
+/**
+ * A new account with its picks and its first sign-in, landing whole. However many ask for one
+ * address at once, one account holds it: the others are told it is taken. `alongside` writes what
+ * must land with the account in the same decision (the mail that confirms the address).
+ */
+export function registerAccount(
+  store: Store,
+  registration: Registration,
+  alongside: (db: Db, userId: number) => Promise<void> = async () => {},
+): Promise<{ userId: number; token: string }> {
+  const { email, at } = registration;
+  return decide(store, async (db) => {
+    // The address may have been taken since it was checked, while the password was being hashed.
+    if (email !== null && (await emailTaken(db, email))) throw new Invalid({ email: [MESSAGES.emailTaken] });
+    const userId = await createAccount(db, { ...registration, email });
+    await setPicks(db, userId, registration.interestIds);
+    await alongside(db, userId);
+    return { userId, token: await issueToken(db, userId, registration.deviceName, at) };
+  });
 }

@@ -5,7 +5,6 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { applyMigrations, readMigrations } from './migrations';
-import { seedInterests } from './seed-interests';
 
 let dir: string;
 beforeEach(() => {
@@ -66,26 +65,5 @@ describe('the database', () => {
       { version: 2, name: 'b', sql: 'SELECT 1;' },
     ]);
     expect(() => applyMigrations(db, [{ version: 1, name: 'a', sql: 'SELECT 1;' }])).toThrow(/newer/);
-  });
-
-  it('seeds the interest tree once, ids in depth-first order', () => {
-    const db = openDatabase(dir);
-    try {
-      const tree = [
-        { name: 'A', tagline: ' first ', children: [{ name: 'A1', children: [{ name: 'A1x' }] }, { name: 'A2' }] },
-        { name: 'B', tagline: '   ' },
-      ];
-      expect(seedInterests(db, tree)).toBe(5);
-      expect(seedInterests(db, [{ name: 'Z' }])).toBe(0);
-      expect(db.prepare('SELECT id, parent_id, position, name, tagline FROM interests ORDER BY id').all()).toEqual([
-        { id: 1, parent_id: null, position: 0, name: 'A', tagline: 'first' },
-        { id: 2, parent_id: 1, position: 0, name: 'A1', tagline: null },
-        { id: 3, parent_id: 2, position: 0, name: 'A1x', tagline: null },
-        { id: 4, parent_id: 1, position: 1, name: 'A2', tagline: null },
-        { id: 5, parent_id: null, position: 1, name: 'B', tagline: null },
-      ]);
-    } finally {
-      db.close();
-    }
   });
 });

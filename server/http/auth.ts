@@ -1,23 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
-import type { Database } from '../db/database';
-import { bearerToken, tokenUser } from '../accounts/tokens';
-import { openUser, type UserRow } from '../accounts/users';
+import type { Store } from '../db/engine';
+import { bearerToken, tokenAccount } from '../accounts/tokens';
+import type { UserRow } from '../accounts/users';
 import { Refusal } from './errors';
 
 export const SIGN_IN_AGAIN = 'Your sign-in has ended. Sign in again to go on.';
 
-/** The open account an Authorization header belongs to, or null. */
-export function accountFor(db: Database, clock: Clock, authorization: string | undefined): UserRow | null {
+/** The open account an Authorization header belongs to, or null: one statement, compiled once. */
+export async function accountFor(
+  store: Store,
+  clock: Clock,
+  authorization: string | undefined,
+): Promise<UserRow | null> {
   const token = bearerToken(authorization);
   if (!token) return null;
-  const userId = tokenUser(db, token, clock.iso());
-  return userId === null ? null : (openUser(db, userId) ?? null);
+  return tokenAccount(store.db, token, clock.iso());
 }
 
 /** An onRequest hook for routes that need an account (before the body is read): 401 without a valid bearer token. */
 export async function requireAccount(this: FastifyInstance, request: FastifyRequest, _reply: FastifyReply) {
-  const account = accountFor(this.db, this.clock, request.headers.authorization);
+  const account = await accountFor(this.store, this.clock, request.headers.authorization);
   if (!account) throw new Refusal(401, SIGN_IN_AGAIN);
   request.account = account;
 }

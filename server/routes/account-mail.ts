@@ -1,28 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { createLinkToken, type LinkPurpose } from '../accounts/mail-links';
+import type { Db } from '../stores/accounts';
 
 /**
  * A mailed link and its mail are written together, so a link is never made without the mail
- * that carries it.
+ * that carries it: `db` is the decision both are written in.
  */
-function mailLink(
+async function mailLink(
   app: FastifyInstance,
+  db: Db,
   purpose: LinkPurpose,
   userId: number,
   email: string,
   subject: string,
   lines: (link: string) => string[],
-): void {
-  app.db.transaction(() => {
-    const token = createLinkToken(app.db, userId, purpose, email, app.clock.now());
-    const link = `${app.settings.publicUrl}/${purpose}?token=${encodeURIComponent(token)}`;
-    // Queued as soon as the transaction is through; inside it once this is a decision.
-    void app.mail.post({ purpose, to: email, subject, text: lines(link).join('\n') });
-  })();
+): Promise<void> {
+  const token = await createLinkToken(db, userId, purpose, email, app.clock.now());
+  const link = `${app.settings.publicUrl}/${purpose}?token=${encodeURIComponent(token)}`;
+  await app.mail.post({ purpose, to: email, subject, text: lines(link).join('\n') }, db);
 }
 
-export function mailConfirmation(app: FastifyInstance, userId: number, email: string): void {
-  mailLink(app, 'confirm-email', userId, email, 'Confirm your email for Marrowick', (link) => [
+export function mailConfirmation(app: FastifyInstance, db: Db, userId: number, email: string) {
+  return mailLink(app, db, 'confirm-email', userId, email, 'Confirm your email for Marrowick', (link) => [
     'Follow this link to confirm that this address is yours:',
     '',
     link,
@@ -32,8 +31,8 @@ export function mailConfirmation(app: FastifyInstance, userId: number, email: st
   ]);
 }
 
-export function mailPasswordReset(app: FastifyInstance, userId: number, email: string): void {
-  mailLink(app, 'reset-password', userId, email, 'A new password for Marrowick', (link) => [
+export function mailPasswordReset(app: FastifyInstance, db: Db, userId: number, email: string) {
+  return mailLink(app, db, 'reset-password', userId, email, 'A new password for Marrowick', (link) => [
     'Somebody, hopefully you, asked to set a new password for this address.',
     'Follow this link within the hour to choose one:',
     '',

@@ -12,11 +12,11 @@ import {
   looksLikeEmail,
 } from '../accounts/rules';
 import { issueToken, revokeToken, bearerToken } from '../accounts/tokens';
-import { emailTaken, openUser, profileOf, setInterests, userByEmail } from '../accounts/users';
+import { emailTaken, openUser, profileOf, registerAccount, userByEmail } from '../accounts/users';
+import { decide } from '../db/engine';
 import { requireAccount } from '../http/auth';
 import { FieldCheck, Invalid, Refusal } from '../http/errors';
 import { perAddress } from '../http/limits';
-import { createAccount } from '../stores/accounts';
 import { mailConfirmation, mailPasswordReset } from './account-mail';
 
 const RegisterBody = Type.Object({
@@ -53,7 +53,8 @@ function checkedDevice(check: FieldCheck, name: string): string {
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, settings } = app;
+  const { store, clock, settings } = app;
+  const { db } = store;
 
   app.post(
     '/auth/register',
@@ -64,7 +65,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const handle = checkedHandle(check, body.handle);
       const object = checkedObject(check, body.object);
       const timezone = checkedTimezone(check, body.timezone);
-      const interestIds = checkedInterests(check, db, body.interest_ids);
+      const interestIds = await checkedInterests(check, store, body.interest_ids);
       const typedEmail = body.email?.trim() ?? '';
       const password = body.password ?? '';
       const withEmail = typedEmail !== '' || password !== '';
@@ -73,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!typedEmail) check.add('email', MESSAGES.emailMissing);
         else {
           email = checkedEmail(check, typedEmail);
-          if (!check.has('email') && emailTaken(db, email)) check.add('email', MESSAGES.emailTaken);
+          if (!check.has('email') && (await emailTaken(db, email))) check.add('email', MESSAGES.emailTaken);
         }
         if (!password) check.add('password', MESSAGES.passwordMissing);
         else checkNewPassword(check, password);
@@ -84,18 +85,22 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await app.humanCheck.accept(body.human_proof))) throw new Invalid({ human_proof: [MESSAGES.humanProof] });
       const passwordHash = withEmail ? await hashPassword(password) : null;
 
-      const at = clock.iso();
-      const { userId, token } = db.transaction(() => {
-        // The address may have been taken while the password was being hashed.
-        if (withEmail && emailTaken(db, email)) throw new Invalid({ email: [MESSAGES.emailTaken] });
-        const id = createAccount(db, { handle, object, timezone, email: withEmail ? email : null, passwordHash, at });
-        setInterests(db, id, interestIds);
-        if (withEmail) mailConfirmation(app, id, email);
-        return { userId: id, token: issueToken(db, id, device, at) };
-      })();
-      const user = openUser(db, userId)!;
+      const registration = {
+        handle,
+        object,
+        timezone,
+        email: withEmail ? email : null,
+        passwordHash,
+        interestIds,
+        deviceName: device,
+        at: clock.iso(),
+      };
+      const { userId, token } = await registerAccount(store, registration, (tx, id) =>
+        withEmail ? mailConfirmation(app, tx, id, email) : Promise.resolve(),
+      );
+      const user = (await openUser(db, userId))!;
       reply.code(201);
-      return { token, user: profileOf(db, user) };
+      return { token, user: await profileOf(db, user) };
     },
   );
 
@@ -106,19 +111,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const check = new FieldCheck();
       const device = checkedDevice(check, request.body.device_name);
       check.throwIfAny();
-      const user = userByEmail(db, request.body.email.trim());
+      const user = await userByEmail(db, request.body.email.trim());
       const matches = user?.password_hash
         ? await verifyPassword(request.body.password, user.password_hash)
         : await verifyAgainstDecoy(request.body.password);
       if (!user || !matches) throw new Refusal(422, NO_MATCH);
-      const token = issueToken(db, user.id, device, clock.iso());
-      return { token, user: profileOf(db, user) };
+      const token = await issueToken(db, user.id, device, clock.iso());
+      return { token, user: await profileOf(db, user) };
     },
   );
 
   app.post('/auth/logout', { onRequest: requireAccount }, async (request): Promise<ActionResult> => {
     const token = bearerToken(request.headers.authorization);
-    if (token) revokeToken(db, token);
+    if (token) await revokeToken(db, token);
     return { message: SIGNED_OUT };
   });
 
@@ -128,8 +133,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request): Promise<ActionResult> => {
       const email = request.body.email.trim();
       if (!looksLikeEmail(email)) throw new Invalid({ email: [MESSAGES.email] });
-      const user = userByEmail(db, email);
-      if (user?.email) mailPasswordReset(app, user.id, user.email);
+      const user = await userByEmail(db, email);
+      const to = user?.email;
+      if (user && to) await decide(store, (tx) => mailPasswordReset(app, tx, user.id, to));
       return { message: RESET_SENT };
     },
   );

@@ -32,14 +32,15 @@ const HostingBody = Type.Object({
 });
 
 export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, clock, settings } = app;
+  const { store, clock, settings } = app;
   const ctx = dinnerContext(store, settings, app.mail);
 
   /**
    * An invitation is public: a sign-in that no longer works (every one ends with a password reset)
    * reads it as nobody rather than leaving the invited person stuck before they have seen it.
    */
-  const viewer = (request: FastifyRequest): UserRow | null => accountFor(db, clock, request.headers.authorization);
+  const viewer = (request: FastifyRequest): Promise<UserRow | null> =>
+    accountFor(app.store, clock, request.headers.authorization);
 
   const invited = async (token: string): Promise<DinnerAtHour> => {
     const found = await dinnerByToken(store, token);
@@ -56,7 +57,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const hostedAgain = async (found: DinnerAtHour) => (await dinnerBySlug(store, found.dinner.slug))!;
 
   app.get('/invites/:token', { schema: { params: TokenParams } }, async (request): Promise<InviteReply> => {
-    const user = viewer(request);
+    const user = await viewer(request);
     const found = await invited(request.params.token);
     return { invite: await inviteRecord(store, found, user?.id ?? null, clock.now()) };
   });

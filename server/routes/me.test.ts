@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Profile } from '../../contract/records';
-import { call, linkToken, readOutbox, register, startTestApp, type TestServer } from '../test-support';
+import { call, linkToken, readOutbox, register, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { ALREADY_CONFIRMED, CLOSED, CONFIRM_SENT } from './me';
 
 let server: TestServer;
@@ -64,12 +64,13 @@ describe('closing the account', () => {
     expect(reply.body).toEqual({ message: CLOSED });
     expect((await call(server.app, 'GET', 'me', { token })).status).toBe(401);
 
-    const row = server.app.db
-      .prepare('SELECT handle, email, password_hash, closed_at FROM users WHERE id = ?')
-      .get(user.id);
-    expect(row).toEqual({ handle: null, email: null, password_hash: null, closed_at: expect.any(String) });
-    const picks = server.app.db.prepare('SELECT count(*) FROM user_interests WHERE user_id = ?').pluck().get(user.id);
-    expect(picks).toBe(0);
+    const rows = await sqlRows(
+      server.app,
+      'SELECT handle, email, password_hash, closed_at FROM users WHERE id = ?',
+      user.id,
+    );
+    expect(rows).toEqual([{ handle: null, email: null, password_hash: null, closed_at: expect.any(String) }]);
+    expect(await sqlRows(server.app, 'SELECT interest_id FROM user_interests WHERE user_id = ?', user.id)).toEqual([]);
   });
 
   it('asks an account with email for its password, and frees the address once closed', async () => {

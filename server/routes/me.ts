@@ -10,6 +10,7 @@ import {
   checkedObject,
 } from '../accounts/rules';
 import { closeAccount, emailTaken, openUser, profileOf, setInterests } from '../accounts/users';
+import { decide } from '../db/engine';
 import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid } from '../http/errors';
 import { changeEmail, changeProfile } from '../stores/accounts';
@@ -37,10 +38,11 @@ export const ALREADY_CONFIRMED = 'That address is already yours and confirmed.';
 const EMAIL_ELSEWHERE = 'That email address already belongs to another account.';
 
 export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { store, clock } = app;
+  const { db } = store;
   app.addHook('onRequest', requireAccount);
 
-  app.get('/me', async (request): Promise<UserReply> => ({ user: profileOf(db, account(request)) }));
+  app.get('/me', async (request): Promise<UserReply> => ({ user: await profileOf(db, account(request)) }));
 
   app.patch('/me', { schema: { body: PatchBody } }, async (request): Promise<UserReply> => {
     const user = account(request);
@@ -48,15 +50,16 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const check = new FieldCheck();
     const handle = body.handle === undefined ? undefined : checkedHandle(check, body.handle);
     const object = body.object === undefined ? undefined : checkedObject(check, body.object);
-    const interestIds = body.interest_ids === undefined ? undefined : checkedInterests(check, db, body.interest_ids);
+    const interestIds =
+      body.interest_ids === undefined ? undefined : await checkedInterests(check, store, body.interest_ids);
     check.throwIfAny(Object.keys(PatchBody.properties));
-    db.transaction(() => {
-      // None reads as on.
-      const notifyNewHours = body.notify_new_hours === undefined ? undefined : body.notify_new_hours !== false;
-      changeProfile(db, user.id, { handle, object, notifyNewHours });
-      if (interestIds !== undefined) setInterests(db, user.id, interestIds);
-    })();
-    return { user: profileOf(db, openUser(db, user.id)!) };
+    // None reads as on.
+    const notifyNewHours = body.notify_new_hours === undefined ? undefined : body.notify_new_hours !== false;
+    await decide(store, async (tx) => {
+      await changeProfile(tx, user.id, { handle, object, notifyNewHours });
+      if (interestIds !== undefined) await setInterests(tx, user.id, interestIds);
+    });
+    return { user: await profileOf(db, (await openUser(db, user.id))!) };
   });
 
   app.delete('/me', { schema: { body: CloseBody } }, async (request): Promise<ActionResult> => {
@@ -67,7 +70,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Invalid({ password: [MESSAGES.passwordWrong] });
       }
     }
-    closeAccount(db, user.id, clock.iso());
+    await closeAccount(store, user.id, clock.iso());
     return { message: CLOSED };
   });
 
@@ -76,7 +79,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { password } = request.body;
     const check = new FieldCheck();
     const email = checkedEmail(check, request.body.email);
-    if (!check.has('email') && emailTaken(db, email, user.id)) check.add('email', EMAIL_ELSEWHERE);
+    if (!check.has('email') && (await emailTaken(db, email, user.id))) check.add('email', EMAIL_ELSEWHERE);
     if (user.password_hash) {
       if (!(await verifyPassword(password, user.password_hash))) check.add('password', MESSAGES.passwordWrong);
     } else {
@@ -85,14 +88,14 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     check.throwIfAny(Object.keys(EmailBody.properties));
 
     const same = user.email !== null && user.email.toLowerCase() === email.toLowerCase();
-    if (same && user.email_confirmed === 1) return { message: ALREADY_CONFIRMED, user: profileOf(db, user) };
+    if (same && user.email_confirmed === 1) return { message: ALREADY_CONFIRMED, user: await profileOf(db, user) };
 
     const passwordHash = user.password_hash ?? (await hashPassword(password));
-    db.transaction(() => {
-      if (emailTaken(db, email, user.id)) throw new Invalid({ email: [EMAIL_ELSEWHERE] });
-      changeEmail(db, user.id, email, passwordHash);
-      mailConfirmation(app, user.id, email);
-    })();
-    return { message: CONFIRM_SENT, user: profileOf(db, openUser(db, user.id)!) };
+    await decide(store, async (tx) => {
+      if (await emailTaken(tx, email, user.id)) throw new Invalid({ email: [EMAIL_ELSEWHERE] });
+      await changeEmail(tx, user.id, email, passwordHash);
+      await mailConfirmation(app, tx, user.id, email);
+    });
+    return { message: CONFIRM_SENT, user: await profileOf(db, (await openUser(db, user.id))!) };
   });
 };

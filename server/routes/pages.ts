@@ -15,6 +15,7 @@ import {
   termsPage,
 } from '../pages/index';
 import { currentRelease } from '../releases';
+import { decide } from '../db/engine';
 import { confirmEmail, hasConfirmedEmail, resetPassword } from '../stores/accounts';
 
 export const RESET_EXPIRED = 'This link has expired or was already used. Ask for a new one from the app.';
@@ -45,7 +46,8 @@ function sendPrivatePage(reply: FastifyReply, html: string, status = 200): Fasti
 }
 
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { store, clock } = app;
+  const { db } = store;
   // The reset form posts the browser's own way; only this scope reads form bodies.
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
     await app.register(formbody, { bodyLimit: 8 * 1024 });
@@ -55,7 +57,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/privacy', async (_request, reply) => sendPage(reply, privacyPage()));
 
   app.get('/download', async (_request, reply) => {
-    const release = await currentRelease(app.store);
+    const release = await currentRelease(store);
     return sendPage(
       reply,
       downloadPage({ release: release.available ? { version: release.version, page_url: release.page_url } : null }),
@@ -72,7 +74,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/reset-password', { schema: { querystring: TokenQuery } }, async (request, reply) => {
     const token = request.query.token ?? '';
-    if (!LINK_TOKEN.test(token) || !linkTokenUsable(db, token, 'reset-password', clock.now())) {
+    if (!LINK_TOKEN.test(token) || !(await linkTokenUsable(db, token, 'reset-password', clock.now()))) {
       return sendPrivatePage(reply, resetPasswordPage({ token: '', error: RESET_EXPIRED }));
     }
     return sendPrivatePage(reply, resetPasswordPage({ token }));
@@ -81,7 +83,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/reset-password', { schema: { body: ResetForm } }, async (request, reply) => {
     const token = request.body.token ?? '';
     const password = request.body.password ?? '';
-    if (!LINK_TOKEN.test(token) || !linkTokenUsable(db, token, 'reset-password', clock.now())) {
+    if (!LINK_TOKEN.test(token) || !(await linkTokenUsable(db, token, 'reset-password', clock.now()))) {
       return sendPrivatePage(reply, resetPasswordPage({ token: '', error: RESET_EXPIRED }), 400);
     }
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
@@ -89,13 +91,17 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return sendPrivatePage(reply, resetPasswordPage({ token, error }), 422);
     }
     const passwordHash = await hashPassword(password);
-    const used = useLinkToken(db, token, 'reset-password', clock.now());
-    if (!used) return sendPrivatePage(reply, resetPasswordPage({ token: '', error: RESET_EXPIRED }), 400);
-    db.transaction(() => {
+    const now = clock.now();
+    // The link is used up with the password it sets, or not at all.
+    const used = await decide(store, async (tx) => {
+      const link = await useLinkToken(tx, token, 'reset-password', now);
+      if (!link) return null;
       // Following the mailed link shows the address is theirs.
-      resetPassword(db, used.userId, passwordHash, used.email);
-      revokeAllTokens(db, used.userId);
-    })();
+      await resetPassword(tx, link.userId, passwordHash, link.email);
+      await revokeAllTokens(tx, link.userId);
+      return link;
+    });
+    if (!used) return sendPrivatePage(reply, resetPasswordPage({ token: '', error: RESET_EXPIRED }), 400);
     return sendPrivatePage(reply, resetPasswordPage({ token: '', done: true }));
   });
 
@@ -103,13 +109,15 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const token = request.query.token ?? '';
     let confirmed = false;
     if (LINK_TOKEN.test(token)) {
-      const used = useLinkToken(db, token, 'confirm-email', clock.now());
-      if (used) {
-        confirmEmail(db, used.userId, used.email);
-      }
+      const now = clock.now();
+      const used = await decide(store, async (tx) => {
+        const link = await useLinkToken(tx, token, 'confirm-email', now);
+        if (link) await confirmEmail(tx, link.userId, link.email);
+        return link;
+      });
       // A link followed twice still says yes while that address stays confirmed.
-      const owner = used ?? linkTokenOwner(db, token, 'confirm-email');
-      confirmed = owner !== null && hasConfirmedEmail(db, owner.userId, owner.email);
+      const owner = used ?? (await linkTokenOwner(db, token, 'confirm-email'));
+      confirmed = owner !== null && (await hasConfirmedEmail(db, owner.userId, owner.email));
     }
     return sendPrivatePage(reply, emailConfirmedPage({ ok: confirmed }), confirmed ? 200 : 400);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Features } from '../../contract/records';
 import { offerRelease, withdrawRelease } from '../releases';
-import { call, proveHuman, registration, startTestApp, type TestServer } from '../test-support';
+import { call, proveHuman, registration, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { IDEA_MESSAGES, IDEA_THANKS, OFFER_MESSAGES, OFFER_THANKS } from './service';
 
 const offer = (changes: Record<string, unknown> = {}) => ({
@@ -82,7 +82,7 @@ describe('the service', () => {
     const reply = await call(server.app, 'POST', 'ideas', { body: { body: '  Ten chars!  ', human_proof: null } });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ message: IDEA_THANKS });
-    expect(server.app.db.prepare('SELECT * FROM ideas').all()).toEqual([
+    expect(await sqlRows(server.app, 'SELECT * FROM ideas')).toEqual([
       { id: 1, body: 'Ten chars!', created_at: expect.any(String) },
     ]);
   });
@@ -100,7 +100,7 @@ describe('the service', () => {
     const reply = await call(server.app, 'POST', 'sponsor-offers', { body: offer({ region: '', contact_name: null }) });
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ message: OFFER_THANKS });
-    expect(server.app.db.prepare('SELECT organisation, contact_name, region, kind FROM sponsor_offers').all()).toEqual([
+    expect(await sqlRows(server.app, 'SELECT organisation, contact_name, region, kind FROM sponsor_offers')).toEqual([
       { organisation: 'The Reading Room', contact_name: '', region: '', kind: 'public-dinner' },
     ]);
   });

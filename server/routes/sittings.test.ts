@@ -142,7 +142,7 @@ describe('reading the room', () => {
     const { id, seated } = await table(2);
     const [a, b] = seated;
     await say(server.app, id, a, 'Bye now');
-    closeAccount(server.app.db, a.id, server.app.clock.iso());
+    await closeAccount(server.app.store, a.id, server.app.clock.iso());
     const state = await room(server.app, id, b);
     expect(state.messages.at(-1)).toMatchObject({ body: 'Bye now', handle: null, object: null });
     expect(state.seats[0]).toMatchObject({ status: 'left', handle: '', present: false });
@@ -571,7 +571,7 @@ describe('blocking', () => {
 
   it('does not find a closed account', async () => {
     const [a, gone] = await people(server.app, [`Blk${++made}`, `Gone${made}`]);
-    closeAccount(server.app.db, gone.id, server.app.clock.iso());
+    await closeAccount(server.app.store, gone.id, server.app.clock.iso());
     expect((await post(`users/${gone.id}/block`, a)).status).toBe(404);
   });
 });

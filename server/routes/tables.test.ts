@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Hour, JoinReply, LookAroundReply, OpenTable, TablesReply } from '../../contract/records';
 import { sharedWith } from '../sittings/shared-interests';
-import { treeIn } from '../tables/open-tables';
+import { interestTree } from '../stores/interests';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { block, bookableHours, pause, person, tableNow, type Person } from '../tables/test-fixtures';
 import { TABLES } from '../tables/wording';
@@ -274,7 +274,7 @@ describe('tables sitting now', () => {
       last_spoke_minutes_ago: 7,
       host_question: 'Which dog would you take on a long walk?',
     });
-    expect(dogs.shared).toEqual(await sharedWith(app().store.db, await treeIn(app().store), ids.dogs, viewer.id));
+    expect(dogs.shared).toEqual(await sharedWith(app().store.db, await interestTree(app().store), ids.dogs, viewer.id));
     expect(dogs.shared).toEqual([
       { name: 'Dogs', count: 2 },
       { name: 'Border collies', count: 1 },

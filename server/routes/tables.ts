@@ -4,13 +4,14 @@ import type { ActionResult, DoorState, JoinReply, LookAroundReply, TablesReply }
 import { INTERESTS_MAX, MESSAGES } from '../accounts/rules';
 import type { UserRow } from '../accounts/users';
 import type { Store } from '../db/engine';
+import { knownInterests } from '../stores/interests';
 import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
 import { Invalid, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
 import { leaveDoor, lookAtDoor, standAtDoor, stillAtDoor } from '../tables/door';
 import { hourRecords, upcomingHours } from '../tables/hours';
 import { joinTable } from '../tables/joining';
-import { inTree, tablesWithRoom } from '../tables/open-tables';
+import { tablesWithRoom } from '../tables/open-tables';
 import { myPlaces } from '../tables/places';
 import { seatsHeld, withHeldTable } from '../tables/seats-held';
 import { TABLES } from '../tables/wording';
@@ -50,7 +51,7 @@ async function picksFromQuery(store: Store, query: Record<string, string | strin
   if (texts.some((t) => !ID_TEXT.test(t.trim()))) throw new Invalid({ interest_ids: [TABLES.notAnInterest] });
   const ids = [...new Set(texts.map((t) => Number(t.trim())))];
   if (ids.length > INTERESTS_MAX) throw new Invalid({ interest_ids: [MESSAGES.interestsTooMany] });
-  const known = await inTree(store, ids);
+  const known = await knownInterests(store, ids);
   return ids.filter((id) => known.has(id));
 }
 
@@ -60,13 +61,13 @@ async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
 }
 
 export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, store } = app;
+  const { clock, store } = app;
   const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
 
   /** The door can be looked at without an account; a token that no longer works still says so. */
-  const viewer = (request: FastifyRequest): UserRow | null => {
+  const viewer = async (request: FastifyRequest): Promise<UserRow | null> => {
     if (request.headers.authorization === undefined) return null;
-    const user = accountFor(db, clock, request.headers.authorization);
+    const user = await accountFor(store, clock, request.headers.authorization);
     if (!user) throw new Refusal(401, SIGN_IN_AGAIN);
     return user;
   };
@@ -124,7 +125,7 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/now', async (request): Promise<DoorState> => {
-    const user = viewer(request);
+    const user = await viewer(request);
     const now = clock.now();
     return withHeldTable(store, await lookAtDoor(app, user, now), user, now);
   });

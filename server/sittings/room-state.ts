@@ -17,7 +17,7 @@ import {
   type ReactionRow,
   type SeatWithPerson,
 } from '../stores/room';
-import { treeIn } from '../tables/open-tables';
+import { interestTree } from '../stores/interests';
 import { courseLabel, lengthInMinutes, minutesLeft } from './courses';
 import { sharedWith } from './shared-interests';
 import { sitAgainList } from './sit-again';
@@ -191,7 +191,7 @@ export async function roomState(
     seats,
     messages,
     open_toast: running && !gone ? await openToast(db, sitting.id, me, now) : null,
-    shared_with_you: await sharedWith(db, await treeIn(store), sitting.id, me),
+    shared_with_you: await sharedWith(db, await interestTree(store), sitting.id, me),
     sit_again: user.is_suspended ? [] : await sitAgainList(store.db, sitting, me, now),
     can_vote: running && ownSeat.status === 'arrived' && !user.is_suspended,
     standing_notice: sitting.status === 'closed' || course === 'last_call' ? STANDING.forgetting : STANDING.sitting,

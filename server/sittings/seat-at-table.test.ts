@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeAccount } from '../accounts/users';
 import { sqlRows, startTestApp, type TestServer } from '../test-support';
 import { createSitting } from './create-sitting';
 import { announcements, people, tableFor, type Person } from './room-test-support';
@@ -141,7 +142,7 @@ describe('taking a seat at a table', () => {
     const [gone] = await people(server.app, ['Gone']);
     const id = await tableFor(server.app, [ann, gone], { capacity: 2 });
     expect(await seatAtTable(server.app, id, cy.id)).toMatchObject({ ok: false, status: 409 });
-    await sqlOn('UPDATE users SET closed_at = ? WHERE id = ?', server.app.clock.iso(), gone.id);
+    await closeAccount(server.app.store, gone.id, server.app.clock.iso());
     expect(await seatAtTable(server.app, id, cy.id)).toEqual({ ok: true });
   });
 });

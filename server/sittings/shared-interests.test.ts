@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { treeIn } from '../tables/open-tables';
+import { interestTree } from '../stores/interests';
 import { sqlRows, startTestApp, type TestServer } from '../test-support';
 import { people, tableFor } from './room-test-support';
 import { sharedWith, tableTopics } from './shared-interests';
@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const tree = () => treeIn(server.app.store);
+const tree = () => interestTree(server.app.store);
 
 let tables = 0;
 

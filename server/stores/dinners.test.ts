@@ -6,8 +6,8 @@ import { DINNERS } from '../dinners/wording';
 import type { InterestTree } from '../db/interest-tree';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import { treeIn } from '../tables/open-tables';
 import type { FormedHour } from './forming';
+import { interestTree } from './interests';
 import { acceptInvite } from './places';
 import { hoursFromNow as at, NOW, person as makePerson, settled } from './test-rows';
 
@@ -19,7 +19,7 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
   let tree: InterestTree;
   beforeAll(async () => {
     t = await open();
-    tree = await treeIn(t.store);
+    tree = await interestTree(t.store);
   });
   afterAll(() => t.done());
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { parentsOf, type InterestTree } from '../db/interest-tree';
+import { parentsOf, type InterestTree } from './interests';
 import { decide, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { hostQuestion } from '../sittings/host-questions';

@@ -312,18 +312,6 @@ export async function viewerRows(db: Db, userId: number) {
   };
 }
 
-/** The interest tree's rows in the picker's order: top-level nodes first, then siblings by position. */
-export function treeRows(db: Db) {
-  return db
-    .selectFrom('interests')
-    .select(['id', 'parent_id', 'name', 'tagline', 'position'])
-    .orderBy(sql`parent_id IS NOT NULL`)
-    .orderBy('parent_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
-
 const changes = prepared((db, p: { what: string }) =>
   db.selectFrom('change_counts').select('n').where('what', '=', p.what),
 );

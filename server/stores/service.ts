@@ -32,3 +32,19 @@ export async function saveSponsorOffer(store: Store, offer: SponsorOffer, at: st
     })
     .execute();
 }
+
+// Human-check proofs already accepted, kept until their challenge would have expired anyway.
+
+/** Whether the proof is used here for the first time; of two at once, one is. */
+export async function recordProof(store: Store, signature: string, expiresAt: string): Promise<boolean> {
+  const result = await store.db
+    .insertInto('used_proofs')
+    .values({ signature, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('signature').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function forgetProofs(store: Store, expiredBy: string): Promise<void> {
+  await store.db.deleteFrom('used_proofs').where('expires_at', '<=', expiredBy).execute();
+}

@@ -9,7 +9,7 @@ import { seatWithin } from '../sittings/seat-at-table';
 import { tableTopics } from '../sittings/shared-interests';
 import { tableUpdated } from '../sittings/table-updated';
 import { seatOf, sittingById } from '../stores/room';
-import { treeIn } from './open-tables';
+import { interestTree } from '../stores/interests';
 import { addPicks, picksInOrder } from '../stores/hours';
 import { placeRefusal } from '../stores/places';
 import type { Kysely } from 'kysely';
@@ -43,7 +43,7 @@ export async function joinTable(
   sittingId: number,
   learn: boolean,
 ): Promise<JoinReply> {
-  const tree = await treeIn(app.store);
+  const tree = await interestTree(app.store);
   let seated = false;
   const reply = await decide(app.store, async (db): Promise<JoinReply> => {
     const sitting = await sittingById(db, sittingId);

@@ -1,11 +1,11 @@
 import type { OpenTable } from '../../contract/records';
 import { keptUntilChanged } from '../db/change-counts';
 import type { Store } from '../db/engine';
-import { treeFromRows, withAncestors, type InterestTree } from '../db/interest-tree';
 import { courseLabel, LAST_CALL_MINUTES, minutesLeft } from '../sittings/courses';
 import { matcherFor, topicsOf } from '../sittings/shared-interests';
 import type { SittingRow } from '../sittings/sitting-rows';
-import { lastChatAt, openTableRows, treeRows, viewerRows } from '../stores/hours';
+import { lastChatAt, openTableRows, viewerRows } from '../stores/hours';
+import { interestTree, withAncestors } from '../stores/interests';
 
 /** Who is looking: a signed-in user (their own picks are read with their seat), or picks alone. */
 export type Viewer = { userId: number } | { picks: readonly number[] };
@@ -27,32 +27,13 @@ interface TableSummary {
   topics: { name: string }[];
 }
 
-const trees = new WeakMap<Store, Promise<InterestTree>>();
-
-/** The interest tree, as the lists match picks against it: seeded before the server serves, so read once. */
-export function treeIn(store: Store): Promise<InterestTree> {
-  let tree = trees.get(store);
-  if (tree === undefined) {
-    tree = treeRows(store.db).then(treeFromRows);
-    trees.set(store, tree);
-    void tree.catch(() => trees.delete(store));
-  }
-  return tree;
-}
-
-/** Which of the ids are in the interest tree. */
-export async function inTree(store: Store, ids: readonly number[]): Promise<Set<number>> {
-  const tree = await treeIn(store);
-  return new Set(ids.filter((id) => tree.has(id)));
-}
-
 /**
  * Every open table's summary, in a fixed number of statements however many tables sit. It changes
  * only when a table, a seat, a pick or a host question does, so it is kept until then.
  */
 const openTables = keptUntilChanged('tables', async (store: Store): Promise<TableSummary[]> => {
   const rows = await openTableRows(store.db);
-  const tree = await treeIn(store);
+  const tree = await interestTree(store);
   const questions = new Map<number, string>();
   for (const q of rows.questions) questions.set(q.sitting_id, q.body);
   const held = new Map<number, Map<number, Set<number>>>(rows.sittings.map((s) => [s.id, new Map()]));
@@ -103,7 +84,7 @@ export async function tablesWithRoom(store: Store, viewer: Viewer, now: Date): P
   const summaries = await openTables(store);
   const { picks, seatedAt, atOdds } = await viewerParts(store, viewer);
   const lastChat = await lastChatAt(store.db);
-  const shareWith = matcherFor(picks, await treeIn(store));
+  const shareWith = matcherFor(picks, await interestTree(store));
   const closing = new Date(now.getTime() + LAST_CALL_MINUTES * 60_000).toISOString();
 
   const open: { table: OpenTable; weight: number }[] = [];

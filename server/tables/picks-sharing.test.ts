@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedWith } from '../sittings/shared-interests';
+import { interestTree } from '../stores/interests';
 import { sqlRows, startTestApp, type TestServer } from '../test-support';
 import { sharedWithPicks } from './picks-sharing';
-import { interestTree } from './table-names';
 import { person, tableNow } from './test-fixtures';
 
 let server: TestServer;

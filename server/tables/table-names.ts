@@ -1,6 +1,3 @@
-import type { Store } from '../db/engine';
-import type { InterestTree } from '../db/interest-tree';
-import { treeIn } from './open-tables';
 import { heldInterests } from './seating';
 
 /** Names for a table that shares nothing in particular; never anything about the people at it. */
@@ -71,7 +68,5 @@ function ordinal(n: number): string {
   return words[n - 1] ?? `${n}th`;
 }
 
-/** The interest tree as the seating and the names read it: the lists' own, read once. */
-export function interestTree(store: Store): Promise<InterestTree> {
-  return treeIn(store);
-}
+/** The interest tree as the seating and the names read it, kept in its store. */
+export { interestTree } from '../stores/interests';
