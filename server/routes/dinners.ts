@@ -40,7 +40,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * reads it as nobody rather than leaving the invited person stuck before they have seen it.
    */
   const viewer = (request: FastifyRequest): Promise<UserRow | null> =>
-    accountFor(app.store, clock, request.headers.authorization);
+    accountFor(store, clock, request.headers.authorization);
 
   const invited = async (token: string): Promise<DinnerAtHour> => {
     const found = await dinnerByToken(store, token);
