@@ -18,7 +18,6 @@ import { openCluster, openLeader, shareClock, type Cluster, type Leader } from '
 import { SharedKeys } from './cluster/shared-keys';
 import { redisCounts } from './cluster/shared-counts';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
-import type { Database } from './db/database';
 import { reachable, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import { seedInterests, type SeedNode } from './db/seed-interests';
@@ -102,8 +101,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   const ownsStore = options.store === undefined;
   const store = options.store ?? (await openStore(settings));
-  // The connection beneath, on SQLite, for what has not moved into the stores yet.
-  const db = store.sqlite as Database;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -170,7 +167,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await recordServerFacts(store, settings, clock.now());
 
     app.decorate('settings', settings);
-    app.decorate('db', db);
     app.decorate('store', store);
     // Where several processes may run, they must all hold the same keys.
     if (cluster || store.engine === 'postgres') {

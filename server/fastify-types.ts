@@ -1,7 +1,6 @@
 import type { Broadcaster } from './broadcaster/index';
 import type { Clock } from './clock';
 import type { Settings } from './config';
-import type { Database } from './db/database';
 import type { Store } from './db/engine';
 import type { HumanCheck } from './human-check';
 import type { SharedCounts } from './http/flood';
@@ -12,8 +11,7 @@ import type { UserRow } from './accounts/users';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
-    db: Database;
-    /** The same data through Kysely, for the domains that have moved into store modules. */
+    /** The service's data, on SQLite or PostgreSQL: what the store modules query. */
     store: Store;
     clock: Clock;
     mail: MailQueue;

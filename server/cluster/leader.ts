@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import pg from 'pg';
+import { LockSession } from '../db/lock-session';
 
 /**
  * Who runs the time-driven jobs. One process alone always does; several agree on one at a time,
@@ -122,7 +122,7 @@ export interface AdvisoryLockOptions {
  * (TCP keepalives), so a machine that vanishes frees the lock too.
  */
 export class AdvisoryLock extends RenewedLead {
-  private client: pg.Client | null = null;
+  private session: LockSession | null = null;
   private lastRound: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: AdvisoryLockOptions) {
@@ -132,11 +132,10 @@ export class AdvisoryLock extends RenewedLead {
   async close(): Promise<void> {
     this.stopRenewing();
     await this.lastRound;
-    const client = this.client;
-    this.client = null;
+    const session = this.session;
+    this.session = null;
     this.held = false;
-    // Ending the session frees the lock; no unlock needed first.
-    await client?.end().catch(this.onError);
+    await session?.end().catch(this.onError);
   }
 
   protected round(): Promise<void> {
@@ -149,15 +148,9 @@ export class AdvisoryLock extends RenewedLead {
     if (this.closed) return;
     const asked = Date.now();
     try {
-      const client = this.client ?? (await this.connect());
-      if (this.held) {
-        await client.query('SELECT 1');
-      } else {
-        const { rows } = await client.query<{ ok: boolean }>(
-          `SELECT pg_try_advisory_lock(hashtextextended('marrowick time jobs:' || current_schema(), 0)) AS ok`,
-        );
-        this.held = rows[0]?.ok === true;
-      }
+      const session = this.session ?? (await this.connect());
+      if (this.held) await session.ping();
+      else this.held = await session.tryLock('marrowick time jobs');
       if (this.held) this.heldUntil = asked + this.tuning.ttlMs;
     } catch (error) {
       this.onError(error);
@@ -165,37 +158,21 @@ export class AdvisoryLock extends RenewedLead {
     }
   }
 
-  private async connect(): Promise<pg.Client> {
-    const seconds = Math.max(1, Math.floor(this.tuning.ttlMs / 3000));
-    const client = new pg.Client({
-      connectionString: this.options.url,
-      keepAlive: true,
-      // An answer later than this is a lost connection: the lead must not outlive its lock.
-      query_timeout: this.tuning.ttlMs,
-      connectionTimeoutMillis: this.tuning.ttlMs,
-    });
-    client.on('error', (error) => {
+  private async connect(): Promise<LockSession> {
+    let session: LockSession | null = null;
+    session = await LockSession.open(this.options.url, this.tuning.ttlMs, (error) => {
       this.onError(error);
-      if (this.client === client) this.drop();
+      if (this.session === session) this.drop();
     });
-    await client.connect();
-    try {
-      await client.query(
-        `SET tcp_keepalives_idle = ${seconds}; SET tcp_keepalives_interval = 1; SET tcp_keepalives_count = 2`,
-      );
-    } catch (error) {
-      await client.end().catch(() => undefined);
-      throw error;
-    }
-    this.client = client;
-    return client;
+    this.session = session;
+    return session;
   }
 
   /** The session is gone or in doubt: so is the lock. A fresh connection tries again next round. */
   private drop(): void {
-    const client = this.client;
-    this.client = null;
+    const session = this.session;
+    this.session = null;
     this.held = false;
-    client?.end().catch(() => undefined);
+    session?.end().catch(() => undefined);
   }
 }

@@ -91,7 +91,7 @@ describe.skipIf(Boolean(process.env['DATABASE_URL']))('a full disk', () => {
   it('answers with the usual apology and works again once there is room, without a restart', async () => {
     const server = await startTestApp();
     try {
-      const { db } = server.app;
+      const db = server.app.store.sqlite!;
       const ok = await call(server.app, 'POST', 'auth/register', { body: registration() });
       expect(ok.status).toBe(201);
       // SQLite's own page limit fails writes exactly as a full disk does (SQLITE_FULL).

@@ -54,7 +54,7 @@ async function statementsOf(work: () => Promise<unknown>): Promise<string[] & { 
 
 /** The lines of the statement's query plan that read a growing table whole. */
 function wholeReads(sql: string): string[] {
-  const explain = server.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+  const explain = server.app.store.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`);
   // The plan does not depend on the values: as many nulls as the statement has places for.
   let plan: { detail: string }[] | undefined;
   for (let n = 0; plan === undefined; n++) {
@@ -77,7 +77,10 @@ describe('the hot routes', () => {
     const id = await tableFor(app, seated);
     for (const person of seated) await sitDown(app, id, person);
     await say(app, id, seated[0], 'Hello, everyone');
-    const line = app.db.prepare('SELECT MAX(id) FROM messages WHERE sitting_id = ?').pluck().get(id) as number;
+    const line = app.store
+      .sqlite!.prepare('SELECT MAX(id) FROM messages WHERE sitting_id = ?')
+      .pluck()
+      .get(id) as number;
     const { body } = await call(app, 'GET', 'tables', { token: looker.token });
     await call(app, 'POST', `hours/${body.upcoming[0].id}/book`, { token: other.token, body: {} });
     await call(app, 'POST', `users/${stander.id}/block`, { token: other.token });

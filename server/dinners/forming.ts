@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { decide, type Store } from '../db/engine';
-import type { InterestTree } from '../db/interest-tree';
+import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
 import { mailTablesLaid, noticeContext, type LaidTable } from '../mail/notices';
 import { tableUpdated } from '../sittings/table-updated';

@@ -1,5 +1,5 @@
 import type { SharedInterest } from '../../contract/records';
-import { withAncestors, type InterestTree } from '../db/interest-tree';
+import { withAncestors, type InterestTree } from '../stores/interests';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { picksAtTable, seatedAt } from '../stores/room';

@@ -3,7 +3,7 @@ import type { UserRow } from '../accounts/users';
 import { formDinner } from '../dinners/forming';
 import type { DinnerAtHour } from '../dinners/dinner-rows';
 import { DINNERS } from '../dinners/wording';
-import type { InterestTree } from '../db/interest-tree';
+import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
 import type { FormedHour } from './forming';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
 import type { Store } from '../db/engine';
-import type { InterestTree } from '../db/interest-tree';
+import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
 import { interestTree } from '../tables/table-names';

@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { UserRow } from '../accounts/users';
 import { decide, type Store } from '../db/engine';
-import type { InterestTree } from '../db/interest-tree';
+import type { InterestTree } from '../stores/interests';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
 import { doorGroup } from '../tables/door';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../db/engine';
-import type { InterestTree } from '../db/interest-tree';
+import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
 import type { HourRow } from '../tables/hours';

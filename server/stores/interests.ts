@@ -1,8 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Interest } from '../../contract/records';
-import type { Database } from '../db/database';
 import { decide, type Store } from '../db/engine';
-import { allNow, queriesOn } from '../db/run-now';
 import type { Schema } from '../db/schema';
 
 // The interest tree's one home: read once and kept, walked here for its parents, depths and what
@@ -42,8 +40,8 @@ const treeQuery = (db: Db) =>
     .orderBy('id');
 
 /**
- * Trees by the database they were read from: the SQLite connection beneath a store, so that a
- * store and the code still reading that connection keep one tree, or the store on PostgreSQL.
+ * Trees by the database they were read from: the SQLite connection beneath a store (tests and the
+ * operator's commands may wrap one connection in stores of their own), or the store on PostgreSQL.
  */
 const trees = new WeakMap<object, InterestTree>();
 const keyOf = (store: Store) => store.sqlite ?? store;
@@ -62,16 +60,6 @@ export async function interestTree(store: Store): Promise<InterestTree> {
 /** The tree read afresh, not kept: for a decision's own `db`, or a test's store. */
 export async function readInterestTree(db: Db): Promise<InterestTree> {
   return treeFromRows(await treeQuery(db).execute());
-}
-
-/** The same tree, for callers still on the SQLite connection and not async yet. */
-export function treeOf(connection: Database): InterestTree {
-  let tree = trees.get(connection);
-  if (tree === undefined) {
-    tree = treeFromRows(allNow(connection, treeQuery(queriesOn(connection))));
-    trees.set(connection, tree);
-  }
-  return tree;
 }
 
 /** Which of the ids are in the interest tree. */

@@ -1,6 +1,6 @@
 import type { SharedInterest } from '../../contract/records';
 import type { Kysely } from 'kysely';
-import type { InterestTree } from '../db/interest-tree';
+import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
 import { heldAtTable, sharedByPicks } from '../sittings/shared-interests';
 
