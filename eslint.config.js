@@ -111,20 +111,28 @@ export default tseslint.config(
     },
   },
   {
-    // Routes call domain functions and stores; the statements live there.
-    files: ['server/routes/**/*.ts'],
-    ignores: ['server/routes/**/*.test.ts'],
+    // Every statement lives in a store module (server/stores) or the data layer itself (server/db):
+    // elsewhere a database handle may be passed along by its type, never queried.
+    files: ['server/**/*.ts'],
+    ignores: ['server/stores/**', 'server/db/**', 'server/**/*.test.ts', 'server/test-support.ts'],
     rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['kysely', 'better-sqlite3', 'pg'].map((name) => ({
+            name,
+            message: 'Queries belong in a store module (server/stores).',
+            allowTypeImports: true,
+          })),
+        },
+      ],
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'CallExpression[callee.property.name=/^(prepare|exec|pragma)$/]',
-          message: 'SQL belongs in a store or domain module, not in a route.',
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|executeQuery|prepare|pragma)$/]',
+          message: 'Queries belong in a store module (server/stores).',
         },
-      ],
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'kysely', message: 'Queries belong in a store module, not in a route.' }] },
       ],
     },
   },
