@@ -232,7 +232,12 @@ describe('declining and listing requests', () => {
     const run = spawnSync(
       process.execPath,
       ['--import', 'tsx', path.join(import.meta.dirname, '..', 'admin.ts'), 'approve-host-request', String(requestId)],
-      { env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8', timeout: 15_000 },
+      {
+        // The app's own schema when it runs on PostgreSQL, not the server the run was given.
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl ?? '' },
+        encoding: 'utf8',
+        timeout: 15_000,
+      },
     );
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
