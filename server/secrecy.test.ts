@@ -65,8 +65,10 @@ describe('passwords and tokens', () => {
         .reduce((all, b) => Buffer.concat([all, b]), Buffer.alloc(0));
     }
     const rows = [];
+    // Other test files' schemas come and go on the same server: only this app's own.
+    const [{ schema }] = await sqlRows<{ schema: string }>(server.app, 'SELECT current_schema() AS schema');
     for (const table of await server.app.store.db.introspection.getTables()) {
-      rows.push(await sqlRows(server.app, `SELECT * FROM ${table.name}`));
+      if (table.schema === schema) rows.push(await sqlRows(server.app, `SELECT * FROM ${table.name}`));
     }
     return Buffer.from(JSON.stringify(rows));
   };

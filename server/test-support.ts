@@ -76,13 +76,15 @@ export async function startTestApp(
     await cleanUp();
     throw error;
   }
+  let closed: Promise<void> | null = null;
   return {
     app,
     settings,
     dataDir,
-    async close() {
-      await app.close();
-      await cleanUp();
+    // A test's own afterEach may close what it closed itself already.
+    close() {
+      closed ??= app.close().then(cleanUp);
+      return closed;
     },
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { bookableHours, minutesUntil, person } from './tables/test-fixtures';
-import { call, startTestApp, type TestServer } from './test-support';
+import { call, sqlRows, startTestApp, type TestServer } from './test-support';
 import { timeJobs } from './time-jobs';
 
 let server: TestServer;
@@ -8,21 +8,23 @@ afterEach(async () => {
   await server?.close();
 });
 
-/** Every row of every table; the mail queue by what is in it, not how far its sending has got. */
-function snapshot(server: TestServer): Record<string, unknown[]> {
-  const { db } = server.app;
-  const tables = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
-    .pluck()
-    .all() as string[];
-  return Object.fromEntries(
-    tables.map((name) => [
-      name,
-      name === 'mail_queue'
-        ? db.prepare('SELECT id, purpose, to_address, subject, once_key FROM mail_queue ORDER BY id').all()
-        : db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(),
-    ]),
-  );
+/** Every row of every table; the mail queue by what was queued, not how far its sending has got (a sent mail keeps no address). */
+async function snapshot(server: TestServer): Promise<Record<string, unknown[]>> {
+  const { app } = server;
+  const own = app.store.engine === 'postgres' ? (await sqlRows(app, 'SELECT current_schema() AS s'))[0].s : undefined;
+  const tables = (await app.store.db.introspection.getTables())
+    .filter((t) => t.schema === own)
+    .sort((a, b) => a.name.localeCompare(b.name));
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    // Every column, in order: the same rows in the same order on either engine.
+    const order = table.columns.map((_, i) => i + 1).join(', ');
+    rows[table.name] =
+      table.name === 'mail_queue'
+        ? await sqlRows(app, 'SELECT id, purpose, once_key FROM mail_queue ORDER BY id')
+        : await sqlRows(app, `SELECT * FROM ${table.name} ORDER BY ${order}`);
+  }
+  return rows;
 }
 
 it('a pass of the jobs run again at the same time, at every minute of an hour at the tables, changes nothing', async () => {
@@ -43,14 +45,14 @@ it('a pass of the jobs run again at the same time, at every minute of an hour at
   const ends = minutesUntil(app, hour.starts_at) + 65;
   let changedOnce = 0;
   for (let minute = 0; minute < ends; minute++) {
-    const before = snapshot(server);
+    const before = await snapshot(server);
     await app.clock.advance(1);
-    const once = snapshot(server);
+    const once = await snapshot(server);
     if (JSON.stringify(once) !== JSON.stringify(before)) changedOnce++;
     for (const job of again) await job.run(app.clock.now());
-    expect(snapshot(server), `at minute ${minute + 1}`).toEqual(once);
+    expect(await snapshot(server), `at minute ${minute + 1}`).toEqual(once);
   }
   // The hour was laid, ran its courses and closed: there was something to repeat.
   expect(changedOnce).toBeGreaterThan(3);
-  expect(app.db.prepare(`SELECT status FROM sittings WHERE hour_id = ?`).pluck().all(hour.id)).toEqual(['closed']);
+  expect(await sqlRows(app, 'SELECT status FROM sittings WHERE hour_id = ?', hour.id)).toEqual([{ status: 'closed' }]);
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TimeJob } from './clock';
 import { formDueDinners } from './dinners/forming';
 import { liveThroughTime } from './sittings/hour-life';
-import { tableTopicsIn } from './sittings/shared-interests';
+import { tableTopics } from './sittings/shared-interests';
 import { tableUpdated } from './sittings/table-updated';
 import { interestTree } from './stores/interests';
 import { dropStaleHolds, layDoorTables } from './tables/door';
@@ -38,7 +38,7 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
           {
             store: app.store,
             topicsOf: async (sittingId) =>
-              (await tableTopicsIn(app.store.db, await interestTree(app.store), sittingId)).map((t) => t.name),
+              (await tableTopics(app.store.db, await interestTree(app.store), sittingId)).map((t) => t.name),
             announce: (sittingId) => tableUpdated(app, sittingId),
           },
           now,

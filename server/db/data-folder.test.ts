@@ -86,7 +86,8 @@ describe('the data folder', () => {
   }, 60_000);
 });
 
-describe('a full disk', () => {
+// A full disk as SQLite meets it, in the data folder; PostgreSQL's disk is its server's.
+describe.skipIf(Boolean(process.env['DATABASE_URL']))('a full disk', () => {
   it('answers with the usual apology and works again once there is room, without a restart', async () => {
     const server = await startTestApp();
     try {

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { people, say, sitDown, tableFor } from '../sittings/room-test-support';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
@@ -15,14 +16,32 @@ afterAll(() => server.close());
 
 /** Every SQL text the server prepares while `work` runs, and how many statements it runs. */
 async function statementsOf(work: () => Promise<unknown>): Promise<string[] & { runs: number }> {
-  const { db } = server.app;
-  const prepare = db.prepare;
   const seen = new Set<string>();
   let runs = 0;
-  // Every statement is prepared where it runs (the connection keeps the compiled ones).
-  db.prepare = ((source: string) => {
+  const saw = (source: string) => {
     seen.add(source);
     runs++;
+  };
+  const db = server.app.store.sqlite;
+  if (db === null) {
+    // On PostgreSQL every statement, named or not, goes to the server through a client's query.
+    const query = pg.Client.prototype.query;
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      const [config] = args;
+      saw(typeof config === 'string' ? config : (config as { text: string }).text);
+      return (query as (...a: unknown[]) => unknown).apply(this, args);
+    } as typeof query;
+    try {
+      await work();
+    } finally {
+      pg.Client.prototype.query = query;
+    }
+    return Object.assign([...seen], { runs });
+  }
+  const prepare = db.prepare;
+  // Every statement is prepared where it runs (the connection keeps the compiled ones).
+  db.prepare = ((source: string) => {
+    saw(source);
     return prepare(source);
   }) as typeof db.prepare;
   try {
@@ -49,7 +68,9 @@ function wholeReads(sql: string): string[] {
 }
 
 describe('the hot routes', () => {
-  it('find what they need through keys and indexes, never by reading accounts, seats, bookings or lines whole', async () => {
+  // The plans read are SQLite's; the statements are the same on either engine.
+  it('find what they need through keys and indexes, never by reading accounts, seats, bookings or lines whole', async (context) => {
+    if (server.app.store.sqlite === null) return context.skip();
     const { app } = server;
     const seated = await people(app, ['Plan1', 'Plan2', 'Plan3'], [[7], [4, 6], [5]]);
     const [looker, stander, other] = await people(app, ['Plan4', 'Plan5', 'Plan6'], [[7], [6], [3]]);
@@ -96,7 +117,8 @@ describe('the hot routes', () => {
     expect(offenders).toEqual([]);
   });
 
-  it('catches a statement that reads every account', () => {
+  it('catches a statement that reads every account', (context) => {
+    if (server.app.store.sqlite === null) return context.skip();
     expect(
       wholeReads('SELECT COUNT(*) FROM seats WHERE user_id IN (SELECT id FROM users WHERE closed_at IS NULL)'),
     ).not.toEqual([]);

@@ -232,12 +232,7 @@ describe('declining and listing requests', () => {
     const run = spawnSync(
       process.execPath,
       ['--import', 'tsx', path.join(import.meta.dirname, '..', 'admin.ts'), 'approve-host-request', String(requestId)],
-      {
-        // The app's own schema when it runs on PostgreSQL, not the server the run was given.
-        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl ?? '' },
-        encoding: 'utf8',
-        timeout: 15_000,
-      },
+      { env: { ...serverEnv(), DATA_DIR: server.dataDir }, encoding: 'utf8', timeout: 15_000 },
     );
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
@@ -248,3 +243,9 @@ describe('declining and listing requests', () => {
     expect((await mailsTo(host.id)).map((m) => m.link)).toEqual([`${server.settings.publicUrl}/hosting/${slug}`]);
   });
 });
+
+/** The environment with the test server's own database, when it is on PostgreSQL. */
+function serverEnv(): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _shared, ...rest } = process.env;
+  return server.settings.databaseUrl ? { ...rest, DATABASE_URL: server.settings.databaseUrl } : rest;
+}

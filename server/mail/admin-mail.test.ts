@@ -128,8 +128,10 @@ describe('the operator’s mailing commands', () => {
         for (let i = 0; i < 3000; i++) add.run(at, at, at);
       })();
       db.close();
+      const { DATABASE_URL: _elsewhere, ...rest } = process.env;
       const run = spawnSync('sh', ['-c', `"${process.execPath}" --import tsx "${ADMIN}" mail | head -n 1`], {
-        env: { ...process.env, DATA_DIR: dir },
+        // A data folder's own SQLite file, whatever engine the other tests run on.
+        env: { ...rest, DATA_DIR: dir },
         encoding: 'utf8',
         timeout: 15_000,
       });

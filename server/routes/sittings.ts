@@ -120,12 +120,10 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const tag = await roomTag(app.store.db, sitting, user, now);
     reply.header('cache-control', 'private, no-cache').header('etag', tag);
     if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    const state: RoomState = await roomState(
-      { store: app.store, clock, settings: app.settings, db: app.db },
-      sitting,
-      user,
-      { ...seat, last_seen_at: now.toISOString() },
-    );
+    const state: RoomState = await roomState({ store: app.store, clock, settings: app.settings }, sitting, user, {
+      ...seat,
+      last_seen_at: now.toISOString(),
+    });
     return state;
   });
 

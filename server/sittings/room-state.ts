@@ -4,7 +4,6 @@ import { gestures, toastGesture } from '../../contract/gesture-catalogue';
 import type { UserRow } from '../accounts/users';
 import type { Settings } from '../config';
 import type { Clock } from '../clock';
-import type { Database } from '../db/database';
 import type { Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import {
@@ -32,8 +31,6 @@ export interface RoomContext {
   store: Store;
   clock: Clock;
   settings: Settings;
-  /** For the choices of whom to sit with again, which are still read on the connection itself. */
-  db: Database;
 }
 
 /** Somebody whose screen asked about the table this recently is at it now. */

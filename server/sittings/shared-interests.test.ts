@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { interestTree } from '../stores/interests';
 import { sqlRows, startTestApp, type TestServer } from '../test-support';
 import { people, tableFor } from './room-test-support';
-import { sharedWith, tableTopicsIn } from './shared-interests';
+import { sharedWith, tableTopics } from './shared-interests';
 
 // SMALL_TREE: 1 Books > 2 Fiction > 3 Crime fiction > 4 Nordic noir; 1 Books > 5 Poetry; 6 Dogs > 7 Border collies.
 let server: TestServer;
@@ -67,7 +67,7 @@ describe('what a table talks about', () => {
       [3, 6],
       [4, 5],
     ]);
-    expect((await tableTopicsIn(server.app.store.db, await tree(), sittingId)).map((t) => t.name)).toEqual([
+    expect((await tableTopics(server.app.store.db, await tree(), sittingId)).map((t) => t.name)).toEqual([
       'Fiction',
       'Crime fiction',
       'Dogs',
@@ -76,7 +76,7 @@ describe('what a table talks about', () => {
 
   it('is what its people picked when they share nothing', async () => {
     const { sittingId } = await table([[2, 7]]);
-    expect(await tableTopicsIn(server.app.store.db, await tree(), sittingId)).toEqual([
+    expect(await tableTopics(server.app.store.db, await tree(), sittingId)).toEqual([
       { id: 7, name: 'Border collies' },
       { id: 2, name: 'Fiction' },
     ]);

@@ -1,10 +1,8 @@
 import type { SharedInterest } from '../../contract/records';
-import type { Database } from '../db/database';
-import { treeOf, withAncestors, type InterestTree } from '../db/interest-tree';
+import { withAncestors, type InterestTree } from '../db/interest-tree';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { picksAtTable, seatedAt } from '../stores/room';
-import { TAKES_ROOM } from './sitting-rows';
 
 type Db = Kysely<Schema>;
 
@@ -27,18 +25,6 @@ function holdingsOf(rows: readonly { user_id: number; interest_id: number }[], n
     withAncestors(nodes, interestId, held.get(userId)!);
   }
   return { picks, held, nodes };
-}
-
-/** What the seated people (and `also`, seated or not) hold, through the tree. */
-function holdings(db: Database, sittingId: number, also: number | null): Holdings {
-  const rows = db
-    .prepare(
-      `SELECT ui.user_id, ui.interest_id FROM seats JOIN user_interests ui ON ui.user_id = seats.user_id
-       WHERE seats.sitting_id = ? AND ${TAKES_ROOM}
-       UNION SELECT user_id, interest_id FROM user_interests WHERE user_id = ?`,
-    )
-    .all(sittingId, also) as { user_id: number; interest_id: number }[];
-  return holdingsOf(rows, treeOf(db));
 }
 
 /** What each person seated at the table holds: their picks and everything above them. */
@@ -176,13 +162,7 @@ const TOPICS = 3;
  * one standing for a broader one that no more people hold. With nothing in common, what its
  * people picked.
  */
-export function tableTopics(db: Database, sittingId: number): { id: number; name: string }[] {
-  const { held, nodes } = holdings(db, sittingId, null);
-  return topicsOf([...held.values()], nodes);
-}
-
-/** The same as `tableTopics`, through the store. */
-export async function tableTopicsIn(
+export async function tableTopics(
   db: Db,
   tree: InterestTree,
   sittingId: number,

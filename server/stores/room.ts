@@ -62,22 +62,6 @@ const seatHeldQuery = prepared((db, p: { sitting: number; user: number }) =>
 export const holdsSeat = async (db: Db, userId: number, sittingId: number): Promise<boolean> =>
   (await seatHeldQuery.first(db, { sitting: sittingId, user: userId })) !== undefined;
 
-const blockedQuery = prepared((db, p: { a: number; b: number }) =>
-  db
-    .selectFrom('blocks')
-    .select(sql.lit(1).as('one'))
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blocker_id', '=', p.a), eb('blocked_id', '=', p.b)]),
-        eb.and([eb('blocker_id', '=', p.b), eb('blocked_id', '=', p.a)]),
-      ]),
-    ),
-);
-
-/** Either of the two has blocked the other. */
-export const blockedEitherWay = async (db: Db, a: number, b: number): Promise<boolean> =>
-  (await blockedQuery.first(db, { a, b })) !== undefined;
-
 const markSeenQuery = prepared((db, p: { seat: number; at: string }) =>
   db.updateTable('seats').set({ last_seen_at: p.at }).where('id', '=', p.seat),
 );

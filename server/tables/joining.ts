@@ -6,7 +6,7 @@ import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { NOT_FOUND, Refusal } from '../http/errors';
 import { seatWithin } from '../sittings/seat-at-table';
-import { tableTopicsIn } from '../sittings/shared-interests';
+import { tableTopics } from '../sittings/shared-interests';
 import { tableUpdated } from '../sittings/table-updated';
 import { seatOf, sittingById } from '../stores/room';
 import { interestTree } from '../stores/interests';
@@ -53,7 +53,7 @@ export async function joinTable(
       const refusal = await placeRefusal(db, user);
       if (refusal) throw new Refusal(refusal.status, refusal.problem, 'problem');
     }
-    const topics = learn ? await tableTopicsIn(db, tree, sitting.id) : [];
+    const topics = learn ? await tableTopics(db, tree, sitting.id) : [];
     const outcome = await seatWithin(db, sitting.id, user.id, app.clock.iso());
     if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
     seated = outcome.seated === true;
