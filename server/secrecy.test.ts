@@ -5,7 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from './app';
 import { DATABASE_FILE } from './db/database';
 import { hostedDinner, member, tokenOf } from './dinners/test-fixtures';
-import { call, linkToken, readOutbox, register, sqlRows, startTestApp, type TestServer } from './test-support';
+import {
+  call,
+  linkToken,
+  readOutbox,
+  register,
+  sqlRows,
+  startTestApp,
+  tablesOf,
+  type TestServer,
+} from './test-support';
 
 /** A stream that keeps every log line written to it. */
 function logInto(lines: string[]): Writable {
@@ -65,11 +74,7 @@ describe('passwords and tokens', () => {
         .reduce((all, b) => Buffer.concat([all, b]), Buffer.alloc(0));
     }
     const rows = [];
-    // Other test files' schemas come and go on the same server: only this app's own.
-    const [{ schema }] = await sqlRows<{ schema: string }>(server.app, 'SELECT current_schema() AS schema');
-    for (const table of await server.app.store.db.introspection.getTables()) {
-      if (table.schema === schema) rows.push(await sqlRows(server.app, `SELECT * FROM ${table.name}`));
-    }
+    for (const table of await tablesOf(server.app)) rows.push(await sqlRows(server.app, `SELECT * FROM ${table.name}`));
     return Buffer.from(JSON.stringify(rows));
   };
 

@@ -101,6 +101,25 @@ export async function sqlRows<T = any>(app: FastifyInstance, text: string, ...pa
   return (await sql<T>(strings, ...params).execute(app.store.db)).rows;
 }
 
+/** The app's own tables with their columns in order; on PostgreSQL those of its own schema only. */
+export async function tablesOf(app: FastifyInstance): Promise<{ name: string; columns: string[] }[]> {
+  if (app.store.engine === 'sqlite') {
+    const tables = await app.store.db.introspection.getTables();
+    return tables.map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) })).sort(byName);
+  }
+  // Not Kysely's introspection, which reads every schema, others' tests' as they are dropped too.
+  const rows = await sqlRows<{ table_name: string; column_name: string }>(
+    app,
+    `SELECT table_name, column_name FROM information_schema.columns
+     WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
+  );
+  const tables = new Map<string, string[]>();
+  for (const row of rows) tables.set(row.table_name, [...(tables.get(row.table_name) ?? []), row.column_name]);
+  return [...tables].map(([name, columns]) => ({ name, columns })).sort(byName);
+}
+
+const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+
 export interface Reply<T = unknown> {
   status: number;
   body: T;

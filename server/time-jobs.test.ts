@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { bookableHours, minutesUntil, person } from './tables/test-fixtures';
-import { call, sqlRows, startTestApp, type TestServer } from './test-support';
+import { call, sqlRows, startTestApp, tablesOf, type TestServer } from './test-support';
 import { timeJobs } from './time-jobs';
 
 let server: TestServer;
@@ -11,10 +11,7 @@ afterEach(async () => {
 /** Every row of every table; the mail queue by what was queued, not how far its sending has got (a sent mail keeps no address). */
 async function snapshot(server: TestServer): Promise<Record<string, unknown[]>> {
   const { app } = server;
-  const own = app.store.engine === 'postgres' ? (await sqlRows(app, 'SELECT current_schema() AS s'))[0].s : undefined;
-  const tables = (await app.store.db.introspection.getTables())
-    .filter((t) => t.schema === own)
-    .sort((a, b) => a.name.localeCompare(b.name));
+  const tables = await tablesOf(app);
   const rows: Record<string, unknown[]> = {};
   for (const table of tables) {
     // Every column, in order: the same rows in the same order on either engine.
