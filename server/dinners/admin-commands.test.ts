@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DinnerReply, HostOverview, InviteReply, TablesReply } from '../../contract/records';
 import { DATABASE_FILE } from '../db/database';
-import { call, readOutbox, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { call, readOutbox, sqlRows, startTestApp, tablesOf, type TestServer } from '../test-support';
 import { pause } from '../tables/test-fixtures';
 import { admin, daysOn, hostedDinner, member, tokenOf } from './test-fixtures';
 
@@ -47,11 +47,7 @@ async function storedText(): Promise<string> {
       .map((f) => fs.readFileSync(path.join(server.dataDir, f)).toString('latin1'))
       .join('');
   }
-  const tables = await sqlRows<{ table_name: string }>(
-    app(),
-    'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()',
-  );
-  const rows = await Promise.all(tables.map((t) => sqlRows(app(), `SELECT * FROM "${t.table_name}"`)));
+  const rows = await Promise.all((await tablesOf(app())).map((t) => sqlRows(app(), `SELECT * FROM "${t.name}"`)));
   return JSON.stringify(rows);
 }
 const mailsTo = async (userId: number) => {
