@@ -63,6 +63,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitUntilUp(`${base}/api/v1/features`, server, () => log);
   process.env['E2E_BASE_URL'] = base;
   process.env['E2E_DATA_DIR'] = dataDir;
+  if (postgres) process.env['E2E_DATABASE_URL'] = postgres.url;
 
   return async () => {
     server.kill('SIGTERM');

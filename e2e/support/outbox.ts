@@ -44,8 +44,10 @@ export async function confirmEmail(address: string): Promise<void> {
 
 /** Runs an operator's command against the journeys' server, as `npm run admin -- …` does. */
 export function admin(...args: string[]): string {
+  // The journeys' own schema when their server is on PostgreSQL, not the server it was made on.
+  const { DATABASE_URL: _server, E2E_DATABASE_URL: own, ...env } = process.env;
   const run = spawnSync('npx', ['tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: dataDir() },
+    env: { ...env, DATA_DIR: dataDir(), ...(own ? { DATABASE_URL: own } : {}) },
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr || run.stdout}`);
