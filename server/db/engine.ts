@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database';
+import { inlineLimits } from './inline-limits';
 import { bindConnection, bindPool } from './prepared';
 import type { Schema } from './schema';
 
@@ -31,7 +32,7 @@ export function sqliteStore<S = Schema>(connection: Database): Store<S> {
       return connection.inTransaction;
     },
   } as SqliteDatabase;
-  const db = new Kysely<S>({ dialect: new SqliteDialect({ database: shared }) });
+  const db = new Kysely<S>({ dialect: new SqliteDialect({ database: shared }), plugins: [inlineLimits] });
   bindConnection(db, connection, false);
   return {
     db,

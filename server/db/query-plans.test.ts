@@ -118,6 +118,8 @@ describe('the hot routes', () => {
       .map((sql) => ({ sql: sql.replace(/\s+/g, ' ').trim(), reads: wholeReads(sql) }))
       .filter((s) => s.reads.length > 0);
     expect(offenders).toEqual([]);
+    // A bound LIMIT makes SQLite's one-row lookups several times slower than a written one.
+    expect(statements.filter((sql) => /\b(limit|offset) \?/i.test(sql))).toEqual([]);
   });
 
   it('catches a statement that reads every account', (context) => {
