@@ -65,16 +65,20 @@ async function runEvening(origin, { lookers, standers, tables }) {
   return result;
 }
 
-/** The same evening on each engine: SQLite always, PostgreSQL when BENCH_DATABASE_URL names a server. */
+/**
+ * The same evening on each engine: SQLite, and PostgreSQL when BENCH_DATABASE_URL names a server;
+ * BENCH_EVENING_ENGINES (`sqlite`, `postgres`) keeps to some of them.
+ */
 const ENGINES = [
-  { label: '', env: { BENCH_DATABASE_URL: '' } },
-  ...(process.env.BENCH_DATABASE_URL ? [{ label: 'on PostgreSQL: ', env: {} }] : []),
-];
+  { name: 'sqlite', label: '', env: { BENCH_DATABASE_URL: '' } },
+  ...(process.env.BENCH_DATABASE_URL ? [{ name: 'postgres', label: 'on PostgreSQL: ', env: {} }] : []),
+].filter((e) => (process.env.BENCH_EVENING_ENGINES || 'sqlite,postgres').split(',').includes(e.name));
 
 async function main({ label, env }) {
   const app = startChild('bench/server/app-server.mjs', {
     env: { BENCH_SEED: 'evening', ...env },
-    readyTimeoutMs: 300_000,
+    // 50,000 registrations take PostgreSQL longer than SQLite's batched transactions.
+    readyTimeoutMs: label ? 900_000 : 300_000,
   });
   try {
     const info = await app.ready;

@@ -54,11 +54,12 @@ const settings = loadSettings({
   DEV_CLOCK: process.env.BENCH_DEV_CLOCK || '0',
   RATE_LIMIT_FACTOR: '10000',
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info',
-  ...(postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE || '10' } : {}),
+  ...(postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE || '20' } : {}),
 });
 // The production logger, one line per request, to this process's stdout (which the parent discards).
 const app = await buildApp({ settings, logger: loggerOptions(settings.logLevel) });
 const db = app.store.db;
+const SIDE_BY_SIDE = settings.databasePoolSize * 2;
 // The floor inside the app: a route that does nothing, behind every hook the app registers.
 app.get('/api/v1/bench-bare', async () => ({ ok: true }));
 
@@ -207,13 +208,13 @@ async function seedRoom(leaves) {
 
 /**
  * Runs `work(i)` for i below `count`: on SQLite `size` at a time in one transaction, as a bulk import
- * would; on PostgreSQL, whose pool serves requests side by side, sixteen at a time.
+ * would; on PostgreSQL, whose pool serves requests side by side, as many at a time as it has connections.
  */
 async function inBatches(count, size, work) {
   const sqlite = app.store.sqlite;
   if (sqlite === null) {
-    for (let start = 0; start < count; start += 16) {
-      await Promise.all(Array.from({ length: Math.min(16, count - start) }, (_, k) => work(start + k)));
+    for (let start = 0; start < count; start += SIDE_BY_SIDE) {
+      await Promise.all(Array.from({ length: Math.min(SIDE_BY_SIDE, count - start) }, (_, k) => work(start + k)));
     }
     return;
   }
