@@ -103,6 +103,21 @@ export async function decide<T, S = Schema>(store: Store<S>, decision: (db: Kyse
       }
     });
   }
+  // One at a time in this process, as SQLite's one connection runs them: side by side, decisions
+  // that read what the others write all but one lose the serialisable race and start again, and a
+  // crowd arriving together (at the door, registering) outlasted the retries. Other processes'
+  // decisions still meet these in the database, and lose or win there.
+  const turn = (turns.get(store) ?? Promise.resolve()).then(() => serialisable(store, decision));
+  turns.set(
+    store,
+    turn.catch(() => undefined),
+  );
+  return turn;
+}
+
+const turns = new WeakMap<object, Promise<unknown>>();
+
+async function serialisable<T, S>(store: Store<S>, decision: (db: Kysely<S>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await store.db.transaction().setIsolationLevel('serializable').execute(decision);

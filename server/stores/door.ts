@@ -29,25 +29,6 @@ export interface DoorRow {
   sitting_id: number | null;
 }
 
-/**
- * The door's decisions, one at a time in this process on PostgreSQL. Every one of them reads who
- * stands and writes the door, so run side by side they all but one lose the serialisable race and
- * start again, and a crowd arriving together would outlast the retries. One after another they
- * each run once; other processes' decisions still meet them in the database. On SQLite the one
- * connection already runs them in turn.
- */
-const turns = new WeakMap<Store, Promise<unknown>>();
-
-function atTheDoor<T>(store: Store, decision: (db: Db) => Promise<T>): Promise<T> {
-  if (store.engine === 'sqlite') return decide(store, decision);
-  const turn = (turns.get(store) ?? Promise.resolve()).then(() => decide(store, decision));
-  turns.set(
-    store,
-    turn.catch(() => undefined),
-  );
-  return turn;
-}
-
 const heldSince = (now: Date) => new Date(now.getTime() - HOLD_MS).toISOString();
 
 /** Standing at the door now: held, not yet seated, by an open account that is not paused. */
@@ -149,7 +130,7 @@ async function ownState(db: Db, userId: number, now: Date): Promise<OwnDoor> {
 /** Looking only reads, unless a table laid for the user is to be told and forgotten. */
 export async function lookAtDoor(store: Store, userId: number, now: Date): Promise<OwnDoor> {
   const row = await rowQuery.first(store.db, { userId });
-  if (row?.sitting_id != null) return atTheDoor(store, (db) => ownState(db, userId, now));
+  if (row?.sitting_id != null) return decide(store, (db) => ownState(db, userId, now));
   return isHeld(row, now) ? WAITING : AWAY;
 }
 
@@ -180,7 +161,7 @@ async function seatNow(db: Db, userId: number, now: Date): Promise<'running' | '
  * together a table is laid, and the one whose arrival laid it is seated at once.
  */
 export function standAtDoor(store: Store, user: UserRow, now: Date, rules: DoorRules): Promise<DoorOutcome> {
-  return atTheDoor(store, async (db): Promise<DoorOutcome> => {
+  return decide(store, async (db): Promise<DoorOutcome> => {
     const own = await ownState(db, user.id, now);
     if (own.state === 'seated') return { status: 200, own, problem: null, laid: [] };
     const refuse = async (status: number, problem: string): Promise<DoorOutcome> => {
@@ -232,7 +213,7 @@ export async function stillAtDoor(store: Store, user: UserRow, now: Date, rules:
       return { status: 200, own: await lookAtDoor(store, user.id, now), problem: null, laid };
     }
   }
-  return atTheDoor(store, async (db): Promise<DoorOutcome> => {
+  return decide(store, async (db): Promise<DoorOutcome> => {
     const row = await rowQuery.first(db, { userId: user.id });
     if (!row || (row.sitting_id === null && !isHeld(row, now))) {
       await leaveQuery.run(db, { userId: user.id });
@@ -253,7 +234,7 @@ export async function stillAtDoor(store: Store, user: UserRow, now: Date, rules:
 
 /** Stops waiting. A table laid for the user a moment before is still told, and stays theirs. */
 export function leaveDoor(store: Store, userId: number, now: Date): Promise<OwnDoor> {
-  return atTheDoor(store, async (db) => {
+  return decide(store, async (db) => {
     const own = await ownState(db, userId, now);
     await leaveQuery.run(db, { userId });
     return own.state === 'seated' ? own : AWAY;
@@ -262,7 +243,7 @@ export function leaveDoor(store: Store, userId: number, now: Date): Promise<OwnD
 
 /** Gives back the places of people whose screens went quiet, and forgets tables nobody came to see. */
 export function dropStaleHolds(store: Store, now: Date): Promise<number> {
-  return atTheDoor(store, async (db) => {
+  return decide(store, async (db) => {
     const quiet = await db
       .deleteFrom('door')
       .where('sitting_id', 'is', null)
@@ -317,5 +298,5 @@ async function layTables(db: Db, now: Date, rules: DoorRules): Promise<number[]>
 
 /** Lays a table for every group at the door that can sit together; gives the new sittings. */
 export function layDoorTables(store: Store, now: Date, rules: DoorRules): Promise<number[]> {
-  return atTheDoor(store, (db) => layTables(db, now, rules));
+  return decide(store, (db) => layTables(db, now, rules));
 }
