@@ -27,11 +27,17 @@ export interface HourContext {
  */
 export async function liveThroughTime(hours: HourContext, now: Date): Promise<void> {
   const at = now.toISOString();
+  const graceBefore = new Date(now.getTime() - NO_SHOW_MINUTES * MINUTE).toISOString();
   const changed: number[] = [];
-  for (const due of await sittingsDue(hours.store.db, at)) {
+  for (const due of await sittingsDue(hours.store.db, at, graceBefore)) {
     const course = courseAt(due, now);
+    const opening = due.status === 'scheduled' || course !== due.course;
+    // Most tables, most minutes, have nothing due: no decision for them, which on PostgreSQL is a
+    // few round trips each and waits its turn with every other in the process. A table whose
+    // seats or glasses fall due after this read is seen by the next pass.
+    if (!opening && !(due.starts_at <= graceBefore && due.no_show_due) && !due.glass_due) continue;
     // The question's topics are read first: a decision awaits nothing but the database.
-    const asking = course !== 'closed' && (due.status === 'scheduled' || course !== due.course);
+    const asking = course !== 'closed' && opening;
     const topics = asking ? await hours.topicsOf(due.id) : [];
     const moved = await decide(hours.store, async (db) => {
       const sitting = await sittingById(db, due.id);

@@ -406,15 +406,44 @@ export async function putHostLine(db: Db, sittingId: number, body: string, at: s
 }
 
 /** Tables running, or due to open by `at`, in the order they start. */
-export function sittingsDue(db: Db, at: string): Promise<SittingRow[]> {
+/** A table the hour's job looks at, with whether it has seats or glasses that may be due. */
+export type DueSitting = SittingRow & {
+  /** A seat still booked, not arrived, since before `graceBefore`: a no-show to free. */
+  no_show_due: unknown;
+  /** A glass nobody can join any more. */
+  glass_due: unknown;
+};
+
+export function sittingsDue(db: Db, at: string, graceBefore: string): Promise<DueSitting[]> {
   return db
-    .selectFrom('sittings')
-    .selectAll()
+    .selectFrom('sittings as t')
+    .selectAll('t')
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('seats as s')
+            .select('s.id')
+            .whereRef('s.sitting_id', '=', 't.id')
+            .where('s.status', '=', 'booked')
+            .where('s.created_at', '<=', graceBefore),
+        )
+        .as('no_show_due'),
+      eb
+        .exists(
+          eb
+            .selectFrom('toasts as g')
+            .select('g.message_id')
+            .whereRef('g.sitting_id', '=', 't.id')
+            .where('g.open_until', '<=', at),
+        )
+        .as('glass_due'),
+    ])
     .where((eb) =>
-      eb.or([eb('status', '=', 'running'), eb.and([eb('status', '=', 'scheduled'), eb('starts_at', '<=', at)])]),
+      eb.or([eb('t.status', '=', 'running'), eb.and([eb('t.status', '=', 'scheduled'), eb('t.starts_at', '<=', at)])]),
     )
-    .orderBy('starts_at')
-    .orderBy('id')
+    .orderBy('t.starts_at')
+    .orderBy('t.id')
     .execute();
 }
 
