@@ -83,7 +83,11 @@ const MOST_ATTEMPTS = 10;
  * SQLite the statements it awaits settle within the request's turn of the event loop, so no other
  * request's code runs inside it; waiting on anything else (a hash, the network) would let it in.
  */
-export async function decide<T, S = Schema>(store: Store<S>, decision: (db: Kysely<S>) => Promise<T>): Promise<T> {
+export async function decide<T, S = Schema>(
+  store: Store<S>,
+  decision: (db: Kysely<S>) => Promise<T>,
+  turn = 'decisions',
+): Promise<T> {
   if (store.engine === 'sqlite') {
     return store.db.connection().execute(async (db) => {
       if (store.sqlite) bindConnection(db, store.sqlite, true);
@@ -103,19 +107,29 @@ export async function decide<T, S = Schema>(store: Store<S>, decision: (db: Kyse
       }
     });
   }
-  // One at a time in this process, as SQLite's one connection runs them: side by side, decisions
-  // that read what the others write all but one lose the serialisable race and start again, and a
-  // crowd arriving together (at the door, registering) outlasted the retries. Other processes'
-  // decisions still meet these in the database, and lose or win there.
-  const turn = (turns.get(store) ?? Promise.resolve()).then(() => serialisable(store, decision));
-  turns.set(
-    store,
-    turn.catch(() => undefined),
+  // One at a time in this process for each `turn`, as SQLite's one connection runs them all:
+  // side by side, decisions that read what the others write all but one lose the serialisable
+  // race and start again, and a crowd arriving together (at the door, registering) outlasted the
+  // retries. Decisions that rarely meet (the lines of different tables) take turns of their own,
+  // so that one kind waiting on round trips to the database does not hold up every other; where
+  // they do meet, here or in another process, the database's race settles it.
+  let queues = turns.get(store);
+  if (queues === undefined) turns.set(store, (queues = new Map()));
+  const turnOf = queues;
+  const run = (turnOf.get(turn) ?? Promise.resolve()).then(() => serialisable(store, decision));
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
   );
-  return turn;
+  turnOf.set(turn, settled);
+  // A turn nobody waits behind any more is forgotten, so that per-table turns do not pile up.
+  void settled.then(() => {
+    if (turnOf.get(turn) === settled) turnOf.delete(turn);
+  });
+  return run;
 }
 
-const turns = new WeakMap<object, Promise<unknown>>();
+const turns = new WeakMap<object, Map<string, Promise<void>>>();
 
 async function serialisable<T, S>(store: Store<S>, decision: (db: Kysely<S>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {

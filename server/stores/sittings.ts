@@ -166,7 +166,8 @@ export async function sayLine(store: Store, sittingId: number, userId: number, l
   const said =
     store.engine === 'sqlite'
       ? await sayQuery.run(store.db, params)
-      : await decide(store, (db) => sayQuery.run(db, params));
+      : // A table's lines take turns among themselves, not behind every other decision.
+        await decide(store, (db) => sayQuery.run(db, params), `lines at ${sittingId}`);
   return said > 0;
 }
 
