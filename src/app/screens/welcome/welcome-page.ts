@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, viewChild } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MAKER, WEB_URL } from '../../core/config/app-config';
 import { SessionService } from '../../core/session/session-service';
-import { UiService } from '../../core/ui/ui-service';
 import { claims, sampleSitters } from './welcome-content';
 
 @Component({
@@ -17,7 +16,7 @@ import { claims, sampleSitters } from './welcome-content';
 export class WelcomePage {
   private readonly session = inject(SessionService);
   private readonly router = inject(Router);
-  private readonly ui = inject(UiService);
+  private readonly injector = inject(Injector);
   private readonly web = inject(WEB_URL);
   protected readonly maker = inject(MAKER);
   protected readonly sitters = sampleSitters;
@@ -44,10 +43,16 @@ export class WelcomePage {
   }
 
   protected openPage(page: 'terms' | 'privacy'): void {
-    void this.ui.open(`${this.web}/${page}`).catch(() => undefined);
+    void this.open(`${this.web}/${page}`).catch(() => undefined);
   }
 
   protected openMaker(): void {
-    void this.ui.open(this.maker.url).catch(() => undefined);
+    void this.open(this.maker.url).catch(() => undefined);
+  }
+
+  // Loaded on the first tap: nothing else on this screen talks to the user through it.
+  private async open(url: string): Promise<void> {
+    const { UiService } = await import('../../core/ui/ui-service');
+    await this.injector.get(UiService).open(url);
   }
 }
