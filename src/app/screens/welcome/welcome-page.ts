@@ -3,12 +3,13 @@ import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MAKER, WEB_URL } from '../../core/config/app-config';
+import { FetchOnIntent } from '../../core/routing/fetch-on-intent';
 import { SessionService } from '../../core/session/session-service';
 import { claims, sampleSitters } from './welcome-content';
 
 @Component({
   selector: 'mw-welcome-page',
-  imports: [IonContent, IonButton, RouterLink],
+  imports: [IonContent, IonButton, RouterLink, FetchOnIntent],
   templateUrl: './welcome-page.html',
   styleUrl: './welcome-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
