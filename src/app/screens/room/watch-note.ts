@@ -18,7 +18,7 @@ export const START_REFUSED =
       @case ('notices') {
         <section class="mw-panel note" role="status">
           <p class="mw-hint">{{ noticesOff }}</p>
-          <ion-button fill="outline" size="small" (click)="allow()">{{ allowNotices }}</ion-button>
+          <ion-button fill="outline" (click)="allow()">{{ allowNotices }}</ion-button>
         </section>
       }
       @case ('refused') {
