@@ -9,6 +9,7 @@ import path from 'node:path';
 import process from 'node:process';
 import type { FastifyInstance } from 'fastify';
 import { createSitting } from '../server/sittings/create-sitting';
+import { WATCH_HEADER } from '../server/sittings/looking-in';
 import { call, register, startTestApp, type Reply } from '../server/test-support';
 
 interface Recorded {
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
         headers: {
           accept: 'application/json',
           authorization: `Bearer ${token}`,
+          // Asked as the watch asks.
+          [WATCH_HEADER]: '1',
           ...(etag ? { 'if-none-match': etag } : {}),
         },
       });

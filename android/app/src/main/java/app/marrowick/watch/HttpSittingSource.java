@@ -11,6 +11,8 @@ import java.nio.charset.StandardCharsets;
 public final class HttpSittingSource implements SittingSource {
   /** Far more than any sitting's state; a body past it is cut off and then refused as malformed. */
   static final int MAX_BODY_BYTES = 4 * 1024 * 1024;
+  /** The server's name for the watch's requests (server/sittings/looking-in.ts). */
+  static final String WATCH_HEADER = "X-Marrowick-Watch";
 
   private final int connectTimeoutMs;
   private final int readTimeoutMs;
@@ -31,6 +33,8 @@ public final class HttpSittingSource implements SittingSource {
       http.setUseCaches(false);
       http.setRequestProperty("Authorization", "Bearer " + options.token);
       http.setRequestProperty("Accept", "application/json");
+      // Asking while its person is away, which the server must not take for being at the table.
+      http.setRequestProperty(WATCH_HEADER, "1");
       if (etag != null && etag.indexOf('\r') < 0 && etag.indexOf('\n') < 0) {
         http.setRequestProperty("If-None-Match", etag);
       }

@@ -24,11 +24,13 @@ final class FakeTableServer implements AutoCloseable {
     final String path;
     final String authorization;
     final String ifNoneMatch;
+    final String watch;
 
-    Asked(String path, String authorization, String ifNoneMatch) {
+    Asked(String path, String authorization, String ifNoneMatch, String watch) {
       this.path = path;
       this.authorization = authorization;
       this.ifNoneMatch = ifNoneMatch;
+      this.watch = watch;
     }
   }
 
@@ -65,7 +67,8 @@ final class FakeTableServer implements AutoCloseable {
                 new Asked(
                     exchange.getRequestURI().getPath(),
                     exchange.getRequestHeaders().getFirst("Authorization"),
-                    exchange.getRequestHeaders().getFirst("If-None-Match")));
+                    exchange.getRequestHeaders().getFirst("If-None-Match"),
+                    exchange.getRequestHeaders().getFirst(HttpSittingSource.WATCH_HEADER)));
             answer = answers.isEmpty() ? new Answer(500, "{}", 0, null, null) : answers.removeFirst();
           }
           try {

@@ -81,7 +81,7 @@ public class TableWatcherTest {
   }
 
   @Test
-  public void asksForTheSittingWithTheBearerToken() {
+  public void asksForTheSittingWithTheBearerTokenAsTheWatch() {
     server.answer(RUNNING);
     watcher(0).check();
     List<FakeTableServer.Asked> asked = server.asked();
@@ -89,6 +89,8 @@ public class TableWatcherTest {
     assertEquals("/api/v1/sittings/1", asked.get(0).path);
     assertEquals("Bearer " + TOKEN, asked.get(0).authorization);
     assertNull(asked.get(0).ifNoneMatch);
+    // So that the server does not count its person at the table while they are away.
+    assertEquals("1", asked.get(0).watch);
   }
 
   @Test
