@@ -9,7 +9,7 @@ import {
   checkedInterests,
   checkedObject,
 } from '../accounts/rules';
-import { closeAccount, emailTaken, openUser, profileOf, setInterests } from '../accounts/users';
+import { closeAccountFor, emailTaken, openUser, profileOf, setInterests } from '../accounts/users';
 import { decide } from '../db/engine';
 import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid } from '../http/errors';
@@ -38,7 +38,7 @@ export const ALREADY_CONFIRMED = 'That address is already yours and confirmed.';
 const EMAIL_ELSEWHERE = 'That email address already belongs to another account.';
 
 export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, clock } = app;
+  const { store } = app;
   const { db } = store;
   app.addHook('onRequest', requireAccount);
 
@@ -70,7 +70,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Invalid({ password: [MESSAGES.passwordWrong] });
       }
     }
-    await closeAccount(store, user.id, clock.iso());
+    await closeAccountFor(app, user.id);
     return { message: CLOSED };
   });
 
