@@ -42,14 +42,15 @@ const hourIn = (reply: { upcoming: Hour[] }, id: number) => reply.upcoming.find(
 
 /** Each test takes hours of its own, so bookings made elsewhere do not count against it. */
 let nextHour = 0;
-const picksOf = async (...args: [Person] | [TestServer, Person]) =>
+const picksIn = async (server: TestServer | null, who: Person) =>
   (
     await sqlRows<{ interest_id: number }>(
-      args.length === 2 ? args[0].app : app(),
+      server ? server.app : app(),
       'SELECT interest_id FROM user_interests WHERE user_id = ? ORDER BY position',
-      args[args.length - 1]!.id,
+      who.id,
     )
   ).map((r) => r.interest_id);
+const picksOf = (who: Person) => picksIn(null, who);
 const freshHour = async () => (await bookableHours(app()))[nextHour++];
 
 describe('the hours on the week', () => {
@@ -450,7 +451,7 @@ describe('a table nobody is at ten minutes in', () => {
     expect(
       await sqlRows(app, 'SELECT user_id FROM seats WHERE sitting_id = ? AND user_id = ?', empty, viewer.id),
     ).toEqual([]);
-    expect(await picksOf(own, viewer)).toEqual([DOGS]);
+    expect(await picksIn(own, viewer)).toEqual([DOGS]);
     expect((await call(app, 'POST', `tables/${kept}/join`, { token: viewer.token })).status).toBe(200);
 
     const holder = neverCame[0]!;
