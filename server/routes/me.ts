@@ -14,7 +14,7 @@ import { decide } from '../db/engine';
 import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid } from '../http/errors';
 import { changeEmail, changeProfile } from '../stores/accounts';
-import { mailConfirmation } from './account-mail';
+import { mailConfirmation } from '../accounts/account-mail';
 
 const PatchBody = Type.Object({
   handle: Type.Optional(Type.String({ errorMessage: MESSAGES.handle })),
@@ -94,7 +94,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await decide(store, async (tx) => {
       if (await emailTaken(tx, email, user.id)) throw new Invalid({ email: [EMAIL_ELSEWHERE] });
       await changeEmail(tx, user.id, email, passwordHash);
-      await mailConfirmation(app, tx, user.id, email);
+      await mailConfirmation(app, tx, { caller: request.ip, causedBy: user.id }, user.id, email);
     });
     return { message: CONFIRM_SENT, user: await profileOf(db, (await openUser(db, user.id))!) };
   });

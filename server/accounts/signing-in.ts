@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { decide } from '../db/engine';
+import { Refusal } from '../http/errors';
+import { userByEmail, type UserRow } from '../stores/accounts';
+import { MailLimited, signedInFrom } from './callers';
+import { verifyAgainstDecoy, verifyPassword } from './passwords';
+import { issueToken } from './tokens';
+import { mailPasswordReset } from './account-mail';
+
+export const NO_MATCH = 'That email and password do not match.';
+
+export interface SignIn {
+  email: string;
+  password: string;
+  deviceName: string;
+  /** The caller's address. */
+  caller: string;
+}
+
+/**
+ * Signs in with an address and password, noting where from; an unknown address takes as long as
+ * a known one.
+ */
+export async function signIn(app: FastifyInstance, request: SignIn): Promise<{ user: UserRow; token: string }> {
+  const { db } = app.store;
+  const user = await userByEmail(db, request.email);
+  const matches = user?.password_hash
+    ? await verifyPassword(request.password, user.password_hash)
+    : await verifyAgainstDecoy(request.password);
+  if (!user || !matches) throw new Refusal(422, NO_MATCH);
+  const token = await decide(app.store, async (tx) => {
+    await signedInFrom(app, tx, user.id, request.caller);
+    return issueToken(tx, user.id, request.deviceName, app.clock.iso());
+  });
+  return { user, token };
+}
+
+/**
+ * Mails a link to set a new password, when the address has an account and the limits on mail to
+ * it allow. Whether either held is never told: the answer is the same.
+ */
+export async function askForReset(app: FastifyInstance, email: string, caller: string): Promise<void> {
+  const user = await userByEmail(app.store.db, email);
+  const to = user?.email;
+  if (!user || !to) return;
+  try {
+    await decide(app.store, (tx) => mailPasswordReset(app, tx, { caller, causedBy: null }, user.id, to));
+  } catch (error) {
+    if (!(error instanceof MailLimited)) throw error;
+  }
+}
