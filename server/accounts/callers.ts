@@ -2,13 +2,15 @@ import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isIPv6 } from 'node:net';
 import type { MailCounted } from '../mail';
-import { Refusal } from '../http/errors';
+import { Refusal, TOO_MANY } from '../http/errors';
 import { userByEmail, type Db } from '../stores/accounts';
 import {
+  failedSignIns,
   forgetCallers,
   isKnownAddress,
   mailsCausedBy,
   mailsTo,
+  noteFailedSignIn,
   noteKnownAddress,
   type MailCount,
 } from '../stores/callers';
@@ -23,10 +25,15 @@ export const MAIL_WINDOW_MINUTES = 60;
 export const MAILS_TO_ONE_ADDRESS = 3;
 /** Mails one account's requests may cause in the window, to whomever. */
 export const MAILS_PER_ACCOUNT = 5;
+export const ACCOUNT_FAILURES = 20;
+export const ACCOUNT_FAILURES_MINUTES = 15;
 
 export const CALLERS = {
   mailToAddress: 'That address has had all the mail we send it in an hour. Try again in an hour.',
   mailFromAccount: 'That is all the mail one account can ask for in an hour. Try again in an hour.',
+  signInsForAccount:
+    'There have been too many wrong passwords for this account. Try again in 15 minutes, or from a phone you have signed in on before.',
+  signInsFromHere: TOO_MANY,
 } as const;
 
 /**
@@ -123,7 +130,41 @@ export function signedInFrom(app: FastifyInstance, db: Db, userId: number, calle
   return noteKnownAddress(db, userId, app.callerKeys.address(caller), app.clock.iso());
 }
 
-/** Lets go of addresses not signed in from for 90 days. */
+/**
+ * Refuses a sign-in before the password is looked at: one address that has guessed wrong too
+ * often for this account, or, once the account has had too many wrong guesses from anywhere, a
+ * caller it has never signed in from. Its own addresses still get through, so a stranger cannot
+ * lock the owner out. Counted by the address typed, so an address with no account behaves the same.
+ */
+export async function mayTrySignIn(
+  app: FastifyInstance,
+  db: Db,
+  email: string,
+  userId: number | null,
+  caller: string,
+): Promise<void> {
+  const now = app.clock.now();
+  const { limits } = app.settings;
+  const emailKey = app.callerKeys.recipient(email);
+  const addressKey = app.callerKeys.address(caller);
+  const hereWindow = limits.windowMinutes * MINUTE;
+  const fromHere = await failedSignIns(db, emailKey, ago(now, hereWindow), addressKey);
+  if (fromHere.count >= limits.login) {
+    throw new Refusal(429, CALLERS.signInsFromHere, 'message', secondsUntilFree(fromHere.oldest, hereWindow, now));
+  }
+  const accountWindow = ACCOUNT_FAILURES_MINUTES * MINUTE;
+  const everywhere = await failedSignIns(db, emailKey, ago(now, accountWindow));
+  if (everywhere.count < ACCOUNT_FAILURES * limits.paceFactor) return;
+  const known = userId !== null && (await isKnownAddress(db, userId, addressKey, ago(now, KNOWN_FOR_DAYS * DAY)));
+  if (!known) throw new Refusal(429, CALLERS.signInsForAccount, 'message', accountWindow / 1000);
+}
+
+export function signInFailed(app: FastifyInstance, db: Db, email: string, caller: string): Promise<void> {
+  return noteFailedSignIn(db, app.callerKeys.recipient(email), app.callerKeys.address(caller), app.clock.iso());
+}
+
+/** Lets go of wrong guesses past every window, and of addresses not signed in from for 90 days. */
 export function forgetOldCallers(app: FastifyInstance, now: Date): Promise<void> {
-  return forgetCallers(app.store, ago(now, KNOWN_FOR_DAYS * DAY));
+  const longest = Math.max(app.settings.limits.windowMinutes, ACCOUNT_FAILURES_MINUTES) * MINUTE;
+  return forgetCallers(app.store, ago(now, longest), ago(now, KNOWN_FOR_DAYS * DAY));
 }

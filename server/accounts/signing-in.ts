@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { decide } from '../db/engine';
 import { Refusal } from '../http/errors';
 import { userByEmail, type UserRow } from '../stores/accounts';
-import { MailLimited, signedInFrom } from './callers';
+import { MailLimited, mayTrySignIn, signedInFrom, signInFailed } from './callers';
 import { verifyAgainstDecoy, verifyPassword } from './passwords';
 import { issueToken } from './tokens';
 import { mailPasswordReset } from './account-mail';
@@ -18,16 +18,21 @@ export interface SignIn {
 }
 
 /**
- * Signs in with an address and password, noting where from; an unknown address takes as long as
- * a known one.
+ * Signs in with an address and password. Only wrong passwords are counted, by the address typed
+ * and by where they came from, so one address's guesses never refuse another account's right
+ * password; an unknown address takes as long as a known one.
  */
 export async function signIn(app: FastifyInstance, request: SignIn): Promise<{ user: UserRow; token: string }> {
   const { db } = app.store;
   const user = await userByEmail(db, request.email);
+  await mayTrySignIn(app, db, request.email, user?.id ?? null, request.caller);
   const matches = user?.password_hash
     ? await verifyPassword(request.password, user.password_hash)
     : await verifyAgainstDecoy(request.password);
-  if (!user || !matches) throw new Refusal(422, NO_MATCH);
+  if (!user || !matches) {
+    await signInFailed(app, db, request.email, request.caller);
+    throw new Refusal(422, NO_MATCH);
+  }
   const token = await decide(app.store, async (tx) => {
     await signedInFrom(app, tx, user.id, request.caller);
     return issueToken(tx, user.id, request.deviceName, app.clock.iso());

@@ -309,6 +309,7 @@ export interface Schema {
   blocks: BlocksTable;
   change_counts: ChangeCountsTable;
   door: DoorTable;
+  failed_sign_ins: FailedSignInsTable;
   host_requests: HostRequestsTable;
   interests: InterestsTable;
   known_addresses: KnownAddressesTable;

@@ -106,22 +106,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/auth/login',
-    { schema: { body: LoginBody }, config: perAddress(settings, settings.limits.login) },
-    async (request): Promise<AuthReply> => {
-      const check = new FieldCheck();
-      const device = checkedDevice(check, request.body.device_name);
-      check.throwIfAny();
-      const { user, token } = await signIn(app, {
-        email: request.body.email.trim(),
-        password: request.body.password,
-        deviceName: device,
-        caller: request.ip,
-      });
-      return { token, user: await profileOf(db, user) };
-    },
-  );
+  // Counted by wrong passwords alone, per account and per address, rather than per request.
+  app.post('/auth/login', { schema: { body: LoginBody } }, async (request): Promise<AuthReply> => {
+    const check = new FieldCheck();
+    const device = checkedDevice(check, request.body.device_name);
+    check.throwIfAny();
+    const { user, token } = await signIn(app, {
+      email: request.body.email.trim(),
+      password: request.body.password,
+      deviceName: device,
+      caller: request.ip,
+    });
+    return { token, user: await profileOf(db, user) };
+  });
 
   app.post('/auth/logout', { onRequest: requireAccount }, async (request): Promise<ActionResult> => {
     const token = bearerToken(request.headers.authorization);

@@ -6,7 +6,15 @@ import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
 import { queueMail } from '../mail';
 import { MailSeal } from '../mail/sealed';
-import { forgetCallers, isKnownAddress, mailsCausedBy, mailsTo, noteKnownAddress } from './callers';
+import {
+  failedSignIns,
+  forgetCallers,
+  isKnownAddress,
+  mailsCausedBy,
+  mailsTo,
+  noteFailedSignIn,
+  noteKnownAddress,
+} from './callers';
 import { markMailSent } from './mail';
 import { hoursFromNow, NOW, person, secondProcess, settled } from './test-rows';
 
@@ -19,7 +27,7 @@ describe.each(testEngines<Schema>(12))('who calls from where, on %s', (_engine, 
     t = await open();
   });
   afterEach(async () => {
-    for (const table of ['mail_queue', 'known_addresses'] as const) {
+    for (const table of ['mail_queue', 'failed_sign_ins', 'known_addresses'] as const) {
       await t.store.db.deleteFrom(table).execute();
     }
   });
@@ -60,9 +68,26 @@ describe.each(testEngines<Schema>(12))('who calls from where, on %s', (_engine, 
     expect(await isKnownAddress(t.store.db, a.id, 'home', hoursFromNow(-2))).toBe(true);
     expect(await isKnownAddress(t.store.db, a.id, 'home', hoursFromNow(0))).toBe(false);
     expect(await isKnownAddress(t.store.db, a.id + 1, 'home', hoursFromNow(-2))).toBe(false);
-    await forgetCallers(t.store, hoursFromNow(-24 * 90));
+    await forgetCallers(t.store, hoursFromNow(0), hoursFromNow(-24 * 90));
     expect(await isKnownAddress(t.store.db, a.id, 'cafe', hoursFromNow(-24 * 365))).toBe(false);
     expect(await isKnownAddress(t.store.db, a.id, 'home', hoursFromNow(-24 * 365))).toBe(true);
+  });
+
+  it('counts wrong passwords by the address typed, from anywhere or from one caller, and forgets old ones', async () => {
+    for (const [email, caller, minutes] of [
+      ['e1', 'here', 20],
+      ['e1', 'here', 10],
+      ['e1', 'there', 5],
+      ['e2', 'here', 1],
+    ] as const) {
+      await noteFailedSignIn(t.store.db, email, caller, minutesAgo(minutes).toISOString());
+    }
+    const since = minutesAgo(15).toISOString();
+    expect(await failedSignIns(t.store.db, 'e1', since)).toEqual({ count: 2, oldest: minutesAgo(10).toISOString() });
+    expect((await failedSignIns(t.store.db, 'e1', since, 'here')).count).toBe(1);
+    expect((await failedSignIns(t.store.db, 'e1', minutesAgo(30).toISOString(), 'here')).count).toBe(2);
+    await forgetCallers(t.store, since, hoursFromNow(-24 * 90));
+    expect((await failedSignIns(t.store.db, 'e1', minutesAgo(30).toISOString())).count).toBe(2);
   });
 
   it('lets exactly three mails to one address through when many ask at once, from two processes', async () => {

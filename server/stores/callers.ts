@@ -3,7 +3,7 @@ import type { Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 
 // Who calls from where, as far as the limits need it: the addresses each account signed in from,
-// and the mail a request caused, counted from the mail queue. Every
+// the wrong passwords tried, and the mail a request caused, counted from the mail queue. Every
 // address and recipient arrives here as a keyed hash.
 
 type Db = Kysely<Schema>;
@@ -27,6 +27,27 @@ export async function isKnownAddress(db: Db, userId: number, addressKey: string,
     .where('last_seen_at', '>=', since)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+export async function noteFailedSignIn(db: Db, emailKey: string, addressKey: string, at: string): Promise<void> {
+  await db.insertInto('failed_sign_ins').values({ email_key: emailKey, address_key: addressKey, at }).execute();
+}
+
+/** How many wrong passwords were tried for this typed address since `since`, from anywhere or from one address. */
+export async function failedSignIns(
+  db: Db,
+  emailKey: string,
+  since: string,
+  addressKey?: string,
+): Promise<{ count: number; oldest: string | null }> {
+  let query = db
+    .selectFrom('failed_sign_ins')
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('at').as('oldest')])
+    .where('email_key', '=', emailKey)
+    .where('at', '>=', since);
+  if (addressKey !== undefined) query = query.where('address_key', '=', addressKey);
+  const row = await query.executeTakeFirstOrThrow();
+  return { count: Number(row.n), oldest: row.oldest ?? null };
 }
 
 export interface MailCount {
@@ -58,7 +79,8 @@ export async function mailsCausedBy(db: Db, userId: number, since: string): Prom
   return { count: Number(row.n), oldest: row.oldest ?? null };
 }
 
-/** Addresses last used before `seenBefore` are let go. */
-export async function forgetCallers(store: Store, seenBefore: string): Promise<void> {
+/** Wrong passwords older than `failedBefore` and addresses last used before `seenBefore` are let go. */
+export async function forgetCallers(store: Store, failedBefore: string, seenBefore: string): Promise<void> {
+  await store.db.deleteFrom('failed_sign_ins').where('at', '<', failedBefore).execute();
   await store.db.deleteFrom('known_addresses').where('last_seen_at', '<', seenBefore).execute();
 }
