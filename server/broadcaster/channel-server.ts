@@ -126,7 +126,9 @@ export class ChannelServer {
   removeUser(userId: string, channels?: readonly string[]): void {
     this.removeHere(userId, channels);
     this.cluster?.publish(
-      channels === undefined ? { kind: 'remove', userId, channels: [], every: true } : { kind: 'remove', userId, channels },
+      channels === undefined
+        ? { kind: 'remove', userId, channels: [], every: true }
+        : { kind: 'remove', userId, channels },
     );
   }
 
