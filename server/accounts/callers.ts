@@ -32,7 +32,7 @@ export const CALLERS = {
   mailToAddress: 'That address has had all the mail we send it in an hour. Try again in an hour.',
   mailFromAccount: 'That is all the mail one account can ask for in an hour. Try again in an hour.',
   signInsForAccount:
-    'There have been too many wrong passwords for this account. Try again in 15 minutes, or from a phone you have signed in on before.',
+    'There have been too many wrong passwords for this account. Try again in 15 minutes, or from where you have signed in before.',
   signInsFromHere: TOO_MANY,
 } as const;
 
