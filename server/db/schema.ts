@@ -144,7 +144,8 @@ export interface ReviewsTable {
 }
 
 export interface AppReleaseTable {
-  id: Generated<number>;
+  /** Always 1: there is one release on offer at most. */
+  id: number;
   version_code: number;
   version: string;
   page_url: string;
