@@ -307,7 +307,8 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = account(request);
     const other = Number(request.params.userId);
     if (other === user.id) throw new Refusal(409, ROOM.blockYourself);
-    if (!(await block(store, user.id, other, clock.iso()))) throw new Refusal(404, ROOM.noAccount);
+    // An id with no account behind it is answered as any stranger is, so blocking finds nobody out.
+    await block(store, user.id, other, clock.iso());
     return { message: ROOM.blocked };
   });
 };
