@@ -35,6 +35,11 @@ describe('email addresses', () => {
     ['gmail: mirak', '[removed]'],
     ['jo@gmail,com is best', '[removed] is best'],
     ['mail mira at jobakes.com', 'mail [removed]'],
+    ['jo dot smith at gmail dot com', '[removed]'],
+    ['jo<at>mail<dot>ru', '[removed]'],
+    ['jo-smith [@] outlook [.] com', '[removed]'],
+    ['jo.smith@hotmail period com', '[removed]'],
+    ['j.o.s.m.i.t.h at gmail', '[removed]'],
   ])('%s', removed);
 
   it.each([
@@ -43,6 +48,8 @@ describe('email addresses', () => {
     'We got there at last, at home at least.',
     'He said: meet at noon, sharp.',
     'Look at this one',
+    'I live at the top of the hill.',
+    'Meet me at the café at 6.',
   ])('leaves %s as it is', kept);
 });
 
@@ -68,6 +75,11 @@ describe('web addresses', () => {
     ['mira-bakes.shop, come by', '[removed], come by'],
     ['mirak.github.io', '[removed]'],
     ['shop at mira.co.uk', 'shop at [removed]'],
+    ['https://tinyurl.com/2p8x7y', '[removed]'],
+    ['jo-smith dot co dot uk', '[removed]'],
+    ['example(dot)org/page', '[removed]'],
+    ['fb.com/jo.smith', '[removed]'],
+    ['jo.carrd.co', '[removed]'],
   ])('%s', removed);
 
   it.each([
@@ -82,6 +94,9 @@ describe('web addresses', () => {
     'The St. Ives ferry, Mr. Big and a.m. coffee',
     'Mr.Big was on at 21.00',
     'I read it in 2 days, e.g. on the train. Node.js too.',
+    'She said hi.I said hi back.',
+    'Save it as report.docx or data.csv, script.sh and app.js.',
+    'Python 3.12.1 and Django 5.0 are out.',
   ])('leaves %s as it is', kept);
 });
 
@@ -102,6 +117,13 @@ describe('phone numbers', () => {
     ['07911 l23 456, oh and 0791 1OO 2OO3', '[removed], oh and [removed]'],
     ['ring 0 7 7 0 0 9 0 0 1 2 3 tonight', 'ring [removed] tonight'],
     ['text me 07911 123456.', 'text me [removed].'],
+    ['07700 nine 00123', '[removed]'],
+    ['keycaps 0️⃣7️⃣7️⃣0️⃣0️⃣9️⃣0️⃣0️⃣1️⃣2️⃣3️⃣ then', 'keycaps [removed] then'],
+    ['Bengali digits ০৭৭০০৯০০১২৩', 'Bengali digits [removed]'],
+    ['Thai digits ๐๗๗๐๐๙๐๐๑๒๓', 'Thai digits [removed]'],
+    ['0044 7700 900123', '[removed]'],
+    ['+49 (0) 151 2345 6789', '[removed]'],
+    ['07700 ☎️ 900 ☎️ 123', '[removed]'],
   ])('%s', removed);
 
   it.each([
@@ -121,6 +143,11 @@ describe('phone numbers', () => {
     'The ISBN is 978-0-14-044913-6',
     'The year 2019, 2020 and 2021 were odd.',
     'It sold for 2 500 000 €.',
+    'A 10-year plan for 2025-2035.',
+    'About 2,500,000 people, or 1500000 by their count.',
+    '2^32 = 4294967296, as you know.',
+    'At 10:30 on 3/4/2025 I left.',
+    'I was born in 1987, she in 1990.',
   ])('leaves %s as it is', kept);
 });
 
@@ -139,6 +166,10 @@ describe('social handles', () => {
     ['ｉｎｓｔａ @ｍｉｒａ', 'ｉｎｓｔａ [removed]'],
     ["the speaker's own handle: @mira", "the speaker's own handle: [removed]"],
     ['mira on ig, same as here', '[removed] on ig, same as here'],
+    ['add me on discord josmith#0001', 'add me on discord [removed]'],
+    ['twitter/x @josmith', 'twitter/x [removed]'],
+    ['i am jo.smith on instagram', 'i am [removed] on instagram'],
+    ['same name on snap: @mira', 'same name on snap: [removed]'],
   ])('%s', removed);
 
   it.each([
@@ -148,6 +179,8 @@ describe('social handles', () => {
     'My snap decisions are usually wrong.',
     'I love instagram too much.',
     'x: the unknown, as ever',
+    'See you @7pm, or @8.30',
+    'I love my snap pea recipe.',
   ])('leaves %s as it is', kept);
 
   it('reads the speaker’s own handle as a mention when another seat has it too', () => {

@@ -1,12 +1,14 @@
 import type { Span } from './phone-numbers';
-import { DOT, realHost } from './web-addresses';
+import { DISGUISED_DOT, DOT, realHost } from './web-addresses';
 
 // Mail services whose name alone, without an ending, says where the address is: "jo@gmail".
 const MAIL_SERVICES =
   'gmail|googlemail|hotmail|outlook|yahoo|ymail|icloud|aol|protonmail|proton|gmx|yandex|zoho|fastmail|tutanota|tuta|mailbox|posteo|rediffmail|qq|naver|hanmail';
 const SERVICE = new RegExp(`^(?:${MAIL_SERVICES})$`, 'i');
 
-const NAME = String.raw`[\p{L}\p{N}](?:[\p{L}\p{N}._%+-]*[\p{L}\p{N}_])?`;
+const NAME_PART = String.raw`[\p{L}\p{N}](?:[\p{L}\p{N}._%+-]*[\p{L}\p{N}_])?`;
+// The name part's own dots may be disguised too: "jo dot smith at gmail dot com".
+const NAME = String.raw`${NAME_PART}(?:(?:${DISGUISED_DOT})${NAME_PART})*`;
 const LABEL = String.raw`[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?`;
 // "@" as written, bracketed or spelled out: "(at)", "[at]", " at ".
 const AT = String.raw`\s*@\s*|\s*[[({<]\s*(?:at|@)\s*[\])}>]\s*|\s+at\s+`;

@@ -69,12 +69,14 @@ function fold(char: string): string {
  */
 export class MatchingCopy {
   text = '';
+  private source = '';
   /** For each unit of `text`: where its source begins and ends in the original. */
   private from: number[] = [];
   private to: number[] = [];
 
   static of(original: string): MatchingCopy {
     const copy = new MatchingCopy();
+    copy.source = original;
     let at = 0;
     for (const char of original) {
       const end = at + char.length;
@@ -105,13 +107,23 @@ export class MatchingCopy {
       }
     }
     const copy = new MatchingCopy();
+    copy.source = this.source;
     keep.forEach((kept, i) => kept && copy.push(this.text[i], this.from[i], this.to[i]));
     return copy;
   }
 
-  /** The part of the original that units start to end (exclusive) came from. */
+  /**
+   * The part of the original that units start to end (exclusive) came from, with what cannot be
+   * seen right after it: the keycap of "7\uFE0F\u20E3" goes with its digit.
+   */
   original(start: number, end: number): [number, number] {
-    return [this.from[start], this.to[end - 1]];
+    let to = this.to[end - 1];
+    while (to < this.source.length) {
+      const char = String.fromCodePoint(this.source.codePointAt(to)!);
+      if (!INVISIBLE.test(char)) break;
+      to += char.length;
+    }
+    return [this.from[start], to];
   }
 }
 

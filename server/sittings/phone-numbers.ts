@@ -22,20 +22,33 @@ interface Run {
   strays: number;
 }
 
+const DIGIT_WORDS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
+const DIGIT_WORD = new RegExp(`^(?:${DIGIT_WORDS.join('|')})(?![\\p{L}])`, 'iu');
+
 /** From a digit at `start`, as far as the text still reads as one number. */
 function runAt(text: string, start: number): Run {
   let lastDigit = start;
+  let digits = '';
   let between = 0;
   let strays = 0;
   for (let i = start; i < text.length;) {
     const char = String.fromCodePoint(text.codePointAt(i)!);
     const before = text[i - 1] ?? '';
     const next = text[i + char.length] ?? '';
-    if (/\d/.test(char) || (/^o$/i.test(char) && /[\doO]/.test(before) && !/[\p{L}]/u.test(next.replace(/o/i, '')))) {
+    const word = i > start && !LETTER.test(before) ? DIGIT_WORD.exec(text.slice(i, i + 6))?.[0] : undefined;
+    if (/\d/.test(char) || (/^o$/i.test(char) && /[\doO]/.test(before) && !LETTER.test(next.replace(/o/i, '')))) {
+      digits += /\d/.test(char) ? char : '0';
       between = 0;
       lastDigit = i;
+    } else if (word !== undefined) {
+      // A digit spelled out among the others: "07700 nine 00123".
+      digits += String(DIGIT_WORDS.indexOf(word.toLowerCase()));
+      between = 0;
+      lastDigit = i + word.length - 1;
+      i += word.length;
+      continue;
     } else if (char === '+' && i === start) {
-      // the sign of an international number
+      digits += '+';
     } else if (BETWEEN.test(char) || char === '\uFE0F') {
       if (++between > MOST_BETWEEN) break;
     } else if (
@@ -56,7 +69,6 @@ function runAt(text: string, start: number): Run {
   }
   const end = lastDigit + 1;
   const written = text.slice(start, end);
-  const digits = (written.trimStart().startsWith('+') ? '+' : '') + written.replace(/[oO]/g, '0').replace(/\D/g, '');
   return { start, end, written, digits, strays };
 }
 
@@ -85,6 +97,8 @@ function ordinary(run: Run, text: string): boolean {
   const before = text.slice(Math.max(0, run.start - 4), run.start);
   const after = text.slice(run.end, run.end + 4);
   if (/\p{Sc}\s?$|\b[A-Z]{3}\s$/u.test(before) || /^\s?\p{Sc}/u.test(after)) return true;
+  // A round figure ("1500000 visitors") or the result of a sum ("2^32 = 4294967296").
+  if (/^[1-9]\d*0000$/.test(written) || /=\s*$/.test(before)) return true;
   // An ISBN is a book's number, not a person's.
   return /isbn(?:\s+is)?[\s:-]*$/i.test(text.slice(Math.max(0, run.start - 12), run.start));
 }

@@ -17,6 +17,8 @@ const BEFORE_NETWORK = new RegExp(
 );
 const MENTION = /(?<![\p{L}\p{N}_@.])@([\p{L}\p{N}_.-]+)/gu;
 const HANDLE_LIKE = /[\d._]/;
+// "see you @7pm": a time, not somebody.
+const AT_TIME = /^\d{1,2}(?:[:.]\d{2})?(?:am|pm|h)?$/i;
 
 /**
  * A network's name followed by a handle ("insta: jo.bakes", "snap jobakes22", "my tiktok is jo"),
@@ -45,7 +47,7 @@ export function socialHandles(text: string, handles: ReadonlySet<string>, own: s
   }
   for (const m of text.matchAll(MENTION)) {
     const bare = m[1].replace(/[.\-_]+$/, '');
-    if (!handles.has(bare.toLowerCase())) spans.push([m.index, m.index + 1 + bare.length]);
+    if (!handles.has(bare.toLowerCase()) && !AT_TIME.test(bare)) spans.push([m.index, m.index + 1 + bare.length]);
   }
   return spans;
 }

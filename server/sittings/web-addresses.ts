@@ -41,7 +41,7 @@ const LINK_HOSTS = new Set([
 
 const LABEL = String.raw`[\p{L}\p{N}](?:[\p{L}\p{N}_-]*[\p{L}\p{N}])?`;
 // A dot as written or disguised: "[.]", "(dot)", " dot ", " . ", "·".
-const DISGUISED_DOT = String.raw`\s*[[({<]\s*(?:\.|dot|period)\s*[\])}>]\s*|\s+(?:dot|period)\s+|\s+\.\s+|\s*[·•∙⋅・]\s*`;
+export const DISGUISED_DOT = String.raw`\s*[[({<]\s*(?:\.|dot|period)\s*[\])}>]\s*|\s+(?:dot|period)\s+|\s+\.\s+|\s*[·•∙⋅・]\s*`;
 export const DOT = String.raw`(?:\.|${DISGUISED_DOT})`;
 const SCHEME = String.raw`(?:h[tx*]{2}ps?\s*[:;]?\s*\/\s*\/\s*)`;
 const CANDIDATE = new RegExp(
@@ -60,7 +60,11 @@ export function realHost(labels: string[]): string | null {
   for (let n = labels.length; n >= 2; n--) {
     const name = labels.slice(0, n).join('.').toLowerCase();
     const parsed = parse(name, { allowPrivateDomains: true });
-    if (parsed.isIp) return name;
+    if (parsed.isIp) {
+      // Only the four numbers of an IPv4 address: "8.30" is a time.
+      if (/^\d{1,3}(?:\.\d{1,3}){3}$/.test(name)) return name;
+      continue;
+    }
     if (parsed.domain && (parsed.isIcann || parsed.isPrivate) && parsed.publicSuffix !== name) return name;
   }
   return null;
@@ -83,7 +87,6 @@ export function webAddresses(text: string): Span[] {
     const disguised = dots.slice(0, kept - 1).some((d) => IS_DISGUISED.test(d));
     const parsed = parse(name, { allowPrivateDomains: true });
     const isIp = parsed.isIp === true;
-    if (isIp && !/^\d+(?:\.\d+){3}$/.test(name)) continue;
     const spelledPhrase = dots.some((d) => /dot|period/i.test(d) && !/[[({<]/.test(d)) && PHRASE.test(labels[0]);
     const sentenceCapital = labels.slice(1, kept).some((l) => /^\p{Lu}/u.test(l));
     const fullPath = kept === labels.length && path !== undefined;
