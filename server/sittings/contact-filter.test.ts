@@ -95,6 +95,7 @@ describe('web addresses', () => {
     'Mr.Big was on at 21.00',
     'I read it in 2 days, e.g. on the train. Node.js too.',
     'She said hi.I said hi back.',
+    'It was fine . So what?',
     'Save it as report.docx or data.csv, script.sh and app.js.',
     'Python 3.12.1 and Django 5.0 are out.',
   ])('leaves %s as it is', kept);

@@ -97,9 +97,9 @@ export function webAddresses(text: string): Span[] {
       isIp ||
       LINK_HOSTS.has(parsed.domain ?? '') ||
       parsed.isPrivate === true;
-    const bare = !sentenceCapital && (kept > 2 || (parsed.publicSuffix ?? '').length > 2);
-    if (!strong && (spelledPhrase || !(disguised || bare))) continue;
-    if (spelledPhrase && !strong) continue;
+    // A bare name of two labels ending in a country's code reads as a file name: main.py, run.sh.
+    const bare = kept > 2 || (parsed.publicSuffix ?? '').length > 2;
+    if (!strong && (spelledPhrase || sentenceCapital || !(disguised || bare))) continue;
     // Only as far as the real host, and its path when the host was whole.
     let length = scheme?.length ?? 0;
     const hostEnd = labels.slice(0, kept).reduce((n, l, i) => n + l.length + (i > 0 ? dots[i - 1].length : 0), 0);
