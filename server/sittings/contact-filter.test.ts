@@ -96,6 +96,7 @@ describe('web addresses', () => {
     'I read it in 2 days, e.g. on the train. Node.js too.',
     'She said hi.I said hi back.',
     'It was fine . So what?',
+    'I work in ASP.NET and Vue.js.',
     'Save it as report.docx or data.csv, script.sh and app.js.',
     'Python 3.12.1 and Django 5.0 are out.',
   ])('leaves %s as it is', kept);
@@ -119,6 +120,8 @@ describe('phone numbers', () => {
     ['ring 0 7 7 0 0 9 0 0 1 2 3 tonight', 'ring [removed] tonight'],
     ['text me 07911 123456.', 'text me [removed].'],
     ['07700 nine 00123', '[removed]'],
+    ['it is oh seven seven double oh nine oh oh one two three, ok', 'it is [removed], ok'],
+    ['(+44) 20 7946 0958', '[removed]'],
     ['keycaps 0️⃣7️⃣7️⃣0️⃣0️⃣9️⃣0️⃣0️⃣1️⃣2️⃣3️⃣ then', 'keycaps [removed] then'],
     ['Bengali digits ০৭৭০০৯০০১২৩', 'Bengali digits [removed]'],
     ['Thai digits ๐๗๗๐๐๙๐๐๑๒๓', 'Thai digits [removed]'],
@@ -141,6 +144,7 @@ describe('phone numbers', () => {
     'Population is about 8,000,000 now.',
     'Room 101 at 10:30-11:45 tomorrow.',
     'From 19.30–21.45 on 2024-03-12.',
+    'Count one two three four, then go.',
     'The ISBN is 978-0-14-044913-6',
     'The year 2019, 2020 and 2021 were odd.',
     'It sold for 2 500 000 €.',
@@ -170,6 +174,7 @@ describe('social handles', () => {
     ['add me on discord josmith#0001', 'add me on discord [removed]'],
     ['twitter/x @josmith', 'twitter/x [removed]'],
     ['i am jo.smith on instagram', 'i am [removed] on instagram'],
+    ['Add me: jo.bakes (insta)', 'Add me: [removed] (insta)'],
     ['same name on snap: @mira', 'same name on snap: [removed]'],
   ])('%s', removed);
 

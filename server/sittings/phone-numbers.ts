@@ -3,7 +3,7 @@ import { findPhoneNumbersInText, isSupportedCountry, type CountryCode } from 'li
 export type Span = [start: number, end: number];
 
 // Where a number can begin: a digit, or a "+" or "(" right before one, not inside a word.
-const START = /(?<![\p{L}\p{N}+])(?:\+\s?|\(\s?)?\d/gu;
+const START = /(?<![\p{L}\p{N}+])(?:\(\s?)?(?:\+\s?)?\d/gu;
 // What people put between the groups of a number: spaces and dashes, dots and slashes, brackets,
 // and emoji (a telephone, a heart).
 const BETWEEN = /^[\s.\-–—/()_~*·•|\p{Extended_Pictographic}]$/u;
@@ -23,6 +23,11 @@ interface Run {
 }
 
 const DIGIT_WORDS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
+// A whole number in words: seven digits or more spelt out one by one.
+const SPELT_NUMBER = new RegExp(
+  `(?<![\\p{L}])(?:(?:${DIGIT_WORDS.join('|')}|oh|double|triple)(?![\\p{L}])[\\s,.-]*){7,}`,
+  'giu',
+);
 const DIGIT_WORD = new RegExp(`^(?:${DIGIT_WORDS.join('|')})(?![\\p{L}])`, 'iu');
 
 /** From a digit at `start`, as far as the text still reads as one number. */
@@ -47,7 +52,7 @@ function runAt(text: string, start: number): Run {
       lastDigit = i + word.length - 1;
       i += word.length;
       continue;
-    } else if (char === '+' && i === start) {
+    } else if (char === '+' && digits === '') {
       digits += '+';
     } else if (BETWEEN.test(char) || char === '\uFE0F') {
       if (++between > MOST_BETWEEN) break;
@@ -118,6 +123,7 @@ export function supportedRegions(regions: readonly string[]): CountryCode[] {
  */
 export function phoneNumbers(text: string, regions: readonly CountryCode[]): Span[] {
   const spans: Span[] = [];
+  for (const m of text.matchAll(SPELT_NUMBER)) spans.push([m.index, m.index + m[0].replace(/[\s,.-]+$/, '').length]);
   START.lastIndex = 0;
   for (let found = START.exec(text); found; found = START.exec(text)) {
     const run = runAt(text, found.index);

@@ -12,7 +12,7 @@ const AFTER_NETWORK = new RegExp(
   'giu',
 );
 const BEFORE_NETWORK = new RegExp(
-  String.raw`(?<![\p{L}\p{N}@])(@?)(${NAME})(\s+(?:on|at)\s+(?:${NETWORKS}))(?![\p{L}\p{N}])`,
+  String.raw`(?<![\p{L}\p{N}@])(@?)(${NAME})(\s+(?:on|at)\s+(?:${NETWORKS})|\s*[([]\s*(?:${NETWORKS})\s*[)\]])(?![\p{L}\p{N}])`,
   'giu',
 );
 const MENTION = /(?<![\p{L}\p{N}_@.])@([\p{L}\p{N}_.-]+)/gu;

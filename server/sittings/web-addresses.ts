@@ -88,6 +88,7 @@ export function webAddresses(text: string): Span[] {
     const parsed = parse(name, { allowPrivateDomains: true });
     const isIp = parsed.isIp === true;
     const spelledPhrase = dots.some((d) => /dot|period/i.test(d) && !/[[({<]/.test(d)) && PHRASE.test(labels[0]);
+    // "late.The" starts a sentence; "ASP.NET" is a name written as its makers write it.
     const sentenceCapital = labels.slice(1, kept).some((l) => /^\p{Lu}/u.test(l));
     const fullPath = kept === labels.length && path !== undefined;
     const strong =
