@@ -2,8 +2,8 @@ import { findPhoneNumbersInText, isSupportedCountry, type CountryCode } from 'li
 
 export type Span = [start: number, end: number];
 
-// Where a number can begin: a digit, or a "+" or "(" right before one, not inside a word.
-const START = /(?<![\p{L}\p{N}+])(?:\(\s?)?(?:\+\s?)?\d/gu;
+// Where a number can begin: a digit, or a "+" or "(" right before one, not inside another number.
+const START = /(?<![\p{N}+])(?:\(\s?)?(?:\+\s?)?\d/gu;
 // What people put between the groups of a number: spaces and dashes, dots and slashes, brackets,
 // and emoji (a telephone, a heart).
 const BETWEEN = /^[\s.\-–—/()_~*·•|\p{Extended_Pictographic}]$/u;
@@ -130,7 +130,9 @@ export function phoneNumbers(text: string, regions: readonly CountryCode[]): Spa
     START.lastIndex = Math.max(run.end, found.index + found[0].length);
     const count = run.digits.replace('+', '').length;
     if (count < 5 || count > MOST_DIGITS || ordinary(run, text)) continue;
-    if (PHONE_SHAPED.test(run.digits) || (run.strays === 0 && isNumber(run.digits, regions))) {
+    // Glued to a word ("call07700900123") only a whole number counts: "A380" and "MP3" are names.
+    const glued = LETTER.test(text[found.index - 1] ?? '');
+    if (PHONE_SHAPED.test(run.digits) || (!glued && run.strays === 0 && isNumber(run.digits, regions))) {
       spans.push([run.start, run.end]);
     }
   }
