@@ -1038,11 +1038,13 @@ describe('RoomPage', () => {
       expect(chips.map((chip) => textOf(chip.querySelector('.count')))).toEqual(['2', '2']);
       expect(chips.map((chip) => chip.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
       expect(chips.map((chip) => (chip as HTMLButtonElement).disabled)).toEqual([false, true]);
-      expect(all('[aria-label="React to this"]')).toHaveLength(2);
+      // Each "+" says which line it reacts to.
+      const plus = () => all('.chip.add');
+      expect(plus().map((b) => b.getAttribute('aria-label'))).toEqual(['React to Joanna: one', 'React to Al: two']);
 
-      all('[aria-label="React to this"]')[0].click();
+      plus()[0].click();
       await pass(0);
-      all('[aria-label="React to this"]')[1].click();
+      plus()[1].click();
       await pass(0);
       expect(all('.picker')).toHaveLength(1);
       expect(all('.picker .gesture').map((b) => textOf(b))).toEqual([
@@ -1052,17 +1054,35 @@ describe('RoomPage', () => {
         'Tell me more',
         'Well said',
       ]);
+      // Outside the log, so that opening it is no news; the keys go into it.
+      expect(one('[role=log]')!.contains(one('.picker'))).toBe(false);
+      expect(one('.picker')!.getAttribute('aria-label')).toBe('Pick a reaction. React to Al: two');
+      expect(document.activeElement).toBe(one('.picker .gesture'));
 
       await press('Tell me more');
       expect(api.react).toHaveBeenCalledWith(SITTING, 2, 'more');
       expect(all('.picker')).toHaveLength(0);
       expect(roomLoads()).toBe(2);
+      // Back to the "+" it was opened from, not to the page.
+      expect(document.activeElement).toBe(plus()[1]);
+    });
+
+    it('closes the picker by Escape, back on its "+"', async () => {
+      await open(state({ seats, messages: [messageOf({ id: 1, handle: 'Joanna', body: 'one' })] }));
+      one('.chip.add')!.click();
+      await pass(0);
+      one('.picker .gesture')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await pass(0);
+      expect(all('.picker')).toHaveLength(0);
+      expect(document.activeElement).toBe(one('.chip.add'));
+      expect(one('.chip.add')!.getAttribute('aria-expanded')).toBe('false');
+      expect(api.react).not.toHaveBeenCalled();
     });
 
     it('shows a refused reaction as a danger notice', async () => {
       await open(state({ seats, messages: [messageOf({ id: 1, handle: 'Joanna', body: 'one' })] }));
       api.react.mockRejectedValueOnce(new ApiError('', { status: 422, error: { problem: 'Too late for that.' } }));
-      all('[aria-label="React to this"]')[0].click();
+      all('.chip.add')[0].click();
       await pass(0);
       await press('Ha!');
       expect(ui.say).toHaveBeenCalledWith('Too late for that.', 'danger', one('ion-footer'));
@@ -1084,7 +1104,7 @@ describe('RoomPage', () => {
       );
       expect(all('mw-reaction-row')).toHaveLength(1);
       expect((one('mw-reaction-row .chip') as HTMLButtonElement).disabled).toBe(true);
-      expect(all('[aria-label="React to this"]')).toHaveLength(0);
+      expect(all('.chip.add')).toHaveLength(0);
     });
   });
 
