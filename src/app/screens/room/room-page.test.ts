@@ -1269,6 +1269,32 @@ describe('RoomPage', () => {
       ]);
     });
 
+    it('says why a place is dim, makes no button of one’s own, and says the others open a menu', async () => {
+      await open(
+        state({
+          seats: [
+            seatOf({ id: 10, user_id: 100, is_you: true }),
+            seatOf({ id: 11, user_id: 101, handle: 'Bo', present: false }),
+          ],
+        }),
+      );
+      const places = all('mw-seats-table .place');
+      expect(places.map((place) => place.tagName)).toEqual(['DIV', 'BUTTON']);
+      expect(textOf(places[1])).toContain(', not at the table now');
+      expect(places[1].getAttribute('aria-haspopup')).toBe('dialog');
+      const roster = all('.roster .entry');
+      expect(roster.map((entry) => entry.tagName)).toEqual(['DIV', 'BUTTON']);
+      expect(roster[1].getAttribute('aria-haspopup')).toBe('dialog');
+    });
+
+    it('says the others’ places open nothing before the user has sat down', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: true }) } }));
+      expect(all('mw-seats-table button.place').map((place) => place.getAttribute('aria-haspopup'))).toEqual([
+        null,
+        null,
+      ]);
+    });
+
     it('shows the last-call panel while running with somebody to choose', async () => {
       await open(state({ sit_again: [{ user_id: 101, handle: 'Bo', object: 'tea', chosen: false, mutual: false }] }));
       expect(textOf(one('mw-last-call-panel h2'))).toBe('Anyone you would sit with again?');
