@@ -21,6 +21,8 @@ export class ArrivalPanel {
   readonly late = input('');
   readonly question = input<string | null>(null);
   readonly working = input('');
+  /** The answer the error line is about, until it is mended. */
+  readonly invalid = input<'brought' | 'pledge' | ''>('');
   readonly brought = model('');
   readonly pledge = model(false);
   readonly sitDown = output<void>();

@@ -839,6 +839,43 @@ describe('RoomPage', () => {
       expect(api.arrive).not.toHaveBeenCalled();
     });
 
+    it('keeps the keys on the road: the arrival question after "Understood", the line once seated', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: false }) } }));
+      reply = booked();
+      const understood = button(root, 'Understood');
+      understood.focus();
+      await press('Understood');
+      expect(document.activeElement).toBe(one('#arrival-title'));
+      answer('tea', true);
+      reply = state();
+      button(root, 'Sit down').focus();
+      await press('Sit down');
+      // Ionic's field draws its control a frame after it is added.
+      await pass(50);
+      expect(one('ion-footer ion-textarea')!.contains(document.activeElement)).toBe(true);
+    });
+
+    it.each([
+      ['too short', ' a ', true, 'ion-input', 'brought'],
+      ['no pledge', 'tea', false, 'ion-checkbox', 'pledge'],
+    ])(
+      'puts a refused answer (%s) in focus, marked and described by the error line',
+      async (_c, brought, pledge, field) => {
+        await open(booked());
+        answer(brought, pledge);
+        await press('Sit down');
+        const shown = one(`mw-arrival-panel ${field}`)!;
+        expect(shown === document.activeElement || shown.contains(document.activeElement)).toBe(true);
+        // Ionic marks its own field invalid by its class; the browser's journey hears the result.
+        if (field === 'ion-input') expect(shown.classList).toContain('ion-invalid');
+        else expect(shown.getAttribute('aria-invalid')).toBe('true');
+        expect((field === 'ion-input' ? shown.querySelector('input')! : shown).getAttribute('aria-describedby')).toBe(
+          'room-error',
+        );
+        expect(one('#room-error')).not.toBeNull();
+      },
+    );
+
     it('checks, sits down with the trimmed answer and reloads at once', async () => {
       await open(booked());
       const proving = later<string | null>();
@@ -1125,6 +1162,35 @@ describe('RoomPage', () => {
     });
   });
 
+  describe('the table’s moments', () => {
+    it('tells the table’s moments in its live region, each once, and gives the end its heading', async () => {
+      const bo = { user_id: 101, handle: 'Bo', object: 'tea', chosen: true, mutual: false };
+      await open(state({ sit_again: [bo] }));
+      const told = () => textOf(one('.moments'));
+      expect(one('.moments')!.getAttribute('role')).toBe('status');
+      expect(told()).toBe('');
+      reply = state({
+        sitting: { course: 'last_call', course_label: 'Last call', minutes_remaining: 4 },
+        sit_again: [bo],
+      });
+      await pass(POLL_MS);
+      expect(told()).toBe('Last call · 4 min left. Anyone you would sit with again?');
+      reply = state({
+        sitting: { course: 'last_call', course_label: 'Last call', minutes_remaining: 3 },
+        sit_again: [{ ...bo, mutual: true }],
+      });
+      await pass(POLL_MS);
+      expect(told()).toBe('You and Bo both chose each other.');
+      // The composer goes with the open table, and the keys were in it.
+      one('ion-footer ion-textarea textarea')!.focus();
+      reply = state({ sitting: { status: 'closed' }, sit_again: [{ ...bo, mutual: true }] });
+      await pass(POLL_MS);
+      await pass(0);
+      expect(told()).toBe('That was the table. Thank you for sitting.');
+      expect(document.activeElement).toBe(one('#end-title'));
+    });
+  });
+
   describe('the composer', () => {
     const typeLine = (value: string) =>
       one('ion-textarea')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
@@ -1178,6 +1244,19 @@ describe('RoomPage', () => {
       await press('Say');
       expect(api.say).toHaveBeenCalledWith(SITTING, 'back again');
       expect(one('.room [role=alert]')).toBeNull();
+    });
+
+    it('keeps the keys at the line after "Say" and after a name is chosen', async () => {
+      await open(state());
+      const line = () => one('ion-footer ion-textarea')!;
+      typeLine('hello');
+      await pass(0);
+      button(root, 'Say').focus();
+      await press('Say');
+      expect(line().contains(document.activeElement)).toBe(true);
+      await press('Say it to somebody');
+      await press('Cy', one('.names')!);
+      expect(line().contains(document.activeElement)).toBe(true);
     });
 
     it('adds a name from the names row and closes it', async () => {
