@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AuthReply } from '../contract/records';
 import { advanceClock, api, person, seatedThrough, tableFromTheDoor } from './support/api';
 import { seedAccount } from './support/app-store';
-import { expect, test } from './support/fixtures';
+import { expect, expectAccessible, test } from './support/fixtures';
 
 /** The element the keyboard is on, through Ionic's shadow roots, as a locator can be compared with it. */
 async function focusedIn(target: Locator): Promise<boolean> {
@@ -52,10 +52,7 @@ test.describe('the road by keyboard', () => {
 });
 
 test.describe('a table by keyboard and screen reader', () => {
-  test('from the rules to the end, focus stays on the road and the moments are told', async ({
-    browser,
-    checkScreen,
-  }) => {
+  test('from the rules to the end, focus stays on the road and the moments are told', async ({ browser }) => {
     test.setTimeout(150_000);
     const people = [
       await person('Kay', ['Jazz'], 'teacup'),
@@ -105,8 +102,10 @@ test.describe('a table by keyboard and screen reader', () => {
     const line = page.getByRole('textbox', { name: 'Say something' });
     await expectFocus(line, 'the composer, once seated');
     await page.keyboard.type('Evening, all.');
+    const sayButton = page.getByRole('button', { name: 'Say', exact: true });
+    await expect(sayButton).toBeEnabled();
     await page.keyboard.press('Tab');
-    await expectFocus(page.getByRole('button', { name: 'Say', exact: true }), '"Say"');
+    await expectFocus(sayButton, '"Say"');
     await page.keyboard.press('Enter');
     await expect(line).toHaveValue('');
     await expectFocus(line, 'the composer, after "Say"');
@@ -142,6 +141,7 @@ test.describe('a table by keyboard and screen reader', () => {
     await expect(picker).toHaveCount(0);
     await expectFocus(plus, 'the "+" after Escape');
     await page.keyboard.press('Enter');
+    await expectFocus(picker.getByRole('button', { name: 'Ha!' }), 'the first gesture again');
     await page.keyboard.press('Tab');
     await expectFocus(picker.getByRole('button', { name: 'Good point' }), '"Good point"');
     await page.keyboard.press('Enter');
@@ -167,9 +167,10 @@ test.describe('a table by keyboard and screen reader', () => {
       'aria-haspopup',
       'dialog',
     );
+    await expectAccessible(page, 'room, by keyboard');
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: 'test-results/keyboard/room-wide.png' });
-    await checkScreen('room, by keyboard');
+    await expectAccessible(page, 'room, by keyboard, wide');
     await page.setViewportSize({ width: 390, height: 844 });
 
     // Last call, told once in the live region.
@@ -202,7 +203,7 @@ test.describe('a table by keyboard and screen reader', () => {
     await advanceClock(5);
     await expect(moments(page)).toHaveText('That was the table. Thank you for sitting.', { timeout: 15_000 });
     await expectFocus(page.getByRole('heading', { name: 'Thank you for sitting.' }), 'the end of the table');
-    await checkScreen('the end, by keyboard');
+    await expectAccessible(page, 'the end, by keyboard');
     await context.close();
   });
 

@@ -147,7 +147,9 @@ test.describe('the room', () => {
 
     // Last call: Ann and Jo choose each other.
     await advanceClock(56);
-    await expect(ann.page.getByText('Anyone you would sit with again?')).toBeVisible({ timeout: 15_000 });
+    await expect(ann.page.getByRole('heading', { name: 'Anyone you would sit with again?' })).toBeVisible({
+      timeout: 15_000,
+    });
     await expectAccessible(ann.page, 'room, last call');
     const choiceOf = (s: Sitter, other: Sitter) =>
       s.page
@@ -161,7 +163,7 @@ test.describe('the room', () => {
 
     // The end of the table, and sharing it: the share sheet is missing here, so the link is copied.
     await advanceClock(5);
-    await expect(ann.page.getByText('Thank you for sitting.')).toBeVisible({ timeout: 15_000 });
+    await expect(ann.page.getByRole('heading', { name: 'Thank you for sitting.' })).toBeVisible({ timeout: 15_000 });
     await expectAccessible(ann.page, 'room, the end');
     await ann.page.getByRole('button', { name: 'Share the link' }).click();
     await expect(ann.page.getByText('Link copied.')).toBeVisible();
@@ -306,7 +308,7 @@ test.describe('the room', () => {
     ).toBeVisible();
 
     await advanceClock(61);
-    await expect(rae.page.getByText('Thank you for sitting.')).toBeVisible({ timeout: 15_000 });
+    await expect(rae.page.getByRole('heading', { name: 'Thank you for sitting.' })).toBeVisible({ timeout: 15_000 });
     await expect(rae.page.getByText('here now')).toHaveCount(0);
     await expect(rae.page.locator('.dot.lit')).toHaveCount(0);
     await Promise.all([rae, sol].map((s) => s.context.close()));

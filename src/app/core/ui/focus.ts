@@ -24,10 +24,14 @@ export function focusOn(element: Element | null | undefined): void {
 /** How long an Ionic component just added may take to draw its control: a few frames. */
 const FRAMES = 10;
 
+/** Tries again while the control is not drawn yet, or is still disabled from the work just done. */
 function focusWhenDrawn(element: HTMLElement, frames: number): void {
   const control = controlIn(element);
-  if (control) control.focus({ preventScroll: true });
-  else if (frames > 0 && element.isConnected) requestAnimationFrame(() => focusWhenDrawn(element, frames - 1));
+  control?.focus({ preventScroll: true });
+  const took = !!control && (control.getRootNode() as Document | ShadowRoot).activeElement === control;
+  if (!took && frames > 0 && element.isConnected) {
+    requestAnimationFrame(() => focusWhenDrawn(element, frames - 1));
+  }
 }
 
 function controlIn(element: HTMLElement): HTMLElement | null {
