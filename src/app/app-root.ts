@@ -6,6 +6,7 @@ import { APP_LIFECYCLE } from './core/platform/app-lifecycle';
 import { deepLinkRoute } from './core/routing/deep-link-route';
 import { focusHeading } from './core/ui/focus';
 import { SessionService } from './core/session/session-service';
+import { DrawingMotionService } from './shared/objects/drawing-motion-service';
 
 /** The root of the interface: the navigation stack and the two app-wide listeners. */
 @Component({
@@ -22,6 +23,8 @@ export class AppRoot implements OnDestroy {
   private stopWaiting: () => void = () => undefined;
 
   constructor() {
+    // Before the first screen draws, so that drawings the person stilled never start.
+    void inject(DrawingMotionService).load();
     const lifecycle = inject(APP_LIFECYCLE);
     // Registered once for the life of the process; a platform without the events simply has none.
     lifecycle.onStateChange((active) => void this.becameActive(active).catch(() => undefined)).catch(() => undefined);
