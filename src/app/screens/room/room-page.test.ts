@@ -483,6 +483,25 @@ describe('RoomPage', () => {
       expect(scrollTo.mock.calls).toEqual([end('instant'), end('instant'), end('smooth')]);
     });
 
+    it('never glides for somebody whose phone asks for reduced motion', async () => {
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+      try {
+        const first = later<RoomState>();
+        await open(first.promise);
+        const { scrollTo, area } = scrolling();
+        first.resolve(state({ messages: [messageOf({ id: 1 })] }));
+        await pass(20);
+        // Far up the talk, where a new line would otherwise glide into view.
+        area.scrollTop = 0;
+        reply = state({ messages: [messageOf({ id: 1 }), messageOf({ id: 2 })] });
+        await pass(POLL_MS + 20);
+        expect(scrollTo.mock.calls.at(-1)).toEqual(end('instant'));
+        expect(scrollTo.mock.calls).not.toContainEqual(end('smooth'));
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('opens with the rules in view, and brings the arrival panel into view after "Understood"', async () => {
       const unread = seatOf({ id: 10, user_id: 100, is_you: true, status: 'booked', rules_accepted: false });
       const first = later<RoomState>();

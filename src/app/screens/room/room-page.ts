@@ -238,7 +238,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
       const target = this.host.nativeElement.querySelector(
         this.removed() ? '.removed' : 'mw-rules-panel, mw-arrival-panel',
       );
-      target?.scrollIntoView?.({ block: 'start', behavior: shown.atOnce ? 'instant' : 'smooth' });
+      target?.scrollIntoView?.({ block: 'start', behavior: shown.atOnce || stillWanted() ? 'instant' : 'smooth' });
       return;
     }
     const element = await this.scrollElement();
@@ -246,7 +246,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     // The frame just drawn left the layout clean, so these cost nothing. Somebody following the
     // talk sees the new line at once; from further up, a glide shows where the view went.
     const below = element.scrollHeight - element.scrollTop - element.clientHeight;
-    const glide = !shown.atOnce && below > FOLLOWING * element.clientHeight;
+    const glide = !shown.atOnce && below > FOLLOWING * element.clientHeight && !stillWanted();
     // Past the end, which the browser clamps.
     element.scrollTo({ top: Number.MAX_SAFE_INTEGER, behavior: glide ? 'smooth' : 'instant' });
   }
@@ -475,6 +475,11 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   private footer(): HTMLElement | null {
     return this.host.nativeElement.querySelector('ion-footer');
   }
+}
+
+/** The phone asks for reduced motion: a glide is motion too. */
+function stillWanted(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
