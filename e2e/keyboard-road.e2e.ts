@@ -171,6 +171,14 @@ test.describe('a table by keyboard and screen reader', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: 'test-results/keyboard/room-wide.png' });
     await expectAccessible(page, 'room, by keyboard, wide');
+    // A laptop at 200 %: the talk keeps most of the window between the header and the composer.
+    await page.setViewportSize({ width: 640, height: 400 });
+    await expect
+      .poll(() =>
+        page.locator('mw-room-page ion-content').evaluate((content) => content.getBoundingClientRect().height),
+      )
+      .toBeGreaterThanOrEqual(200);
+    await page.screenshot({ path: 'test-results/keyboard/room-640x400.png' });
     await page.setViewportSize({ width: 390, height: 844 });
 
     // Last call, told once in the live region.
