@@ -209,6 +209,9 @@ describe('YouPage', () => {
       button(root(fixture), 'Save name and object').click();
       await settle(fixture);
       expect(problem(fixture)).toEqual(['One word only — a first name or a handle. No surnames.']);
+      expect(handleField(fixture).getAttribute('aria-invalid')).toBe('true');
+      expect(handleField(fixture).getAttribute('aria-describedby')).toBe('you-name-error');
+      expect(root(fixture).querySelector('#you-name-error')).not.toBeNull();
       expect(session.saveProfile).not.toHaveBeenCalled();
     });
 
