@@ -167,6 +167,26 @@ test.describe('a table by keyboard and screen reader', () => {
       'aria-haspopup',
       'dialog',
     );
+    // The seat's menu by keys: its rows wear the ring, and Escape gives the keys back to the seat.
+    const levsSeat = table.getByRole('button', { name: new RegExp(`^${lev.user.handle}`) });
+    await levsSeat.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('button', { name: `Block ${lev.user.handle}` })).toBeVisible();
+    // The sheet takes the keys once it has come up.
+    await expectFocus(sheet, 'the seat menu');
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await sheet.locator('.action-sheet-button.ion-focused').count()) > 0).toBe(true);
+    expect(await ringOf(sheet.locator('.action-sheet-button.ion-focused').first())).toEqual({
+      style: 'solid',
+      color: LILAC,
+      width: 2,
+    });
+    await page.screenshot({ path: 'test-results/keyboard/seat-menu-ring.png' });
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expectFocus(levsSeat, 'the seat after its menu');
+
     await expectAccessible(page, 'room, by keyboard');
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: 'test-results/keyboard/room-wide.png' });
