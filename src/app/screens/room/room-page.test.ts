@@ -885,9 +885,8 @@ describe('RoomPage', () => {
         await press('Sit down');
         const shown = one(`mw-arrival-panel ${field}`)!;
         expect(shown === document.activeElement || shown.contains(document.activeElement)).toBe(true);
-        // Ionic marks its own field invalid by its class; the browser's journey hears the result.
-        if (field === 'ion-input') expect(shown.classList).toContain('ion-invalid');
-        else expect(shown.getAttribute('aria-invalid')).toBe('true');
+        const control = field === 'ion-input' ? shown.querySelector('input')! : shown;
+        expect(control.getAttribute('aria-invalid')).toBe('true');
         expect((field === 'ion-input' ? shown.querySelector('input')! : shown).getAttribute('aria-describedby')).toBe(
           'room-error',
         );
