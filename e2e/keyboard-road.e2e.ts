@@ -247,3 +247,36 @@ test.describe('a table by keyboard and screen reader', () => {
     await expectFocus(page.getByRole('heading', { name: 'A table for you' }).first(), 'the new place');
   });
 });
+
+test.describe('your page by keyboard', () => {
+  test('stills every drawing from a switch, and the wish is kept on reload', async ({ context, page, checkScreen }) => {
+    const me = await person('Ora', ['Jazz'], 'teapot');
+    await seedAccount(context, me);
+    await page.goto('/you');
+    await expect(page).toHaveTitle('Your page · Marrowick');
+    await expectFocus(page.getByRole('heading', { level: 1 }), 'your page’s name');
+
+    const moving = page.getByRole('switch', { name: /^Moving drawings/ });
+    // Whether any layer of the drawing beside the name is moving.
+    const animated = () =>
+      page
+        .locator('mw-object.chosen-object')
+        .evaluate((drawing) =>
+          [...(drawing.shadowRoot ?? drawing).querySelectorAll('.sheet')].some(
+            (sheet) => getComputedStyle(sheet).animationName !== 'none',
+          ),
+        );
+    await expect.poll(animated).toBe(true);
+    await moving.focus();
+    await page.keyboard.press('Space');
+    await expect(moving).not.toBeChecked();
+    await expect.poll(animated).toBe(false);
+    expect(await ringOf(page.locator('ion-toggle.ion-focused'))).toEqual({ style: 'solid', color: LILAC, width: 2 });
+    await page.screenshot({ path: 'test-results/keyboard/you-still.png' });
+    await checkScreen('your page, drawings still');
+
+    await page.reload();
+    await expect(page.getByRole('switch', { name: /^Moving drawings/ })).not.toBeChecked();
+    await expect.poll(animated).toBe(false);
+  });
+});
