@@ -1145,6 +1145,23 @@ describe('RoomPage', () => {
       expect(all('.chat').map((chat) => chat.classList.contains('own'))).toEqual([false, true, false]);
     });
 
+    it('gives the keys to the line once "Raise yours" has gone with the joined glass', async () => {
+      const toast = messageOf({ id: 8, kind: 'toast', handle: 'Joanna', body: '' });
+      await open(
+        state({ seats, messages: [toast], open_toast: { message_id: 8, raised_by: [101], raised_by_you: false } }),
+      );
+      reply = state({
+        seats,
+        messages: [toast],
+        open_toast: { message_id: 8, raised_by: [101, 100], raised_by_you: true },
+      });
+      button(root, 'Raise yours').focus();
+      await press('Raise yours');
+      await pass(50);
+      expect(hasButton('Raise yours')).toBe(false);
+      expect(one('ion-footer ion-textarea')!.contains(document.activeElement)).toBe(true);
+    });
+
     it('offers "Raise yours" only on the open toast the user has not joined, while they can speak', async () => {
       const toast = messageOf({ id: 8, kind: 'toast', handle: 'Joanna', body: '' });
       await open(

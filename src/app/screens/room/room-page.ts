@@ -388,6 +388,8 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     try {
       await this.api.raiseGlass(this.id);
       await this.load(true);
+      // "Raise yours" goes once the glass is joined: the keys go back to the line.
+      this.focusAfter('mw-room-composer ion-textarea');
     } catch (failure) {
       this.danger(failure);
     }
