@@ -574,6 +574,25 @@ describe('RoomPage', () => {
       expect(scrollTo.mock.calls).toEqual([end('instant'), end('instant'), end('smooth')]);
     });
 
+    it('never glides for somebody whose phone asks for reduced motion', async () => {
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+      try {
+        const first = later<RoomState>();
+        await open(first.promise);
+        const { scrollTo, area } = scrolling();
+        first.resolve(state({ messages: [messageOf({ id: 1 })] }));
+        await pass(20);
+        // Far up the talk, where a new line would otherwise glide into view.
+        area.scrollTop = 0;
+        reply = state({ messages: [messageOf({ id: 1 }), messageOf({ id: 2 })] });
+        await pass(POLL_MS + 20);
+        expect(scrollTo.mock.calls.at(-1)).toEqual(end('instant'));
+        expect(scrollTo.mock.calls).not.toContainEqual(end('smooth'));
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('opens with the rules in view, and brings the arrival panel into view after "Understood"', async () => {
       const unread = seatOf({ id: 10, user_id: 100, is_you: true, status: 'booked', rules_accepted: false });
       const first = later<RoomState>();
@@ -930,6 +949,42 @@ describe('RoomPage', () => {
       expect(api.arrive).not.toHaveBeenCalled();
     });
 
+    it('keeps the keys on the road: the arrival question after "Understood", the line once seated', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: false }) } }));
+      reply = booked();
+      const understood = button(root, 'Understood');
+      understood.focus();
+      await press('Understood');
+      expect(document.activeElement).toBe(one('#arrival-title'));
+      answer('tea', true);
+      reply = state();
+      button(root, 'Sit down').focus();
+      await press('Sit down');
+      // Ionic's field draws its control a frame after it is added.
+      await pass(50);
+      expect(one('ion-footer ion-textarea')!.contains(document.activeElement)).toBe(true);
+    });
+
+    it.each([
+      ['too short', ' a ', true, 'ion-input', 'brought'],
+      ['no pledge', 'tea', false, 'ion-checkbox', 'pledge'],
+    ])(
+      'puts a refused answer (%s) in focus, marked and described by the error line',
+      async (_c, brought, pledge, field) => {
+        await open(booked());
+        answer(brought, pledge);
+        await press('Sit down');
+        const shown = one(`mw-arrival-panel ${field}`)!;
+        expect(shown === document.activeElement || shown.contains(document.activeElement)).toBe(true);
+        const control = field === 'ion-input' ? shown.querySelector('input')! : shown;
+        expect(control.getAttribute('aria-invalid')).toBe('true');
+        expect((field === 'ion-input' ? shown.querySelector('input')! : shown).getAttribute('aria-describedby')).toBe(
+          'room-error',
+        );
+        expect(one('#room-error')).not.toBeNull();
+      },
+    );
+
     it('checks, sits down with the trimmed answer and reloads at once', async () => {
       await open(booked());
       const proving = later<string | null>();
@@ -1090,6 +1145,23 @@ describe('RoomPage', () => {
       expect(all('.chat').map((chat) => chat.classList.contains('own'))).toEqual([false, true, false]);
     });
 
+    it('gives the keys to the line once "Raise yours" has gone with the joined glass', async () => {
+      const toast = messageOf({ id: 8, kind: 'toast', handle: 'Joanna', body: '' });
+      await open(
+        state({ seats, messages: [toast], open_toast: { message_id: 8, raised_by: [101], raised_by_you: false } }),
+      );
+      reply = state({
+        seats,
+        messages: [toast],
+        open_toast: { message_id: 8, raised_by: [101, 100], raised_by_you: true },
+      });
+      button(root, 'Raise yours').focus();
+      await press('Raise yours');
+      await pass(50);
+      expect(hasButton('Raise yours')).toBe(false);
+      expect(one('ion-footer ion-textarea')!.contains(document.activeElement)).toBe(true);
+    });
+
     it('offers "Raise yours" only on the open toast the user has not joined, while they can speak', async () => {
       const toast = messageOf({ id: 8, kind: 'toast', handle: 'Joanna', body: '' });
       await open(
@@ -1129,11 +1201,13 @@ describe('RoomPage', () => {
       expect(chips.map((chip) => textOf(chip.querySelector('.count')))).toEqual(['2', '2']);
       expect(chips.map((chip) => chip.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
       expect(chips.map((chip) => (chip as HTMLButtonElement).disabled)).toEqual([false, true]);
-      expect(all('[aria-label="React to this"]')).toHaveLength(2);
+      // Each "+" says which line it reacts to.
+      const plus = () => all('.chip.add');
+      expect(plus().map((b) => b.getAttribute('aria-label'))).toEqual(['React to Joanna: one', 'React to Al: two']);
 
-      all('[aria-label="React to this"]')[0].click();
+      plus()[0].click();
       await pass(0);
-      all('[aria-label="React to this"]')[1].click();
+      plus()[1].click();
       await pass(0);
       expect(all('.picker')).toHaveLength(1);
       expect(all('.picker .gesture').map((b) => textOf(b))).toEqual([
@@ -1143,17 +1217,35 @@ describe('RoomPage', () => {
         'Tell me more',
         'Well said',
       ]);
+      // Outside the log, so that opening it is no news; the keys go into it.
+      expect(one('[role=log]')!.contains(one('.picker'))).toBe(false);
+      expect(one('.picker')!.getAttribute('aria-label')).toBe('Pick a reaction. React to Al: two');
+      expect(document.activeElement).toBe(one('.picker .gesture'));
 
       await press('Tell me more');
       expect(api.react).toHaveBeenCalledWith(SITTING, 2, 'more');
       expect(all('.picker')).toHaveLength(0);
       expect(roomLoads()).toBe(2);
+      // Back to the "+" it was opened from, not to the page.
+      expect(document.activeElement).toBe(plus()[1]);
+    });
+
+    it('closes the picker by Escape, back on its "+"', async () => {
+      await open(state({ seats, messages: [messageOf({ id: 1, handle: 'Joanna', body: 'one' })] }));
+      one('.chip.add')!.click();
+      await pass(0);
+      one('.picker .gesture')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await pass(0);
+      expect(all('.picker')).toHaveLength(0);
+      expect(document.activeElement).toBe(one('.chip.add'));
+      expect(one('.chip.add')!.getAttribute('aria-expanded')).toBe('false');
+      expect(api.react).not.toHaveBeenCalled();
     });
 
     it('shows a refused reaction as a danger notice', async () => {
       await open(state({ seats, messages: [messageOf({ id: 1, handle: 'Joanna', body: 'one' })] }));
       api.react.mockRejectedValueOnce(new ApiError('', { status: 422, error: { problem: 'Too late for that.' } }));
-      all('[aria-label="React to this"]')[0].click();
+      all('.chip.add')[0].click();
       await pass(0);
       await press('Ha!');
       expect(ui.say).toHaveBeenCalledWith('Too late for that.', 'danger', one('ion-footer'));
@@ -1175,7 +1267,7 @@ describe('RoomPage', () => {
       );
       expect(all('mw-reaction-row')).toHaveLength(1);
       expect((one('mw-reaction-row .chip') as HTMLButtonElement).disabled).toBe(true);
-      expect(all('[aria-label="React to this"]')).toHaveLength(0);
+      expect(all('.chip.add')).toHaveLength(0);
     });
   });
 
@@ -1193,6 +1285,35 @@ describe('RoomPage', () => {
       const opens = one('ion-footer .opens-at');
       expect(textOf(opens)).toBe(`You are early. The talk opens at ${clockTime('2030-05-01T19:00:00Z')}.`);
       expect(one('ion-textarea')).toBeNull();
+    });
+  });
+
+  describe('the table’s moments', () => {
+    it('tells the table’s moments in its live region, each once, and gives the end its heading', async () => {
+      const bo = { user_id: 101, handle: 'Bo', object: 'tea', chosen: true, mutual: false };
+      await open(state({ sit_again: [bo] }));
+      const told = () => textOf(one('.moments'));
+      expect(one('.moments')!.getAttribute('role')).toBe('status');
+      expect(told()).toBe('');
+      reply = state({
+        sitting: { course: 'last_call', course_label: 'Last call', minutes_remaining: 4 },
+        sit_again: [bo],
+      });
+      await pass(POLL_MS);
+      expect(told()).toBe('Last call · 4 min left. Anyone you would sit with again?');
+      reply = state({
+        sitting: { course: 'last_call', course_label: 'Last call', minutes_remaining: 3 },
+        sit_again: [{ ...bo, mutual: true }],
+      });
+      await pass(POLL_MS);
+      expect(told()).toBe('You and Bo both chose each other.');
+      // The composer goes with the open table, and the keys were in it.
+      one('ion-footer ion-textarea textarea')!.focus();
+      reply = state({ sitting: { status: 'closed' }, sit_again: [{ ...bo, mutual: true }] });
+      await pass(POLL_MS);
+      await pass(0);
+      expect(told()).toBe('That was the table. Thank you for sitting.');
+      expect(document.activeElement).toBe(one('#end-title'));
     });
   });
 
@@ -1249,6 +1370,19 @@ describe('RoomPage', () => {
       await press('Say');
       expect(api.say).toHaveBeenCalledWith(SITTING, 'back again');
       expect(one('.room [role=alert]')).toBeNull();
+    });
+
+    it('keeps the keys at the line after "Say" and after a name is chosen', async () => {
+      await open(state());
+      const line = () => one('ion-footer ion-textarea')!;
+      typeLine('hello');
+      await pass(0);
+      button(root, 'Say').focus();
+      await press('Say');
+      expect(line().contains(document.activeElement)).toBe(true);
+      await press('Say it to somebody');
+      await press('Cy', one('.names')!);
+      expect(line().contains(document.activeElement)).toBe(true);
     });
 
     it('adds a name from the names row and closes it', async () => {
@@ -1337,6 +1471,32 @@ describe('RoomPage', () => {
       expect(all('mw-seats-table mw-object').map((icon) => icon.querySelector('.raise') !== null)).toEqual([
         true,
         false,
+      ]);
+    });
+
+    it('says why a place is dim, makes no button of one’s own, and says the others open a menu', async () => {
+      await open(
+        state({
+          seats: [
+            seatOf({ id: 10, user_id: 100, is_you: true }),
+            seatOf({ id: 11, user_id: 101, handle: 'Bo', present: false }),
+          ],
+        }),
+      );
+      const places = all('mw-seats-table .place');
+      expect(places.map((place) => place.tagName)).toEqual(['DIV', 'BUTTON']);
+      expect(textOf(places[1])).toContain(', not at the table now');
+      expect(places[1].getAttribute('aria-haspopup')).toBe('dialog');
+      const roster = all('.roster .entry');
+      expect(roster.map((entry) => entry.tagName)).toEqual(['DIV', 'BUTTON']);
+      expect(roster[1].getAttribute('aria-haspopup')).toBe('dialog');
+    });
+
+    it('says the others’ places open nothing before the user has sat down', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: true }) } }));
+      expect(all('mw-seats-table button.place').map((place) => place.getAttribute('aria-haspopup'))).toEqual([
+        null,
+        null,
       ]);
     });
 

@@ -6,6 +6,7 @@ import type { Id, RoomState } from '../../../../contract/records';
 import { APP_LIFECYCLE, type Unlisten } from '../../core/platform/app-lifecycle';
 import { RealtimeService, type Unsubscribe } from '../../core/realtime/realtime-service';
 import { SessionService } from '../../core/session/session-service';
+import { NOTHING_TOLD, type Told, moments } from './room-moments';
 import { justSat, notice } from './room-notice';
 import { watchTarget } from './room-state';
 import { SoundService } from './sound-service';
@@ -59,12 +60,15 @@ export class RoomSession implements OnDestroy {
     return this.members();
   });
   readonly justSat = this.justSatState.asReadonly();
+  /** The table's latest moments in words, for the screen's polite live region. */
+  readonly announcement = signal('');
 
   /** Told after every state taken in, so the screen can move to what came. */
   onShown: (shown: Shown) => void = () => undefined;
 
   private id = Number.NaN;
   private seenMessages: ReadonlySet<Id> = new Set<Id>();
+  private told: Told = NOTHING_TOLD;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private stopListening: Unsubscribe | null = null;
   private stopPresence: Unsubscribe | null = null;
@@ -106,6 +110,8 @@ export class RoomSession implements OnDestroy {
       this.answered = false;
       this.loadingState.set(true);
       this.members.set(NOBODY);
+      this.told = NOTHING_TOLD;
+      this.announcement.set('');
     }
     const forgotten = await this.refresh(true);
     if (forgotten || visit !== this.visit) return;
@@ -208,6 +214,7 @@ export class RoomSession implements OnDestroy {
       this.reached.set(true);
       this.error.set('');
       this.notice(state, held === null);
+      this.tell(held, state);
       this.handOver();
       if (state.sitting.status === 'closed') this.stop();
       const grew = state.messages.length !== count;
@@ -233,6 +240,12 @@ export class RoomSession implements OnDestroy {
       if (Object.is(id, this.id)) this.loadingState.set(false);
     }
     return false;
+  }
+
+  private tell(held: RoomState | null, state: RoomState): void {
+    const { said, told } = moments(held, state, this.told);
+    this.told = told;
+    if (said.length) this.announcement.set(said.join(' '));
   }
 
   private notice(state: RoomState, silent: boolean): void {

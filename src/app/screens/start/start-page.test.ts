@@ -184,6 +184,10 @@ describe('StartPage', () => {
       await press('ion-button.next');
       expect(onStep1()).toBe(true);
       expect(textOf(one('.handle-error'))).toBe('At least two letters.');
+      // The field is marked and described by the line.
+      await settle(fixture);
+      expect(one('ion-input.handle input')!.getAttribute('aria-invalid')).toBe('true');
+      expect(one('ion-input.handle input')!.getAttribute('aria-describedby')).toBe(one('.handle-error')!.id);
 
       await type('Ab');
       expect(textOf(one('.handle-error'))).toBe('At least two letters.');

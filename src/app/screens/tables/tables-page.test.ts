@@ -713,6 +713,21 @@ describe('TablesPage', () => {
       expect(reminders.allowed.mock.invocationCallOrder[0]).toBeLessThan(api.tables.mock.invocationCallOrder[1]);
     });
 
+    it('leaves the keys on the place a booking made', async () => {
+      await open({ tables: { upcoming: [anHour(7), anHour(8)] } });
+      const booked: TablesReply = {
+        my_places: [{ booking_id: 3, hour: anHour(7, { you_have_a_place: true }) }],
+        open_tables: [],
+        upcoming: [anHour(7, { you_have_a_place: true }), anHour(8)],
+      };
+      api.tables.mockResolvedValueOnce(booked);
+      const bookFirst = button(all('mw-hour-card')[0], 'Book a place');
+      bookFirst.click();
+      await settle(fixture);
+      await settle(fixture);
+      expect(document.activeElement).toBe(root.querySelector('mw-place-card[data-hour="7"] .name'));
+    });
+
     it('disables both booking buttons of the hour being booked, and no others', async () => {
       await open({ tables: { upcoming: [anHour(7), anHour(8), anHour(9, { starts_at: localIso(8, 0) })] } });
       await press(fixture, 'Show other hours (1) — kept for other parts of the world');

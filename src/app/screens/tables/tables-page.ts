@@ -1,4 +1,14 @@
-import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  computed,
+  inject,
+  signal,
+  ChangeDetectionStrategy,
+  viewChild,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,6 +26,7 @@ import type { Hour, Id, OpenTable, Place, PlaceTable } from '../../../../contrac
 import { WEB_URL } from '../../core/config/app-config';
 import { SessionService } from '../../core/session/session-service';
 import { whileBusy } from '../../core/ui/busy';
+import { focusAfterRender } from '../../core/ui/focus';
 import { UiService } from '../../core/ui/ui-service';
 import { UpdateService } from '../../core/update/update-service';
 import { afternoonOrLater, localLabel, when } from '../../shared/house/house-times';
@@ -74,6 +85,8 @@ export class TablesPage {
   private readonly reminders = inject(ReminderService);
   private readonly interests = inject(InterestService);
   private readonly router = inject(Router);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly web = inject(WEB_URL);
 
   protected readonly loading = signal(true);
@@ -219,13 +232,16 @@ export class TablesPage {
       await this.remember({ type: 'hour', id: hour.id });
       return;
     }
-    await whileBusy(this.busy, this.refused, async () => {
+    const booked = await whileBusy(this.busy, this.refused, async () => {
       this.busy.set(`book-${hour.id}`);
       const reply = await this.api.book(hour.id, ifOthers);
       await this.ui.say(reply.message).catch(() => undefined);
       await this.reminders.allowed(true).catch(() => false);
       await this.load();
     });
+    // The button went while the booking did: the place it made is what to read next.
+    const find = booked ? `mw-place-card[data-hour="${hour.id}"] .name` : `mw-hour-card[data-hour="${hour.id}"] .book`;
+    focusAfterRender(this.injector, () => this.host.nativeElement.querySelector(find));
   }
 
   protected async join(table: OpenTable, tap: Event, learn = false): Promise<void> {

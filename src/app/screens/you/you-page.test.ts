@@ -129,7 +129,10 @@ const text = (fixture: ComponentFixture<YouPage>) => textOf(root(fixture));
 type Toggle = HTMLElement & { checked: boolean };
 function switches(fixture: ComponentFixture<YouPage>): Map<string, Toggle> {
   return new Map(
-    [...root(fixture).querySelectorAll<Toggle>('ion-toggle')].map((t) => [textOf(t.querySelector('.switch-title')), t]),
+    [...root(fixture).querySelectorAll<Toggle>('[aria-labelledby="you-reminders"] ion-toggle')].map((t) => [
+      textOf(t.querySelector('.switch-title')),
+      t,
+    ]),
   );
 }
 function toggleSwitch(fixture: ComponentFixture<YouPage>, title: string, checked: boolean): void {
@@ -215,6 +218,9 @@ describe('YouPage', () => {
       button(root(fixture), 'Save name and object').click();
       await settle(fixture);
       expect(problem(fixture)).toEqual([message]);
+      expect(handleField(fixture).getAttribute('aria-invalid')).toBe('true');
+      expect(handleField(fixture).getAttribute('aria-describedby')).toBe('you-name-error');
+      expect(root(fixture).querySelector('#you-name-error')).not.toBeNull();
       expect(session.saveProfile).not.toHaveBeenCalled();
     });
 
@@ -306,6 +312,20 @@ describe('YouPage', () => {
     expect([...switches(fixture).keys()]).toEqual([MAIL]);
     expect(text(fixture)).toContain('Reminders are set by the phone. In a browser there are none.');
     expect(text(fixture)).not.toContain('Set by this phone, for this phone.');
+  });
+
+  it.each([true, false])('offers the moving drawings switch, on the phone: %s, and stills them', async (native) => {
+    const { fixture } = await open({ native });
+    const motion = root(fixture).querySelector<Toggle>('[aria-labelledby="you-motion"] ion-toggle')!;
+    expect(textOf(motion.querySelector('.switch-title'))).toBe('Moving drawings');
+    expect(motion.checked).toBe(true);
+    motion.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await settle(fixture);
+    expect(document.documentElement.classList).toContain('mw-still');
+    expect(motion.checked).toBe(false);
+    motion.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await settle(fixture);
+    expect(document.documentElement.classList).not.toContain('mw-still');
   });
 
   it('on the phone shows the four switches for an account with email', async () => {

@@ -20,6 +20,7 @@ import { objects } from '../../../../contract/object-catalogue';
 import { ObjectIcon } from '../../shared/objects/object-icon';
 import { ReminderService, type ReminderSettings } from '../../shared/reminders/reminder-service';
 import { WatchService } from '../room/watch-service';
+import { DrawingMotionService } from '../../shared/objects/drawing-motion-service';
 import { YouAccount } from './you-account';
 import { FieldModel } from '../../core/ui/field-model';
 
@@ -37,6 +38,7 @@ export class YouPage {
   protected readonly session = inject(SessionService);
   protected readonly update = inject(UpdateService);
   protected readonly watch = inject(WatchService);
+  protected readonly motion = inject(DrawingMotionService);
   private readonly api = inject(ApiService);
   private readonly ui = inject(UiService);
   private readonly reminders = inject(ReminderService);
@@ -94,6 +96,10 @@ export class YouPage {
     await this.watch.check();
     this.allowed.set(await this.reminders.allowed());
     this.mailNewEvenings.set(this.session.profile()?.notify_new_hours ?? true);
+  }
+
+  protected setMotion(event: CustomEvent<{ checked: boolean }>): void {
+    void this.motion.set(event.detail.checked);
   }
 
   protected go(path: string): void {
