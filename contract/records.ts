@@ -251,6 +251,25 @@ export interface RoomState {
   share_url: string;
   dinner?: TextOrNone;
   supported_by?: TextOrNone;
+  /**
+   * Where the table's changes stood when this state was made; asked back as `since`, with the last
+   * line held as `after`, for only what changed. Absent when the server cannot say.
+   */
+  version?: number | null;
+  /**
+   * Present only in an answer to `after` and `since`, whose `messages` are then only the lines after
+   * `after`: the lines up to it that changed since that version (in order, a late one included).
+   */
+  changed_messages?: Message[] | null;
+  /** With `changed_messages`: the lines up to `after` that are gone since that version. */
+  removed_message_ids?: Id[] | null;
+}
+
+/** What `table.updated` says: where the table's changes stand now, for a phone to tell whether it is behind. */
+export interface TableUpdate {
+  sitting: Id;
+  version?: number | null;
+  last_message_id?: Id | null;
 }
 
 export interface KeyLabel {

@@ -220,7 +220,15 @@ export const roomState = record<RoomState>(
     standing_notice: text,
     share_url: text,
   },
-  { open_toast: orNull(openToast), dinner: textOrNone, supported_by: textOrNone },
+  {
+    open_toast: orNull(openToast),
+    dinner: textOrNone,
+    supported_by: textOrNone,
+    // Last, so that the whole state reads as it always did up to them.
+    version: orNull(whole),
+    changed_messages: orNull(list(message)),
+    removed_message_ids: orNull(list(id)),
+  },
   { needs: ['sitting', 'seats', 'messages', 'shared_with_you', 'sit_again'] },
 );
 

@@ -15,7 +15,7 @@ import { PRESENT_MS, roomState } from '../sittings/room-state';
 import { roomTag, tagMatches } from '../sittings/room-tag';
 import { choosingTime } from '../sittings/sit-again';
 import type { SeatRow, SittingRow } from '../sittings/sitting-rows';
-import { seatsEnded, tableUpdated } from '../sittings/table-updated';
+import { presenceMoved, seatsEnded, tableUpdated } from '../sittings/table-updated';
 import { ROOM } from '../sittings/wording';
 import { markSeen, seatOf, sittingById } from '../stores/room';
 import {
@@ -33,6 +33,9 @@ import { leaveTable, voteToRemove } from '../stores/votes';
 // Ids in paths are read as written: "1.5", "01", "0x1" or "true" name nothing, rather than sitting 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
 const SittingParams = Type.Object({ sittingId: Id });
+// A line id or a version the phone holds; 0 for none yet.
+const Held = Type.String({ pattern: '^(0|[1-9][0-9]{0,14})$' });
+const RoomQuery = Type.Object({ after: Type.Optional(Held), since: Type.Optional(Held) });
 const MessageParams = Type.Object({ sittingId: Id, messageId: Id });
 const PersonParams = Type.Object({ sittingId: Id, userId: Id });
 const UserParams = Type.Object({ userId: Id });
@@ -106,26 +109,35 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
   app.addHook('onRequest', requireAccount);
 
-  app.get('/sittings/:sittingId', { schema: { params: SittingParams } }, async (request, reply) => {
-    const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
-    const now = clock.now();
-    const seenBefore = seat.last_seen_at === null ? 0 : Date.parse(seat.last_seen_at);
-    await markSeen(store.db, seat.id, now.toISOString());
-    const cameBack =
-      now.getTime() - seenBefore >= PRESENT_MS &&
-      (seat.status === 'booked' || seat.status === 'arrived') &&
-      (sitting.status === 'running' || sitting.status === 'scheduled');
-    if (cameBack) tableUpdated(app, sitting.id);
-    // Phones and browsers ask again with the tag they hold; most polls find nothing new.
-    const tag = await roomTag(app.store.db, sitting, user, now);
-    reply.header('cache-control', 'private, no-cache').header('etag', tag);
-    if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    const state: RoomState = await roomState({ store: app.store, clock, settings: app.settings }, sitting, user, {
-      ...seat,
-      last_seen_at: now.toISOString(),
-    });
-    return state;
-  });
+  app.get(
+    '/sittings/:sittingId',
+    { schema: { params: SittingParams, querystring: RoomQuery } },
+    async (request, reply) => {
+      const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
+      const now = clock.now();
+      const seenBefore = seat.last_seen_at === null ? 0 : Date.parse(seat.last_seen_at);
+      await markSeen(store.db, seat.id, now.toISOString());
+      const cameBack =
+        now.getTime() - seenBefore >= PRESENT_MS &&
+        (seat.status === 'booked' || seat.status === 'arrived') &&
+        (sitting.status === 'running' || sitting.status === 'scheduled');
+      if (cameBack) presenceMoved(app, sitting.id);
+      // Phones and browsers ask again with the tag they hold; most polls find nothing new.
+      const tag = await roomTag(app.store.db, sitting, user, now);
+      reply.header('cache-control', 'private, no-cache').header('etag', tag);
+      if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+      const { after, since } = request.query;
+      const asked = after !== undefined && since !== undefined ? { after: Number(after), since: Number(since) } : null;
+      const state: RoomState = await roomState(
+        { store: app.store, clock, settings: app.settings },
+        sitting,
+        user,
+        { ...seat, last_seen_at: now.toISOString() },
+        asked,
+      );
+      return state;
+    },
+  );
 
   app.post(
     '/sittings/:sittingId/accept-rules',
