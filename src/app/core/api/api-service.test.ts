@@ -263,6 +263,13 @@ describe('ApiService', () => {
       ['join', (a) => a.join(9), 'POST', 'tables/9/join', '{"learn":false}'],
       ['join and learn', (a) => a.join(9, true), 'POST', 'tables/9/join', '{"learn":true}'],
       ['room', (a) => a.room(31), 'GET', 'sittings/31', null],
+      [
+        'room since a version',
+        (a) => a.room(31, { after: 640, since: 72 }),
+        'GET',
+        'sittings/31?after=640&since=72',
+        null,
+      ],
       ['acceptRules', (a) => a.acceptRules(31), 'POST', 'sittings/31/accept-rules', null],
       [
         'arrive',

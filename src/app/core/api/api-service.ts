@@ -207,8 +207,13 @@ export class ApiService {
 
   // A sitting (the room).
 
-  room(sittingId: Id): Promise<RoomState> {
-    return this.read('GET', at`sittings/${sittingId}`, replies.roomState);
+  /**
+   * The room; given the last line held and the version of the state held, only what changed since
+   * (an older server, or one that no longer knows the version, answers with the whole state).
+   */
+  room(sittingId: Id, held?: { after: Id; since: number }): Promise<RoomState> {
+    const query = held ? new URLSearchParams({ after: String(held.after), since: String(held.since) }) : undefined;
+    return this.read('GET', at`sittings/${sittingId}`, replies.roomState, { query });
   }
 
   acceptRules(sittingId: Id): Promise<void> {
