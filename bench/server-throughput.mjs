@@ -41,6 +41,34 @@ async function tagsOf(base, room) {
   return tags;
 }
 
+/**
+ * What a phone at the room asks after the live update of a line another seat said: the lines after
+ * the last it holds and what changed since its version. Each run starts from the room as read, then
+ * one line is said, as the phones of the other seats would see it.
+ */
+async function newLineAt(base, room) {
+  const held = [];
+  for (const p of room.people) {
+    const reply = await fetch(`${base}/sittings/${room.sittingId}`, { headers: headers(p.token) });
+    const state = await reply.json();
+    held.push({ after: state.messages.at(-1)?.id ?? 0, since: state.version });
+  }
+  const said = await fetch(`${base}/sittings/${room.sittingId}/say`, {
+    method: 'POST',
+    headers: headers(room.people[0].token),
+    body: JSON.stringify({ body: 'Did anybody else hear that?' }),
+  });
+  if (!said.ok) throw new Error(`a line in the measured room: ${said.status}`);
+  await said.arrayBuffer();
+  return {
+    url: `${base}/sittings/${room.sittingId}`,
+    headerSets: room.people.slice(1).map((p) => headers(p.token)),
+    paths: room.people
+      .slice(1)
+      .map((_, i) => `/api/v1/sittings/${room.sittingId}?after=${held[i + 1].after}&since=${held[i + 1].since}`),
+  };
+}
+
 async function main() {
   const bare = startChild('bench/server/bare-server.mjs');
   const app = startChild('bench/server/app-server.mjs', { env: { BENCH_SEED: 'evening' }, readyTimeoutMs: 300_000 });
@@ -74,6 +102,7 @@ async function main() {
         url: `${base}/sittings/${room.sittingId}`,
         headerSets: room.people.map((p) => headers(p.token)),
       },
+      'GET sittings/{id}?after&since, a new line': () => newLineAt(base, room),
       'POST sittings/{id}/say': {
         url: `${base}/sittings/0/say`,
         method: 'POST',
@@ -105,7 +134,7 @@ async function main() {
       'GET tables': 0.1,
       'GET look-around (guest)': 0.1,
       'GET sittings/{id}, unchanged (304)': 0.4,
-      'GET sittings/{id}, changed (200)': 0.1,
+      'GET sittings/{id}?after&since, a new line': 0.1,
       'POST sittings/{id}/say': 0.15,
     };
     for (const name of Object.keys(targets)) {
@@ -138,6 +167,14 @@ async function main() {
       value: runs['GET sittings/{id}, changed (200)'][0].bytesPerReply / 1024,
       unit: 'KiB',
       note: '300 messages, uncompressed',
+    });
+    figure({
+      bench: BENCH,
+      name: 'GET sittings/{id}?after&since reply size, a new line',
+      value: runs['GET sittings/{id}?after&since, a new line'][0].bytesPerReply / 1024,
+      unit: 'KiB',
+      goal: { limit: 4, text: '< 4 KiB', absolute: true },
+      note: 'the line and the rest of the state, uncompressed',
     });
   } finally {
     await Promise.all([bare.stop(), app.stop()]);
