@@ -21,11 +21,12 @@ export function presenceMoved(app: FastifyInstance, sittingId: number): void {
   announce(app, sittingId, false);
 }
 
-const underWay = new WeakMap<FastifyInstance, Set<Promise<void>>>();
+// Kept by the broadcaster, which every plugin's instance of the app shares.
+const underWay = new WeakMap<object, Set<Promise<void>>>();
 
 /** Once every announcement made so far has gone out (or failed). */
 export async function announced(app: FastifyInstance): Promise<void> {
-  while ((underWay.get(app)?.size ?? 0) > 0) await Promise.all(underWay.get(app)!);
+  while ((underWay.get(app.broadcaster)?.size ?? 0) > 0) await Promise.all(underWay.get(app.broadcaster)!);
 }
 
 function announce(app: FastifyInstance, sittingId: number, withVersion: boolean): void {
@@ -40,8 +41,8 @@ function announce(app: FastifyInstance, sittingId: number, withVersion: boolean)
     }
     await app.broadcaster.trigger(sittingChannel(sittingId), TABLE_UPDATED, update);
   };
-  let pending = underWay.get(app);
-  if (!pending) underWay.set(app, (pending = new Set()));
+  let pending = underWay.get(app.broadcaster);
+  if (!pending) underWay.set(app.broadcaster, (pending = new Set()));
   const sending = send()
     .catch((error: unknown) => app.log.warn({ err: error, sitting: sittingId }, 'table.updated was not announced'))
     .finally(() => pending.delete(sending));
