@@ -105,6 +105,15 @@ describe('the lists a screen at a time', () => {
     expect((await tables('?days=1')).upcoming.length).toBeLessThan(two.upcoming.length);
   });
 
+  it('shows a change to an hour made by another process at once', async () => {
+    const [first] = (await tables('?days=2')).upcoming;
+    await sqlRows(app(), "UPDATE hours SET dinner = 'Soup night' WHERE id = ?", first.id);
+    expect((await tables('?days=2')).upcoming[0]).toMatchObject({ id: first.id, dinner: 'Soup night' });
+    await sqlRows(app(), 'UPDATE hours SET is_private = 1 WHERE id = ?', first.id);
+    expect((await tables('?days=2')).upcoming.map((h) => h.id)).not.toContain(first.id);
+    await sqlRows(app(), 'UPDATE hours SET is_private = 0, dinner = NULL WHERE id = ?', first.id);
+  });
+
   it('looks around a screen at a time for a guest', async () => {
     const reply = await call<LookAroundReply>(app(), 'GET', `look-around?interest_ids[]=${COLLIES}&limit=12&days=2`);
     expect(reply.status).toBe(200);

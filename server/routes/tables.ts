@@ -9,7 +9,7 @@ import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth
 import { Invalid, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
 import { leaveDoor, lookAtDoor, standAtDoor, stillAtDoor } from '../tables/door';
-import { hourRecords, upcomingHours } from '../tables/hours';
+import { hourRecords, weekHours } from '../tables/hours';
 import { joinTable } from '../tables/joining';
 import { byDays, type DaysAsked } from '../tables/hour-days';
 import { CURSOR_PATTERN, readCursor } from '../tables/list-pages';
@@ -70,7 +70,7 @@ function listAsked(query: Static<typeof TablesQuery>, zone: string): ListAsked {
 
 /** The hours asked for, and what of the week was left out. */
 async function hoursAsked(store: Store, userId: number | null, now: Date, days: DaysAsked | undefined) {
-  const hours = await upcomingHours(store.db, now);
+  const hours = await weekHours(store, now);
   if (!days) return { upcoming: await hourRecords(store, hours, userId, now) };
   const { shown, later } = byDays(hours, now, days);
   return { upcoming: await hourRecords(store, shown, userId, now), later_days: later };

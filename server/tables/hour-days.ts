@@ -9,17 +9,39 @@ export interface DaysAsked {
   zone: string;
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+interface Zone {
+  format: Intl.DateTimeFormat;
+  /** The date of each hour's start, which every list of the week asks again. */
+  dates: Map<string, string>;
+}
+
+/** Zones whose dates are kept; beyond it, all go. */
+const ZONES_KEPT = 400;
+const DATES_KEPT = 2000;
+const zones = new Map<string, Zone>();
 
 /** The date (YYYY-MM-DD) a clock in the zone shows at the instant. */
 function dateIn(zone: string, instant: string | Date): string {
-  let format = formats.get(zone);
-  if (!format) {
+  let kept = zones.get(zone);
+  if (!kept) {
+    if (zones.size >= ZONES_KEPT) zones.clear();
     // en-CA writes dates as YYYY-MM-DD.
-    format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    formats.set(zone, format);
+    const format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    zones.set(zone, (kept = { format, dates: new Map() }));
   }
-  return format.format(typeof instant === 'string' ? new Date(instant) : instant);
+  if (typeof instant !== 'string') return kept.format.format(instant);
+  let date = kept.dates.get(instant);
+  if (date === undefined) {
+    if (kept.dates.size >= DATES_KEPT) kept.dates.clear();
+    date = kept.format.format(new Date(instant));
+    kept.dates.set(instant, date);
+  }
+  return date;
 }
 
 function daysAfter(date: string, days: number): string {
@@ -36,7 +58,7 @@ export function byDays(
   now: Date,
   { days, opened, zone }: DaysAsked,
 ): { shown: HourRow[]; later: LaterDay[] } {
-  const where = knownZone(zone);
+  const where = zones.has(zone) ? zone : knownZone(zone);
   const firstLater = daysAfter(dateIn(where, now), days);
   const open = new Set(opened);
   const shown: HourRow[] = [];

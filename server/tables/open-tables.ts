@@ -4,7 +4,7 @@ import type { Store } from '../db/engine';
 import { courseLabel, LAST_CALL_MINUTES, minutesLeft } from '../sittings/courses';
 import { matcherFor, topicsOf } from '../sittings/shared-interests';
 import type { SittingRow } from '../sittings/sitting-rows';
-import { lastChatAt, openTableRows, viewerRows } from '../stores/hours';
+import { lastChatAt, lastChatOf, openTableRows, viewerRows } from '../stores/hours';
 import { interestTree, withAncestors, type InterestTree } from '../stores/interests';
 import { cursorAfter, otherOrder, pageOf, rankAfter, type ListCursor, type OpenKey } from './list-pages';
 
@@ -145,7 +145,6 @@ export interface TablesPage extends TablesWithRoom {
 export async function tablesWithRoom(store: Store, viewer: Viewer, now: Date, paging?: Paging): Promise<TablesPage> {
   const summaries = await openTables(store);
   const { picks, seatedAt, atOdds } = await viewerParts(store, viewer);
-  const lastChat = await lastChatAt(store.db);
   const matching = matchingFor(summaries, picks, await interestTree(store));
   const closing = new Date(now.getTime() + LAST_CALL_MINUTES * 60_000).toISOString();
 
@@ -167,7 +166,7 @@ export async function tablesWithRoom(store: Store, viewer: Viewer, now: Date, pa
     minutes_left: sitting.status === 'running' ? minutesLeft(sitting, now) : null,
     host_question: hostQuestion,
   });
-  const sharing = ({ summary, shared }: Matched): OpenTable => {
+  const sharing = ({ summary, shared }: Matched, lastChat: Map<number, string | null>): OpenTable => {
     const spoke = lastChat.get(summary.sitting.id) ?? null;
     return {
       ...base(summary),
@@ -195,8 +194,15 @@ export async function tablesWithRoom(store: Store, viewer: Viewer, now: Date, pa
     compare: otherOrder,
     write: (key) => cursorAfter('other', key),
   });
+  // A page reads only its own tables' last lines; the whole list reads them all at once.
+  const lastChat = paging
+    ? await lastChatOf(
+        store.db,
+        open.taken.map((m) => m.summary.sitting.id),
+      )
+    : await lastChatAt(store.db);
   return {
-    open: open.taken.map(sharing),
+    open: open.taken.map((m) => sharing(m, lastChat)),
     other: other.taken.map(sharingNothing),
     openRest: open.rest,
     openNext: open.next,
