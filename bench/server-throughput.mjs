@@ -23,6 +23,9 @@ const headers = (token) => ({
 
 /** Every route answers within this at 32 connections. */
 const P99_MS = 250;
+/** The lists as the app asks for them answer within this. */
+const LIST_P99_MS = 50;
+const LISTS = ['GET tables?limit=12&days=2', 'GET look-around?limit=12&days=2 (guest)'];
 
 /**
  * The tag each of the room's people holds after a full read, as their browser would. Read twice:
@@ -90,6 +93,12 @@ async function main() {
       'POST now/still-here': { url: `${base}/now/still-here`, method: 'POST', headerSets: info.standers.map(headers) },
       'GET tables': { url: `${base}/tables`, headerSets: info.crowd.map(headers) },
       'GET look-around (guest)': { url: lookAround, headerSets: [headers()] },
+      // As the app asks: a screen of each list and two days of hours.
+      'GET tables?limit=12&days=2': { url: `${base}/tables?limit=12&days=2`, headerSets: info.crowd.map(headers) },
+      'GET look-around?limit=12&days=2 (guest)': {
+        url: `${lookAround}&limit=12&days=2&timezone=Europe%2FLondon`,
+        headerSets: [headers()],
+      },
       // The tags are read again just before each run: the minutes left move them once a minute.
       'GET sittings/{id}, unchanged (304)': async () => {
         const tags = await tagsOf(base, room);
@@ -131,8 +140,8 @@ async function main() {
     const goals = {
       'GET now': 0.5,
       'POST now/still-here': 0.5,
-      'GET tables': 0.1,
-      'GET look-around (guest)': 0.1,
+      'GET tables?limit=12&days=2': 0.1,
+      'GET look-around?limit=12&days=2 (guest)': 0.1,
       'GET sittings/{id}, unchanged (304)': 0.4,
       'GET sittings/{id}?after&since, a new line': 0.1,
       'POST sittings/{id}/say': 0.15,
@@ -158,7 +167,21 @@ async function main() {
         ...(name === 'bare'
           ? {}
           : { baseline: median(runs.bare.map((r) => r.p99)), baselineName: 'bare Fastify route' }),
-        ...(name === 'bare' ? {} : { goal: { limit: P99_MS, text: `≤ ${P99_MS} ms`, absolute: true } }),
+        ...(name === 'bare'
+          ? {}
+          : LISTS.includes(name)
+            ? { goal: { limit: LIST_P99_MS, text: `< ${LIST_P99_MS} ms`, absolute: true } }
+            : { goal: { limit: P99_MS, text: `≤ ${P99_MS} ms`, absolute: true } }),
+      });
+    }
+    for (const name of LISTS) {
+      figure({
+        bench: BENCH,
+        name: `${name} reply size`,
+        value: runs[name][0].bytesPerReply / 1024,
+        unit: 'KiB',
+        goal: { limit: 24, text: '< 24 KiB', absolute: true },
+        note: 'uncompressed',
       });
     }
     figure({
