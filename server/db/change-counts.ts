@@ -1,7 +1,7 @@
 import type { Store } from './engine';
 import { changeCountOf } from '../stores/hours';
 
-/** What the triggers count changes of (see migrations 004 and 008). */
+/** What the triggers count changes of (see migrations 004 and 010). */
 export type Counted = 'tables' | 'bookings' | 'hours';
 
 /** How many changes there have been to what is counted; equal counts mean nothing moved. */

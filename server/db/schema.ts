@@ -144,7 +144,8 @@ export interface ReviewsTable {
 }
 
 export interface AppReleaseTable {
-  id: Generated<number>;
+  /** Always 1: there is one release on offer at most. */
+  id: number;
   version_code: number;
   version: string;
   page_url: string;
@@ -217,6 +218,22 @@ export interface MailQueueTable {
   last_error: string | null;
   failed_at: string | null;
   sent_at: string | null;
+  recipient_key: string | null;
+  caused_by: number | null;
+  from_known: Generated<number>;
+}
+
+export interface KnownAddressesTable {
+  user_id: number;
+  address_key: string;
+  last_seen_at: string;
+}
+
+export interface FailedSignInsTable {
+  id: Generated<number>;
+  email_key: string;
+  address_key: string;
+  at: string;
 }
 
 export interface MailTokensTable {
@@ -293,8 +310,10 @@ export interface Schema {
   blocks: BlocksTable;
   change_counts: ChangeCountsTable;
   door: DoorTable;
+  failed_sign_ins: FailedSignInsTable;
   host_requests: HostRequestsTable;
   interests: InterestsTable;
+  known_addresses: KnownAddressesTable;
   mail_queue: MailQueueTable;
   mail_tokens: MailTokensTable;
   moderation_log: ModerationLogTable;

@@ -329,7 +329,7 @@ export function toggleSitAgain(
   });
 }
 
-/** Blocks `other`; false when there is no open account of theirs to block. */
+/** Blocks `other`; false when there is no open account of theirs, and nothing is written. */
 export function block(store: Store, userId: number, other: number, at: string): Promise<boolean> {
   return decide(store, async (db) => {
     const open = await db

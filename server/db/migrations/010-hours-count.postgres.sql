@@ -1,4 +1,4 @@
--- PostgreSQL's text of 008-hours-count.sql: the same counter, moved once per statement.
+-- PostgreSQL's text of 010-hours-count.sql: the same counter, moved once per statement.
 INSERT INTO change_counts (what, n) VALUES ('hours', 0);
 
 CREATE FUNCTION hours_counted() RETURNS trigger LANGUAGE plpgsql AS $$
