@@ -337,6 +337,21 @@ describe('saying something', () => {
     });
   });
 
+  it("takes the speaker's own handle out as a social name, and keeps it when another says it", async () => {
+    const { id, seated } = await table(2);
+    const [a, b] = seated;
+    await say(server.app, id, a, `find me: @${a.handle}`);
+    expect((await room(server.app, id, b)).messages.at(-1)).toMatchObject({
+      body: 'find me: [removed]',
+      was_filtered: true,
+    });
+    await say(server.app, id, b, `@${a.handle} where?`);
+    expect((await room(server.app, id, a)).messages.at(-1)).toMatchObject({
+      body: `@${a.handle} where?`,
+      was_filtered: false,
+    });
+  });
+
   it('turns "Recommend: a title" into a recommendation with places to look it up', async () => {
     const { id, seated } = await table(1);
     await say(server.app, id, seated[0], 'recommend: Les Misérables & more');

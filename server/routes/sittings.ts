@@ -9,7 +9,7 @@ import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid, NOT_FOUND, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
 import { arrive, raiseOrJoinGlass, toggleSitAgain } from '../sittings/at-the-table';
-import { withoutContacts } from '../sittings/contact-filter';
+import { filterTable, withoutContacts } from '../sittings/contact-filter';
 import { lookUpLinks, recommendedTitle } from '../sittings/recommend';
 import { lookIn, WATCH_HEADER } from '../sittings/looking-in';
 import { roomState } from '../sittings/room-state';
@@ -23,7 +23,7 @@ import {
   acceptRules,
   block,
   companions,
-  handlesAt,
+  seatsToFilterFor,
   linesSince,
   messageAt,
   sayLine,
@@ -174,7 +174,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Invalid({ human_proof: [MESSAGES.humanProof] });
       }
 
-      const said = withoutContacts(brought, await handlesAt(store.db, sitting.id));
+      const said = withoutContacts(brought, filterTable(await seatsToFilterFor(store.db, sitting.id), user.id));
       const outcome = await arrive(store, sitting.id, user.id, said, clock.iso(), arrivable);
       if (outcome === 'already') return { message: ROOM.alreadyArrived };
       tableUpdated(app, sitting.id);
@@ -201,7 +201,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const recent = await linesSince(store.db, sitting.id, user.id, new Date(now.getTime() - 60_000).toISOString());
       if (recent >= LINES_PER_MINUTE * app.settings.limits.paceFactor) throw new Refusal(429, ROOM.tooFast);
 
-      const said = withoutContacts(title ?? line, await handlesAt(store.db, sitting.id));
+      const said = withoutContacts(title ?? line, filterTable(await seatsToFilterFor(store.db, sitting.id), user.id));
       const links = title === null ? null : lookUpLinks(said.text);
       const kind = title === null ? 'chat' : 'recommend';
       if (!(await sayLine(store, sitting.id, user.id, { kind, said, links, at: now.toISOString() }))) {
