@@ -34,6 +34,9 @@ import { leaveTable, voteToRemove } from '../stores/votes';
 // Ids in paths are read as written: "1.5", "01", "0x1" or "true" name nothing, rather than sitting 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
 const SittingParams = Type.Object({ sittingId: Id });
+// A line id or a version the phone holds; 0 for none yet.
+const Held = Type.String({ pattern: '^(0|[1-9][0-9]{0,14})$' });
+const RoomQuery = Type.Object({ after: Type.Optional(Held), since: Type.Optional(Held) });
 const MessageParams = Type.Object({ sittingId: Id, messageId: Id });
 const PersonParams = Type.Object({ sittingId: Id, userId: Id });
 const UserParams = Type.Object({ userId: Id });
@@ -107,17 +110,29 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
   app.addHook('onRequest', requireAccount);
 
-  app.get('/sittings/:sittingId', { schema: { params: SittingParams } }, async (request, reply) => {
-    const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
-    const now = clock.now();
-    const shown = await lookIn(app, sitting, seat, now, request.headers[WATCH_HEADER] !== undefined);
-    // Phones and browsers ask again with the tag they hold; most polls find nothing new.
-    const tag = await roomTag(app.store.db, sitting, user, now);
-    reply.header('cache-control', 'private, no-cache').header('etag', tag);
-    if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    const state: RoomState = await roomState({ store: app.store, clock, settings: app.settings }, sitting, user, shown);
-    return state;
-  });
+  app.get(
+    '/sittings/:sittingId',
+    { schema: { params: SittingParams, querystring: RoomQuery } },
+    async (request, reply) => {
+      const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
+      const now = clock.now();
+      const shown = await lookIn(app, sitting, seat, now, request.headers[WATCH_HEADER] !== undefined);
+      // Phones and browsers ask again with the tag they hold; most polls find nothing new.
+      const tag = await roomTag(app.store.db, sitting, user, now);
+      reply.header('cache-control', 'private, no-cache').header('etag', tag);
+      if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+      const { after, since } = request.query;
+      const asked = after !== undefined && since !== undefined ? { after: Number(after), since: Number(since) } : null;
+      const state: RoomState = await roomState(
+        { store: app.store, clock, settings: app.settings },
+        sitting,
+        user,
+        shown,
+        asked,
+      );
+      return state;
+    },
+  );
 
   app.post(
     '/sittings/:sittingId/accept-rules',

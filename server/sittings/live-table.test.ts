@@ -2,7 +2,7 @@ import Pusher, { type Members } from 'pusher-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connected, nextEvent, subscribe } from '../broadcaster/test-harness';
 import { call, startTestApp, type TestServer } from '../test-support';
-import { people, say, sitDown, tableFor, type Person } from './room-test-support';
+import { people, room, say, sitDown, tableFor, type Person } from './room-test-support';
 
 /** The test app listening on a port of its own, with pusher-js clients that sign in as its people. */
 async function listeningApp(): Promise<{
@@ -82,8 +82,13 @@ describe('a table live', () => {
     );
     const said = Date.now();
     expect((await say(server.app, id, bo, 'Can you hear me?')).status).toBe(200);
-    expect(await heard).toEqual([{ sitting: id }, { sitting: id }]);
+    const updates = await heard;
     expect(Date.now() - said).toBeLessThan(1000);
+    // Where the table stands, so a phone already there need not ask and one behind asks for the rest.
+    const state = await room(server.app, id, ann);
+    const standing = { sitting: id, version: state.version, last_message_id: state.messages.at(-1)!.id };
+    expect(standing.version).toEqual(expect.any(Number));
+    expect(updates).toEqual([standing, standing]);
   });
 
   it('refuses both channels to somebody without a seat', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { markSeen } from '../stores/room';
 import { PRESENT_MS } from './room-state';
 import type { SeatRow, SittingRow } from './sitting-rows';
-import { tableUpdated } from './table-updated';
+import { presenceMoved } from './table-updated';
 
 /** Sent by the phone's watch with every request it makes: the person is away. */
 export const WATCH_HEADER = 'x-marrowick-watch';
@@ -27,6 +27,7 @@ export async function lookIn(
     now.getTime() - seenBefore >= PRESENT_MS &&
     (seat.status === 'booked' || seat.status === 'arrived') &&
     (sitting.status === 'running' || sitting.status === 'scheduled');
-  if (cameBack) tableUpdated(app, sitting.id);
+  // Coming back moves no version: the announcement says none, so every phone loads again.
+  if (cameBack) presenceMoved(app, sitting.id);
   return { ...seat, last_seen_at: now.toISOString() };
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Options } from 'pusher-js';
 import { sittingChannel, TABLE_UPDATED, tableChannel } from '../../../../contract/channels';
-import type { Id } from '../../../../contract/records';
+import type { Id, TableUpdate } from '../../../../contract/records';
 import { APP_CONFIG } from '../config/app-config';
 import { StorageService } from '../storage/storage-service';
 import { BROADCAST_CLIENT_FACTORY, type BroadcastClient, pusherClient } from './broadcast-client';
@@ -27,13 +27,16 @@ export class RealtimeService {
 
   private client: Promise<BroadcastClient> | null = null;
 
-  /** Calls back on every change announced for the sitting. */
-  async listen(sittingId: Id, onUpdate: () => void): Promise<Unsubscribe> {
+  /**
+   * Calls back on every change announced for the sitting, with where the table stands when the
+   * announcement says so (null from a server that does not).
+   */
+  async listen(sittingId: Id, onUpdate: (update: TableUpdate | null) => void): Promise<Unsubscribe> {
     const name = sittingChannel(sittingId);
     try {
       const client = await this.getClient();
       const channel = client.subscribe(name);
-      const updated = (): void => onUpdate();
+      const updated = (data: unknown): void => onUpdate(tableUpdate(data, sittingId));
       channel.bind(TABLE_UPDATED, updated);
       return once(() => {
         quietly(() => channel.unbind(TABLE_UPDATED, updated));
@@ -138,6 +141,17 @@ export class RealtimeService {
     };
     return this.createClient(broadcaster.key, options);
   }
+}
+
+/** What an announcement says of the table, read with care: a payload is no reply the app has checked. */
+function tableUpdate(data: unknown, sittingId: Id): TableUpdate | null {
+  const { version, last_message_id: last } = (data ?? {}) as Record<string, unknown>;
+  if (!Number.isInteger(version)) return null;
+  return {
+    sitting: sittingId,
+    version: version as number,
+    last_message_id: Number.isInteger(last) ? (last as number) : null,
+  };
 }
 
 /** The user ids of a presence channel's member list, in the order the client gives them. */

@@ -4,7 +4,7 @@ import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angul
 import type { MockInstance } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { RoomState } from '../../../../contract/records';
+import type { RoomState, TableUpdate } from '../../../../contract/records';
 import { clockTime } from '../../shared/house/house-times';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { APP_LIFECYCLE } from '../../core/platform/app-lifecycle';
@@ -77,12 +77,12 @@ describe('RoomPage', () => {
 
   function fakeRealtime() {
     const fake = {
-      update: null as (() => void) | null,
+      update: null as ((update?: TableUpdate | null) => void) | null,
       members: null as ((ids: number[]) => void) | null,
       unlisten: vi.fn(() => undefined),
       unpresence: vi.fn(() => undefined),
-      listen: vi.fn(async (_id: number, onUpdate: () => void): Promise<() => void> => {
-        fake.update = onUpdate;
+      listen: vi.fn(async (_id: number, onUpdate: (update: TableUpdate | null) => void): Promise<() => void> => {
+        fake.update = (update = null) => onUpdate(update);
         return fake.unlisten;
       }),
       presence: vi.fn(async (_id: number, onMembers: (ids: number[]) => void): Promise<() => void> => {
@@ -611,6 +611,75 @@ describe('RoomPage', () => {
       await pass(100);
       expect(shownInView()).toEqual(['mw-rules-panel', 'mw-arrival-panel']);
       expect(scrollTo).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('only what changed', () => {
+    const talk = () => [
+      messageOf({ id: 4, body: 'first' }),
+      messageOf({ id: 5, body: 'second' }),
+      messageOf({ id: 6, body: 'third' }),
+    ];
+    const bubbles = () => all('mw-room-talk .bubble').map((b) => textOf(b));
+
+    it('asks from the last line and version held, and lays the change over the talk in order', async () => {
+      await open(state({ version: 30, messages: talk() }));
+      const drawn = all('mw-room-talk .bubble');
+      reply = state({
+        version: 34,
+        messages: [messageOf({ id: 8, body: 'fifth' })],
+        changed_messages: [
+          messageOf({
+            id: 4,
+            body: 'first',
+            reactions: [{ kind: 'laugh', label: 'Ha!', count: 1, who: ['Cy'], mine: false }],
+          }),
+          // Written late, below the last line held.
+          messageOf({ id: 7, body: 'fourth' }),
+        ],
+        removed_message_ids: [5],
+      });
+      realtime.update!({ sitting: SITTING, version: 34, last_message_id: 8 });
+      await pass(0);
+      expect(api.room).toHaveBeenLastCalledWith(SITTING, { after: 6, since: 30 });
+      expect(bubbles()).toEqual(['first', 'third', 'fourth', 'fifth']);
+      expect(all('mw-room-talk mw-reaction-row')[0].textContent).toContain('1');
+      // The line that did not change is the very element drawn before.
+      expect(all('mw-room-talk .bubble')[1]).toBe(drawn[2]);
+
+      reply = state({ version: 35, messages: [], changed_messages: [], removed_message_ids: [] });
+      await pass(POLL_MS);
+      expect(api.room).toHaveBeenLastCalledWith(SITTING, { after: 8, since: 34 });
+      expect(bubbles()).toEqual(['first', 'third', 'fourth', 'fifth']);
+    });
+
+    it('takes a whole state as it is, when the server no longer knows the version held', async () => {
+      await open(state({ version: 30, messages: talk() }));
+      reply = state({ version: 90, messages: [messageOf({ id: 40, body: 'anew' })] });
+      realtime.update!({ sitting: SITTING, version: 90, last_message_id: 40 });
+      await pass(0);
+      expect(bubbles()).toEqual(['anew']);
+    });
+
+    it.each<[string, TableUpdate | null, number]>([
+      ['where the held state stands', { sitting: SITTING, version: 30, last_message_id: 6 }, 1],
+      ['an older version, arriving late', { sitting: SITTING, version: 29, last_message_id: 6 }, 1],
+      ['a newer version', { sitting: SITTING, version: 31, last_message_id: 6 }, 2],
+      ['a newer line', { sitting: SITTING, version: 30, last_message_id: 7 }, 2],
+      ['nothing of where the table stands', null, 2],
+    ])('loads on an update that says %s only when behind', async (_case, update, loads) => {
+      await open(state({ version: 30, messages: talk() }));
+      realtime.update!(update);
+      await pass(0);
+      expect(roomLoads()).toBe(loads);
+    });
+
+    it('always loads on an update while the held state says no version', async () => {
+      await open(state({ messages: talk() }));
+      realtime.update!({ sitting: SITTING, version: 30, last_message_id: 6 });
+      await pass(0);
+      expect(roomLoads()).toBe(2);
+      expect(api.room).toHaveBeenLastCalledWith(SITTING);
     });
   });
 

@@ -2,7 +2,8 @@ import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/c
 import { Router } from '@angular/router';
 import { ApiError, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { Id, RoomState } from '../../../../contract/records';
+import type { Id, RoomState, TableUpdate } from '../../../../contract/records';
+import { lastLineOf, mergeRoom } from '../../../../contract/room-merge';
 import { APP_LIFECYCLE, type Unlisten } from '../../core/platform/app-lifecycle';
 import { RealtimeService, type Unsubscribe } from '../../core/realtime/realtime-service';
 import { SessionService } from '../../core/session/session-service';
@@ -116,7 +117,9 @@ export class RoomSession implements OnDestroy {
     const forgotten = await this.refresh(true);
     if (forgotten || visit !== this.visit) return;
 
-    const stopListening = await this.realtime.listen(id, () => void this.refresh());
+    const stopListening = await this.realtime.listen(id, (update) => {
+      if (this.behind(update)) void this.refresh();
+    });
     if (visit !== this.visit) return stopListening();
     this.stopListening = stopListening;
 
@@ -159,6 +162,16 @@ export class RoomSession implements OnDestroy {
       return this.refresh(next);
     });
     return this.queued;
+  }
+
+  /**
+   * Whether an announcement tells of something the held state lacks. One that does not say where
+   * the table stands, or a state that does not say where it stood, always counts as news.
+   */
+  private behind(update: TableUpdate | null): boolean {
+    const held = this.roomState();
+    if (!update || typeof update.version !== 'number' || typeof held?.version !== 'number') return true;
+    return update.version > held.version || (update.last_message_id ?? 0) > lastLineOf(held);
   }
 
   /** Ends the live updates, the presence and the poll; nobody is shown as here after it. */
@@ -206,9 +219,14 @@ export class RoomSession implements OnDestroy {
     const held = this.roomState();
     const count = held?.messages.length ?? 0;
     try {
-      const state = await this.api.room(id);
+      // Only what changed since the state held, when it says where it stood.
+      const answer =
+        typeof held?.version === 'number'
+          ? await this.api.room(id, { after: lastLineOf(held), since: held.version })
+          : await this.api.room(id);
       // An answer for the sitting shown before the id changed.
       if (!Object.is(id, this.id)) return false;
+      const state = mergeRoom(held, answer);
       this.roomState.set(state);
       this.answered = true;
       this.reached.set(true);

@@ -40,7 +40,8 @@ export class TalkLines {
     const next = new Map<Id, Line>();
     const lines = messages.map((message) => {
       const old = reuse ? this.kept.get(message.id) : undefined;
-      const line = old && sameMessage(old.message, message) ? old : lineOf(message, handles, context);
+      const line =
+        old && (old.message === message || sameMessage(old.message, message)) ? old : lineOf(message, handles, context);
       next.set(message.id, line);
       return line;
     });
