@@ -65,10 +65,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['E2E_DATA_DIR'] = dataDir;
   if (postgres) process.env['E2E_DATABASE_URL'] = postgres.url;
 
+  // A server that went before the end failed every journey after it: that is the run's failure, and
+  // waiting for its exit would never end, which let the runner drop out quietly with status 0.
+  let stoppedEarly = false;
+  server.once('exit', () => (stoppedEarly = true));
+
   return async () => {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r).once('error', r));
+    const gone = stoppedEarly;
+    if (!gone) {
+      const exited = new Promise((r) => server.once('exit', r).once('error', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
     rmSync(dataDir, { recursive: true, force: true });
     await postgres?.drop();
+    if (gone) throw new Error(`The server stopped during the run:\n${log.slice(-4000)}`);
   };
 }
