@@ -1,4 +1,5 @@
--- PostgreSQL's text of 010-hours-count.sql: the same counter, moved once per statement.
+-- PostgreSQL's text of 010-hours-count.sql: the same counter, moved for each row changed, as SQLite's
+-- triggers do, so that a statement that changes nothing (a job run again) moves nothing.
 INSERT INTO change_counts (what, n) VALUES ('hours', 0);
 
 CREATE FUNCTION hours_counted() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -7,4 +8,4 @@ BEGIN
   RETURN NULL;
 END $$;
 CREATE TRIGGER hours_counted AFTER INSERT OR UPDATE OR DELETE ON hours
-  FOR EACH STATEMENT EXECUTE FUNCTION hours_counted();
+  FOR EACH ROW EXECUTE FUNCTION hours_counted();

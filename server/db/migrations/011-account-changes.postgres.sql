@@ -1,4 +1,5 @@
--- PostgreSQL's text of 011-account-changes.sql: the same counter, moved once per statement.
+-- PostgreSQL's text of 011-account-changes.sql: the same counter, moved for each row changed, as
+-- SQLite's triggers do, so that a statement that changes nothing moves nothing.
 INSERT INTO change_counts (what, n) VALUES ('accounts', 0);
 
 CREATE FUNCTION accounts_counted() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -7,6 +8,6 @@ BEGIN
   RETURN NULL;
 END $$;
 CREATE TRIGGER accounts_token_counted AFTER UPDATE OF token_hash, user_id OR DELETE ON auth_tokens
-  FOR EACH STATEMENT EXECUTE FUNCTION accounts_counted();
+  FOR EACH ROW EXECUTE FUNCTION accounts_counted();
 CREATE TRIGGER accounts_counted AFTER UPDATE OR DELETE ON users
-  FOR EACH STATEMENT EXECUTE FUNCTION accounts_counted();
+  FOR EACH ROW EXECUTE FUNCTION accounts_counted();
