@@ -100,8 +100,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw new Error(`DEV_CLOCK only runs on a loopback address; HOST is "${settings.host}".`);
   }
   const ownsStore = options.store === undefined;
-  const store = options.store ?? (await openStore(settings));
-
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLinePerRequest(),
@@ -111,6 +109,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   }).withTypeProvider<TypeBoxTypeProvider>();
+  const store =
+    options.store ??
+    (await openStore(settings, (error) => app.log.warn({ err: error }, 'a database connection was lost')));
 
   let cluster: Cluster | null = null;
   let leader: Leader | null = null;
@@ -237,9 +238,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
     await registerTimeJobs(app);
     await app.register(
-      healthRoutes(async () => {
-        await reachable(store);
-        await cluster?.ping();
+      healthRoutes({
+        database: () => reachable(store),
+        ...(cluster ? { redis: () => cluster!.ping() } : {}),
       }),
     );
     if (settings.devClock) await app.register(devClockRoutes);

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, register, startTestApp, type TestServer } from '../test-support';
+import { Relay } from './relay-test-support';
+import { freshSchema } from './test-engines';
+
+// Needs a PostgreSQL: `npm run test:pg` and `npm run test:cluster` name one.
+const url = process.env['DATABASE_URL'];
+
+async function until<T>(what: string, ms: number, test: () => Promise<T | undefined | false>): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await test();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.skipIf(!url)('with the database away', () => {
+  const undo: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const step of undo.splice(0).reverse()) await step();
+  });
+
+  async function serverBehindRelay(): Promise<{ server: TestServer; relay: Relay }> {
+    const schema = await freshSchema(url!);
+    undo.push(() => schema.drop());
+    const target = new URL(url!);
+    const relay = await Relay.open(target.hostname, Number(target.port || 5432));
+    undo.push(() => relay.close());
+    const server = await startTestApp({ DATABASE_URL: relay.through(schema.url), DATABASE_POOL_SIZE: '3' });
+    undo.push(() => server.close());
+    return { server, relay };
+  }
+
+  it('answers 503 with a sentence and health 503, and serves again by itself once it is back', async () => {
+    const { server, relay } = await serverBehindRelay();
+    const { token } = await register(server.app);
+    expect((await call(server.app, 'GET', 'me', { token })).status).toBe(200);
+
+    await relay.cut();
+    const refused = await call(server.app, 'GET', 'me', { token });
+    expect(refused).toMatchObject({
+      status: 503,
+      body: { message: 'The service cannot reach its data just now. Try again in a moment.' },
+      headers: { 'retry-after': '5' },
+    });
+    const health = await call(server.app, 'GET', '/api/health');
+    expect(health).toMatchObject({ status: 503, body: { status: 'unavailable', database: 'unreachable' } });
+    expect((await call(server.app, 'GET', '/api/live')).status).toBe(200);
+
+    await relay.restore();
+    await until('healthy again', 10_000, async () => (await call(server.app, 'GET', '/api/health')).status === 200);
+    expect((await call(server.app, 'GET', 'me', { token })).status).toBe(200);
+  }, 30_000);
+
+  it('takes the lead over the jobs again once the database is back', async () => {
+    const { server, relay } = await serverBehindRelay();
+    await until('leading', 10_000, async () => server.app.clock.leads);
+    await relay.cut();
+    // The lock's session is gone with the connection: the lead is not believed past its time-out.
+    await until('no longer leading', 10_000, async () => !server.app.clock.leads);
+    await relay.restore();
+    await until('leading again', 10_000, async () => server.app.clock.leads);
+  }, 30_000);
+});
