@@ -16,7 +16,7 @@ import { Clock } from './clock';
 import { healthRoutes } from './cluster/health';
 import { openCluster, openLeader, shareClock, type Cluster, type Leader } from './cluster/index';
 import { SharedKeys } from './cluster/shared-keys';
-import { redisCounts } from './cluster/shared-counts';
+import { fallingBackStore } from './cluster/rate-limit-store';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
 import { reachable, type Store } from './db/engine';
 import { openStore } from './db/open-store';
@@ -179,7 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.decorate('clock', clock);
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
-    app.decorate('sharedCounts', cluster ? redisCounts(cluster.redis, cluster.prefix) : null);
+    app.decorate('sharedCounts', cluster ? cluster.counts : null);
     app.decorateRequest('account', null);
 
     await registerSecurityHeaders(app, settings);
@@ -191,8 +191,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
     await app.register(rateLimit, {
       global: false,
-      // Counted once for every process; should Redis be away, the limited routes keep serving.
-      ...(cluster ? { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:`, skipOnError: true } : {}),
+      // Counted once for every process; should Redis be away, each process counts for itself.
+      ...(cluster ? { store: fallingBackStore(cluster.counts, `${cluster.prefix}rate:`) } : {}),
       errorResponseBuilder: (_request, context) =>
         Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
     });

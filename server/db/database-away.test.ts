@@ -1,20 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, register, startTestApp, type TestServer } from '../test-support';
+import { call, register, startTestApp, until, type TestServer } from '../test-support';
 import { Relay } from './relay-test-support';
 import { freshSchema } from './test-engines';
 
 // Needs a PostgreSQL: `npm run test:pg` and `npm run test:cluster` name one.
 const url = process.env['DATABASE_URL'];
-
-async function until<T>(what: string, ms: number, test: () => Promise<T | undefined | false>): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await test();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe.skipIf(!url)('with the database away', () => {
   const undo: (() => Promise<void>)[] = [];
