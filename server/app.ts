@@ -45,6 +45,7 @@ import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
 import { SECRET_NAMES, serverSecret } from './secrets';
 import { interestTree } from './seed/interest-tree';
+import { catchUpOn } from './sittings/table-updated';
 import { holdsSeat } from './stores/room';
 import { registerTimeJobs } from './time-jobs';
 
@@ -218,6 +219,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           return user ? { id: user.id, handle: user.handle ?? '' } : null;
         },
         mayJoin: (user, channel) => mayJoinChannel(user.id, channel),
+        catchUp: catchUpOn,
       },
       { maxConnectionsPerAddress: settings.broadcaster.connectionsPerAddress },
     );

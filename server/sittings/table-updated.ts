@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sittingChannel, TABLE_UPDATED, tableChannel } from '../../contract/channels';
+import { SITTING_CHANNEL, sittingChannel, TABLE_UPDATED, tableChannel } from '../../contract/channels';
 
 /**
  * Tells everyone watching the table to load it again. The room polls as well, so a failed
@@ -32,4 +32,16 @@ export function seatsEnded(app: FastifyInstance, sittingId: number, userIds: rea
       app.log.warn({ err: error, sitting: sittingId }, 'a seat ended on the broadcaster late');
     }
   }
+}
+
+/**
+ * What the seats watching a sitting's private channel are told after their process lost touch
+ * with the others: that the table changed, since whatever was said through another process in the
+ * meantime never reached them.
+ */
+export function catchUpOn(channel: string): { event: string; data: { sitting: number } } | null {
+  const id = SITTING_CHANNEL.exec(channel)?.[1];
+  return id !== undefined && channel === sittingChannel(Number(id))
+    ? { event: TABLE_UPDATED, data: { sitting: Number(id) } }
+    : null;
 }

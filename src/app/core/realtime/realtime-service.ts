@@ -9,7 +9,8 @@ import { BROADCAST_CLIENT_FACTORY, type BroadcastClient, pusherClient } from './
 /** Leaves a subscription; safe to call more than once. */
 export type Unsubscribe = () => void;
 
-const MEMBERS = 'pusher:subscription_succeeded';
+const SUBSCRIBED = 'pusher:subscription_succeeded';
+const MEMBERS = SUBSCRIBED;
 const MEMBER_ADDED = 'pusher:member_added';
 const MEMBER_REMOVED = 'pusher:member_removed';
 const STATE_CHANGE = 'state_change';
@@ -27,15 +28,31 @@ export class RealtimeService {
 
   private client: Promise<BroadcastClient> | null = null;
 
-  /** Calls back on every change announced for the sitting. */
+  /** Calls back on every change announced for the sitting, and once the channel is back after a drop. */
   async listen(sittingId: Id, onUpdate: () => void): Promise<Unsubscribe> {
     const name = sittingChannel(sittingId);
     try {
       const client = await this.getClient();
       const channel = client.subscribe(name);
       const updated = (): void => onUpdate();
+      // Whatever was announced while the connection was down never arrived: once the channel is
+      // subscribed again after a drop, the room loads again as if told the table changed.
+      let dropped = false;
+      const changed = (change: unknown): void => {
+        const { previous, current } = (change ?? {}) as { previous?: unknown; current?: unknown };
+        if (previous === 'connected' && current !== 'connected') dropped = true;
+      };
+      const resubscribed = (): void => {
+        if (!dropped) return;
+        dropped = false;
+        onUpdate();
+      };
       channel.bind(TABLE_UPDATED, updated);
+      channel.bind(SUBSCRIBED, resubscribed);
+      client.connection?.bind(STATE_CHANGE, changed);
       return once(() => {
+        quietly(() => client.connection?.unbind(STATE_CHANGE, changed));
+        quietly(() => channel.unbind(SUBSCRIBED, resubscribed));
         quietly(() => channel.unbind(TABLE_UPDATED, updated));
         quietly(() => client.unsubscribe(name));
       });
