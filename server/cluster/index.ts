@@ -108,10 +108,15 @@ export async function shareClock(
         relay?.announce(offsetMs);
       },
       moveAtLead: relay
-        ? (minutes) => relay.moveAtLead(minutes)
-        : () =>
+        ? (minutes, from) => relay.moveAtLead(minutes, from)
+        : (minutes, from = 0) =>
             Promise.reject(
-              new Refusal(503, 'Another process runs the clock; without REDIS_URL, move it through that one.'),
+              new Refusal(
+                503,
+                from === 0
+                  ? 'Another process runs the clock; without REDIS_URL, move it through that one.'
+                  : `The clock moved ${from} of ${minutes} minutes before another process took over running it; without REDIS_URL, move it the rest of the way through that one.`,
+              ),
             ),
     });
   } catch (error) {
