@@ -25,12 +25,12 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('npm start', () => {
+describe.each(['start', 'serve'])('npm %s', (script) => {
   it('closes the server and frees its port when the npm process is sent SIGTERM', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-start-'));
     dirs.push(dataDir);
     const port = await freePort();
-    const npm = spawn('npm', ['start'], {
+    const npm = spawn('npm', ['run', script], {
       cwd: ROOT,
       env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'client') },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -42,7 +42,7 @@ describe('npm start', () => {
 
     const deadline = Date.now() + 25_000;
     while (!output.includes('Marrowick is open')) {
-      if (Date.now() > deadline || npm.exitCode !== null) throw new Error(`npm start did not open:\n${output}`);
+      if (Date.now() > deadline || npm.exitCode !== null) throw new Error(`npm ${script} did not open:\n${output}`);
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(await listening(port)).toBe(true);
@@ -52,12 +52,12 @@ describe('npm start', () => {
     const hung = new Promise<'hung'>((resolve) => setTimeout(() => resolve('hung'), 10_000).unref());
     if ((await Promise.race([exited, hung])) === 'hung') {
       npm.kill('SIGKILL');
-      throw new Error(`npm start was still running after SIGTERM:\n${output}`);
+      throw new Error(`npm ${script} was still running after SIGTERM:\n${output}`);
     }
     // npm goes at once; the server behind it must follow within a few seconds, port and all.
     const until = Date.now() + 5_000;
     while ((await listening(port)) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
     expect(await listening(port)).toBe(false);
-    expect(output).toContain('SIGTERM: closing');
+    expect(output).toMatch(/(SIGTERM|the process that started it ended): closing/);
   }, 40_000);
 });
