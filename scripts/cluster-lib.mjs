@@ -242,8 +242,8 @@ export async function startNginx(ports, work, cleanups, { workers = 2 } = {}) {
   const servers = ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;\n`).join('');
   const site = sample
     .replace(/(upstream marrowick \{\n(?:\s*#.*\n)*)(?:\s*server \S+:\d+[^;]*;\n)+/, `$1${servers}`)
-    .replace(/^\s*listen \[::\]:80;\n/m, '')
-    .replace(/listen 80;/, `listen 127.0.0.1:${port};`);
+    .replace(/^\s*listen \[::\]:80[^;]*;\n/m, '')
+    .replace(/listen 80[^;]*;/, `listen 127.0.0.1:${port};`);
   assert.notEqual(site, sample, 'the sample configuration has its upstream and listen lines');
   writeFileSync(path.join(dir, 'marrowick.conf'), site);
   const temp = (name) => `${name}_temp_path ${path.join(dir, name)};`;
