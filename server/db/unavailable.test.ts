@@ -16,6 +16,7 @@ it.each([
   { what: 'a unique key taken (23505)', error: coded('23505'), away: false },
   { what: 'a syntax error (42601)', error: coded('42601'), away: false },
   { what: 'a SQLite constraint', error: coded('SQLITE_CONSTRAINT_UNIQUE'), away: false },
+  { what: 'a full disk', error: coded('SQLITE_FULL'), away: false },
   { what: 'a plain bug', error: new TypeError('x is undefined'), away: false },
   { what: 'not an error at all', error: 'nothing', away: false },
 ])('$what: unavailable is $away', ({ error, away }) => {

@@ -32,7 +32,8 @@ const NETWORK_CODES = new Set([
   'EAI_AGAIN',
 ]);
 
-const SQLITE_PREFIXES = ['SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_IOERR', 'SQLITE_FULL', 'SQLITE_CANTOPEN'];
+// A full disk is not among them: it does not pass in a moment, and stays the server's own failure.
+const SQLITE_PREFIXES = ['SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_IOERR', 'SQLITE_CANTOPEN'];
 
 const PG_MESSAGES = [
   /^Connection terminated/,
