@@ -544,6 +544,7 @@ async function faults() {
       // Longer than nginx's fail_timeout: a probe counted as a failure would take processes out.
       const probes = new Map();
       const others = new Map();
+      const waits = { register: [], door: [] };
       for (const end = Date.now() + 6000; Date.now() < end;) {
         const probe = await fetch(`${proxy}/api/health`).then(
           (r) => r.status,
@@ -554,13 +555,36 @@ async function faults() {
           const other = (await statusOf(proxy, 'GET', 'now')).status;
           others.set(other, (others.get(other) ?? 0) + 1);
         }
+        // Limited and paced requests, which count in Redis: timed, to report (not to judge).
+        const started = Date.now();
+        const made = await statusOf(proxy, 'POST', 'auth/register', undefined, {
+          handle: `Away${waits.register.length}`,
+          object: 'teapot',
+          timezone: 'Europe/London',
+          interest_ids: [leafId],
+          human_proof: null,
+          device_name: 'outage',
+        });
+        waits.register.push(Date.now() - started);
+        others.set(made.status, (others.get(made.status) ?? 0) + 1);
+        if (made.status === 201) {
+          const standing = Date.now();
+          const stood = await statusOf(proxy, 'POST', 'now', made.body.token);
+          waits.door.push(Date.now() - standing);
+          others.set(stood.status, (others.get(stood.status) ?? 0) + 1);
+        }
         await sleep(100);
       }
+      const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
       console.log(
-        `    during the outage: health ${JSON.stringify(Object.fromEntries(probes))}, other requests ${JSON.stringify(Object.fromEntries(others))}`,
+        `    during the outage: health ${JSON.stringify(Object.fromEntries(probes))}, other requests ${JSON.stringify(Object.fromEntries(others))}; p50 registering ${median(waits.register)} ms, standing at the door ${median(waits.door)} ms`,
       );
       assert.deepEqual([...probes.keys()], [503]);
-      assert.deepEqual([...others.keys()], [200]);
+      assert.deepEqual(
+        [...others.keys()].filter((status) => status !== 200 && status !== 201),
+        [],
+        JSON.stringify(Object.fromEntries(others)),
+      );
       assert.ok(alive());
 
       await own.startRedis();
