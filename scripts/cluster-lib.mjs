@@ -1,7 +1,7 @@
 // Several server processes behind nginx, with Redis: what the multi-process run and its benchmark start.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +45,16 @@ export async function until(what, test, timeoutMs = 15_000) {
   }
 }
 
+/**
+ * A folder for the services script's data: in /tmp itself, not in the run's folder nor TMPDIR, which
+ * may be private to this user (CI's is), since PostgreSQL runs as its own user and must reach it.
+ */
+function servicesDir(name) {
+  const dir = mkdtempSync(path.join('/tmp', `marrowick-${name}-`));
+  chmodSync(dir, 0o755);
+  return dir;
+}
+
 /** The shared services script, when it is beside the repository (or SERVICES_SCRIPT names it). */
 export function servicesScript() {
   return [
@@ -85,8 +95,7 @@ export async function ownServices(work, cleanups) {
       startRedis: start,
     };
   }
-  // Beside the run's own folder, not in it: PostgreSQL runs as its own user and must reach its data.
-  const dir = `${work}-faults`;
+  const dir = servicesDir('faults');
   const env = {
     ...process.env,
     SERVICES_DIR: dir,
@@ -165,11 +174,10 @@ export async function startRedis(work, cleanups) {
   const port = await freePort();
   const script = servicesScript();
   if (script) {
-    // Beside the run's own folder, not in it: PostgreSQL runs as its own user and must reach its data.
-    const servicesDir = `${work}-services`;
+    const dir = servicesDir('services');
     const env = {
       ...process.env,
-      SERVICES_DIR: servicesDir,
+      SERVICES_DIR: dir,
       SERVICES_PG_PORT: String(await freePort()),
       SERVICES_REDIS_PORT: String(port),
     };
@@ -177,7 +185,7 @@ export async function startRedis(work, cleanups) {
     if (started.status !== 0) throw new Error(`${script} failed:\n${started.stderr}`);
     cleanups.push(() => {
       spawnSync('bash', [path.join(path.dirname(script), 'stop-pg-redis.sh'), '--wipe'], { env });
-      rmSync(servicesDir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     });
     const url = /^REDIS_URL=(\S+)$/m.exec(started.stdout)?.[1];
     if (!url) throw new Error(`${script} named no REDIS_URL:\n${started.stdout}`);

@@ -29,6 +29,7 @@ import {
   until,
 } from './cluster-lib.mjs';
 import { ensureInstalled } from './ensure-installed.mjs';
+import { skipped } from './stage-report.mjs';
 
 const PROCESSES = 3;
 const REGISTER_LIMIT = 12;
@@ -68,10 +69,10 @@ async function person(base, handle, extra) {
 // ---- the run -----------------------------------------------------------------------------------
 
 const results = [];
-/** A check that cannot run here: reported as such, never as passed. */
+/** A check that cannot run here: reported as such, never as passed (CI counts it as not run). */
 function skip(name, why) {
   results.push({ name, ok: true, skipped: true });
-  console.log(`  - ${name}: skipped, ${why}`);
+  skipped(name, why);
 }
 
 async function check(name, run) {
@@ -618,11 +619,11 @@ try {
   await cleanUp(cleanups, work);
 }
 const bad = results.filter((r) => !r.ok);
-const skipped = results.filter((r) => r.skipped);
+const notRun = results.filter((r) => r.skipped);
 console.log(
   bad.length || failed
     ? `\nFailed: ${bad.map((r) => r.name).join('; ') || 'the setup'}`
-    : `\nEvery multi-process check passed${skipped.length ? `, but ${skipped.length} could not run here` : ''}.`,
+    : `\nEvery multi-process check passed${notRun.length ? `, but ${notRun.length} could not run here` : ''}.`,
 );
-console.log(`${results.length - bad.length - skipped.length} passed, ${bad.length} failed, ${skipped.length} skipped`);
+console.log(`${results.length - bad.length - notRun.length} passed, ${bad.length} failed, ${notRun.length} skipped`);
 process.exit(bad.length || failed ? 1 : 0);
