@@ -1,5 +1,8 @@
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, register, startTestApp, until, type TestServer } from '../test-support';
+import { call, register, registration, startTestApp, until, type TestServer } from '../test-support';
+import { DATABASE_FILE } from './database';
 import { Relay } from './relay-test-support';
 import { freshSchema } from './test-engines';
 
@@ -53,4 +56,29 @@ describe.skipIf(!url)('with the database away', () => {
     await relay.restore();
     await until('leading again', 10_000, async () => server.app.clock.leads);
   }, 30_000);
+});
+
+describe.skipIf(Boolean(url))('with the SQLite file locked by another process', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it('answers 503 with a sentence past the busy time-out, and serves once the lock is let go', async () => {
+    server = await startTestApp();
+    // Another process (the operator's command, a second server) holding the write lock, and no
+    // wait on it here, so that the test need not sit out the five seconds a request would wait.
+    const other = new BetterSqlite3(path.join(server.dataDir, DATABASE_FILE));
+    other.exec('BEGIN IMMEDIATE');
+    server.app.store.sqlite!.pragma('busy_timeout = 0');
+    const refused = await call(server.app, 'POST', 'auth/register', { body: registration() });
+    expect(refused).toMatchObject({
+      status: 503,
+      body: { message: 'The service cannot reach its data just now. Try again in a moment.' },
+    });
+    other.exec('ROLLBACK');
+    other.close();
+    expect((await call(server.app, 'POST', 'auth/register', { body: registration() })).status).toBe(201);
+  });
 });
