@@ -20,6 +20,11 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
+function withoutServices(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _database, REDIS_URL: _redis, ...rest } = env;
+  return rest;
+}
+
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
@@ -32,7 +37,14 @@ describe.each(['start', 'serve'])('npm %s', (script) => {
     const port = await freePort();
     const npm = spawn('npm', ['run', script], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'client') },
+      // Its own data folder alone: with the run's PostgreSQL or Redis it would join whatever else
+      // uses them, and be refused for keys of its own.
+      env: {
+        ...withoutServices(process.env),
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        CLIENT_DIR: path.join(dataDir, 'client'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
