@@ -15,6 +15,8 @@ const BENCH = 'room';
 const RUNS = Number(process.env.BENCH_ROOM_RUNS || 5);
 const IDLE_MS = Number(process.env.BENCH_ROOM_IDLE_MS || 5000);
 const FRAME_MS = 1000 / 60;
+/** How much slower than this machine a phone's CPU is taken to be. */
+const SLOWED = 4;
 
 /**
  * In the page before the app: notes when the talk reaches each length, and when the line then last
@@ -267,8 +269,17 @@ async function plainPage(browser, answer) {
         one.push(o);
       }
     }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWED });
+    const oneSlowed = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const o = await page.evaluate(plainDom, [answer, true]);
+      await sleep(100);
+      if (run > 0) oneSlowed.push(o);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const elements = await page.evaluate(() => document.querySelectorAll('#plain-talk *').length);
-    return { all, one, elements };
+    return { all, one, oneSlowed, elements };
   } finally {
     await context.close();
   }
@@ -302,23 +313,34 @@ async function measure(browser, origin, info, { reducedMotion }) {
     // Let the opening scroll and the live connection settle before a line is added.
     await sleep(1500);
 
-    const added = [];
     let count = 300;
-    for (let run = 0; run <= RUNS; run++) {
-      const speaker = others[run % others.length];
-      const body = `One more thing, number ${run + 1}: the kettle is on.`;
-      const said = await fetch(`${origin}/api/v1/sittings/${sittingId}/say`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${speaker.token}` },
-        body: JSON.stringify({ body }),
-      });
-      if (!said.ok) throw new Error(`saying a line failed: ${said.status} ${await said.text()}`);
-      count += 1;
-      // Live updates bring it at once; the 12 s poll would bring it at the latest.
-      const shown = await waitFor(page, count, body, 15_000);
-      if (run > 0) added.push(shown);
-      await sleep(600);
-    }
+    let said = 0;
+    const lines = async () => {
+      const shownAll = [];
+      for (let run = 0; run <= RUNS; run++) {
+        const speaker = others[said % others.length];
+        const body = `One more thing, number ${++said}: the kettle is on.`;
+        const reply = await fetch(`${origin}/api/v1/sittings/${sittingId}/say`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${speaker.token}` },
+          body: JSON.stringify({ body }),
+        });
+        if (!reply.ok) throw new Error(`saying a line failed: ${reply.status} ${await reply.text()}`);
+        count += 1;
+        // Live updates bring it at once; the 12 s poll would bring it at the latest.
+        const shown = await waitFor(page, count, body, 15_000);
+        if (run > 0) shownAll.push(shown);
+        await sleep(600);
+      }
+      return shownAll;
+    };
+    const added = await lines();
+    // A phone's CPU: Chromium slowed four times, as DevTools does it.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWED });
+    const slowed = await lines();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await sleep(600);
     const answer = await page.evaluate(
       async ([url, token]) => (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).text(),
       [`${origin}/api/v1/sittings/${sittingId}`, me.token],
@@ -326,7 +348,7 @@ async function measure(browser, origin, info, { reducedMotion }) {
     const elements = await page.evaluate(() => document.querySelectorAll('section.talk *').length);
     const still = await idle(page);
     if (errors.length) log(`page errors: ${errors.join('; ')}`);
-    return { initial, added, answer, elements, ...still };
+    return { initial, added, slowed, answer, elements, ...still };
   } finally {
     await context.close();
   }
@@ -383,6 +405,20 @@ async function main() {
         baselineName: 'plain DOM, own page, drawing it',
         goal: { limit: 50, text: '≤ 50 ms', absolute: true },
         note: `median of ${fromUpdate.length}; includes fetching the room (answer to screen ${median(r.added.map((x) => x.visible)).toFixed(1)} ms, DOM ready at ${median(r.added.map((x) => x.dom)).toFixed(1)} ms)`,
+      });
+      const slowedFromUpdate = r.slowed.map((x) => x.fromUpdate).filter((x) => x !== null);
+      log(
+        `  app, one added, CPU slowed ${SLOWED}×: from the update ${slowedFromUpdate.map((v) => v.toFixed(1)).join(' ')} ms; plain DOM ${plain.oneSlowed.map((v) => v.toFixed(1)).join(' ')} ms`,
+      );
+      figure({
+        bench: BENCH,
+        name: `live update to the new line on screen, CPU slowed ${SLOWED}×${suffix}`,
+        value: median(slowedFromUpdate),
+        unit: 'ms',
+        baseline: median(plain.oneSlowed),
+        baselineName: `plain DOM, own page, drawing it, CPU slowed ${SLOWED}×`,
+        goal: { limit: 50, text: '≤ 50 ms', absolute: true },
+        note: `median of ${slowedFromUpdate.length}; includes fetching the room (answer to screen ${median(r.slowed.map((x) => x.visible)).toFixed(1)} ms)`,
       });
       figure({
         bench: BENCH,

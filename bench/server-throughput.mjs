@@ -23,6 +23,9 @@ const headers = (token) => ({
 
 /** Every route answers within this at 32 connections. */
 const P99_MS = 250;
+/** The lists as the app asks for them answer within this. */
+const LIST_P99_MS = 50;
+const LISTS = ['GET tables?limit=12&days=2', 'GET look-around?limit=12&days=2 (guest)'];
 
 /**
  * The tag each of the room's people holds after a full read, as their browser would. Read twice:
@@ -39,6 +42,34 @@ async function tagsOf(base, room) {
     }
   }
   return tags;
+}
+
+/**
+ * What a phone at the room asks after the live update of a line another seat said: the lines after
+ * the last it holds and what changed since its version. Each run starts from the room as read, then
+ * one line is said, as the phones of the other seats would see it.
+ */
+async function newLineAt(base, room) {
+  const held = [];
+  for (const p of room.people) {
+    const reply = await fetch(`${base}/sittings/${room.sittingId}`, { headers: headers(p.token) });
+    const state = await reply.json();
+    held.push({ after: state.messages.at(-1)?.id ?? 0, since: state.version });
+  }
+  const said = await fetch(`${base}/sittings/${room.sittingId}/say`, {
+    method: 'POST',
+    headers: headers(room.people[0].token),
+    body: JSON.stringify({ body: 'Did anybody else hear that?' }),
+  });
+  if (!said.ok) throw new Error(`a line in the measured room: ${said.status}`);
+  await said.arrayBuffer();
+  return {
+    url: `${base}/sittings/${room.sittingId}`,
+    headerSets: room.people.slice(1).map((p) => headers(p.token)),
+    paths: room.people
+      .slice(1)
+      .map((_, i) => `/api/v1/sittings/${room.sittingId}?after=${held[i + 1].after}&since=${held[i + 1].since}`),
+  };
 }
 
 async function main() {
@@ -62,6 +93,12 @@ async function main() {
       'POST now/still-here': { url: `${base}/now/still-here`, method: 'POST', headerSets: info.standers.map(headers) },
       'GET tables': { url: `${base}/tables`, headerSets: info.crowd.map(headers) },
       'GET look-around (guest)': { url: lookAround, headerSets: [headers()] },
+      // As the app asks: a screen of each list and two days of hours.
+      'GET tables?limit=12&days=2': { url: `${base}/tables?limit=12&days=2`, headerSets: info.crowd.map(headers) },
+      'GET look-around?limit=12&days=2 (guest)': {
+        url: `${lookAround}&limit=12&days=2&timezone=Europe%2FLondon`,
+        headerSets: [headers()],
+      },
       // The tags are read again just before each run: the minutes left move them once a minute.
       'GET sittings/{id}, unchanged (304)': async () => {
         const tags = await tagsOf(base, room);
@@ -74,6 +111,7 @@ async function main() {
         url: `${base}/sittings/${room.sittingId}`,
         headerSets: room.people.map((p) => headers(p.token)),
       },
+      'GET sittings/{id}?after&since, a new line': () => newLineAt(base, room),
       'POST sittings/{id}/say': {
         url: `${base}/sittings/0/say`,
         method: 'POST',
@@ -102,10 +140,10 @@ async function main() {
     const goals = {
       'GET now': 0.5,
       'POST now/still-here': 0.5,
-      'GET tables': 0.1,
-      'GET look-around (guest)': 0.1,
+      'GET tables?limit=12&days=2': 0.1,
+      'GET look-around?limit=12&days=2 (guest)': 0.1,
       'GET sittings/{id}, unchanged (304)': 0.4,
-      'GET sittings/{id}, changed (200)': 0.1,
+      'GET sittings/{id}?after&since, a new line': 0.1,
       'POST sittings/{id}/say': 0.15,
     };
     for (const name of Object.keys(targets)) {
@@ -129,7 +167,21 @@ async function main() {
         ...(name === 'bare'
           ? {}
           : { baseline: median(runs.bare.map((r) => r.p99)), baselineName: 'bare Fastify route' }),
-        ...(name === 'bare' ? {} : { goal: { limit: P99_MS, text: `≤ ${P99_MS} ms`, absolute: true } }),
+        ...(name === 'bare'
+          ? {}
+          : LISTS.includes(name)
+            ? { goal: { limit: LIST_P99_MS, text: `< ${LIST_P99_MS} ms`, absolute: true } }
+            : { goal: { limit: P99_MS, text: `≤ ${P99_MS} ms`, absolute: true } }),
+      });
+    }
+    for (const name of LISTS) {
+      figure({
+        bench: BENCH,
+        name: `${name} reply size`,
+        value: runs[name][0].bytesPerReply / 1024,
+        unit: 'KiB',
+        goal: { limit: 24, text: '< 24 KiB', absolute: true },
+        note: 'uncompressed',
       });
     }
     figure({
@@ -138,6 +190,14 @@ async function main() {
       value: runs['GET sittings/{id}, changed (200)'][0].bytesPerReply / 1024,
       unit: 'KiB',
       note: '300 messages, uncompressed',
+    });
+    figure({
+      bench: BENCH,
+      name: 'GET sittings/{id}?after&since reply size, a new line',
+      value: runs['GET sittings/{id}?after&since, a new line'][0].bytesPerReply / 1024,
+      unit: 'KiB',
+      goal: { limit: 4, text: '< 4 KiB', absolute: true },
+      note: 'the line and the rest of the state, uncompressed',
     });
   } finally {
     await Promise.all([bare.stop(), app.stop()]);

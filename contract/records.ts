@@ -149,7 +149,26 @@ export interface OpenTable {
   topics?: { name: string }[];
 }
 
-export interface TablesReply {
+/** A day of hours not given in full: its date where the person is (YYYY-MM-DD), and how many hours it holds. */
+export interface LaterDay {
+  date: string;
+  count: number;
+}
+
+/**
+ * What an answer asked with `limit` or `days` says of what it left out: how many tables of each
+ * section follow, the cursor that asks for the next of them (none when nothing follows), and the
+ * days of hours after those given in full.
+ */
+export interface ListRest {
+  open_tables_rest?: number | null;
+  open_tables_next?: string | null;
+  other_tables_rest?: number | null;
+  other_tables_next?: string | null;
+  later_days?: LaterDay[] | null;
+}
+
+export interface TablesReply extends ListRest {
   my_places: Place[];
   open_tables: OpenTable[];
   other_tables?: OpenTable[] | null;
@@ -158,7 +177,7 @@ export interface TablesReply {
   seats_held?: PlaceTable[] | null;
 }
 
-export interface LookAroundReply {
+export interface LookAroundReply extends Omit<ListRest, 'other_tables_rest' | 'other_tables_next'> {
   open_tables: OpenTable[];
   upcoming: Hour[];
 }
@@ -251,6 +270,25 @@ export interface RoomState {
   share_url: string;
   dinner?: TextOrNone;
   supported_by?: TextOrNone;
+  /**
+   * Where the table's changes stood when this state was made; asked back as `since`, with the last
+   * line held as `after`, for only what changed. Absent when the server cannot say.
+   */
+  version?: number | null;
+  /**
+   * Present only in an answer to `after` and `since`, whose `messages` are then only the lines after
+   * `after`: the lines up to it that changed since that version (in order, a late one included).
+   */
+  changed_messages?: Message[] | null;
+  /** With `changed_messages`: the lines up to `after` that are gone since that version. */
+  removed_message_ids?: Id[] | null;
+}
+
+/** What `table.updated` says: where the table's changes stand now, for a phone to tell whether it is behind. */
+export interface TableUpdate {
+  sitting: Id;
+  version?: number | null;
+  last_message_id?: Id | null;
 }
 
 export interface KeyLabel {

@@ -32,6 +32,7 @@ import type {
   InviteReply,
   JoinReply,
   KeyLabel,
+  LaterDay,
   LookAroundReply,
   Message,
   OpenTable,
@@ -150,15 +151,30 @@ const sharingTable = needing(openTable, 'id', 'shared');
 /** Tables that share nothing with the user. */
 const otherTable = needing(openTable, 'id', 'topics');
 
+const laterDay = record<LaterDay>({ date: text, count: whole }, {});
+
+/** What a list asked a screen at a time says of the rest; absent from a whole answer. */
+const openRest = {
+  open_tables_rest: orNull(whole),
+  open_tables_next: textOrNone,
+  later_days: orNull(list(laterDay)),
+};
+
 export const lookAroundReply = record<LookAroundReply>(
   { open_tables: list(sharingTable), upcoming: list(hour) },
-  {},
+  openRest,
   { needs: ['open_tables', 'upcoming'] },
 );
 
 export const tablesReply = record<TablesReply>(
   { my_places: list(place), open_tables: list(sharingTable), upcoming: list(hour) },
-  { other_tables: orNull(list(otherTable)), seats_held: orNull(list(placeTable)) },
+  {
+    other_tables: orNull(list(otherTable)),
+    seats_held: orNull(list(placeTable)),
+    ...openRest,
+    other_tables_rest: orNull(whole),
+    other_tables_next: textOrNone,
+  },
   { needs: ['my_places', 'open_tables', 'upcoming'] },
 );
 
@@ -220,7 +236,15 @@ export const roomState = record<RoomState>(
     standing_notice: text,
     share_url: text,
   },
-  { open_toast: orNull(openToast), dinner: textOrNone, supported_by: textOrNone },
+  {
+    open_toast: orNull(openToast),
+    dinner: textOrNone,
+    supported_by: textOrNone,
+    // Last, so that the whole state reads as it always did up to them.
+    version: orNull(whole),
+    changed_messages: orNull(list(message)),
+    removed_message_ids: orNull(list(id)),
+  },
   { needs: ['sitting', 'seats', 'messages', 'shared_with_you', 'sit_again'] },
 );
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { AuthReply } from '../contract/records';
-import { advanceClock, api, humanProof, person, tableFromTheDoor } from './support/api';
+import { advanceClock, person, seatedThrough, tableFromTheDoor } from './support/api';
 import { seedAccount } from './support/app-store';
 import { expect, expectAccessible, test } from './support/fixtures';
 
@@ -34,18 +34,6 @@ async function say(page: Page, line: string): Promise<void> {
 }
 
 const talk = (page: Page) => page.getByRole('log', { name: 'The talk' });
-
-/** Sits somebody down and has them talk through the API, for what a journey is not about. */
-async function seatedThrough(sitting: number, me: AuthReply, lines: string[] = []): Promise<void> {
-  await api('POST', `sittings/${sitting}/accept-rules`, undefined, me.token);
-  await api(
-    'POST',
-    `sittings/${sitting}/arrive`,
-    { brought: 'Tea', pledge: true, human_proof: await humanProof() },
-    me.token,
-  );
-  for (const body of lines) await api('POST', `sittings/${sitting}/say`, { body }, me.token);
-}
 
 const lines = (who: string, n: number) =>
   Array.from(
@@ -117,8 +105,11 @@ test.describe('the room', () => {
 
     // A reaction, seen by the one who said the line.
     const joLine = talk(ann.page).locator('.said', { hasText: 'what are you listening to?' });
-    await joLine.getByRole('button', { name: 'React to this' }).click();
-    await joLine.getByRole('button', { name: 'Ha!' }).click();
+    await joLine.getByRole('button', { name: new RegExp(`^React to ${handle(jo)}: hello @`) }).click();
+    await ann.page
+      .getByRole('group', { name: /^Pick a reaction\. / })
+      .getByRole('button', { name: 'Ha!' })
+      .click();
     await expect(talk(jo.page).getByRole('button', { name: `Ha!: ${handle(ann)}` })).toBeVisible();
 
     // A glass raised and joined.
@@ -156,7 +147,9 @@ test.describe('the room', () => {
 
     // Last call: Ann and Jo choose each other.
     await advanceClock(56);
-    await expect(ann.page.getByText('Anyone you would sit with again?')).toBeVisible({ timeout: 15_000 });
+    await expect(ann.page.getByRole('heading', { name: 'Anyone you would sit with again?' })).toBeVisible({
+      timeout: 15_000,
+    });
     await expectAccessible(ann.page, 'room, last call');
     const choiceOf = (s: Sitter, other: Sitter) =>
       s.page
@@ -170,7 +163,7 @@ test.describe('the room', () => {
 
     // The end of the table, and sharing it: the share sheet is missing here, so the link is copied.
     await advanceClock(5);
-    await expect(ann.page.getByText('Thank you for sitting.')).toBeVisible({ timeout: 15_000 });
+    await expect(ann.page.getByRole('heading', { name: 'Thank you for sitting.' })).toBeVisible({ timeout: 15_000 });
     await expectAccessible(ann.page, 'room, the end');
     await ann.page.getByRole('button', { name: 'Share the link' }).click();
     await expect(ann.page.getByText('Link copied.')).toBeVisible();
@@ -316,7 +309,7 @@ test.describe('the room', () => {
     ).toBeVisible();
 
     await advanceClock(61);
-    await expect(rae.page.getByText('Thank you for sitting.')).toBeVisible({ timeout: 15_000 });
+    await expect(rae.page.getByRole('heading', { name: 'Thank you for sitting.' })).toBeVisible({ timeout: 15_000 });
     await expect(rae.page.getByText('here now')).toHaveCount(0);
     await expect(rae.page.locator('.dot.lit')).toHaveCount(0);
     await Promise.all([rae, sol].map((s) => s.context.close()));

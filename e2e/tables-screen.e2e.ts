@@ -24,6 +24,15 @@ test('with nothing matched, the tables with room come before the week, whose dat
   expect(await top(others)).toBeLessThan(900);
   await checkScreen('tables, nothing matched');
 
+  // Two days come in full; each later day is offered by its date and count, and opens in place.
+  const later = page.locator('button.later-day');
+  expect(await later.count()).toBeGreaterThanOrEqual(5);
+  await expect(later.first()).toHaveText(/ · \d+ hours?\s*$/);
+  for (let left = await later.count(); left > 0; left--) {
+    await later.first().click();
+    await expect(later).toHaveCount(left - 1);
+  }
+
   // Each day's hours sit in one list under its heading: a row is far shorter than a card was.
   const rows = page.locator('mw-hour-card');
   expect(await rows.count()).toBeGreaterThanOrEqual(7 * 2);

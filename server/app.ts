@@ -18,6 +18,7 @@ import { openCluster, openLeader, shareClock, type Cluster, type Leader } from '
 import { SharedKeys } from './cluster/shared-keys';
 import { fallingBackStore } from './cluster/rate-limit-store';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
+import { CallerKeys } from './accounts/callers';
 import { reachable, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import { seedInterests, type SeedNode } from './db/seed-interests';
@@ -180,6 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.decorate('clock', clock);
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
+    app.decorate('callerKeys', new CallerKeys(serverSecret(settings, 'mail_queue_key')));
     app.decorate('sharedCounts', cluster ? cluster.counts : null);
     app.decorateRequest('account', null);
 

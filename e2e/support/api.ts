@@ -121,3 +121,15 @@ export async function advanceClock(minutes: number): Promise<string> {
   if (!response.ok) throw new Error(`The clock would not move: ${response.status}`);
   return ((await response.json()) as { now: string }).now;
 }
+
+/** Sits somebody down and has them talk through the API, for what a journey is not about. */
+export async function seatedThrough(sitting: number, me: AuthReply, lines: string[] = []): Promise<void> {
+  await api('POST', `sittings/${sitting}/accept-rules`, undefined, me.token);
+  await api(
+    'POST',
+    `sittings/${sitting}/arrive`,
+    { brought: 'Tea', pledge: true, human_proof: await humanProof() },
+    me.token,
+  );
+  for (const body of lines) await api('POST', `sittings/${sitting}/say`, { body }, me.token);
+}

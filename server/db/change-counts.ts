@@ -1,8 +1,8 @@
 import type { Store } from './engine';
 import { changeCountOf } from '../stores/hours';
 
-/** What the triggers count changes of (see migration 004). */
-export type Counted = 'tables' | 'bookings';
+/** What the triggers count changes of (see migrations 004, 010 and 011). */
+export type Counted = 'tables' | 'bookings' | 'hours' | 'accounts';
 
 /** How many changes there have been to what is counted; equal counts mean nothing moved. */
 export function changeCount(store: Store, what: Counted): Promise<number> {

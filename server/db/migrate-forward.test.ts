@@ -13,8 +13,8 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 // The folder as the last release left it: every migration but the counters the room's version
-// and the lists of tables are made of.
-const RELEASED = (version: number) => version !== 4;
+// and the lists of tables, the hours and the accounts are made of.
+const RELEASED = (version: number) => version !== 4 && version < 10;
 
 const FIXTURE = `
   INSERT INTO interests (id, parent_id, position, name) VALUES (1, NULL, 0, 'Boats'), (2, 1, 0, 'Knots');

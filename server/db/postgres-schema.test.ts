@@ -73,5 +73,11 @@ describe.skipIf(postgres.length === 0)('the schema on PostgreSQL', () => {
       .where('id', '=', 1)
       .executeTakeFirstOrThrow();
     expect(sitting.last_chat_at).toBe('2026-12-02T19:03:00Z');
+
+    const hours = await count(db, 'hours');
+    await sql`INSERT INTO hours (starts_at, seats_formed_at, created_at)
+      VALUES ('2026-12-09T19:00:00Z', '2026-12-09T18:00:00Z', 'x')`.execute(db);
+    await sql`UPDATE hours SET formed_at = 'y' WHERE starts_at = '2026-12-09T19:00:00Z'`.execute(db);
+    expect(await count(db, 'hours')).toBe(hours + 2);
   });
 });

@@ -57,10 +57,10 @@ describe.each(testEngines<Schema>())('the schema the queries are typed by, on %s
 
   it('names every table and column the migrations make, nullable and defaulted as they are', async () => {
     const kept = declared();
-    // Kysely's introspection reads every schema: on PostgreSQL, other test files' too.
+    // PostgreSQL's introspection reads every schema on the server; the test's own is the one searched.
     const own =
       t.store.engine === 'postgres'
-        ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(t.store.db)).rows[0]!.name
+        ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(t.store.db)).rows[0].name
         : undefined;
     const made = (await t.store.db.introspection.getTables()).filter(
       (table) => table.name !== 'schema_migrations' && (own === undefined || table.schema === own),

@@ -7,7 +7,7 @@ import { Refusal } from './errors';
 
 export const SIGN_IN_AGAIN = 'Your sign-in has ended. Sign in again to go on.';
 
-/** The open account an Authorization header belongs to, or null: one statement, compiled once. */
+/** The open account an Authorization header belongs to, or null; read afresh only when it may have changed. */
 export async function accountFor(
   store: Store,
   clock: Clock,
@@ -15,7 +15,7 @@ export async function accountFor(
 ): Promise<UserRow | null> {
   const token = bearerToken(authorization);
   if (!token) return null;
-  return tokenAccount(store.db, token, clock.iso());
+  return tokenAccount(store, token, clock.now());
 }
 
 /** An onRequest hook for routes that need an account (before the body is read): 401 without a valid bearer token. */

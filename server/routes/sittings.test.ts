@@ -13,8 +13,8 @@ beforeAll(async () => {
   heard = announcements(server.app);
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  heard.clear();
+beforeEach(async () => {
+  await heard.clear();
 });
 
 /** Fresh people at a fresh running table, all sat down unless told otherwise. */
@@ -24,7 +24,7 @@ async function table(count: number, options: { arrived?: number; lengthMinutes?:
   const seated = await people(server.app, names);
   const id = await tableFor(server.app, seated, options);
   for (const person of seated.slice(0, options.arrived ?? count)) await sitDown(server.app, id, person);
-  heard.clear();
+  await heard.clear();
   return { id, seated };
 }
 
@@ -50,6 +50,7 @@ describe('reading the room', () => {
         'sitting',
         'standing_notice',
         'supported_by',
+        'version',
       ].sort(),
     );
     expect(state.sitting).toEqual({
@@ -117,11 +118,11 @@ describe('reading the room', () => {
     const { id, seated } = await table(2);
     const [a, b] = seated;
     await room(server.app, id, a);
-    expect(heard.sittings()).toEqual([id]);
-    heard.clear();
+    expect(await heard.sittings()).toEqual([id]);
+    await heard.clear();
     expect((await room(server.app, id, b)).seats[0].present).toBe(true);
     await room(server.app, id, a);
-    expect(heard.sittings()).toEqual([id]);
+    expect(await heard.sittings()).toEqual([id]);
     await server.app.clock.advance(1);
     expect((await room(server.app, id, b)).seats[0].present).toBe(false);
   });
@@ -239,7 +240,7 @@ describe('the rules and arriving', () => {
     await post(`sittings/${id}/accept-rules`, a);
     const body = { brought: '  ab  ', pledge: true, human_proof: null };
     expect((await post(`sittings/${id}/arrive`, a, body)).body).toEqual({ message: 'You are at the table.' });
-    expect(heard.sittings()).toEqual([id]);
+    expect(await heard.sittings()).toEqual([id]);
     expect((await post(`sittings/${id}/arrive`, a, body)).body).toEqual({ message: 'You are already at the table.' });
     const state = await room(server.app, id, b);
     expect(state.seats[0]).toMatchObject({ status: 'arrived', brought: 'ab' });
@@ -295,7 +296,7 @@ describe('saying something', () => {
     await server.app.clock.advance(5);
     expect((await say(server.app, id, b, 'Not sat')).body).toEqual({ message: 'Sit down at the table first.' });
     expect((await say(server.app, id, a, 'Now')).status).toBe(200);
-    expect(heard.sittings()).toContain(id);
+    expect(await heard.sittings()).toContain(id);
   });
 
   it('keeps a line as said, trimmed, with its line breaks', async () => {
@@ -336,6 +337,21 @@ describe('saying something', () => {
     });
   });
 
+  it("takes the speaker's own handle out as a social name, and keeps it when another says it", async () => {
+    const { id, seated } = await table(2);
+    const [a, b] = seated;
+    await say(server.app, id, a, `find me: @${a.handle}`);
+    expect((await room(server.app, id, b)).messages.at(-1)).toMatchObject({
+      body: 'find me: [removed]',
+      was_filtered: true,
+    });
+    await say(server.app, id, b, `@${a.handle} where?`);
+    expect((await room(server.app, id, a)).messages.at(-1)).toMatchObject({
+      body: `@${a.handle} where?`,
+      was_filtered: false,
+    });
+  });
+
   it('turns "Recommend: a title" into a recommendation with places to look it up', async () => {
     const { id, seated } = await table(1);
     await say(server.app, id, seated[0], 'recommend: Les Misérables & more');
@@ -368,11 +384,11 @@ describe('reactions', () => {
     await say(server.app, id, a, 'A thought');
     const line = (await room(server.app, id, a)).messages.at(-1)!;
     const react = (p: Person, kind: string) => post(`sittings/${id}/messages/${line.id}/react`, p, { kind });
-    heard.clear();
+    await heard.clear();
     expect((await react(b, 'more')).body).toEqual({ message: 'Noted.' });
     await react(c, 'more');
     await react(c, 'laugh');
-    expect(heard.sittings()).toEqual([id, id, id]);
+    expect(await heard.sittings()).toEqual([id, id, id]);
     const reactions = () => room(server.app, id, b).then((s) => s.messages.find((m) => m.id === line.id)!.reactions);
     expect(await reactions()).toEqual([
       { kind: 'laugh', label: 'Ha!', count: 1, who: [c.handle], mine: false },
@@ -431,7 +447,7 @@ describe('leaving', () => {
     const { id, seated } = await table(2);
     const [a, b] = seated;
     expect((await post(`sittings/${id}/leave`, a)).status).toBe(200);
-    expect(heard.sittings()).toEqual([id]);
+    expect(await heard.sittings()).toEqual([id]);
     expect((await room(server.app, id, b)).seats[0].status).toBe('left');
     expect((await say(server.app, id, a, 'Back?')).status).toBe(409);
     expect(await seatAtTable(server.app, id, a.id)).toMatchObject({ ok: false, status: 403 });
@@ -465,7 +481,7 @@ describe('voting somebody away', () => {
       const reply = await post(`sittings/${id}/remove/${target.id}`, voter);
       expect(reply.body).toEqual({ message: 'Your vote is counted. Nobody is told who voted.' });
     }
-    expect(heard.sittings().includes(id)).toBe(removes);
+    expect((await heard.sittings()).includes(id)).toBe(removes);
     const state = await room(server.app, id, seated[0]);
     expect(state.seats.at(-1)!.status).toBe(removes ? 'removed' : 'arrived');
     const [reviews] = await sqlRows(server.app, 'SELECT COUNT(*) AS n FROM reviews WHERE sitting_id = ?', id);
@@ -533,9 +549,9 @@ describe('choosing whom to sit with again', () => {
   it('toggles, and never shows another person a one-sided choice', async () => {
     const { id, seated } = await atLastCall(2);
     const [a, b] = seated;
-    heard.clear();
+    await heard.clear();
     expect((await post(`sittings/${id}/sit-again/${b.id}`, a)).body).toEqual({ message: 'Noted. They are not told.' });
-    expect(heard.sittings()).toEqual([]);
+    expect(await heard.sittings()).toEqual([]);
     expect((await room(server.app, id, b)).sit_again).toEqual([
       { user_id: a.id, handle: a.handle, object: 'mug', chosen: false, mutual: false },
     ]);
@@ -594,18 +610,30 @@ describe('blocking', () => {
     expect(await seatAtTable(server.app, next, a.id)).toMatchObject({ ok: false, status: 403 });
   });
 
-  it.each([
-    ['oneself', (p: Person) => p.id, 409],
-    ['nobody', () => 98_765_432, 404],
-  ])('refuses to block %s', async (_name, who, status) => {
+  it('refuses to block oneself', async () => {
     const [a] = await people(server.app, [`Blk${++made}`]);
-    expect((await post(`users/${who(a)}/block`, a)).status).toBe(status);
+    expect((await post(`users/${a.id}/block`, a)).body).toEqual({ message: 'You cannot block yourself.' });
   });
 
-  it('does not find a closed account', async () => {
-    const [a, gone] = await people(server.app, [`Blk${++made}`, `Gone${made}`]);
-    await closeAccount(server.app.store, gone.id, server.app.clock.iso());
-    expect((await post(`users/${gone.id}/block`, a)).status).toBe(404);
+  it.each([
+    ['nobody', async () => 98_765_432],
+    [
+      'a closed account',
+      async () => {
+        const [gone] = await people(server.app, [`Gone${++made}`]);
+        await closeAccount(server.app.store, gone.id, server.app.clock.iso());
+        return gone.id;
+      },
+    ],
+  ])('answers %s as it answers a stranger never sat with', async (_name, who) => {
+    const [a, stranger] = await people(server.app, [`Blk${++made}`, `Str${made}`]);
+    const missing = await post(`users/${await who()}/block`, a);
+    const real = await post(`users/${stranger.id}/block`, a);
+    expect({ status: missing.status, body: missing.body }).toEqual({ status: real.status, body: real.body });
+    expect(real.status).toBe(200);
+    expect(await sqlRows(server.app, 'SELECT blocked_id FROM blocks WHERE blocker_id = ?', a.id)).toEqual([
+      { blocked_id: stranger.id },
+    ]);
   });
 });
 

@@ -9,20 +9,21 @@ import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid, NOT_FOUND, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
 import { arrive, raiseOrJoinGlass, toggleSitAgain } from '../sittings/at-the-table';
-import { withoutContacts } from '../sittings/contact-filter';
+import { filterTable, withoutContacts } from '../sittings/contact-filter';
 import { lookUpLinks, recommendedTitle } from '../sittings/recommend';
-import { PRESENT_MS, roomState } from '../sittings/room-state';
+import { lookIn, WATCH_HEADER } from '../sittings/looking-in';
+import { roomState } from '../sittings/room-state';
 import { roomTag, tagMatches } from '../sittings/room-tag';
 import { choosingTime } from '../sittings/sit-again';
 import type { SeatRow, SittingRow } from '../sittings/sitting-rows';
 import { seatsEnded, tableUpdated } from '../sittings/table-updated';
 import { ROOM } from '../sittings/wording';
-import { markSeen, seatOf, sittingById } from '../stores/room';
+import { seatOf, sittingById } from '../stores/room';
 import {
   acceptRules,
   block,
   companions,
-  handlesAt,
+  seatsToFilterFor,
   linesSince,
   messageAt,
   sayLine,
@@ -33,6 +34,9 @@ import { leaveTable, voteToRemove } from '../stores/votes';
 // Ids in paths are read as written: "1.5", "01", "0x1" or "true" name nothing, rather than sitting 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
 const SittingParams = Type.Object({ sittingId: Id });
+// A line id or a version the phone holds; 0 for none yet.
+const Held = Type.String({ pattern: '^(0|[1-9][0-9]{0,14})$' });
+const RoomQuery = Type.Object({ after: Type.Optional(Held), since: Type.Optional(Held) });
 const MessageParams = Type.Object({ sittingId: Id, messageId: Id });
 const PersonParams = Type.Object({ sittingId: Id, userId: Id });
 const UserParams = Type.Object({ userId: Id });
@@ -106,26 +110,29 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
   app.addHook('onRequest', requireAccount);
 
-  app.get('/sittings/:sittingId', { schema: { params: SittingParams } }, async (request, reply) => {
-    const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
-    const now = clock.now();
-    const seenBefore = seat.last_seen_at === null ? 0 : Date.parse(seat.last_seen_at);
-    await markSeen(store.db, seat.id, now.toISOString());
-    const cameBack =
-      now.getTime() - seenBefore >= PRESENT_MS &&
-      (seat.status === 'booked' || seat.status === 'arrived') &&
-      (sitting.status === 'running' || sitting.status === 'scheduled');
-    if (cameBack) tableUpdated(app, sitting.id);
-    // Phones and browsers ask again with the tag they hold; most polls find nothing new.
-    const tag = await roomTag(app.store.db, sitting, user, now);
-    reply.header('cache-control', 'private, no-cache').header('etag', tag);
-    if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    const state: RoomState = await roomState({ store: app.store, clock, settings: app.settings }, sitting, user, {
-      ...seat,
-      last_seen_at: now.toISOString(),
-    });
-    return state;
-  });
+  app.get(
+    '/sittings/:sittingId',
+    { schema: { params: SittingParams, querystring: RoomQuery } },
+    async (request, reply) => {
+      const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
+      const now = clock.now();
+      const shown = await lookIn(app, sitting, seat, now, request.headers[WATCH_HEADER] !== undefined);
+      // Phones and browsers ask again with the tag they hold; most polls find nothing new.
+      const tag = await roomTag(app.store.db, sitting, user, now);
+      reply.header('cache-control', 'private, no-cache').header('etag', tag);
+      if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+      const { after, since } = request.query;
+      const asked = after !== undefined && since !== undefined ? { after: Number(after), since: Number(since) } : null;
+      const state: RoomState = await roomState(
+        { store: app.store, clock, settings: app.settings },
+        sitting,
+        user,
+        shown,
+        asked,
+      );
+      return state;
+    },
+  );
 
   app.post(
     '/sittings/:sittingId/accept-rules',
@@ -167,7 +174,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Invalid({ human_proof: [MESSAGES.humanProof] });
       }
 
-      const said = withoutContacts(brought, await handlesAt(store.db, sitting.id));
+      const said = withoutContacts(brought, filterTable(await seatsToFilterFor(store.db, sitting.id), user.id));
       const outcome = await arrive(store, sitting.id, user.id, said, clock.iso(), arrivable);
       if (outcome === 'already') return { message: ROOM.alreadyArrived };
       tableUpdated(app, sitting.id);
@@ -194,7 +201,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const recent = await linesSince(store.db, sitting.id, user.id, new Date(now.getTime() - 60_000).toISOString());
       if (recent >= LINES_PER_MINUTE * app.settings.limits.paceFactor) throw new Refusal(429, ROOM.tooFast);
 
-      const said = withoutContacts(title ?? line, await handlesAt(store.db, sitting.id));
+      const said = withoutContacts(title ?? line, filterTable(await seatsToFilterFor(store.db, sitting.id), user.id));
       const links = title === null ? null : lookUpLinks(said.text);
       const kind = title === null ? 'chat' : 'recommend';
       if (!(await sayLine(store, sitting.id, user.id, { kind, said, links, at: now.toISOString() }))) {
@@ -315,7 +322,8 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = account(request);
     const other = Number(request.params.userId);
     if (other === user.id) throw new Refusal(409, ROOM.blockYourself);
-    if (!(await block(store, user.id, other, clock.iso()))) throw new Refusal(404, ROOM.noAccount);
+    // An id with no account behind it is answered as any stranger is, so blocking finds nobody out.
+    await block(store, user.id, other, clock.iso());
     return { message: ROOM.blocked };
   });
 };

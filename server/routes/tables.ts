@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { ActionResult, DoorState, JoinReply, LookAroundReply, TablesReply } from '../../contract/records';
 import { INTERESTS_MAX, MESSAGES } from '../accounts/rules';
@@ -9,13 +9,17 @@ import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth
 import { Invalid, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
 import { leaveDoor, lookAtDoor, standAtDoor, stillAtDoor } from '../tables/door';
-import { hourRecords, upcomingHours } from '../tables/hours';
+import { hourRecords, weekHours } from '../tables/hours';
 import { joinTable } from '../tables/joining';
-import { tablesWithRoom } from '../tables/open-tables';
+import { byDays, type DaysAsked } from '../tables/hour-days';
+import { CURSOR_PATTERN, readCursor } from '../tables/list-pages';
+import { tablesWithRoom, type Paging } from '../tables/open-tables';
 import { myPlaces } from '../tables/places';
 import { seatsHeld, withHeldTable } from '../tables/seats-held';
 import { TABLES } from '../tables/wording';
 import { bookHour, giveUpBooking } from '../stores/places';
+
+const DATE_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
 // Ids in a path are read as text: converting to an integer would take "1.5" for 1.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -28,10 +32,49 @@ const BookBody = Type.Object({ if_others: Flag('Say whether you come only if oth
 const JoinBody = Type.Object({ learn: Flag('Say whether to add what the table talks about: true or false.') });
 
 const IdTexts = Type.Union([Type.Array(Type.String()), Type.String()], { errorMessage: TABLES.notAnInterest });
+const Dates = Type.Union(
+  [Type.Array(Type.String({ pattern: DATE_PATTERN }), { maxItems: 7 }), Type.String({ pattern: DATE_PATTERN })],
+  {
+    errorMessage: TABLES.notADay,
+  },
+);
+// A screen at a time: tables per section, from a cursor, and the hours of so many days.
+const ListQuery = {
+  limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]?$', errorMessage: TABLES.notALimit })),
+  cursor: Type.Optional(Type.String({ pattern: CURSOR_PATTERN, errorMessage: TABLES.notACursor })),
+  days: Type.Optional(Type.String({ pattern: '^[1-7]$', errorMessage: TABLES.notDays })),
+  day: Type.Optional(Dates),
+};
+const TablesQuery = Type.Object(ListQuery);
 const LookAroundQuery = Type.Object({
   'interest_ids[]': Type.Optional(IdTexts),
   interest_ids: Type.Optional(IdTexts),
+  ...ListQuery,
+  timezone: Type.Optional(Type.String({ maxLength: 64 })),
 });
+
+interface ListAsked {
+  paging?: Paging;
+  days?: DaysAsked;
+}
+
+/** What of the lists the query asks for; nothing asked is the whole of them. */
+function listAsked(query: Static<typeof TablesQuery>, zone: string): ListAsked {
+  const asked: ListAsked = {};
+  if (query.limit !== undefined) {
+    asked.paging = { limit: Number(query.limit), cursor: query.cursor ? readCursor(query.cursor) : null };
+  }
+  if (query.days !== undefined) asked.days = { days: Number(query.days), opened: [query.day ?? []].flat(), zone };
+  return asked;
+}
+
+/** The hours asked for, and what of the week was left out. */
+async function hoursAsked(store: Store, userId: number | null, now: Date, days: DaysAsked | undefined) {
+  const hours = await weekHours(store, now);
+  if (!days) return { upcoming: await hourRecords(store, hours, userId, now) };
+  const { shown, later } = byDays(hours, now, days);
+  return { upcoming: await hourRecords(store, shown, userId, now), later_days: later };
+}
 
 const ID_TEXT = /^[0-9]{1,15}$/;
 
@@ -72,26 +115,45 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return user;
   };
 
-  app.get('/tables', { onRequest: requireAccount }, async (request): Promise<TablesReply> => {
-    const user = account(request);
-    const now = clock.now();
-    const { open, other } = await tablesWithRoom(store, { userId: user.id }, now);
-    return {
-      my_places: await myPlaces(store, user.id, now),
-      open_tables: open,
-      other_tables: other,
-      upcoming: await hourRecords(store, await upcomingHours(store.db, now), user.id, now),
-      seats_held: await seatsHeld(store, user.id, now),
-    };
-  });
+  app.get(
+    '/tables',
+    { onRequest: requireAccount, schema: { querystring: TablesQuery } },
+    async (request): Promise<TablesReply> => {
+      const user = account(request);
+      const now = clock.now();
+      const { paging, days } = listAsked(request.query, user.timezone);
+      const lists = await tablesWithRoom(store, { userId: user.id }, now, paging);
+      return {
+        my_places: await myPlaces(store, user.id, now),
+        open_tables: lists.open,
+        other_tables: lists.other,
+        ...(await hoursAsked(store, user.id, now, days)),
+        seats_held: await seatsHeld(store, user.id, now),
+        ...(paging
+          ? {
+              open_tables_rest: lists.openRest,
+              open_tables_next: lists.openNext,
+              other_tables_rest: lists.otherRest,
+              other_tables_next: lists.otherNext,
+            }
+          : {}),
+      };
+    },
+  );
 
   app.get('/look-around', { schema: { querystring: LookAroundQuery } }, async (request): Promise<LookAroundReply> => {
     await flood.check('look-around', request.ip, PACES.lookAround);
     const now = clock.now();
     const picks = await picksFromQuery(store, request.query);
+    const { paging, days } = listAsked(request.query, request.query.timezone ?? 'UTC');
+    const open =
+      picks.length === 0
+        ? { open: [], openRest: 0, openNext: null }
+        : await tablesWithRoom(store, { picks }, now, paging);
     return {
-      open_tables: picks.length === 0 ? [] : (await tablesWithRoom(store, { picks }, now)).open,
-      upcoming: await hourRecords(store, await upcomingHours(store.db, now), null, now),
+      open_tables: open.open,
+      ...(await hoursAsked(store, null, now, days)),
+      ...(paging ? { open_tables_rest: open.openRest, open_tables_next: open.openNext } : {}),
     };
   });
 

@@ -13,8 +13,8 @@ beforeAll(async () => {
   heard = announcements(server.app);
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  heard.clear();
+beforeEach(async () => {
+  await heard.clear();
 });
 
 const advance = (minutes: number) => server.app.clock.advance(minutes);
@@ -34,18 +34,18 @@ describe('the life of a table', () => {
         course: string;
       };
     const hostQuestions = () => one(`SELECT COUNT(*) AS n FROM messages WHERE sitting_id = ? AND kind = 'host'`, id);
-    heard.clear();
+    await heard.clear();
     await advance(1);
     expect((await sitting()).status).toBe('scheduled');
-    expect(heard.sittings()).toEqual([]);
+    expect(await heard.sittings()).toEqual([]);
     // Nothing is asked of a table that has not opened.
     expect(await hostQuestions()).toBe(0);
     expect((await room(server.app, id, ann)).messages.map((m: { kind: string }) => m.kind)).not.toContain('host');
-    heard.clear();
+    await heard.clear();
     await advance(1);
     expect(await sitting()).toEqual({ status: 'running', course: 'arrival' });
     expect(await hostQuestions()).toBe(1);
-    expect(heard.sittings()).toEqual([id]);
+    expect(await heard.sittings()).toEqual([id]);
 
     const seen: string[] = [];
     const asked: unknown[] = [];
@@ -60,7 +60,7 @@ describe('the life of a table', () => {
     expect(seen).toEqual(['arrival', 'first_course', 'main_course', 'pudding', 'last_call']);
     expect(asked).toEqual([1, 2, 3, 4, 5]);
     // One announcement when it opened, one a course, one when it closed: quiet minutes say nothing.
-    expect(heard.sittings()).toEqual([id, id, id, id, id, id]);
+    expect(await heard.sittings()).toEqual([id, id, id, id, id, id]);
     expect(await sitting()).toEqual({ status: 'closed', course: 'closed' });
   });
 
@@ -107,10 +107,10 @@ describe('the life of a table', () => {
     expect((await room(server.app, id, ann)).open_toast?.raised_by).toEqual([ann.id]);
     await advance(1);
     expect((await room(server.app, id, ann)).open_toast).not.toBeNull();
-    heard.clear();
+    await heard.clear();
     await advance(1);
     expect((await room(server.app, id, ann)).open_toast).toBeNull();
-    expect(heard.sittings()).toContain(id);
+    expect(await heard.sittings()).toContain(id);
     await advance(58);
   });
 
@@ -138,9 +138,9 @@ describe('the life of a table', () => {
   it('leaves a table that was called off alone', async () => {
     const id = await tableFor(server.app, [ann], { inMinutes: 1 });
     await sqlRows(server.app, `UPDATE sittings SET status = 'called_off' WHERE id = ?`, id);
-    heard.clear();
+    await heard.clear();
     await advance(2);
     expect((await room(server.app, id, ann)).sitting.status).toBe('called_off');
-    expect(heard.sittings()).not.toContain(id);
+    expect(await heard.sittings()).not.toContain(id);
   });
 });

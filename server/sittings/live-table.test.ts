@@ -2,7 +2,7 @@ import Pusher, { type Members } from 'pusher-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connected, nextEvent, subscribe } from '../broadcaster/test-harness';
 import { call, startTestApp, type TestServer } from '../test-support';
-import { people, say, sitDown, tableFor, type Person } from './room-test-support';
+import { people, room, say, sitDown, tableFor, type Person } from './room-test-support';
 
 /** The test app listening on a port of its own, with pusher-js clients that sign in as its people. */
 async function listeningApp(): Promise<{
@@ -82,8 +82,13 @@ describe('a table live', () => {
     );
     const said = Date.now();
     expect((await say(server.app, id, bo, 'Can you hear me?')).status).toBe(200);
-    expect(await heard).toEqual([{ sitting: id }, { sitting: id }]);
+    const updates = await heard;
     expect(Date.now() - said).toBeLessThan(1000);
+    // Where the table stands, so a phone already there need not ask and one behind asks for the rest.
+    const state = await room(server.app, id, ann);
+    const standing = { sitting: id, version: state.version, last_message_id: state.messages.at(-1)!.id };
+    expect(standing.version).toEqual(expect.any(Number));
+    expect(updates).toEqual([standing, standing]);
   });
 
   it('refuses both channels to somebody without a seat', async () => {
@@ -157,6 +162,53 @@ describe('a seat that ends', () => {
     expect((await say(server.app, id, others[0], 'Still here?')).status).toBe(200);
     await Promise.all(heard);
     // The others have heard it; a socket still subscribed would have had it by now too.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(heardAfter).toBe(0);
+  });
+});
+
+describe('an account that is closed', () => {
+  let server: TestServer;
+  let live: Awaited<ReturnType<typeof listeningApp>>;
+
+  beforeAll(async () => {
+    live = await listeningApp();
+    server = live.server;
+  });
+  afterAll(() => live.close());
+
+  it('is taken off every table it sat at, at once, and out of their presence', async () => {
+    const [gone, ida, jo] = await people(server.app, ['Kit', 'Ida', 'Jo']);
+    // One table sitting, one about to start: a seat at each.
+    const tables = [await tableFor(server.app, [gone, ida]), await tableFor(server.app, [gone, jo], { inMinutes: 5 })];
+    await sitDown(server.app, tables[0]!, gone);
+    await sitDown(server.app, tables[0]!, ida);
+    const goneClient = live.clientOf(gone);
+    const others = [live.clientOf(ida), live.clientOf(jo)];
+    await Promise.all([goneClient, ...others].map((c) => connected(c)));
+    for (const [i, id] of tables.entries()) {
+      for (const client of [goneClient, others[i]!]) {
+        expect(await subscribe(client, `private-sitting.${id}`)).toMatchObject({ ok: true });
+        expect(await subscribe(client, `presence-table.${id}`)).toMatchObject({ ok: true });
+      }
+    }
+    let heardAfter = 0;
+    for (const id of tables) goneClient.channel(`private-sitting.${id}`).bind('table.updated', () => heardAfter++);
+    const seenGoing = tables.map((id, i) => nextEvent(others[i]!, `presence-table.${id}`, 'pusher:member_removed'));
+
+    const closed = await call(server.app, 'DELETE', 'me', { token: gone.token, body: { password: null } });
+    expect(closed.status).toBe(200);
+    expect(await Promise.all(seenGoing)).toEqual(tables.map(() => expect.objectContaining({ id: String(gone.id) })));
+    for (const [i, id] of tables.entries()) {
+      const members = (others[i]!.channel(`presence-table.${id}`) as unknown as { members: Members }).members;
+      expect(members.get(String(gone.id))).toBeNull();
+    }
+
+    const heard = tables.map((id, i) => nextEvent(others[i]!, `private-sitting.${id}`, 'table.updated'));
+    expect((await say(server.app, tables[0]!, ida, 'Are you there?')).status).toBe(200);
+    await server.app.broadcaster.trigger(`private-sitting.${tables[1]}`, 'table.updated', { sitting: tables[1] });
+    await Promise.all(heard);
+    // The others have heard both; a socket still subscribed would have had them by now too.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(heardAfter).toBe(0);
   });

@@ -11,6 +11,7 @@ import {
   hourOfTable,
   linesAt,
   openGlass,
+  versionOf,
   reactionsAt,
   seatsWithPeople,
   type LineRow,
@@ -23,6 +24,7 @@ import { sharedWith } from './shared-interests';
 import { sitAgainList } from './sit-again';
 import type { SeatRow, SittingRow } from './sitting-rows';
 import { STANDING } from './wording';
+import { TalkHistory, type TalkLine } from './talk-history';
 
 type Db = Kysely<Schema>;
 
@@ -43,38 +45,92 @@ const LABELS = new Map<string, string>([
 ]);
 
 interface Talk {
-  version: number;
+  /** The version the talk was read at; null when the table kept changing while it was read. */
+  version: number | null;
   messageRows: LineRow[];
   reactionRows: ReactionRow[];
 }
 
+interface KeptTalk extends Talk {
+  version: number;
+}
+
+interface Table {
+  talk: KeptTalk | null;
+  history: TalkHistory;
+}
+
 /** Tables whose talk is kept; beyond it, the longest unread goes first. */
 const TALKS_KEPT = 1000;
-const talks = new WeakMap<object, Map<number, Talk>>();
+/** Reads of a talk that moved under them before it is given without a version. */
+const READS = 3;
+const tables = new WeakMap<object, Map<number, Table>>();
 
 /**
  * What was said at the table and the reactions to it, as everyone there reads it. Kept while the
- * sitting's version stands, so that the whole table loading again after each line reads it once.
+ * sitting's version stands, so that the whole table loading again after each line reads it once,
+ * and set down in the table's history so that later readers are sent only what moved since.
  */
-async function talkOf(store: Store, sitting: SittingRow, until: number | null): Promise<Omit<Talk, 'version'>> {
-  let kept = talks.get(store);
-  if (!kept) talks.set(store, (kept = new Map()));
-  const found = until === null ? kept.get(sitting.id) : undefined;
-  if (found && found.version === sitting.version) {
-    // Most recently read last, so the oldest is the first to go.
-    kept.delete(sitting.id);
-    kept.set(sitting.id, found);
-    return found;
-  }
-  const messageRows = await linesAt(store.db, sitting.id, until);
-  const reactionRows = await reactionsAt(store.db, sitting.id);
+async function talkOf(
+  store: Store,
+  sitting: SittingRow,
+  until: number | null,
+): Promise<{ talk: Talk; table: Table | null }> {
   // Somebody who has left reads up to then; the table goes on, so only the live talk is kept.
-  if (until === null) {
-    kept.delete(sitting.id);
-    kept.set(sitting.id, { version: sitting.version, messageRows, reactionRows });
-    if (kept.size > TALKS_KEPT) kept.delete(kept.keys().next().value!);
+  if (until !== null) {
+    const messageRows = await linesAt(store.db, sitting.id, until);
+    const reactionRows = await reactionsAt(store.db, sitting.id);
+    return { talk: { version: null, messageRows, reactionRows }, table: null };
   }
-  return { messageRows, reactionRows };
+  let kept = tables.get(store);
+  if (!kept) tables.set(store, (kept = new Map()));
+  let table = kept.get(sitting.id);
+  // Most recently read last, so the oldest is the first to go.
+  if (table) kept.delete(sitting.id);
+  else table = { talk: null, history: new TalkHistory() };
+  kept.set(sitting.id, table);
+  if (kept.size > TALKS_KEPT) kept.delete(kept.keys().next().value!);
+  if (table.talk && table.talk.version >= sitting.version) return { talk: table.talk, table };
+
+  let version = sitting.version;
+  for (let read = 1; ; read++) {
+    const messageRows = await linesAt(store.db, sitting.id, null);
+    const reactionRows = await reactionsAt(store.db, sitting.id);
+    const settled = await versionOf(store.db, sitting.id);
+    if (settled === version) {
+      const talk: KeptTalk = { version, messageRows, reactionRows };
+      table.history.record(version, printsOf(messageRows, reactionRows));
+      if (!table.talk || table.talk.version < version) table.talk = talk;
+      return { talk, table };
+    }
+    if (read === READS || settled === null) return { talk: { version: null, messageRows, reactionRows }, table };
+    version = settled;
+  }
+}
+
+function byLine(reactionRows: readonly ReactionRow[]): Map<number, ReactionRow[]> {
+  const of = new Map<number, ReactionRow[]>();
+  for (const r of reactionRows) {
+    let given = of.get(r.message_id);
+    if (!given) of.set(r.message_id, (given = []));
+    given.push(r);
+  }
+  return of;
+}
+
+/** Each line with everything about it that anybody at the table is shown. */
+function printsOf(messageRows: readonly LineRow[], reactionRows: readonly ReactionRow[]): TalkLine[] {
+  const reactionsOf = byLine(reactionRows);
+  return messageRows.map((m) => ({
+    id: m.id,
+    print: JSON.stringify([m, (reactionsOf.get(m.id) ?? []).map((r) => [r.kind, r.user_id, r.handle])]),
+  }));
+}
+
+/** What a phone asks to be sent: only what came after the last line it holds, and what moved since its version. */
+export interface TalkAsked {
+  after: number;
+  since: number;
 }
 
 /** A seat as the table sees it: somebody whose account has closed has left it. */
@@ -118,6 +174,7 @@ export async function roomState(
   sitting: SittingRow,
   user: UserRow,
   ownSeat: SeatRow,
+  asked: TalkAsked | null = null,
 ): Promise<RoomState> {
   const { store, clock, settings } = room;
   const { db } = store;
@@ -132,13 +189,10 @@ export async function roomState(
   const gone = ownSeat.status === 'left' || ownSeat.status === 'removed';
   // Nothing seen (a seat left before the first line) reads as no line at all.
   const until = gone ? (ownSeat.last_visible_message_id ?? 0) : null;
-  const { messageRows, reactionRows } = await talkOf(store, sitting, until);
-  const reactionsOf = new Map<number, typeof reactionRows>();
-  for (const r of reactionRows) {
-    if (!reactionsOf.has(r.message_id)) reactionsOf.set(r.message_id, []);
-    reactionsOf.get(r.message_id)!.push(r);
-  }
-  const messages: Message[] = messageRows.map((m) => {
+  const { talk, table } = await talkOf(store, sitting, until);
+  const { messageRows, reactionRows } = talk;
+  const reactionsOf = byLine(reactionRows);
+  const messageOf = (m: LineRow): Message => {
     const given = reactionsOf.get(m.id) ?? [];
     const reactions: Reaction[] = REACTION_ORDER.flatMap((kind) => {
       const of = given.filter((r) => r.kind === kind);
@@ -165,7 +219,19 @@ export async function roomState(
       links: parseLinks(m.links),
       reactions,
     };
-  });
+  };
+  const changes = asked && talk.version !== null && table ? table.history.since(asked.since, asked.after) : null;
+  let talkShown: Pick<RoomState, 'messages' | 'changed_messages' | 'removed_message_ids'>;
+  if (changes) {
+    const changed = new Set(changes.changed);
+    talkShown = {
+      messages: messageRows.filter((m) => m.id > asked!.after).map(messageOf),
+      changed_messages: messageRows.filter((m) => changed.has(m.id)).map(messageOf),
+      removed_message_ids: changes.removed,
+    };
+  } else {
+    talkShown = { messages: messageRows.map(messageOf) };
+  }
 
   const hour = sitting.hour_id ? await hourOfTable(db, sitting.hour_id) : undefined;
   const running = sitting.status === 'running';
@@ -188,9 +254,10 @@ export async function roomState(
   };
 
   return {
+    ...(talk.version === null ? {} : { version: talk.version }),
     sitting: sittingRecord,
     seats,
-    messages,
+    ...talkShown,
     open_toast: running && !gone ? await openToast(db, sitting.id, me, now) : null,
     shared_with_you: await sharedWith(db, await interestTree(store), sitting.id, me),
     sit_again: user.is_suspended ? [] : await sitAgainList(store.db, sitting, me, now),

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import type { RoomState } from '../../contract/records';
 import { call, proveHuman, register } from '../test-support';
 import { createSitting, type NewSitting } from './create-sitting';
+import { announced } from './table-updated';
 
 /** Shared by the room's tests: people with seats at a table made the way the tables are made. */
 
@@ -70,15 +71,18 @@ export async function say(app: FastifyInstance, sittingId: number, person: Perso
   return call(app, 'POST', `sittings/${sittingId}/say`, { token: person.token, body: { body } });
 }
 
-/** Records which sittings were announced from now on. */
-export function announcements(app: FastifyInstance): { sittings: () => number[]; clear: () => void } {
+/** Records which sittings were announced from now on, once the announcements under way are out. */
+export function announcements(app: FastifyInstance): { sittings: () => Promise<number[]>; clear: () => Promise<void> } {
   const spy = vi.spyOn(app.broadcaster, 'trigger');
   return {
-    sittings: () =>
-      spy.mock.calls
+    sittings: async () => {
+      await announced(app);
+      return spy.mock.calls
         .filter(([, event]) => event === 'table.updated')
-        .map(([channel]) => Number(String(channel).replace('private-sitting.', ''))),
-    clear: () => {
+        .map(([channel]) => Number(String(channel).replace('private-sitting.', '')));
+    },
+    clear: async () => {
+      await announced(app);
       spy.mockClear();
     },
   };

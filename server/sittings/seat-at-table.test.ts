@@ -23,7 +23,7 @@ const seatsOf = (id: number) =>
 
 describe('setting a table', () => {
   it('makes the sitting and its booked seats, asks the opening question only of a table open now, and announces it', async () => {
-    heard.clear();
+    await heard.clear();
     const now = server.app.clock.nowMs();
     const later = await createSitting(server.app, {
       origin: 'hour',
@@ -40,7 +40,7 @@ describe('setting a table', () => {
       { user_id: bo.id, status: 'booked' },
     ]);
     expect(await sqlOn('SELECT kind, user_id FROM messages WHERE sitting_id = ?', later)).toEqual([]);
-    expect(heard.sittings()).toEqual([later]);
+    expect(await heard.sittings()).toEqual([later]);
 
     const now2 = await tableFor(server.app, [cy], { capacity: 3 });
     expect(await sqlOn('SELECT status, capacity FROM sittings WHERE id = ?', now2)).toEqual([
@@ -113,25 +113,25 @@ describe('taking a seat at a table', () => {
     await sqlOn('DELETE FROM blocks');
     const id = await tableFor(server.app, [ann, bo]);
     await arrange(id);
-    heard.clear();
+    await heard.clear();
     const seatsBefore = await seatsOf(id);
     const outcome = await seatAtTable(server.app, id, cy.id);
     expect(outcome).toEqual(expected);
     if (expected.ok) {
       expect((await seatsOf(id)).at(-1)).toEqual({ user_id: cy.id, status: 'booked' });
-      expect(heard.sittings()).toEqual([id]);
+      expect(await heard.sittings()).toEqual([id]);
     } else {
       expect(await seatsOf(id)).toEqual(seatsBefore);
-      expect(heard.sittings()).toEqual([]);
+      expect(await heard.sittings()).toEqual([]);
     }
   });
 
   it('lets somebody already seated through without a second seat or an announcement', async () => {
     const id = await tableFor(server.app, [ann]);
-    heard.clear();
+    await heard.clear();
     expect(await seatAtTable(server.app, id, ann.id)).toEqual({ ok: true });
     expect(await seatsOf(id)).toHaveLength(1);
-    expect(heard.sittings()).toEqual([]);
+    expect(await heard.sittings()).toEqual([]);
   });
 
   it('answers 404 for a table that does not exist', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, issueToken, tokenAccount } from '../accounts/tokens';
+import { hashToken, issueToken, revokeAllTokens, revokeToken, tokenAccount } from '../accounts/tokens';
 import { MESSAGES } from '../accounts/rules';
 import { registerAccount, type Registration } from '../accounts/users';
 import type { Schema } from '../db/schema';
@@ -84,7 +84,7 @@ describe.each(testEngines<Schema>(12))('accounts, on %s', (_engine, open) => {
     expect(await holders('twice@example.org')).toHaveLength(1);
     // The one account made is whole: its sign-in works.
     const { userId, token } = made[0] as { userId: number; token: string };
-    expect((await tokenAccount(t.store.db, token, at))?.id).toBe(userId);
+    expect((await tokenAccount(t.store, token, new Date(at)))?.id).toBe(userId);
   });
 
   it('makes an account each for registrations without an address at once', async () => {
@@ -103,7 +103,7 @@ describe.each(testEngines<Schema>(12))('accounts, on %s', (_engine, open) => {
       .execute();
     expect(rows).toHaveLength(1);
     const working = [];
-    for (const token of tokens) if (await tokenAccount(t.store.db, token, at)) working.push(token);
+    for (const token of tokens) if (await tokenAccount(t.store, token, new Date(at))) working.push(token);
     expect(working.map(hashToken)).toEqual([rows[0].token_hash]);
     // The other device's sign-in is untouched.
     expect((await userByEmail(t.store.db, 'DEVICES@example.org'))?.id).toBe(userId);
@@ -128,9 +128,33 @@ describe.each(testEngines<Schema>(12))('accounts, on %s', (_engine, open) => {
           .executeTakeFirstOrThrow()
       ).last_used_at;
     const later = (minutes: number) => new Date(NOW.getTime() + minutes * 60_000).toISOString();
-    expect((await tokenAccount(t.store.db, token, later(59)))?.id).toBe(userId);
+    expect((await tokenAccount(t.store, token, new Date(later(59))))?.id).toBe(userId);
     expect(await usedAt()).toBe(at);
-    await tokenAccount(t.store.db, token, later(61));
+    await tokenAccount(t.store, token, new Date(later(61)));
     expect(await usedAt()).toBe(later(61));
+  });
+
+  it.each<[string, (userId: number, token: string) => Promise<unknown>, boolean | null]>([
+    ['signing out', (_userId, token) => revokeToken(t.store.db, token), null],
+    ['a password reset ending every sign-in', (userId) => revokeAllTokens(t.store.db, userId), null],
+    ['signing in again on the same device', (userId) => issueToken(t.store.db, userId, 'phone', at), null],
+    [
+      'closing the account',
+      (userId) => t.store.db.updateTable('users').set({ closed_at: at }).where('id', '=', userId).execute(),
+      null,
+    ],
+    // As the operator's command does it, from a process of its own.
+    [
+      'a pause',
+      (userId) => t.store.db.updateTable('users').set({ is_suspended: 1 }).where('id', '=', userId).execute(),
+      true,
+    ],
+  ])('reads the account afresh the moment after %s', async (_what, change, paused) => {
+    const { userId, token } = await registerAccount(t.store, registration(null, 'phone'));
+    expect((await tokenAccount(t.store, token, NOW))?.is_suspended).toBeFalsy();
+    await change(userId, token);
+    const after = await tokenAccount(t.store, token, NOW);
+    if (paused === null) expect(after).toBeNull();
+    else expect(Boolean(after?.is_suspended)).toBe(paused);
   });
 });

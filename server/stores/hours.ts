@@ -289,6 +289,31 @@ export async function lastChatAt(db: Db): Promise<Map<number, string | null>> {
   return new Map((await lastChats.all(db, {})).map((r) => [r.id, r.last_chat_at]));
 }
 
+/** Tables a page of the lists is read for at once; a longer page takes a statement per this many. */
+const AT_ONCE = 12;
+const SLOTS = Array.from({ length: AT_ONCE }, (_, i) => `t${i}`);
+const lastChatsOf = prepared((db, p: Record<string, number>) =>
+  db
+    .selectFrom('sittings')
+    .select(['id', 'last_chat_at'])
+    .where(
+      'id',
+      'in',
+      SLOTS.map((slot) => p[slot]),
+    ),
+);
+
+/** When each of these tables last spoke, for a page of the lists rather than all of them. */
+export async function lastChatOf(db: Db, sittingIds: readonly number[]): Promise<Map<number, string | null>> {
+  const spoke = new Map<number, string | null>();
+  for (let from = 0; from < sittingIds.length; from += AT_ONCE) {
+    // Slots left over name no table (ids start at 1).
+    const params = Object.fromEntries(SLOTS.map((slot, i) => [slot, sittingIds[from + i] ?? 0]));
+    for (const r of await lastChatsOf.all(db, params)) spoke.set(r.id, r.last_chat_at);
+  }
+  return spoke;
+}
+
 const picksOf = prepared((db, p: { userId: number }) =>
   db.selectFrom('user_interests').select('interest_id').where('user_id', '=', p.userId),
 );

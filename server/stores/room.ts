@@ -29,6 +29,25 @@ const sittingQuery = prepared((db, p: { id: number }) => db.selectFrom('sittings
 
 export const sittingById = (db: Db, sittingId: number) => sittingQuery.first(db, { id: sittingId });
 
+const versionQuery = prepared((db, p: { id: number }) =>
+  db.selectFrom('sittings').select('version').where('id', '=', p.id),
+);
+
+/** Where the sitting's change counter stands now; null for a sitting that does not exist. */
+export const versionOf = async (db: Db, sittingId: number): Promise<number | null> =>
+  (await versionQuery.first(db, { id: sittingId }))?.version ?? null;
+
+const lastLineQuery = prepared((db, p: { id: number }) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('sitting_id', '=', p.id),
+);
+
+/** The id of the newest line at the table; 0 before anything was said. */
+export const lastLineAt = async (db: Db, sittingId: number): Promise<number> =>
+  (await lastLineQuery.first(db, { id: sittingId }))?.id ?? 0;
+
 const seatQuery = prepared((db, p: { sitting: number; user: number }) =>
   db.selectFrom('seats').selectAll().where('sitting_id', '=', p.sitting).where('user_id', '=', p.user),
 );

@@ -3,13 +3,32 @@ import type { HoursTable, Schema } from '../db/schema';
 import type { Hour } from '../../contract/records';
 import { keptUntilChanged } from '../db/change-counts';
 import type { Store } from '../db/engine';
-import { countsAt, hoursBookedFrom } from '../stores/hours';
+import { countsAt, hoursBookedFrom, upcomingHours } from '../stores/hours';
 import { TABLE_MIN } from './seating';
 import { fillingLine } from './wording';
 
 export type HourRow = Selectable<HoursTable>;
 
 export { hourById, upcomingHours } from '../stores/hours';
+
+/** The hours still to be set as read last, kept until an hour changes; read again for an earlier moment. */
+const weekSoFar = keptUntilChanged('hours', async () => ({ from: Number.POSITIVE_INFINITY, rows: [] as HourRow[] }));
+
+/**
+ * The hours still to be set, soonest first, as every list of the week starts from them: read once
+ * until an hour changes, and from then on only the hours that have not started yet by `now`.
+ */
+export async function weekHours(store: Store, now: Date): Promise<HourRow[]> {
+  const kept = await weekSoFar(store);
+  const at = now.getTime();
+  if (at < kept.from) {
+    kept.rows = await upcomingHours(store.db, now);
+    kept.from = at;
+  }
+  const iso = now.toISOString();
+  const first = kept.rows.findIndex((hour) => hour.starts_at > iso);
+  return first < 0 ? [] : first === 0 ? kept.rows : kept.rows.slice(first);
+}
 
 /** Places can still be taken: the tables are not being set yet. */
 export function openForBooking(hour: HourRow, now: Date): boolean {

@@ -4,6 +4,7 @@ import { createSitting } from '../sittings/create-sitting';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { seatsHeld } from './seats-held';
 import { bookableHours, person, tableNow, type Person } from './test-fixtures';
+import { announced } from '../sittings/table-updated';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -99,6 +100,8 @@ describe('the way back to a table', () => {
     const prepared: string[] = [];
     const prepare = db.prepare.bind(db);
     const count = async () => {
+      // A table's announcement reads its version on its own time; it is no part of this.
+      await announced(app());
       prepared.length = 0;
       db.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof db.prepare;
       try {

@@ -1,29 +1,44 @@
-import { ChangeDetectionStrategy, Component, Injector, NgZone, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, NgZone, type OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { APP_LIFECYCLE } from './core/platform/app-lifecycle';
 import { deepLinkRoute } from './core/routing/deep-link-route';
+import { focusHeading } from './core/ui/focus';
 import { SessionService } from './core/session/session-service';
+import { DrawingMotionService } from './shared/objects/drawing-motion-service';
 
 /** The root of the interface: the navigation stack and the two app-wide listeners. */
 @Component({
   selector: 'mw-root',
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `<ion-app><ion-router-outlet (stackDidChange)="entered($event.enteringView.element)" /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppRoot {
+export class AppRoot implements OnDestroy {
   private readonly session = inject(SessionService);
   private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
+  private stopWaiting: () => void = () => undefined;
 
   constructor() {
+    // Before the first screen draws, so that drawings the person stilled never start.
+    void inject(DrawingMotionService).load();
     const lifecycle = inject(APP_LIFECYCLE);
     // Registered once for the life of the process; a platform without the events simply has none.
     lifecycle.onStateChange((active) => void this.becameActive(active).catch(() => undefined)).catch(() => undefined);
     lifecycle.onUrlOpen((url) => this.opened(url)).catch(() => undefined);
+  }
+
+  ngOnDestroy(): void {
+    this.stopWaiting();
+  }
+
+  /** A new screen is shown: a screen reader is to hear its name, and the next Tab start inside it. */
+  protected entered(page: HTMLElement): void {
+    this.stopWaiting();
+    this.stopWaiting = focusHeading(page);
   }
 
   private async becameActive(active: boolean): Promise<void> {

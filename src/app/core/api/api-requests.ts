@@ -40,3 +40,16 @@ export interface HostRequestDraft {
   guests: number;
   occasion: string;
 }
+
+/**
+ * A screen of the lists: `limit` tables per section (from `cursor`, which names where a section
+ * left off), the hours of the first `days` days in full and of the `opened` later days (YYYY-MM-DD);
+ * `timezone` says where those days are for somebody looking around.
+ */
+export interface ListAsk {
+  limit: number;
+  cursor?: string | null;
+  days: number;
+  opened?: readonly string[];
+  timezone?: string;
+}

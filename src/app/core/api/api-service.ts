@@ -2,7 +2,14 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_CONFIG } from '../config/app-config';
 import { StorageService } from '../storage/storage-service';
 import { ApiError } from './api-error';
-import type { HostRequestDraft, HumanProof, ProfileChanges, RegisterRequest, SponsorOffer } from './api-requests';
+import type {
+  HostRequestDraft,
+  HumanProof,
+  ListAsk,
+  ProfileChanges,
+  RegisterRequest,
+  SponsorOffer,
+} from './api-requests';
 import type {
   ActionResult,
   AppRelease,
@@ -72,6 +79,16 @@ function at(parts: TemplateStringsArray, ...values: (Id | string)[]): string {
     const value = values[i - 1];
     return path + (typeof value === 'number' ? String(value) : encodeURIComponent(value)) + part;
   });
+}
+
+/** What a list asks for, in the order a reader of the address expects. */
+function listQuery({ limit, cursor, days, opened, timezone }: ListAsk): URLSearchParams {
+  const query = new URLSearchParams({ limit: String(limit) });
+  if (cursor) query.set('cursor', cursor);
+  query.set('days', String(days));
+  for (const date of opened ?? []) query.append('day', date);
+  if (timezone) query.set('timezone', timezone);
+  return query;
 }
 
 /** A body without the fields the caller left out; fields set to none stay, as JSON null. */
@@ -182,15 +199,16 @@ export class ApiService {
 
   // Hours and tables.
 
-  tables(): Promise<TablesReply> {
-    return this.read('GET', 'tables', replies.tablesReply);
+  /** The whole of the lists, or, when asked, a screen of them (see `ListAsk`). */
+  tables(asked?: ListAsk): Promise<TablesReply> {
+    const query = asked ? listQuery(asked) : undefined;
+    return this.read('GET', 'tables', replies.tablesReply, { query });
   }
 
-  lookAround(interestIds: readonly Id[]): Promise<LookAroundReply> {
-    const query = interestIds.length
-      ? new URLSearchParams(interestIds.map((id) => ['interest_ids[]', String(id)]))
-      : undefined;
-    return this.read('GET', 'look-around', replies.lookAroundReply, { query });
+  lookAround(interestIds: readonly Id[], asked?: ListAsk): Promise<LookAroundReply> {
+    const query = new URLSearchParams(interestIds.map((id) => ['interest_ids[]', String(id)]));
+    if (asked) for (const [key, value] of listQuery(asked)) query.append(key, value);
+    return this.read('GET', 'look-around', replies.lookAroundReply, { query: query.toString() ? query : undefined });
   }
 
   book(hourId: Id, ifOthers = false): Promise<ActionResult> {
@@ -207,8 +225,13 @@ export class ApiService {
 
   // A sitting (the room).
 
-  room(sittingId: Id): Promise<RoomState> {
-    return this.read('GET', at`sittings/${sittingId}`, replies.roomState);
+  /**
+   * The room; given the last line held and the version of the state held, only what changed since
+   * (an older server, or one that no longer knows the version, answers with the whole state).
+   */
+  room(sittingId: Id, held?: { after: Id; since: number }): Promise<RoomState> {
+    const query = held ? new URLSearchParams({ after: String(held.after), since: String(held.since) }) : undefined;
+    return this.read('GET', at`sittings/${sittingId}`, replies.roomState, { query });
   }
 
   acceptRules(sittingId: Id): Promise<void> {

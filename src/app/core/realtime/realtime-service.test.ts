@@ -171,7 +171,31 @@ describe('RealtimeService', () => {
       channel.emit('table.updated', { anything: true });
       channel.emit('table.updated');
       expect(onUpdate).toHaveBeenCalledTimes(2);
-      expect(onUpdate).toHaveBeenCalledWith();
+      expect(onUpdate.mock.calls).toEqual([[null], [null]]);
+    });
+
+    it.each([
+      [
+        { sitting: 42, version: 17, last_message_id: 300 },
+        { sitting: 42, version: 17, last_message_id: 300 },
+      ],
+      [
+        { sitting: 42, version: 17, last_message_id: 0 },
+        { sitting: 42, version: 17, last_message_id: 0 },
+      ],
+      [
+        { sitting: 42, version: 17 },
+        { sitting: 42, version: 17, last_message_id: null },
+      ],
+      [{ sitting: 42, version: '17', last_message_id: 300 }, null],
+      [{ sitting: 42, version: 1.5 }, null],
+      [{ sitting: 42 }, null],
+    ])('passes on where the table stands: %j', async (payload, update) => {
+      const { service, clients } = setUp();
+      const onUpdate = vi.fn();
+      await service.listen(42, onUpdate);
+      clients[0].channels.get('private-sitting.42')!.emit('table.updated', payload);
+      expect(onUpdate.mock.calls).toEqual([[update]]);
     });
 
     it('calls back once the channel is subscribed again after the connection dropped, not on the first subscription', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Options } from 'pusher-js';
 import { sittingChannel, TABLE_UPDATED, tableChannel } from '../../../../contract/channels';
-import type { Id } from '../../../../contract/records';
+import type { Id, TableUpdate } from '../../../../contract/records';
 import { APP_CONFIG } from '../config/app-config';
 import { StorageService } from '../storage/storage-service';
 import { BROADCAST_CLIENT_FACTORY, type BroadcastClient, pusherClient } from './broadcast-client';
@@ -28,13 +28,17 @@ export class RealtimeService {
 
   private client: Promise<BroadcastClient> | null = null;
 
-  /** Calls back on every change announced for the sitting, and once the channel is back after a drop. */
-  async listen(sittingId: Id, onUpdate: () => void): Promise<Unsubscribe> {
+  /**
+   * Calls back on every change announced for the sitting, with where the table stands when the
+   * announcement says so (null from a server that does not), and with null once the channel is
+   * subscribed again after the connection dropped.
+   */
+  async listen(sittingId: Id, onUpdate: (update: TableUpdate | null) => void): Promise<Unsubscribe> {
     const name = sittingChannel(sittingId);
     try {
       const client = await this.getClient();
       const channel = client.subscribe(name);
-      const updated = (): void => onUpdate();
+      const updated = (data: unknown): void => onUpdate(tableUpdate(data, sittingId));
       // Whatever was announced while the connection was down never arrived: once the channel is
       // subscribed again after a drop, the room loads again as if told the table changed.
       let dropped = false;
@@ -45,7 +49,7 @@ export class RealtimeService {
       const resubscribed = (): void => {
         if (!dropped) return;
         dropped = false;
-        onUpdate();
+        onUpdate(null);
       };
       channel.bind(TABLE_UPDATED, updated);
       channel.bind(SUBSCRIBED, resubscribed);
@@ -155,6 +159,17 @@ export class RealtimeService {
     };
     return this.createClient(broadcaster.key, options);
   }
+}
+
+/** What an announcement says of the table, read with care: a payload is no reply the app has checked. */
+function tableUpdate(data: unknown, sittingId: Id): TableUpdate | null {
+  const { version, last_message_id: last } = (data ?? {}) as Record<string, unknown>;
+  if (!Number.isInteger(version)) return null;
+  return {
+    sitting: sittingId,
+    version: version as number,
+    last_message_id: Number.isInteger(last) ? (last as number) : null,
+  };
 }
 
 /** The user ids of a presence channel's member list, in the order the client gives them. */

@@ -114,16 +114,21 @@ describe('AccountPage', () => {
   });
 
   it.each([
-    ['create', '   ', 'secret-words', 'Type your email and a password.'],
-    ['create', 'ann@example.com', '', 'Type your email and a password.'],
-    ['create', 'ann@example.com', 'seven77', 'The password needs at least eight characters.'],
-  ])('refuses on the phone in %s mode: %j / %j', async (mode, email, password, message) => {
+    ['create', '   ', 'secret-words', 'Type your email and a password.', [true, false]],
+    ['create', 'ann@example.com', '', 'Type your email and a password.', [false, true]],
+    ['create', 'ann@example.com', 'seven77', 'The password needs at least eight characters.', [false, true]],
+  ])('refuses on the phone in %s mode: %j / %j', async (mode, email, password, message, invalid) => {
     const { fixture, session, humanCheck } = await open({ mode });
     type(field(fixture, 'account-email'), email);
     type(field(fixture, 'account-password'), password);
     pressEnterInPassword(fixture);
     await settle(fixture);
     expect(el(fixture).querySelector('[role=alert]')?.textContent).toBe(message);
+    // Each field is described by the reason, and marked when it is the one refused.
+    const fields = [field(fixture, 'account-email'), field(fixture, 'account-password')];
+    expect(fields.map((f) => f.getAttribute('aria-invalid') === 'true')).toEqual(invalid);
+    expect(fields.map((f) => f.getAttribute('aria-describedby'))).toEqual(['account-error', 'account-error']);
+    expect(el(fixture).querySelector('#account-error')?.textContent).toBe(message);
     expect(humanCheck.prove).not.toHaveBeenCalled();
     expect(session.register).not.toHaveBeenCalled();
   });

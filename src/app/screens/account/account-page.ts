@@ -18,6 +18,9 @@ import { whileBusy } from '../../core/ui/busy';
 
 export type AccountMode = 'create' | 'signin';
 
+const NO_EMAIL_OR_PASSWORD = 'Type your email and a password.';
+const VALID = { email: false, password: false };
+
 @Component({
   selector: 'mw-account-page',
   imports: [FieldModel, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
@@ -39,6 +42,8 @@ export class AccountPage {
   protected readonly showPassword = signal(false);
   protected readonly working = signal('');
   protected readonly error = signal('');
+  /** The fields the error line is about, when the screen itself refused them. */
+  protected readonly invalid = signal(VALID);
   protected readonly note = signal('');
   protected readonly loaded = signal(false);
   protected email = '';
@@ -86,17 +91,20 @@ export class AccountPage {
 
   protected async submit(): Promise<void> {
     if (this.working()) return;
+    this.invalid.set(VALID);
     this.error.set('');
     this.note.set('');
     const email = this.email.trim();
     const password = this.password;
     if (!email || !password) {
-      this.error.set('Type your email and a password.');
+      this.invalid.set({ email: !email, password: !password });
+      this.error.set(NO_EMAIL_OR_PASSWORD);
       return;
     }
     await whileBusy(this.working, this.error, async () => {
       if (this.mode() === 'create') {
         if (password.length < 8) {
+          this.invalid.set({ email: false, password: true });
           this.error.set('The password needs at least eight characters.');
           return;
         }

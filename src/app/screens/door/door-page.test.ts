@@ -389,7 +389,7 @@ describe('DoorPage', () => {
       {
         by: 'a poll',
         act: async () => {
-          replies['POST now/still-here'] = () => Promise.resolve({ ...standing(3), state: 'seated', sitting_id: 42 });
+          replies['POST now/still-here'] = () => Promise.resolve({ ...standing(0), state: 'seated', sitting_id: 42 });
           await pass(5000);
         },
         first: standing(2),
@@ -397,7 +397,7 @@ describe('DoorPage', () => {
       {
         by: 'sitting down',
         act: async () => {
-          replies['POST now'] = () => Promise.resolve({ ...standing(3), state: 'seated', sitting_id: 42 });
+          replies['POST now'] = () => Promise.resolve({ ...standing(0), state: 'seated', sitting_id: 42 });
           await press('Sit down now');
         },
         first: away(2),
@@ -406,6 +406,10 @@ describe('DoorPage', () => {
       await open(first);
       await act();
       expect(navigate).toHaveBeenCalledWith('/room/42', { replaceUrl: true });
+      // The door the table emptied says what is happening, not that nobody is at it.
+      expect(textOf(one('.state'))).toBe(
+        'Laying your table… Your place is held while this screen is open. Nothing to press: the table opens by itself and takes you into it.',
+      );
       expect(awake.kept).toBe(false);
       const count = sent.length;
       await pass(60000);

@@ -59,8 +59,17 @@ export class DoorPage {
   private readonly laid = computed(() => laidPlaces(this.door()));
   private readonly shortBy = computed(() => shortBy(this.door()));
   private readonly waiting = computed(() => this.door()?.waiting ?? 0);
-  protected readonly heading = computed(() => doorHeading(this.waiting(), this.standing(), this.shortBy()));
-  protected readonly detail = computed(() => doorDetail(this.waiting(), this.standing(), this.shortBy()));
+  /**
+   * Seated, the person is on the way to the table: the door, emptied by that very table, is not
+   * to tell them that nobody is at it.
+   */
+  private readonly seated = computed(() => this.door()?.state === 'seated');
+  protected readonly heading = computed(() =>
+    this.seated() ? doorHeading(0, true, 0) : doorHeading(this.waiting(), this.standing(), this.shortBy()),
+  );
+  protected readonly detail = computed(() =>
+    this.seated() ? doorDetail(0, true, 0) : doorDetail(this.waiting(), this.standing(), this.shortBy()),
+  );
   protected readonly places = computed(() => tablePlaces(this.laid(), this.door()?.minimum));
   protected readonly nextHour = computed(() => {
     const startsAt = this.door()?.next_hour?.starts_at;

@@ -5,12 +5,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { pledgeText } from '../../../../contract/house-rules';
 import { BROUGHT_MAX } from '../../../../contract/limits';
+import { FieldInvalid } from '../../core/ui/field-invalid';
 
 /** What the user brought, the pledge and the "Sit down" that takes the seat. */
 @Component({
   selector: 'mw-arrival-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonInput, IonCheckbox, IonButton, IonSpinner],
+  imports: [IonInput, IonCheckbox, IonButton, IonSpinner, FieldInvalid],
   templateUrl: './arrival-panel.html',
   styleUrl: './arrival-panel.scss',
 })
@@ -21,6 +22,8 @@ export class ArrivalPanel {
   readonly late = input('');
   readonly question = input<string | null>(null);
   readonly working = input('');
+  /** The answer the error line is about, until it is mended. */
+  readonly invalid = input<'brought' | 'pledge' | ''>('');
   readonly brought = model('');
   readonly pledge = model(false);
   readonly sitDown = output<void>();

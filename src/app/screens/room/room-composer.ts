@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, model, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { LINE_MAX } from '../../../../contract/limits';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
+import { focusOn } from '../../core/ui/focus';
 import { sayName } from './talk-wording';
 
 export const LINE_PLACEHOLDER = 'Say something — or "Recommend: a title"';
@@ -31,6 +32,7 @@ export class RoomComposer {
   readonly toggleSound = output<void>();
   readonly raiseGlass = output<void>();
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly lineMax = LINE_MAX;
   protected readonly placeholder = LINE_PLACEHOLDER;
 
@@ -41,5 +43,17 @@ export class RoomComposer {
   protected pick(handle: string): void {
     this.draft.set(sayName(this.draft(), handle));
     this.names.set(false);
+    // The row closes under the person's focus; the line the name went into takes it.
+    this.toLine();
+  }
+
+  /** "Say" is disabled while the line goes: the keys go back to the line, where the next one is typed. */
+  protected send(): void {
+    this.toLine();
+    this.say.emit();
+  }
+
+  private toLine(): void {
+    focusOn(this.host.nativeElement.querySelector('ion-textarea'));
   }
 }

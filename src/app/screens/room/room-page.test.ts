@@ -4,7 +4,7 @@ import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angul
 import type { MockInstance } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { RoomState } from '../../../../contract/records';
+import type { RoomState, TableUpdate } from '../../../../contract/records';
 import { clockTime } from '../../shared/house/house-times';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { APP_LIFECYCLE } from '../../core/platform/app-lifecycle';
@@ -16,6 +16,7 @@ import { button, buttons, fakeApi, fakeUi, later, textOf } from '../../testing/c
 import { POLL_MS, RoomPage, SHARE_TEXT } from './room-page';
 import { FIRST_DRAWN } from './room-talk';
 import { SoundService } from './sound-service';
+import { ALLOW_NOTICES, NOTICES_OFF, START_REFUSED } from './watch-note';
 import { WatchService } from './watch-service';
 
 const SITTING = 9;
@@ -38,7 +39,17 @@ describe('RoomPage', () => {
     toggle: MockInstance;
     prime: MockInstance;
   };
-  let watch: { load: MockInstance; askToNotify: MockInstance; start: MockInstance; stop: MockInstance };
+  let watch: {
+    wanted: ReturnType<typeof signal<boolean>>;
+    noticesOff: ReturnType<typeof signal<boolean>>;
+    refused: ReturnType<typeof signal<boolean>>;
+    load: MockInstance;
+    check: MockInstance;
+    askToNotify: MockInstance;
+    allowNotices: MockInstance;
+    start: MockInstance;
+    stop: MockInstance;
+  };
   let humanCheck: { prove: MockInstance<() => Promise<string | null>> };
   let appState: ((active: boolean) => void) | null;
   let removeAppState: MockInstance<() => void>;
@@ -66,12 +77,12 @@ describe('RoomPage', () => {
 
   function fakeRealtime() {
     const fake = {
-      update: null as (() => void) | null,
+      update: null as ((update?: TableUpdate | null) => void) | null,
       members: null as ((ids: number[]) => void) | null,
       unlisten: vi.fn(() => undefined),
       unpresence: vi.fn(() => undefined),
-      listen: vi.fn(async (_id: number, onUpdate: () => void): Promise<() => void> => {
-        fake.update = onUpdate;
+      listen: vi.fn(async (_id: number, onUpdate: (update: TableUpdate | null) => void): Promise<() => void> => {
+        fake.update = (update = null) => onUpdate(update);
         return fake.unlisten;
       }),
       presence: vi.fn(async (_id: number, onMembers: (ids: number[]) => void): Promise<() => void> => {
@@ -97,8 +108,13 @@ describe('RoomPage', () => {
       prime: vi.fn(() => undefined),
     };
     watch = {
+      wanted: signal(true),
+      noticesOff: signal(false),
+      refused: signal(false),
       load: vi.fn(async () => undefined),
+      check: vi.fn(async () => undefined),
       askToNotify: vi.fn(async () => undefined),
+      allowNotices: vi.fn(async () => undefined),
       start: vi.fn(async () => undefined),
       stop: vi.fn(async () => undefined),
     };
@@ -240,8 +256,9 @@ describe('RoomPage', () => {
       await open(first.promise);
       expect(sound.load).toHaveBeenCalledTimes(1);
       expect(watch.load).toHaveBeenCalledTimes(1);
-      // Asked while the app is in front: the phone cannot ask once it has gone away.
-      expect(watch.askToNotify).toHaveBeenCalledTimes(1);
+      // What the phone has to tell is heard at once; its question waits for a tap that wants the watch.
+      expect(watch.check).toHaveBeenCalledTimes(1);
+      expect(watch.askToNotify).not.toHaveBeenCalled();
       expect(appState).not.toBeNull();
       expect(api.room).toHaveBeenCalledTimes(1);
     });
@@ -418,23 +435,97 @@ describe('RoomPage', () => {
   });
 
   describe('watching while away', () => {
-    it('starts the watch with the last message when the app goes away, and stops it when it comes back', async () => {
+    it('hands the watch the table at every load, with the last line shown', async () => {
       await open(state({ messages: [messageOf({ id: 40 }), messageOf({ id: 41 })] }));
+      expect(watch.start).toHaveBeenLastCalledWith(SITTING, 'The long table', 41);
+      reply = state({ messages: [messageOf({ id: 40 }), messageOf({ id: 41 }), messageOf({ id: 42 })] });
+      await pass(POLL_MS);
+      expect(watch.start).toHaveBeenLastCalledWith(SITTING, 'The long table', 42);
+      expect(watch.stop).not.toHaveBeenCalled();
+    });
+
+    it('leaves starting and stopping to the phone, and hears its news each time the app is back', async () => {
+      await open(state());
+      const handed = watch.start.mock.calls.length;
       appState!(false);
-      expect(watch.start).toHaveBeenCalledWith(SITTING, 'The long table', 41);
       appState!(true);
-      expect(watch.stop).toHaveBeenCalledTimes(1);
+      expect(watch.start).toHaveBeenCalledTimes(handed);
+      expect(watch.stop).not.toHaveBeenCalled();
+      expect(watch.check).toHaveBeenCalledTimes(2);
     });
 
     it.each<[string, Reply]>([
       ['a closed table', roomOf({ sitting: { status: 'closed' } })],
       ['rules not accepted', roomOf({ sitting: { my_seat: seatOf({ is_you: true, rules_accepted: false }) } })],
       ['a table that failed to load', new ApiError('', { status: 404 })],
-    ])('only stops at %s', async (_case, first) => {
+    ])('hands nothing over at %s', async (_case, first) => {
       await open(first);
-      appState!(false);
       expect(watch.start).not.toHaveBeenCalled();
+      expect(watch.stop).toHaveBeenCalled();
+    });
+
+    it.each<[string, Reply]>([
+      ['closes', roomOf({ sitting: { status: 'closed' } })],
+      ['takes the seat away', roomOf({ sitting: { my_seat: seatOf({ is_you: true, status: 'removed' }) } })],
+      ['refuses the seat', new ApiError('', { status: 403 })],
+    ])('withdraws the watch when the table %s', async (_case, next) => {
+      await open(state());
+      expect(watch.start).toHaveBeenCalledTimes(1);
+      reply = next;
+      await pass(POLL_MS);
       expect(watch.stop).toHaveBeenCalledTimes(1);
+      expect(watch.start).toHaveBeenCalledTimes(1);
+    });
+
+    it('hands nothing over from a load that ends after leaving', async () => {
+      await open(state());
+      const slow = later<RoomState>();
+      reply = slow.promise;
+      await pass(POLL_MS);
+      fixture.componentInstance.ionViewWillLeave();
+      slow.resolve(state({ messages: [messageOf({ id: 50 })] }));
+      await pass(0);
+      expect(watch.start).toHaveBeenCalledTimes(1);
+      expect(watch.stop).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks about notices at the taps that make the watch wanted', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: false }) } }));
+      expect(watch.askToNotify).not.toHaveBeenCalled();
+      reply = state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: true }) } });
+      await press('Understood');
+      expect(watch.askToNotify).toHaveBeenCalledTimes(1);
+      one('mw-arrival-panel ion-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'tea' } }));
+      one('mw-arrival-panel ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      await press('Sit down');
+      expect(watch.askToNotify).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['notices are off', true, false, NOTICES_OFF],
+      ['a start was refused', false, true, START_REFUSED],
+      ['both', true, true, NOTICES_OFF],
+    ])('says so at the table when %s', async (_case, noticesOff, refused, said) => {
+      await open(state());
+      watch.noticesOff.set(noticesOff);
+      watch.refused.set(refused);
+      await pass(0);
+      expect(textOf(one('mw-watch-note [role=status]'))).toContain(said);
+      if (said === NOTICES_OFF) {
+        await press(ALLOW_NOTICES);
+        expect(watch.allowNotices).toHaveBeenCalledTimes(1);
+      }
+    });
+
+    it.each<[string, RoomChanges, boolean]>([
+      ['rules not accepted', { sitting: { my_seat: seatOf({ is_you: true, rules_accepted: false }) } }, true],
+      ['the wish is off', {}, false],
+    ])('says nothing about notices when %s', async (_case, changes, wanted) => {
+      await open(state(changes));
+      watch.wanted.set(wanted);
+      watch.noticesOff.set(true);
+      await pass(0);
+      expect(one('mw-watch-note [role=status]')).toBeNull();
     });
   });
 
@@ -483,6 +574,25 @@ describe('RoomPage', () => {
       expect(scrollTo.mock.calls).toEqual([end('instant'), end('instant'), end('smooth')]);
     });
 
+    it('never glides for somebody whose phone asks for reduced motion', async () => {
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+      try {
+        const first = later<RoomState>();
+        await open(first.promise);
+        const { scrollTo, area } = scrolling();
+        first.resolve(state({ messages: [messageOf({ id: 1 })] }));
+        await pass(20);
+        // Far up the talk, where a new line would otherwise glide into view.
+        area.scrollTop = 0;
+        reply = state({ messages: [messageOf({ id: 1 }), messageOf({ id: 2 })] });
+        await pass(POLL_MS + 20);
+        expect(scrollTo.mock.calls.at(-1)).toEqual(end('instant'));
+        expect(scrollTo.mock.calls).not.toContainEqual(end('smooth'));
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('opens with the rules in view, and brings the arrival panel into view after "Understood"', async () => {
       const unread = seatOf({ id: 10, user_id: 100, is_you: true, status: 'booked', rules_accepted: false });
       const first = later<RoomState>();
@@ -501,6 +611,75 @@ describe('RoomPage', () => {
       await pass(100);
       expect(shownInView()).toEqual(['mw-rules-panel', 'mw-arrival-panel']);
       expect(scrollTo).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('only what changed', () => {
+    const talk = () => [
+      messageOf({ id: 4, body: 'first' }),
+      messageOf({ id: 5, body: 'second' }),
+      messageOf({ id: 6, body: 'third' }),
+    ];
+    const bubbles = () => all('mw-room-talk .bubble').map((b) => textOf(b));
+
+    it('asks from the last line and version held, and lays the change over the talk in order', async () => {
+      await open(state({ version: 30, messages: talk() }));
+      const drawn = all('mw-room-talk .bubble');
+      reply = state({
+        version: 34,
+        messages: [messageOf({ id: 8, body: 'fifth' })],
+        changed_messages: [
+          messageOf({
+            id: 4,
+            body: 'first',
+            reactions: [{ kind: 'laugh', label: 'Ha!', count: 1, who: ['Cy'], mine: false }],
+          }),
+          // Written late, below the last line held.
+          messageOf({ id: 7, body: 'fourth' }),
+        ],
+        removed_message_ids: [5],
+      });
+      realtime.update!({ sitting: SITTING, version: 34, last_message_id: 8 });
+      await pass(0);
+      expect(api.room).toHaveBeenLastCalledWith(SITTING, { after: 6, since: 30 });
+      expect(bubbles()).toEqual(['first', 'third', 'fourth', 'fifth']);
+      expect(all('mw-room-talk mw-reaction-row')[0].textContent).toContain('1');
+      // The line that did not change is the very element drawn before.
+      expect(all('mw-room-talk .bubble')[1]).toBe(drawn[2]);
+
+      reply = state({ version: 35, messages: [], changed_messages: [], removed_message_ids: [] });
+      await pass(POLL_MS);
+      expect(api.room).toHaveBeenLastCalledWith(SITTING, { after: 8, since: 34 });
+      expect(bubbles()).toEqual(['first', 'third', 'fourth', 'fifth']);
+    });
+
+    it('takes a whole state as it is, when the server no longer knows the version held', async () => {
+      await open(state({ version: 30, messages: talk() }));
+      reply = state({ version: 90, messages: [messageOf({ id: 40, body: 'anew' })] });
+      realtime.update!({ sitting: SITTING, version: 90, last_message_id: 40 });
+      await pass(0);
+      expect(bubbles()).toEqual(['anew']);
+    });
+
+    it.each<[string, TableUpdate | null, number]>([
+      ['where the held state stands', { sitting: SITTING, version: 30, last_message_id: 6 }, 1],
+      ['an older version, arriving late', { sitting: SITTING, version: 29, last_message_id: 6 }, 1],
+      ['a newer version', { sitting: SITTING, version: 31, last_message_id: 6 }, 2],
+      ['a newer line', { sitting: SITTING, version: 30, last_message_id: 7 }, 2],
+      ['nothing of where the table stands', null, 2],
+    ])('loads on an update that says %s only when behind', async (_case, update, loads) => {
+      await open(state({ version: 30, messages: talk() }));
+      realtime.update!(update);
+      await pass(0);
+      expect(roomLoads()).toBe(loads);
+    });
+
+    it('always loads on an update while the held state says no version', async () => {
+      await open(state({ messages: talk() }));
+      realtime.update!({ sitting: SITTING, version: 30, last_message_id: 6 });
+      await pass(0);
+      expect(roomLoads()).toBe(2);
+      expect(api.room).toHaveBeenLastCalledWith(SITTING);
     });
   });
 
@@ -839,6 +1018,42 @@ describe('RoomPage', () => {
       expect(api.arrive).not.toHaveBeenCalled();
     });
 
+    it('keeps the keys on the road: the arrival question after "Understood", the line once seated', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: false }) } }));
+      reply = booked();
+      const understood = button(root, 'Understood');
+      understood.focus();
+      await press('Understood');
+      expect(document.activeElement).toBe(one('#arrival-title'));
+      answer('tea', true);
+      reply = state();
+      button(root, 'Sit down').focus();
+      await press('Sit down');
+      // Ionic's field draws its control a frame after it is added.
+      await pass(50);
+      expect(one('ion-footer ion-textarea')!.contains(document.activeElement)).toBe(true);
+    });
+
+    it.each([
+      ['too short', ' a ', true, 'ion-input', 'brought'],
+      ['no pledge', 'tea', false, 'ion-checkbox', 'pledge'],
+    ])(
+      'puts a refused answer (%s) in focus, marked and described by the error line',
+      async (_c, brought, pledge, field) => {
+        await open(booked());
+        answer(brought, pledge);
+        await press('Sit down');
+        const shown = one(`mw-arrival-panel ${field}`)!;
+        expect(shown === document.activeElement || shown.contains(document.activeElement)).toBe(true);
+        const control = field === 'ion-input' ? shown.querySelector('input')! : shown;
+        expect(control.getAttribute('aria-invalid')).toBe('true');
+        expect((field === 'ion-input' ? shown.querySelector('input')! : shown).getAttribute('aria-describedby')).toBe(
+          'room-error',
+        );
+        expect(one('#room-error')).not.toBeNull();
+      },
+    );
+
     it('checks, sits down with the trimmed answer and reloads at once', async () => {
       await open(booked());
       const proving = later<string | null>();
@@ -999,6 +1214,23 @@ describe('RoomPage', () => {
       expect(all('.chat').map((chat) => chat.classList.contains('own'))).toEqual([false, true, false]);
     });
 
+    it('gives the keys to the line once "Raise yours" has gone with the joined glass', async () => {
+      const toast = messageOf({ id: 8, kind: 'toast', handle: 'Joanna', body: '' });
+      await open(
+        state({ seats, messages: [toast], open_toast: { message_id: 8, raised_by: [101], raised_by_you: false } }),
+      );
+      reply = state({
+        seats,
+        messages: [toast],
+        open_toast: { message_id: 8, raised_by: [101, 100], raised_by_you: true },
+      });
+      button(root, 'Raise yours').focus();
+      await press('Raise yours');
+      await pass(50);
+      expect(hasButton('Raise yours')).toBe(false);
+      expect(one('ion-footer ion-textarea')!.contains(document.activeElement)).toBe(true);
+    });
+
     it('offers "Raise yours" only on the open toast the user has not joined, while they can speak', async () => {
       const toast = messageOf({ id: 8, kind: 'toast', handle: 'Joanna', body: '' });
       await open(
@@ -1038,11 +1270,13 @@ describe('RoomPage', () => {
       expect(chips.map((chip) => textOf(chip.querySelector('.count')))).toEqual(['2', '2']);
       expect(chips.map((chip) => chip.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
       expect(chips.map((chip) => (chip as HTMLButtonElement).disabled)).toEqual([false, true]);
-      expect(all('[aria-label="React to this"]')).toHaveLength(2);
+      // Each "+" says which line it reacts to.
+      const plus = () => all('.chip.add');
+      expect(plus().map((b) => b.getAttribute('aria-label'))).toEqual(['React to Joanna: one', 'React to Al: two']);
 
-      all('[aria-label="React to this"]')[0].click();
+      plus()[0].click();
       await pass(0);
-      all('[aria-label="React to this"]')[1].click();
+      plus()[1].click();
       await pass(0);
       expect(all('.picker')).toHaveLength(1);
       expect(all('.picker .gesture').map((b) => textOf(b))).toEqual([
@@ -1052,17 +1286,35 @@ describe('RoomPage', () => {
         'Tell me more',
         'Well said',
       ]);
+      // Outside the log, so that opening it is no news; the keys go into it.
+      expect(one('[role=log]')!.contains(one('.picker'))).toBe(false);
+      expect(one('.picker')!.getAttribute('aria-label')).toBe('Pick a reaction. React to Al: two');
+      expect(document.activeElement).toBe(one('.picker .gesture'));
 
       await press('Tell me more');
       expect(api.react).toHaveBeenCalledWith(SITTING, 2, 'more');
       expect(all('.picker')).toHaveLength(0);
       expect(roomLoads()).toBe(2);
+      // Back to the "+" it was opened from, not to the page.
+      expect(document.activeElement).toBe(plus()[1]);
+    });
+
+    it('closes the picker by Escape, back on its "+"', async () => {
+      await open(state({ seats, messages: [messageOf({ id: 1, handle: 'Joanna', body: 'one' })] }));
+      one('.chip.add')!.click();
+      await pass(0);
+      one('.picker .gesture')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await pass(0);
+      expect(all('.picker')).toHaveLength(0);
+      expect(document.activeElement).toBe(one('.chip.add'));
+      expect(one('.chip.add')!.getAttribute('aria-expanded')).toBe('false');
+      expect(api.react).not.toHaveBeenCalled();
     });
 
     it('shows a refused reaction as a danger notice', async () => {
       await open(state({ seats, messages: [messageOf({ id: 1, handle: 'Joanna', body: 'one' })] }));
       api.react.mockRejectedValueOnce(new ApiError('', { status: 422, error: { problem: 'Too late for that.' } }));
-      all('[aria-label="React to this"]')[0].click();
+      all('.chip.add')[0].click();
       await pass(0);
       await press('Ha!');
       expect(ui.say).toHaveBeenCalledWith('Too late for that.', 'danger', one('ion-footer'));
@@ -1084,7 +1336,7 @@ describe('RoomPage', () => {
       );
       expect(all('mw-reaction-row')).toHaveLength(1);
       expect((one('mw-reaction-row .chip') as HTMLButtonElement).disabled).toBe(true);
-      expect(all('[aria-label="React to this"]')).toHaveLength(0);
+      expect(all('.chip.add')).toHaveLength(0);
     });
   });
 
@@ -1102,6 +1354,35 @@ describe('RoomPage', () => {
       const opens = one('ion-footer .opens-at');
       expect(textOf(opens)).toBe(`You are early. The talk opens at ${clockTime('2030-05-01T19:00:00Z')}.`);
       expect(one('ion-textarea')).toBeNull();
+    });
+  });
+
+  describe('the table’s moments', () => {
+    it('tells the table’s moments in its live region, each once, and gives the end its heading', async () => {
+      const bo = { user_id: 101, handle: 'Bo', object: 'tea', chosen: true, mutual: false };
+      await open(state({ sit_again: [bo] }));
+      const told = () => textOf(one('.moments'));
+      expect(one('.moments')!.getAttribute('role')).toBe('status');
+      expect(told()).toBe('');
+      reply = state({
+        sitting: { course: 'last_call', course_label: 'Last call', minutes_remaining: 4 },
+        sit_again: [bo],
+      });
+      await pass(POLL_MS);
+      expect(told()).toBe('Last call · 4 min left. Anyone you would sit with again?');
+      reply = state({
+        sitting: { course: 'last_call', course_label: 'Last call', minutes_remaining: 3 },
+        sit_again: [{ ...bo, mutual: true }],
+      });
+      await pass(POLL_MS);
+      expect(told()).toBe('You and Bo both chose each other.');
+      // The composer goes with the open table, and the keys were in it.
+      one('ion-footer ion-textarea textarea')!.focus();
+      reply = state({ sitting: { status: 'closed' }, sit_again: [{ ...bo, mutual: true }] });
+      await pass(POLL_MS);
+      await pass(0);
+      expect(told()).toBe('That was the table. Thank you for sitting.');
+      expect(document.activeElement).toBe(one('#end-title'));
     });
   });
 
@@ -1158,6 +1439,19 @@ describe('RoomPage', () => {
       await press('Say');
       expect(api.say).toHaveBeenCalledWith(SITTING, 'back again');
       expect(one('.room [role=alert]')).toBeNull();
+    });
+
+    it('keeps the keys at the line after "Say" and after a name is chosen', async () => {
+      await open(state());
+      const line = () => one('ion-footer ion-textarea')!;
+      typeLine('hello');
+      await pass(0);
+      button(root, 'Say').focus();
+      await press('Say');
+      expect(line().contains(document.activeElement)).toBe(true);
+      await press('Say it to somebody');
+      await press('Cy', one('.names')!);
+      expect(line().contains(document.activeElement)).toBe(true);
     });
 
     it('adds a name from the names row and closes it', async () => {
@@ -1246,6 +1540,32 @@ describe('RoomPage', () => {
       expect(all('mw-seats-table mw-object').map((icon) => icon.querySelector('.raise') !== null)).toEqual([
         true,
         false,
+      ]);
+    });
+
+    it('says why a place is dim, makes no button of one’s own, and says the others open a menu', async () => {
+      await open(
+        state({
+          seats: [
+            seatOf({ id: 10, user_id: 100, is_you: true }),
+            seatOf({ id: 11, user_id: 101, handle: 'Bo', present: false }),
+          ],
+        }),
+      );
+      const places = all('mw-seats-table .place');
+      expect(places.map((place) => place.tagName)).toEqual(['DIV', 'BUTTON']);
+      expect(textOf(places[1])).toContain(', not at the table now');
+      expect(places[1].getAttribute('aria-haspopup')).toBe('dialog');
+      const roster = all('.roster .entry');
+      expect(roster.map((entry) => entry.tagName)).toEqual(['DIV', 'BUTTON']);
+      expect(roster[1].getAttribute('aria-haspopup')).toBe('dialog');
+    });
+
+    it('says the others’ places open nothing before the user has sat down', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: true }) } }));
+      expect(all('mw-seats-table button.place').map((place) => place.getAttribute('aria-haspopup'))).toEqual([
+        null,
+        null,
       ]);
     });
 

@@ -3,10 +3,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   type OnDestroy,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -22,6 +25,7 @@ import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { SessionService } from '../../core/session/session-service';
 import { whileBusy } from '../../core/ui/busy';
 import { UiService } from '../../core/ui/ui-service';
+import { focusAfterRender } from '../../core/ui/focus';
 import { noUploads } from '../../../../contract/house-rules';
 import { ArrivalPanel } from './arrival-panel';
 import { InView } from './in-view';
@@ -43,6 +47,7 @@ import {
   sharedSummary,
   statusLine,
   talkOpens,
+  watchTarget,
 } from './room-state';
 import { type Reacting, RoomTalk } from './room-talk';
 import { RoomSession, type Shown } from './room-session';
@@ -50,6 +55,7 @@ import { RulesPanel } from './rules-panel';
 import { SeatsTable } from './seats-table';
 import { SoundService } from './sound-service';
 import { TableEnd } from './table-end';
+import { WatchNote } from './watch-note';
 import { WatchService } from './watch-service';
 import { afterNextFrame } from './after-frame';
 
@@ -88,6 +94,7 @@ const VOTE_MESSAGE =
     RoomComposer,
     InView,
     TableEnd,
+    WatchNote,
   ],
   templateUrl: './room-page.html',
   styleUrl: './room-page.scss',
@@ -104,6 +111,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly watch = inject(WatchService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   protected readonly table = inject(RoomSession);
   protected readonly sound = inject(SoundService);
   private readonly content = viewChild(IonContent);
@@ -113,6 +121,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   protected readonly error = this.table.error;
   protected readonly online = this.table.online;
   protected readonly justSat = this.table.justSat;
+  protected readonly announcement = this.table.announcement;
   protected readonly working = signal('');
   protected readonly sending = signal(false);
   /** Why the last line did not go; shown at the composer, where the person is looking. */
@@ -136,6 +145,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   protected readonly panel = computed(() => arrivalPanel(this.seat()));
   protected readonly roster = computed(() => (this.seat()?.rules_accepted ? this.present() : []));
   protected readonly removed = computed(() => this.seat()?.status === 'removed');
+  protected readonly watched = computed(() => watchTarget(this.room(), this.id) !== null);
   protected readonly opensAt = computed(() => talkOpens(this.room()));
   protected readonly statusLine = computed(() => {
     const room = this.room();
@@ -149,6 +159,11 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     const room = this.room();
     return room ? lateNotice(room) : '';
   });
+  /** Which arrival answer the error line is about. */
+  protected readonly invalid = computed(() => {
+    const error = this.error();
+    return error === BROUGHT_TOO_SHORT ? 'brought' : error === NO_PLEDGE ? 'pledge' : '';
+  });
   protected readonly ownHandle = this.session.handle;
   protected readonly noUploads = noUploads;
 
@@ -160,6 +175,12 @@ export class RoomPage implements AfterViewInit, OnDestroy {
 
   constructor() {
     this.table.onShown = (shown) => this.scrollSoon(shown);
+    // The table closing takes the composer, and with it the person's focus, away: the end's
+    // heading takes it, unless the person is somewhere that stays (the back button, say).
+    effect(() => {
+      if (this.room()?.sitting.status !== 'closed') return;
+      untracked(() => this.focusAfter('#end-title'));
+    });
   }
 
   ionViewWillEnter(): void {
@@ -221,7 +242,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
       const target = this.host.nativeElement.querySelector(
         this.removed() ? '.removed' : 'mw-rules-panel, mw-arrival-panel',
       );
-      target?.scrollIntoView?.({ block: 'start', behavior: shown.atOnce ? 'instant' : 'smooth' });
+      target?.scrollIntoView?.({ block: 'start', behavior: shown.atOnce || stillWanted() ? 'instant' : 'smooth' });
       return;
     }
     const element = await this.scrollElement();
@@ -229,7 +250,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     // The frame just drawn left the layout clean, so these cost nothing. Somebody following the
     // talk sees the new line at once; from further up, a glide shows where the view went.
     const below = element.scrollHeight - element.scrollTop - element.clientHeight;
-    const glide = !shown.atOnce && below > FOLLOWING * element.clientHeight;
+    const glide = !shown.atOnce && below > FOLLOWING * element.clientHeight && !stillWanted();
     // Past the end, which the browser clamps.
     element.scrollTo({ top: Number.MAX_SAFE_INTEGER, behavior: glide ? 'smooth' : 'instant' });
   }
@@ -249,6 +270,23 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     this.cancelFrame = null;
   }
 
+  /** Moves focus once the next state is drawn, to a selector in the screen or an element. */
+  private focusAfter(target: string | (() => Element | null | undefined), always = false): void {
+    const find = typeof target === 'string' ? () => this.host.nativeElement.querySelector(target) : target;
+    focusAfterRender(this.injector, find, always);
+  }
+
+  /** The control an action started from, to go back to when what replaced it is gone as well. */
+  private startedFrom(): Element | null {
+    const active = document.activeElement;
+    return active && this.host.nativeElement.contains(active) ? active : null;
+  }
+
+  /** The ion-button (or plain button) around the element the keyboard is on. */
+  private static controlOf(element: Element | null): Element | null {
+    return element?.closest('ion-button, button') ?? element;
+  }
+
   private async load(atOnce = false): Promise<void> {
     await this.table.refresh(atOnce);
   }
@@ -265,29 +303,51 @@ export class RoomPage implements AfterViewInit, OnDestroy {
 
   protected async acceptRules(): Promise<void> {
     if (this.working()) return;
-    await whileBusy(this.working, this.error, async () => {
+    const from = RoomPage.controlOf(this.startedFrom());
+    // The tap that makes the watch wanted is where the phone's question about notices belongs.
+    void this.watch.askToNotify();
+    const done = await whileBusy(this.working, this.error, async () => {
       this.working.set('…');
       await this.api.acceptRules(this.id);
       // At once, so that the arrival panel comes into view.
       await this.load(true);
     });
+    // The rules gave way to the arrival panel: its question is what to read next.
+    this.focusAfter(done ? () => this.host.nativeElement.querySelector('#arrival-title') ?? from : () => from);
   }
 
   protected async arrive(): Promise<void> {
     if (this.working()) return;
     this.error.set('');
     const brought = this.brought().trim();
-    if (brought.length < 2) return this.error.set(BROUGHT_TOO_SHORT);
-    if (!this.pledge()) return this.error.set(NO_PLEDGE);
+    if (brought.length < 2) return this.refuse(BROUGHT_TOO_SHORT, 'mw-arrival-panel ion-input');
+    if (!this.pledge()) return this.refuse(NO_PLEDGE, 'mw-arrival-panel ion-checkbox');
+    const from = RoomPage.controlOf(this.startedFrom());
     // The tap that sits somebody down is the gesture that lets the room's chimes sound later.
     this.sound.prime();
-    await whileBusy(this.working, this.error, async () => {
+    void this.watch.askToNotify();
+    const done = await whileBusy(this.working, this.error, async () => {
       this.working.set(CHECKING);
       const proof = await this.humanCheck.prove();
       this.working.set(SITTING_DOWN);
       await this.api.arrive(this.id, brought, proof);
       await this.load(true);
     });
+    // Seated, the person's next step is the line; a table not yet open has none, so its name.
+    this.focusAfter(
+      done
+        ? () =>
+            this.host.nativeElement.querySelector('mw-room-composer ion-textarea') ??
+            this.host.nativeElement.querySelector('ion-header h1') ??
+            from
+        : () => from,
+    );
+  }
+
+  /** An answer the screen will not send: the reason in the error line, the field that needs it in focus. */
+  private refuse(reason: string, field: string): void {
+    this.error.set(reason);
+    this.focusAfter(field, true);
   }
 
   // Conversation.
@@ -328,6 +388,8 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     try {
       await this.api.raiseGlass(this.id);
       await this.load(true);
+      // "Raise yours" goes once the glass is joined: the keys go back to the line.
+      this.focusAfter('mw-room-composer ion-textarea');
     } catch (failure) {
       this.danger(failure);
     }
@@ -362,6 +424,8 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   }
 
   protected async toggleSitAgain(choice: SitAgainChoice): Promise<void> {
+    // The button is disabled while the choice goes, which drops the keyboard's focus; it comes back.
+    const from = RoomPage.controlOf(this.startedFrom());
     this.busy.set(choice.user_id);
     try {
       this.tell((await this.api.sitAgain(this.id, choice.user_id)).message);
@@ -370,6 +434,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
       this.danger(failure);
     } finally {
       this.busy.set(null);
+      this.focusAfter(() => from);
     }
   }
 
@@ -419,6 +484,11 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   private footer(): HTMLElement | null {
     return this.host.nativeElement.querySelector('ion-footer');
   }
+}
+
+/** The phone asks for reduced motion: a glide is motion too. */
+function stillWanted(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 function sameList<T>(a: readonly T[], b: readonly T[]): boolean {

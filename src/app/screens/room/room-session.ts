@@ -2,10 +2,12 @@ import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/c
 import { Router } from '@angular/router';
 import { ApiError, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { Id, RoomState } from '../../../../contract/records';
+import type { Id, RoomState, TableUpdate } from '../../../../contract/records';
+import { lastLineOf, mergeRoom } from '../../../../contract/room-merge';
 import { APP_LIFECYCLE, type Unlisten } from '../../core/platform/app-lifecycle';
 import { RealtimeService, type Unsubscribe } from '../../core/realtime/realtime-service';
 import { SessionService } from '../../core/session/session-service';
+import { NOTHING_TOLD, type Told, moments } from './room-moments';
 import { justSat, notice } from './room-notice';
 import { watchTarget } from './room-state';
 import { SoundService } from './sound-service';
@@ -25,8 +27,8 @@ export interface Shown {
 }
 
 /**
- * One sitting's life on screen: the first load, the live updates, presence, the poll and the watch
- * while the app is away. Provided by the room screen, so it lives and dies with it; the page only
+ * One sitting's life on screen: the first load, the live updates, presence, the poll, and what
+ * the watch is handed for while the app is away. Provided by the room screen, so it lives and dies with it; the page only
  * draws what these signals hold.
  */
 @Injectable()
@@ -59,16 +61,23 @@ export class RoomSession implements OnDestroy {
     return this.members();
   });
   readonly justSat = this.justSatState.asReadonly();
+  /** The table's latest moments in words, for the screen's polite live region. */
+  readonly announcement = signal('');
 
   /** Told after every state taken in, so the screen can move to what came. */
   onShown: (shown: Shown) => void = () => undefined;
 
   private id = Number.NaN;
   private seenMessages: ReadonlySet<Id> = new Set<Id>();
+  private told: Told = NOTHING_TOLD;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private stopListening: Unsubscribe | null = null;
   private stopPresence: Unsubscribe | null = null;
   private stopWatchingOnState: Unlisten | null = null;
+  /** Between entering and leaving, once the wish is read: only then is the watch handed the table. */
+  private shown = false;
+  /** The server has answered about the sitting shown. */
+  private answered = false;
   /** Moves on with every entering, leaving and the destruction, so that an entering still under way can tell. */
   private visit = 0;
   /** Moves on with each sitting shown, so that loads asked for another sitting queue nothing here. */
@@ -87,6 +96,7 @@ export class RoomSession implements OnDestroy {
 
   async enter(id: Id): Promise<void> {
     const visit = ++this.visit;
+    this.shown = false;
     void this.sound.load();
     void this.watchWhileAway(visit);
 
@@ -98,13 +108,18 @@ export class RoomSession implements OnDestroy {
       this.queued = null;
       this.queuedAtOnce = false;
       this.roomState.set(null);
+      this.answered = false;
       this.loadingState.set(true);
       this.members.set(NOBODY);
+      this.told = NOTHING_TOLD;
+      this.announcement.set('');
     }
     const forgotten = await this.refresh(true);
     if (forgotten || visit !== this.visit) return;
 
-    const stopListening = await this.realtime.listen(id, () => void this.refresh());
+    const stopListening = await this.realtime.listen(id, (update) => {
+      if (this.behind(update)) void this.refresh();
+    });
     if (visit !== this.visit) return stopListening();
     this.stopListening = stopListening;
 
@@ -118,6 +133,7 @@ export class RoomSession implements OnDestroy {
   /** Whatever an entering started or is still starting ends here. */
   quit(): void {
     this.visit++;
+    this.shown = false;
     this.stop();
     this.stopWatchingOnState?.();
     this.stopWatchingOnState = null;
@@ -148,6 +164,16 @@ export class RoomSession implements OnDestroy {
     return this.queued;
   }
 
+  /**
+   * Whether an announcement tells of something the held state lacks. One that does not say where
+   * the table stands, or a state that does not say where it stood, always counts as news.
+   */
+  private behind(update: TableUpdate | null): boolean {
+    const held = this.roomState();
+    if (!update || typeof update.version !== 'number' || typeof held?.version !== 'number') return true;
+    return update.version > held.version || (update.last_message_id ?? 0) > lastLineOf(held);
+  }
+
   /** Ends the live updates, the presence and the poll; nobody is shown as here after it. */
   stop(): void {
     this.stopListening?.();
@@ -159,19 +185,31 @@ export class RoomSession implements OnDestroy {
     this.members.set(NOBODY);
   }
 
-  /** Reads the wish, then watches the table whenever the app goes to the background. */
+  /**
+   * Reads the wish and what the phone has to tell; then, each time the app is back in front, hears
+   * again whether the watch's notice can be shown and whether a start was refused while away. The
+   * phone itself starts the watch on leaving and stops it on coming back.
+   */
   private async watchWhileAway(visit: number): Promise<void> {
     await this.watch.load();
     if (visit !== this.visit) return;
-    // Asked while the app is in front: the phone cannot ask once it has gone away.
-    void this.watch.askToNotify();
-    const remove = await this.lifecycle.onStateChange((active) => this.awayChanged(active)).catch(() => null);
+    this.shown = true;
+    void this.watch.check();
+    this.handOver();
+    const remove = await this.lifecycle
+      .onStateChange((active) => {
+        if (active) void this.watch.check();
+      })
+      .catch(() => null);
     if (visit !== this.visit) return remove?.();
     this.stopWatchingOnState = remove;
   }
 
-  private awayChanged(active: boolean): void {
-    const target = watchTarget(active, this.roomState(), this.id);
+  /** Hands the watch the table as it now stands, or withdraws it: closed, left, taken away, no state. */
+  private handOver(): void {
+    // Before the first answer there is nothing to hand over, nor a reason to withdraw.
+    if (!this.shown || !this.answered) return;
+    const target = watchTarget(this.roomState(), this.id);
     if (target) void this.watch.start(target.sitting, target.name, target.lastSeen);
     else void this.watch.stop();
   }
@@ -181,13 +219,21 @@ export class RoomSession implements OnDestroy {
     const held = this.roomState();
     const count = held?.messages.length ?? 0;
     try {
-      const state = await this.api.room(id);
+      // Only what changed since the state held, when it says where it stood.
+      const answer =
+        typeof held?.version === 'number'
+          ? await this.api.room(id, { after: lastLineOf(held), since: held.version })
+          : await this.api.room(id);
       // An answer for the sitting shown before the id changed.
       if (!Object.is(id, this.id)) return false;
+      const state = mergeRoom(held, answer);
       this.roomState.set(state);
+      this.answered = true;
       this.reached.set(true);
       this.error.set('');
       this.notice(state, held === null);
+      this.tell(held, state);
+      this.handOver();
       if (state.sitting.status === 'closed') this.stop();
       const grew = state.messages.length !== count;
       if (atOnce || grew) this.onShown({ atOnce, grew });
@@ -199,9 +245,11 @@ export class RoomSession implements OnDestroy {
         return true;
       }
       const status = failure instanceof ApiError ? failure.status : 0;
+      this.answered = true;
       if (status === 403 || status === 404 || this.roomState() === null) {
         this.roomState.set(null);
         this.stop();
+        this.handOver();
       }
       // A server that cannot be reached cannot say who is there either.
       this.reached.set(false);
@@ -210,6 +258,12 @@ export class RoomSession implements OnDestroy {
       if (Object.is(id, this.id)) this.loadingState.set(false);
     }
     return false;
+  }
+
+  private tell(held: RoomState | null, state: RoomState): void {
+    const { said, told } = moments(held, state, this.told);
+    this.told = told;
+    if (said.length) this.announcement.set(said.join(' '));
   }
 
   private notice(state: RoomState, silent: boolean): void {

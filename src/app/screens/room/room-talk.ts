@@ -1,9 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   type OnDestroy,
+  afterNextRender,
   computed,
   effect,
+  inject,
   input,
   output,
   signal,
@@ -11,6 +15,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { Id, Message, OpenToast, Seat } from '../../../../contract/records';
+import { gestures } from '../../../../contract/gesture-catalogue';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
 import { ObjectIcon } from '../../shared/objects/object-icon';
 import { afterNextFrame } from './after-frame';
@@ -50,6 +55,9 @@ export class RoomTalk implements OnDestroy {
   readonly raiseGlass = output<void>();
   readonly openLink = output<string>();
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  protected readonly gestures = gestures;
   private readonly made = new TalkLines();
   private readonly lines = computed<Line[]>(() =>
     this.made.lines(this.messages(), { seats: this.seats(), ownHandle: this.ownHandle() }),
@@ -61,10 +69,26 @@ export class RoomTalk implements OnDestroy {
     const from = this.from();
     return from === 0 ? lines : lines.slice(Math.min(from, lines.length));
   });
+  /** The line whose picker is open, while it can be reacted to. */
+  protected readonly pickingLine = computed(() => {
+    const id = this.picking();
+    if (id === null || !this.canSpeak()) return null;
+    return this.lines().find((line) => line.message.id === id && !line.message.is_you) ?? null;
+  });
   private started = false;
   private cancelFrame: (() => void) | null = null;
 
   constructor() {
+    // The picker takes the focus when it opens: its gestures are what the person reaches for next.
+    effect(() => {
+      if (!this.pickingLine()) return;
+      afterNextRender(
+        { read: () => this.host.nativeElement.querySelector<HTMLElement>('.picker .gesture')?.focus() },
+        {
+          injector: this.injector,
+        },
+      );
+    });
     // A long talk opens at its end: that is drawn first, the rest frame by frame above it.
     effect(() => {
       const count = this.messages().length;
@@ -89,6 +113,21 @@ export class RoomTalk implements OnDestroy {
       this.from.set(from);
       if (from > 0) this.drawOlder();
     });
+  }
+
+  /** A gesture chosen: the picker closes, and the keys go back to the "+" it was opened from. */
+  protected pick(id: Id, kind: string): void {
+    this.plus(id)?.focus();
+    this.react.emit({ messageId: id, kind });
+  }
+
+  protected closePicker(id: Id): void {
+    this.plus(id)?.focus();
+    this.togglePicker.emit(id);
+  }
+
+  private plus(id: Id): HTMLElement | null {
+    return this.host.nativeElement.querySelector<HTMLElement>(`.add[data-line="${id}"]`);
   }
 
   /** Only the open toast can be joined, once, and only by somebody who may speak. */

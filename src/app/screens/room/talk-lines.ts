@@ -1,7 +1,7 @@
 import type { Id, Message, Reaction, Seat } from '../../../../contract/records';
 import { clockTime } from '../../shared/house/house-times';
 import { hueOfHandle } from './room-state';
-import { type Piece, callsYou, reactionsOf, said, toastLine } from './talk-wording';
+import { type Piece, callsYou, lineOpening, reactTo, reactionsOf, said, toastLine } from './talk-wording';
 
 /** A message as the talk draws it. */
 export interface Line {
@@ -12,6 +12,10 @@ export interface Line {
   time: string;
   toastLine: string;
   reactions: Reaction[];
+  /** Who and when, said before a chat line's words. */
+  opening: string;
+  /** The name of the line's "+". */
+  reactName: string;
 }
 
 /** What every line is drawn against; when it changes, every line is made again. */
@@ -36,7 +40,8 @@ export class TalkLines {
     const next = new Map<Id, Line>();
     const lines = messages.map((message) => {
       const old = reuse ? this.kept.get(message.id) : undefined;
-      const line = old && sameMessage(old.message, message) ? old : lineOf(message, handles, context);
+      const line =
+        old && (old.message === message || sameMessage(old.message, message)) ? old : lineOf(message, handles, context);
       next.set(message.id, line);
       return line;
     });
@@ -49,14 +54,18 @@ export class TalkLines {
 
 function lineOf(message: Message, handles: readonly string[], { seats, ownHandle }: TalkContext): Line {
   const chat = message.kind === 'chat';
+  const calls = chat && callsYou(message, handles, ownHandle);
+  const time = message.at ? clockTime(message.at) : '';
   return {
     message,
     pieces: chat ? said(message.body, handles, ownHandle) : [],
-    callsYou: chat && callsYou(message, handles, ownHandle),
+    callsYou: calls,
     hue: hueOfHandle(message.handle, seats),
-    time: message.at ? clockTime(message.at) : '',
+    time,
     toastLine: message.kind === 'toast' ? toastLine(message) : '',
     reactions: reactionsOf(message),
+    opening: chat ? lineOpening(message, time, calls) : '',
+    reactName: reactTo(message),
   };
 }
 

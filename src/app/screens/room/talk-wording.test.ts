@@ -1,5 +1,6 @@
 import type { Message, Reaction } from '../../../../contract/records';
-import { callsYou, reactionLabel, reactionsOf, said, sayName, toastLine } from './talk-wording';
+import { messageOf } from './room-fixtures';
+import { callsYou, lineOpening, reactTo, reactionLabel, reactionsOf, said, sayName, toastLine } from './talk-wording';
 
 const seated = ['Ann', 'Joanna', 'Al'];
 
@@ -165,5 +166,27 @@ describe('reactions', () => {
 
   it('speaks the label and who joined', () => {
     expect(reactionLabel(laugh)).toBe('Ha!: Bo, Cy');
+  });
+});
+
+describe('what a screen reader hears of a line', () => {
+  it.each([
+    ['somebody else’s', messageOf({ handle: 'Jo' }), '19:04', false, 'Jo, 19:04:'],
+    ['the user’s own', messageOf({ is_you: true }), '19:04', false, 'You, 19:04:'],
+    ['one that calls the user', messageOf({ handle: 'Jo' }), '19:04', true, 'Jo, 19:04, mentions you:'],
+    ['one without a time or a handle', messageOf({ handle: null }), '', false, 'Somebody:'],
+  ])('opens %s with who and when', (_case, message, time, calls, opening) => {
+    expect(lineOpening(message, time, calls)).toBe(opening);
+  });
+
+  it.each([
+    ['a short line whole', 'what are you drinking?', 'React to Jo: what are you drinking?'],
+    [
+      'a long line cut, blanks squashed',
+      'a  line\nthat goes on and on about the kettle and the rain',
+      'React to Jo: a line that goes on and on about the ke…',
+    ],
+  ])('names the "+" by %s', (_case, body, name) => {
+    expect(reactTo(messageOf({ handle: 'Jo', body }))).toBe(name);
   });
 });

@@ -89,3 +89,26 @@ export function reactionsOf(message: Message): Reaction[] {
 export function reactionLabel(reaction: Reaction): string {
   return `${reaction.label}: ${reaction.who.join(', ')}`;
 }
+
+/** Who said a line, as a screen reader is to hear it. */
+export function authorOf(message: Message): string {
+  return message.is_you ? 'You' : message.handle || 'Somebody';
+}
+
+/** How much of a line names it for a screen reader: enough words to tell it from its neighbours. */
+const EXCERPT = 40;
+
+function excerpt(body: string): string {
+  const text = body.replace(/\s+/g, ' ').trim();
+  return text.length <= EXCERPT ? text : `${text.slice(0, EXCERPT - 1).trimEnd()}…`;
+}
+
+/** What a screen reader hears before a chat line's own words: who, when, and whether it calls the user. */
+export function lineOpening(message: Message, time: string, callsYou: boolean): string {
+  return `${[authorOf(message), time, callsYou ? 'mentions you' : ''].filter(Boolean).join(', ')}:`;
+}
+
+/** The name of a line's "+": which line the reaction would go to. */
+export function reactTo(message: Message): string {
+  return `React to ${authorOf(message)}: ${excerpt(message.body)}`;
+}

@@ -269,6 +269,20 @@ describe('InterestPicker', () => {
       await search('');
       expect(text(root.querySelector('.view-title'))).toBe('Dogs');
     });
+
+    it('is named for what it searches, and cleared by a button named for it, back in the field', async () => {
+      await open();
+      expect(root.querySelector('.searchbar-input')!.getAttribute('aria-label')).toBe('Search interests');
+      expect(root.querySelector('.clear')).toBeNull();
+      await search('jazz');
+      const clear = root.querySelector<HTMLButtonElement>('button.clear')!;
+      expect(clear.getAttribute('aria-label')).toBe('Clear the search');
+      clear.click();
+      await settle(fixture);
+      expect(root.querySelector('[aria-label="Search results"]')).toBeNull();
+      expect(root.querySelector('.clear')).toBeNull();
+      expect(document.activeElement).toBe(root.querySelector('.searchbar-input'));
+    });
   });
 
   describe('a tree that cannot be loaded', () => {

@@ -8,6 +8,7 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -16,8 +17,11 @@ import type { Id, Interest } from '../../../../contract/records';
 import type { InterestEntry } from '../../shared/interests/interest-entry';
 import { InterestService } from '../../shared/interests/interest-service';
 import { whileBusy } from '../../core/ui/busy';
+import { focusOn } from '../../core/ui/focus';
 
 /** Chooses any number of interests from the tree, by browsing it or by searching it by name. */
+export const SEARCH_NAME = 'Search interests';
+
 @Component({
   selector: 'mw-interest-picker',
   imports: [IonButton, IonSearchbar, IonSpinner],
@@ -29,6 +33,7 @@ export class InterestPicker {
   private readonly interests = inject(InterestService);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly searchbar = viewChild(IonSearchbar);
 
   /** The selection, owned by the hosting screen; every change is handed straight back. */
   readonly selected = model<Id[]>([]);
@@ -53,6 +58,14 @@ export class InterestPicker {
 
   constructor() {
     void this.load();
+    // Ionic names its field "search text" whatever the host says; the field is named once it is drawn.
+    afterNextRender({
+      read: () =>
+        void this.searchbar()
+          ?.getInputElement()
+          .then((field) => field.setAttribute('aria-label', SEARCH_NAME))
+          .catch(() => undefined),
+    });
   }
 
   async load(): Promise<void> {
@@ -114,6 +127,12 @@ export class InterestPicker {
 
   protected searched(event: CustomEvent<{ value?: string | null }>): void {
     this.query.set(event.detail.value ?? '');
+  }
+
+  /** Empties the search, and the keys go back to the field for the next word. */
+  protected clearSearch(): void {
+    this.query.set('');
+    focusOn(this.host.nativeElement.querySelector('ion-searchbar'));
   }
 
   protected tick(id: Id): string {

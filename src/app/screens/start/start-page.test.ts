@@ -184,12 +184,25 @@ describe('StartPage', () => {
       await press('ion-button.next');
       expect(onStep1()).toBe(true);
       expect(textOf(one('.handle-error'))).toBe('At least two letters.');
+      // The field is marked and described by the line.
+      await settle(fixture);
+      expect(one('ion-input.handle input')!.getAttribute('aria-invalid')).toBe('true');
+      expect(one('ion-input.handle input')!.getAttribute('aria-describedby')).toBe(one('.handle-error')!.id);
 
       await type('Ab');
       expect(textOf(one('.handle-error'))).toBe('At least two letters.');
       await press('ion-button.next');
       expect(onStep1()).toBe(false);
       expect(label()).toBe('2 of 2 · What you would talk about');
+    });
+
+    it('stays on step 1 for a name that mixes alphabets', async () => {
+      await open();
+      // Latin letters with a Cyrillic е: a look-alike of "Jane".
+      await type('Jan\u0435');
+      await press('ion-button.next');
+      expect(onStep1()).toBe(true);
+      expect(textOf(one('.handle-error'))).toBe('Letters of one alphabet only — a mix can pass for somebody else.');
     });
 
     it('runs from the Enter key as from the button', async () => {

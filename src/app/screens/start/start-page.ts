@@ -16,11 +16,13 @@ import { groupedObjects } from '../../../../contract/object-catalogue';
 import { ObjectIcon } from '../../shared/objects/object-icon';
 import { InterestPicker } from './interest-picker';
 import { whileBusy } from '../../core/ui/busy';
+import { FieldInvalid } from '../../core/ui/field-invalid';
 
 /** Where a newcomer becomes somebody — a handle, an object, interests — and where anybody changes their picks. */
 @Component({
   selector: 'mw-start-page',
   imports: [
+    FieldInvalid,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,4 +1,4 @@
-import type { Hour, IsoTime, OpenTable, PlaceTable, SharedInterest } from '../../../../contract/records';
+import type { Hour, IsoTime, LaterDay, OpenTable, PlaceTable, SharedInterest } from '../../../../contract/records';
 import { fromNow } from '../../shared/house/house-times';
 
 /** How a table sitting now is doing, as its one status pill says it. */
@@ -72,4 +72,17 @@ export function hoursByDay(hours: readonly Hour[]): HourDay[] {
     lastKey = key;
   }
   return days;
+}
+
+/** What the button under a list of tables offers: the next of them, at most a screen's worth. */
+export function moreTablesLabel(rest: number, page: number): string {
+  const next = Math.min(rest, page);
+  return `Show ${next} more ${next === 1 ? 'table' : 'tables'}`;
+}
+
+/** A later day of hours not yet shown, as its button reads: "Thursday 7 January · 5 hours". */
+export function laterDayLabel(day: LaterDay): string {
+  dayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long' });
+  const [year, month, date] = day.date.split('-').map(Number);
+  return `${dayFormat.format(new Date(year, month - 1, date))} · ${day.count} ${day.count === 1 ? 'hour' : 'hours'}`;
 }

@@ -306,7 +306,7 @@ describe('TablesPage', () => {
 
     it("looks around for a guest with the guest's interests, without places or other tables", async () => {
       await open({ profile: null, guest: GUEST, lookAround: { open_tables: [aTable(1)] } });
-      expect(api.lookAround).toHaveBeenCalledWith([2, 9]);
+      expect(api.lookAround).toHaveBeenCalledWith([2, 9], expect.objectContaining({ limit: 12, days: 2 }));
       expect(api.tables).not.toHaveBeenCalled();
       expect(session.refresh).not.toHaveBeenCalled();
       expect(texts('.chip')).toEqual(['Film']);
@@ -370,7 +370,7 @@ describe('TablesPage', () => {
       expect(root.querySelector('[role=alert]')).toBeNull();
       expect(ui.say).not.toHaveBeenCalled();
       if (title) {
-        expect(api.lookAround).toHaveBeenCalledWith([2, 9]);
+        expect(api.lookAround).toHaveBeenCalledWith([2, 9], expect.objectContaining({ limit: 12, days: 2 }));
         expect(textOf(root.querySelector('ion-title'))).toBe(title);
         expect(page()).not.toContain('Your places');
       } else {
@@ -389,6 +389,67 @@ describe('TablesPage', () => {
       reply.resolve({ my_places: [], open_tables: [], upcoming: [] });
       await settle(fixture);
       expect(complete).toHaveBeenCalled();
+    });
+  });
+
+  describe('a screen of the lists', () => {
+    it('asks for twelve tables a section and two days, and shows the next tables under those shown', async () => {
+      await open({
+        tables: {
+          open_tables: [aTable(1), aTable(2)],
+          open_tables_rest: 14,
+          open_tables_next: 'o3r2',
+          other_tables: [anOtherTable(50)],
+          other_tables_rest: 0,
+          other_tables_next: null,
+        },
+      });
+      expect(api.tables).toHaveBeenCalledWith({ limit: 12, cursor: null, days: 2, opened: [] });
+      expect(buttons(root, 'Show 12 more tables')).toHaveLength(1);
+      api.tables.mockImplementation(async () => ({
+        my_places: [],
+        open_tables: [aTable(2), aTable(3)],
+        open_tables_rest: 1,
+        open_tables_next: 'o1r3',
+        other_tables: [anOtherTable(51)],
+        upcoming: [],
+      }));
+      await press(fixture, 'Show 12 more tables');
+      expect(api.tables).toHaveBeenLastCalledWith({ limit: 12, cursor: 'o3r2', days: 2, opened: [] });
+      expect(texts('mw-open-table-card .name')).toEqual(['Table 1', 'Table 2', 'Table 3']);
+      expect(texts('mw-other-table-card .name')).toEqual(['Other 50']);
+      expect(buttons(root, 'Show 1 more table')).toHaveLength(1);
+    });
+
+    it('names each later day with its hours, and opens one among the hours shown', async () => {
+      const ninth = new Date(2030, 4, 9, 20, 0).toISOString();
+      await open({
+        tables: {
+          upcoming: [anHour(1)],
+          later_days: [
+            { date: '2030-05-09', count: 1 },
+            { date: '2030-05-10', count: 3 },
+          ],
+        },
+      });
+      const ninthLabel = `${dayOf(ninth)} · 1 hour`;
+      expect(buttons(root, ninthLabel)).toHaveLength(1);
+      expect(buttons(root, `${dayOf(new Date(2030, 4, 10, 12).toISOString())} · 3 hours`)).toHaveLength(1);
+      expect(page()).not.toContain('No hours are open yet.');
+      api.tables.mockImplementation(async () => ({
+        my_places: [],
+        open_tables: [],
+        upcoming: [anHour(1), anHour(2, { starts_at: ninth })],
+        later_days: [
+          { date: '2030-05-09', count: 1 },
+          { date: '2030-05-10', count: 3 },
+        ],
+      }));
+      await press(fixture, ninthLabel);
+      expect(api.tables).toHaveBeenLastCalledWith({ limit: 12, cursor: null, days: 2, opened: ['2030-05-09'] });
+      expect(texts('h3.day')).toEqual([dayOf(localIso(19, 0)), dayOf(ninth)]);
+      expect(buttons(root, ninthLabel)).toHaveLength(0);
+      expect(reminders.sync).toHaveBeenLastCalledWith([], [anHour(1), anHour(2, { starts_at: ninth })]);
     });
   });
 
@@ -711,6 +772,21 @@ describe('TablesPage', () => {
       expect(api.tables).toHaveBeenCalledTimes(2);
       expect(ui.say.mock.invocationCallOrder[0]).toBeLessThan(reminders.allowed.mock.invocationCallOrder[0]);
       expect(reminders.allowed.mock.invocationCallOrder[0]).toBeLessThan(api.tables.mock.invocationCallOrder[1]);
+    });
+
+    it('leaves the keys on the place a booking made', async () => {
+      await open({ tables: { upcoming: [anHour(7), anHour(8)] } });
+      const booked: TablesReply = {
+        my_places: [{ booking_id: 3, hour: anHour(7, { you_have_a_place: true }) }],
+        open_tables: [],
+        upcoming: [anHour(7, { you_have_a_place: true }), anHour(8)],
+      };
+      api.tables.mockResolvedValueOnce(booked);
+      const bookFirst = button(all('mw-hour-card')[0], 'Book a place');
+      bookFirst.click();
+      await settle(fixture);
+      await settle(fixture);
+      expect(document.activeElement).toBe(root.querySelector('mw-place-card[data-hour="7"] .name'));
     });
 
     it('disables both booking buttons of the hour being booked, and no others', async () => {

@@ -1,4 +1,14 @@
-import { Component, DestroyRef, computed, inject, signal, ChangeDetectionStrategy, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  computed,
+  inject,
+  signal,
+  ChangeDetectionStrategy,
+  viewChild,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,10 +22,20 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiError, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
-import type { Hour, Id, OpenTable, Place, PlaceTable } from '../../../../contract/records';
+import type {
+  Hour,
+  Id,
+  LaterDay,
+  LookAroundReply,
+  OpenTable,
+  Place,
+  PlaceTable,
+  TablesReply,
+} from '../../../../contract/records';
 import { WEB_URL } from '../../core/config/app-config';
 import { SessionService } from '../../core/session/session-service';
 import { whileBusy } from '../../core/ui/busy';
+import { focusAfterRender } from '../../core/ui/focus';
 import { UiService } from '../../core/ui/ui-service';
 import { UpdateService } from '../../core/update/update-service';
 import { afternoonOrLater, localLabel, when } from '../../shared/house/house-times';
@@ -27,7 +47,7 @@ import { OpenTableCard } from './open-table-card';
 import { OtherTableCard } from './other-table-card';
 import { PlaceCard } from './place-card';
 import { SeatCard } from './seat-card';
-import { doorLine, hoursByDay, otherHoursLink } from './table-wording';
+import { doorLine, hoursByDay, laterDayLabel, moreTablesLabel, otherHoursLink } from './table-wording';
 
 /** The pull-to-refresh gesture, which the load completes. */
 export interface RefreshGesture {
@@ -37,6 +57,9 @@ export interface RefreshGesture {
 export type AccountNotice = 'guest' | 'paused' | 'without-email' | 'unconfirmed' | null;
 
 const LOAD_FALLBACK = 'Your tables could not be loaded.';
+/** Tables per section, and days of hours in full, that one screen of the lists holds. */
+export const TABLES_PAGE = 12;
+export const DAYS_SHOWN = 2;
 const CLOCK_MS = 30_000;
 const PAUSED_FALLBACK = 'A removal is being reviewed. You cannot take places until it is.';
 
@@ -74,6 +97,8 @@ export class TablesPage {
   private readonly reminders = inject(ReminderService);
   private readonly interests = inject(InterestService);
   private readonly router = inject(Router);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly web = inject(WEB_URL);
 
   protected readonly loading = signal(true);
@@ -84,6 +109,18 @@ export class TablesPage {
   protected readonly open = signal<OpenTable[]>([]);
   protected readonly others = signal<OpenTable[]>([]);
   protected readonly upcoming = signal<Hour[]>([]);
+  /** What the lists left out: the rest of each section, where it goes on, and the later days of hours. */
+  protected readonly openRest = signal(0);
+  protected readonly otherRest = signal(0);
+  private openNext: string | null = null;
+  private otherNext: string | null = null;
+  protected readonly laterDays = signal<LaterDay[]>([]);
+  /** The later days opened, asked for again with every load. */
+  private readonly opened = signal<string[]>([]);
+  protected readonly closedDays = computed(() => this.laterDays().filter((day) => !this.opened().includes(day.date)));
+  protected readonly moreOpen = computed(() => moreTablesLabel(this.openRest(), TABLES_PAGE));
+  protected readonly moreOthers = computed(() => moreTablesLabel(this.otherRest(), TABLES_PAGE));
+  protected readonly dayLabel = laterDayLabel;
   protected readonly pickedNames = signal<string[]>([]);
   protected readonly expanded = signal<Id | null>(null);
   protected readonly busy = signal('');
@@ -148,23 +185,24 @@ export class TablesPage {
     this.error.set('');
     const signedIn = this.session.signedIn();
     try {
+      const reply = await this.ask(null);
       if (signedIn) {
-        const reply = await this.api.tables();
-        this.places.set(reply.my_places);
-        this.seats.set(reply.seats_held ?? []);
-        this.open.set(reply.open_tables);
-        this.others.set(reply.other_tables ?? []);
-        this.upcoming.set(reply.upcoming);
+        this.places.set((reply as TablesReply).my_places);
+        this.seats.set((reply as TablesReply).seats_held ?? []);
         // Keeps the account notices current.
         void this.session.refresh().catch(() => undefined);
       } else {
-        const reply = await this.api.lookAround(this.session.interestIds());
         this.places.set([]);
         this.seats.set([]);
-        this.open.set(reply.open_tables);
-        this.others.set([]);
-        this.upcoming.set(reply.upcoming);
       }
+      this.open.set(reply.open_tables);
+      this.others.set(signedIn ? ((reply as TablesReply).other_tables ?? []) : []);
+      this.upcoming.set(reply.upcoming);
+      this.openRest.set(reply.open_tables_rest ?? 0);
+      this.openNext = reply.open_tables_next ?? null;
+      this.otherRest.set(signedIn ? ((reply as TablesReply).other_tables_rest ?? 0) : 0);
+      this.otherNext = signedIn ? ((reply as TablesReply).other_tables_next ?? null) : null;
+      this.laterDays.set(reply.later_days ?? []);
     } catch (failure) {
       if (signedIn && failure instanceof ApiError && failure.status === 401) {
         await this.session.forget().catch(() => undefined);
@@ -177,6 +215,55 @@ export class TablesPage {
     this.loading.set(false);
     gesture?.complete();
     await this.afterLoad();
+  }
+
+  /** A screen of the lists, from a section's cursor when given. */
+  private ask(cursor: string | null): Promise<TablesReply | LookAroundReply> {
+    const asked = { limit: TABLES_PAGE, cursor, days: DAYS_SHOWN, opened: this.opened() };
+    if (this.session.signedIn()) return this.api.tables(asked);
+    const timezone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return this.api.lookAround(this.session.interestIds(), { ...asked, timezone });
+  }
+
+  /** The next tables of a section, under those shown. */
+  protected async more(section: 'open' | 'other'): Promise<void> {
+    const cursor = section === 'open' ? this.openNext : this.otherNext;
+    if (!cursor || this.busy()) return;
+    await whileBusy(this.busy, this.refused, async () => {
+      this.busy.set(`more-${section}`);
+      const reply = await this.ask(cursor);
+      const shown = section === 'open' ? this.open : this.others;
+      const page = section === 'open' ? reply.open_tables : ((reply as TablesReply).other_tables ?? []);
+      const held = new Set(shown().map((table) => table.id));
+      shown.set([...shown(), ...page.filter((table) => !held.has(table.id))]);
+      if (section === 'open') {
+        this.openRest.set(reply.open_tables_rest ?? 0);
+        this.openNext = reply.open_tables_next ?? null;
+      } else {
+        this.otherRest.set((reply as TablesReply).other_tables_rest ?? 0);
+        this.otherNext = (reply as TablesReply).other_tables_next ?? null;
+      }
+    });
+  }
+
+  /** The hours of a later day, among the others in the order they start. */
+  protected async openDay(day: LaterDay): Promise<void> {
+    if (this.busy()) return;
+    await whileBusy(this.busy, this.refused, async () => {
+      this.busy.set(`day-${day.date}`);
+      this.opened.set([...this.opened(), day.date]);
+      const reply = await this.ask(null).catch((failure: unknown) => {
+        this.opened.set(this.opened().filter((date) => date !== day.date));
+        throw failure;
+      });
+      const held = new Set(this.upcoming().map((hour) => hour.id));
+      const added = reply.upcoming.filter((hour) => !held.has(hour.id));
+      this.upcoming.set(
+        [...this.upcoming(), ...added].sort((a, b) => Date.parse(a.starts_at) - Date.parse(b.starts_at)),
+      );
+      this.laterDays.set(reply.later_days ?? this.laterDays());
+      this.reminders.sync(this.places(), this.upcoming()).catch(() => undefined);
+    });
   }
 
   private async afterLoad(): Promise<void> {
@@ -219,13 +306,16 @@ export class TablesPage {
       await this.remember({ type: 'hour', id: hour.id });
       return;
     }
-    await whileBusy(this.busy, this.refused, async () => {
+    const booked = await whileBusy(this.busy, this.refused, async () => {
       this.busy.set(`book-${hour.id}`);
       const reply = await this.api.book(hour.id, ifOthers);
       await this.ui.say(reply.message).catch(() => undefined);
       await this.reminders.allowed(true).catch(() => false);
       await this.load();
     });
+    // The button went while the booking did: the place it made is what to read next.
+    const find = booked ? `mw-place-card[data-hour="${hour.id}"] .name` : `mw-hour-card[data-hour="${hour.id}"] .book`;
+    focusAfterRender(this.injector, () => this.host.nativeElement.querySelector(find));
   }
 
   protected async join(table: OpenTable, tap: Event, learn = false): Promise<void> {

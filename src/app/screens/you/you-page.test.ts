@@ -25,6 +25,7 @@ interface Setup {
   guest?: Guest | null;
   settings?: ReminderSettings;
   allowed?: boolean;
+  watchNoticesOff?: boolean;
   installed?: string;
   newer?: AppRelease | null;
   features?: Partial<Features> | Error;
@@ -71,10 +72,14 @@ async function open(setup: Setup = {}) {
     clear: vi.fn(async () => undefined),
   };
   const wanted = signal(true);
+  const noticesOff = signal(setup.watchNoticesOff ?? false);
   const watch = {
     wanted,
+    noticesOff,
     load: vi.fn(async () => void calls.push('watch')),
+    check: vi.fn(async () => void calls.push('watch check')),
     toggle: vi.fn(async () => wanted.update((on) => !on)),
+    allowNotices: vi.fn(async () => noticesOff.set(false)),
   };
   const update = {
     installed: signal(setup.installed ?? ''),
@@ -124,7 +129,10 @@ const text = (fixture: ComponentFixture<YouPage>) => textOf(root(fixture));
 type Toggle = HTMLElement & { checked: boolean };
 function switches(fixture: ComponentFixture<YouPage>): Map<string, Toggle> {
   return new Map(
-    [...root(fixture).querySelectorAll<Toggle>('ion-toggle')].map((t) => [textOf(t.querySelector('.switch-title')), t]),
+    [...root(fixture).querySelectorAll<Toggle>('[aria-labelledby="you-reminders"] ion-toggle')].map((t) => [
+      textOf(t.querySelector('.switch-title')),
+      t,
+    ]),
   );
 }
 function toggleSwitch(fixture: ComponentFixture<YouPage>, title: string, checked: boolean): void {
@@ -153,7 +161,7 @@ describe('YouPage', () => {
       features: new Error('offline'),
       refresh: new ApiError('gone', { status: 500 }),
     });
-    expect(calls).toEqual(['load', 'features', 'check', 'settings', 'watch', 'allowed']);
+    expect(calls).toEqual(['load', 'features', 'check', 'settings', 'watch', 'watch check', 'allowed']);
     expect(update.check).toHaveBeenCalledWith(true);
     expect(session.refresh).toHaveBeenCalledTimes(1);
   });
@@ -200,12 +208,19 @@ describe('YouPage', () => {
       expect(handleField(fixture).value).toBe('Ann');
     });
 
-    it('refuses a handle the check refuses and sends nothing', async () => {
+    it.each([
+      ['Ann Smith', 'One word only — a first name or a handle. No surnames.'],
+      // A Cyrillic А in front of a Latin name.
+      ['\u0410nn', 'Letters of one alphabet only — a mix can pass for somebody else.'],
+    ])('refuses %j as the check does and sends nothing', async (handle, message) => {
       const { fixture, session } = await open();
-      type(handleField(fixture), 'Ann Smith');
+      type(handleField(fixture), handle);
       button(root(fixture), 'Save name and object').click();
       await settle(fixture);
-      expect(problem(fixture)).toEqual(['One word only — a first name or a handle. No surnames.']);
+      expect(problem(fixture)).toEqual([message]);
+      expect(handleField(fixture).getAttribute('aria-invalid')).toBe('true');
+      expect(handleField(fixture).getAttribute('aria-describedby')).toBe('you-name-error');
+      expect(root(fixture).querySelector('#you-name-error')).not.toBeNull();
       expect(session.saveProfile).not.toHaveBeenCalled();
     });
 
@@ -262,6 +277,26 @@ describe('YouPage', () => {
       expect(problem(fixture)).toEqual([]);
     });
 
+    it.each([
+      ['the watch is wanted', true, [BLOCKED]],
+      ['the watch is not wanted', false, []],
+    ])('says so when the phone would hide the watch’s notice and %s', async (_case, wanted, said) => {
+      const { fixture, watch } = await open({ settings: { places: false, evenings: false }, watchNoticesOff: true });
+      watch.wanted.set(wanted);
+      await settle(fixture);
+      expect(problem(fixture)).toEqual(said);
+    });
+
+    it('offers the way to allow notifications where they are blocked', async () => {
+      const { fixture, watch, reminders } = await open({ watchNoticesOff: true });
+      expect(problem(fixture)).toEqual([BLOCKED]);
+      button(root(fixture), 'Allow notifications').click();
+      await settle(fixture);
+      expect(watch.allowNotices).toHaveBeenCalledTimes(1);
+      expect(reminders.allowed).toHaveBeenLastCalledWith();
+      expect(problem(fixture)).toEqual([]);
+    });
+
     it('shows the watch wish and flips it through the watch', async () => {
       const { fixture, watch } = await open();
       expect(switches(fixture).get(WATCH)?.checked).toBe(true);
@@ -277,6 +312,20 @@ describe('YouPage', () => {
     expect([...switches(fixture).keys()]).toEqual([MAIL]);
     expect(text(fixture)).toContain('Reminders are set by the phone. In a browser there are none.');
     expect(text(fixture)).not.toContain('Set by this phone, for this phone.');
+  });
+
+  it.each([true, false])('offers the moving drawings switch, on the phone: %s, and stills them', async (native) => {
+    const { fixture } = await open({ native });
+    const motion = root(fixture).querySelector<Toggle>('[aria-labelledby="you-motion"] ion-toggle')!;
+    expect(textOf(motion.querySelector('.switch-title'))).toBe('Moving drawings');
+    expect(motion.checked).toBe(true);
+    motion.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await settle(fixture);
+    expect(document.documentElement.classList).toContain('mw-still');
+    expect(motion.checked).toBe(false);
+    motion.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await settle(fixture);
+    expect(document.documentElement.classList).not.toContain('mw-still');
   });
 
   it('on the phone shows the four switches for an account with email', async () => {

@@ -20,6 +20,7 @@ import { objects } from '../../../../contract/object-catalogue';
 import { ObjectIcon } from '../../shared/objects/object-icon';
 import { ReminderService, type ReminderSettings } from '../../shared/reminders/reminder-service';
 import { WatchService } from '../room/watch-service';
+import { DrawingMotionService } from '../../shared/objects/drawing-motion-service';
 import { YouAccount } from './you-account';
 import { FieldModel } from '../../core/ui/field-model';
 
@@ -37,6 +38,7 @@ export class YouPage {
   protected readonly session = inject(SessionService);
   protected readonly update = inject(UpdateService);
   protected readonly watch = inject(WatchService);
+  protected readonly motion = inject(DrawingMotionService);
   private readonly api = inject(ApiService);
   private readonly ui = inject(UiService);
   private readonly reminders = inject(ReminderService);
@@ -60,9 +62,12 @@ export class YouPage {
     const count = this.session.interestIds().length;
     return `${count} ${count === 1 ? 'interest' : 'interests'}. Tablemates only ever see the ones you share with them.`;
   });
+  /** Notifications something here needs are not allowed: a reminder that is on, or the table watch. */
   protected readonly blocked = computed(() => {
     const settings = this.reminderSettings();
-    return !this.allowed() && (settings.places || settings.evenings);
+    return (
+      (!this.allowed() && (settings.places || settings.evenings)) || (this.watch.wanted() && this.watch.noticesOff())
+    );
   });
   protected readonly mailSwitch = computed(() => this.session.profile() !== null && !this.session.withoutEmail());
 
@@ -88,8 +93,13 @@ export class YouPage {
     void this.update.check(true).catch(() => undefined);
     this.reminderSettings.set(await this.reminders.settings());
     await this.watch.load();
+    await this.watch.check();
     this.allowed.set(await this.reminders.allowed());
     this.mailNewEvenings.set(this.session.profile()?.notify_new_hours ?? true);
+  }
+
+  protected setMotion(event: CustomEvent<{ checked: boolean }>): void {
+    void this.motion.set(event.detail.checked);
   }
 
   protected go(path: string): void {
@@ -124,6 +134,12 @@ export class YouPage {
     } catch {
       // The reminders answer in every case; a refused permission question just leaves the old answer.
     }
+  }
+
+  /** The phone's question where it still asks, else its settings; then what it allows now. */
+  protected async allowNotices(): Promise<void> {
+    await this.watch.allowNotices();
+    this.allowed.set(await this.reminders.allowed());
   }
 
   protected toggleWatch(): void {
