@@ -219,7 +219,8 @@ test.describe('the room', () => {
     await expect(page).toHaveURL(/\/tables$/);
     const leftAt = Date.now();
     await expect.poll(() => left.join(' ')).toContain(`private-sitting.${sitting}`);
-    expect(left.join(' ')).toContain(`presence-table.${sitting}`);
+    // A presence subscription still being authorised is left once it is confirmed: a frame later.
+    await expect.poll(() => left.join(' ')).toContain(`presence-table.${sitting}`);
     await page.waitForTimeout(13_000);
     expect(asked.filter((at) => at > leftAt)).toEqual([]);
   });

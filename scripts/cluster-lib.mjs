@@ -1,7 +1,7 @@
 // Several server processes behind nginx, with Redis: what the multi-process run and its benchmark start.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,21 +45,139 @@ export async function until(what, test, timeoutMs = 15_000) {
   }
 }
 
-/** REDIS_URL when set; else the services script beside the repository; else a redis-server of its own. */
-export async function startRedis(work, cleanups) {
-  if (process.env.REDIS_URL) return process.env.REDIS_URL;
-  const port = await freePort();
-  const script = [
+/**
+ * A folder for the services script's data: in /tmp itself, not in the run's folder nor TMPDIR, which
+ * may be private to this user (CI's is), since PostgreSQL runs as its own user and must reach it.
+ */
+function servicesDir(name) {
+  const dir = mkdtempSync(path.join('/tmp', `marrowick-${name}-`));
+  chmodSync(dir, 0o755);
+  return dir;
+}
+
+/** The shared services script, when it is beside the repository (or SERVICES_SCRIPT names it). */
+export function servicesScript() {
+  return [
     process.env.SERVICES_SCRIPT,
     path.resolve(ROOT, '../shared/services/start-pg-redis.sh'),
     path.resolve(ROOT, '../../shared/services/start-pg-redis.sh'),
   ].find((candidate) => candidate && existsSync(candidate));
+}
+
+/**
+ * A PostgreSQL and a Redis of the run's own, to restart and stop as faults: never the ones the
+ * run was given, which other runs may be using. Both come from the services script; without it,
+ * only a redis-server of its own, and `postgres` is null (the checks that restart it are skipped).
+ */
+export async function ownServices(work, cleanups) {
+  const script = servicesScript();
+  const redisPort = await freePort();
+  if (!script) {
+    const redis = { process: null };
+    const start = async () => {
+      redis.process = spawn(
+        'redis-server',
+        ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+        { stdio: 'ignore' },
+      );
+      await until('redis-server answering', () => canConnect(redisPort));
+    };
+    cleanups.push(() => redis.process?.kill('SIGTERM'));
+    await start();
+    return {
+      postgres: null,
+      redisUrl: `redis://127.0.0.1:${redisPort}`,
+      async stopRedis() {
+        const exited = new Promise((resolve) => redis.process.once('exit', resolve));
+        redis.process.kill('SIGTERM');
+        await exited;
+      },
+      startRedis: start,
+    };
+  }
+  const dir = servicesDir('faults');
+  const env = {
+    ...process.env,
+    SERVICES_DIR: dir,
+    SERVICES_PG_PORT: String(await freePort()),
+    SERVICES_REDIS_PORT: String(redisPort),
+  };
+  const start = async () => {
+    const started = await run('bash', [script], env);
+    if (started.status !== 0) throw new Error(`${script} failed:\n${started.stderr}`);
+    return started.stdout;
+  };
+  const printed = await start();
+  cleanups.push(() => {
+    spawnSync('bash', [path.join(path.dirname(script), 'stop-pg-redis.sh'), '--wipe'], { env });
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const named = (name) => new RegExp(`^${name}=(\\S+)$`, 'm').exec(printed)?.[1];
+  const data = path.join(dir, 'pg', 'data');
+  return {
+    postgres: {
+      url: named('DATABASE_URL'),
+      /** As an operator would: pg_ctl restart, fast, as the data folder's owner. */
+      async restart() {
+        const bin = spawnSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], {
+          encoding: 'utf8',
+        }).stdout.trim();
+        const pgCtl = bin ? path.join(bin, 'pg_ctl') : 'pg_ctl';
+        const owner = spawnSync('stat', ['-c', '%U', data], { encoding: 'utf8' }).stdout.trim();
+        const command = [
+          pgCtl,
+          '-D',
+          data,
+          '-l',
+          path.join(dir, 'pg', 'server.log'),
+          'restart',
+          '-m',
+          'fast',
+          '-w',
+          '-s',
+        ];
+        const asOwner =
+          process.getuid?.() === 0 && owner !== 'root' ? ['runuser', '-u', owner, '--', ...command] : command;
+        // Not spawnSync: the load goes on while PostgreSQL restarts.
+        const restarted = await run(asOwner[0], asOwner.slice(1));
+        if (restarted.status !== 0) throw new Error(`pg_ctl restart failed:\n${restarted.stderr}`);
+      },
+    },
+    redisUrl: named('REDIS_URL'),
+    async stopRedis() {
+      spawnSync('redis-cli', ['-h', '127.0.0.1', '-p', String(redisPort), 'shutdown', 'nosave']);
+      await until('Redis stopped', async () => !(await canConnect(redisPort)));
+    },
+    // The script starts what is not running, and leaves PostgreSQL as it is.
+    async startRedis() {
+      await start();
+    },
+  };
+}
+
+/** A command's exit status and output, without holding up the event loop. */
+function run(command, args, env = process.env) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.once('error', (error) => resolve({ status: -1, stdout, stderr: String(error) }));
+    child.once('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+/** REDIS_URL when set; else the services script beside the repository; else a redis-server of its own. */
+export async function startRedis(work, cleanups) {
+  if (process.env.REDIS_URL) return process.env.REDIS_URL;
+  const port = await freePort();
+  const script = servicesScript();
   if (script) {
-    // Beside the run's own folder, not in it: PostgreSQL runs as its own user and must reach its data.
-    const servicesDir = `${work}-services`;
+    const dir = servicesDir('services');
     const env = {
       ...process.env,
-      SERVICES_DIR: servicesDir,
+      SERVICES_DIR: dir,
       SERVICES_PG_PORT: String(await freePort()),
       SERVICES_REDIS_PORT: String(port),
     };
@@ -67,7 +185,7 @@ export async function startRedis(work, cleanups) {
     if (started.status !== 0) throw new Error(`${script} failed:\n${started.stderr}`);
     cleanups.push(() => {
       spawnSync('bash', [path.join(path.dirname(script), 'stop-pg-redis.sh'), '--wipe'], { env });
-      rmSync(servicesDir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     });
     const url = /^REDIS_URL=(\S+)$/m.exec(started.stdout)?.[1];
     if (!url) throw new Error(`${script} named no REDIS_URL:\n${started.stdout}`);
@@ -132,8 +250,8 @@ export async function startNginx(ports, work, cleanups, { workers = 2 } = {}) {
   const servers = ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;\n`).join('');
   const site = sample
     .replace(/(upstream marrowick \{\n(?:\s*#.*\n)*)(?:\s*server \S+:\d+[^;]*;\n)+/, `$1${servers}`)
-    .replace(/^\s*listen \[::\]:80;\n/m, '')
-    .replace(/listen 80;/, `listen 127.0.0.1:${port};`);
+    .replace(/^\s*listen \[::\]:80[^;]*;\n/m, '')
+    .replace(/listen 80[^;]*;/, `listen 127.0.0.1:${port};`);
   assert.notEqual(site, sample, 'the sample configuration has its upstream and listen lines');
   writeFileSync(path.join(dir, 'marrowick.conf'), site);
   const temp = (name) => `${name}_temp_path ${path.join(dir, name)};`;

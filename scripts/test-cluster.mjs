@@ -1,7 +1,9 @@
 // `npm run test:cluster`: three server processes behind nginx, sharing one Redis and one data
 // folder, checked from outside as people would use them. Needs nginx and Redis (`npm test` needs
 // neither): REDIS_URL when set, else the services script beside the repository, else redis-server.
-// DATABASE_URL, when set, holds their data instead, in a schema of the run's own.
+// DATABASE_URL, when set, holds their data instead, in a schema of the run's own. Then the engines'
+// faults (PostgreSQL restarted under load, Redis restarted, health probed during the outage) on a
+// PostgreSQL and a Redis of the run's own, from the same script.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,6 +18,7 @@ import {
   freePort,
   freshDatabase,
   healthy,
+  ownServices,
   ROOT,
   seatedAt,
   sleep,
@@ -26,6 +29,7 @@ import {
   until,
 } from './cluster-lib.mjs';
 import { ensureInstalled } from './ensure-installed.mjs';
+import { skipped } from './stage-report.mjs';
 
 const PROCESSES = 3;
 const REGISTER_LIMIT = 12;
@@ -65,6 +69,12 @@ async function person(base, handle, extra) {
 // ---- the run -----------------------------------------------------------------------------------
 
 const results = [];
+/** A check that cannot run here: reported as such, never as passed (CI counts it as not run). */
+function skip(name, why) {
+  results.push({ name, ok: true, skipped: true });
+  skipped(name, why);
+}
+
 async function check(name, run) {
   const started = Date.now();
   try {
@@ -95,35 +105,15 @@ async function main() {
   const ports = await Promise.all(Array.from({ length: PROCESSES }, freePort));
   const proxy = await startNginx(ports, work, cleanups);
   const env = {
-    HOST: '127.0.0.1',
-    DATA_DIR: path.join(work, 'data'),
-    CLIENT_DIR: path.join(work, 'no-client'),
-    PUBLIC_URL: proxy,
-    REDIS_URL: redisUrl,
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...processSettings(work, proxy, redisUrl, databaseUrl),
     // A Redis shared with other runs keeps their counts apart.
     REDIS_PREFIX: `cluster-test-${process.pid}-${Date.now()}:`,
-    TRUST_PROXY: 'on',
-    HUMAN_CHECK: 'off',
-    CLOCK_TICK_SECONDS: '1',
     // Moved through any process, as the browser tests move one.
     DEV_CLOCK: 'on',
     LOG_LEVEL: 'warn',
     RATE_LIMIT_REGISTER: String(REGISTER_LIMIT),
-    BROADCASTER_KEY: BROADCASTER.key,
-    BROADCASTER_APP_ID: BROADCASTER.appId,
-    // Given, as on several machines; the events API is signed with it.
-    BROADCASTER_SECRET: randomBytes(32).toString('hex'),
   };
-  // One at a time: the first makes the data folder and its secrets, which the others then read.
-  const servers = [];
-  for (const port of ports) {
-    const server = startProcess(port, env, cleanups);
-    await until(`the process on ${port} being healthy`, () => healthy(server.base), 60_000).catch((error) => {
-      throw new Error(`${error.message}\n${server.errors()}`);
-    });
-    servers.push(server);
-  }
+  const servers = await startProcesses(ports, env);
   const [p1, p2, p3] = servers;
   console.log(`▶ ${PROCESSES} processes behind nginx at ${proxy}`);
 
@@ -385,6 +375,8 @@ async function main() {
     for (const l of listeners) l.ws.close();
   });
 
+  await faults();
+
   function sdkFor(s) {
     return new Pusher({
       appId: BROADCASTER.appId,
@@ -397,6 +389,226 @@ async function main() {
   }
 }
 
+/** What every process of one run is given, as on several machines behind one proxy. */
+function processSettings(dir, proxy, redisUrl, databaseUrl) {
+  return {
+    HOST: '127.0.0.1',
+    DATA_DIR: path.join(dir, 'data'),
+    CLIENT_DIR: path.join(dir, 'no-client'),
+    PUBLIC_URL: proxy,
+    REDIS_URL: redisUrl,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    TRUST_PROXY: 'on',
+    HUMAN_CHECK: 'off',
+    CLOCK_TICK_SECONDS: '1',
+    BROADCASTER_KEY: BROADCASTER.key,
+    BROADCASTER_APP_ID: BROADCASTER.appId,
+    // Given, as on several machines; the events API is signed with it.
+    BROADCASTER_SECRET: randomBytes(32).toString('hex'),
+  };
+}
+
+/** One at a time: the first makes the data folder and its secrets, which the others then read. */
+async function startProcesses(ports, env) {
+  const servers = [];
+  for (const port of ports) {
+    const server = startProcess(port, env, cleanups);
+    await until(`the process on ${port} being healthy`, () => healthy(server.base), 60_000).catch((error) => {
+      throw new Error(`${error.message}\n${server.errors()}`);
+    });
+    servers.push(server);
+  }
+  return servers;
+}
+
+/** A request's status alone: what nginx answers for a process it cannot reach is not JSON. */
+async function statusOf(base, method, url, token, body) {
+  try {
+    const response = await fetch(`${base}/api/v1/${url}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      body: response.headers.get('content-type')?.includes('json') ? JSON.parse(text) : text,
+    };
+  } catch (error) {
+    return { status: `no answer (${error.message})`, body: null };
+  }
+}
+
+/** Three people at the door, each through another process, seated at one table and arrived. */
+async function seatThree(servers, names) {
+  const people = [];
+  for (const [i, name] of names.entries()) people.push(await person(servers[i].base, name));
+  for (const [i, p] of people.entries()) {
+    const stood = await call(servers[i].base, 'POST', 'now', p.token);
+    assert.equal(stood.status, 200, JSON.stringify(stood.body));
+  }
+  const seats = await Promise.all(
+    people.map((p, i) => until(`${p.handle} seated`, () => seatedAt(servers[(i + 1) % 3].base, p.token), 30_000)),
+  );
+  assert.equal(new Set(seats).size, 1, `seated at ${seats.join(', ')}`);
+  return { sittingId: seats[0], people };
+}
+
+/**
+ * The engines' faults, on a PostgreSQL and a Redis of the run's own (restarting the ones it was
+ * given would break whatever else is using them), with three fresh processes behind nginx.
+ */
+async function faults() {
+  const own = await ownServices(work, cleanups);
+  const dir = path.join(work, 'faults');
+  const ports = await Promise.all(Array.from({ length: PROCESSES }, freePort));
+  const proxy = await startNginx(ports, dir, cleanups);
+  const env = {
+    ...processSettings(dir, proxy, own.redisUrl, own.postgres?.url),
+    REDIS_PREFIX: 'cluster-faults:',
+    // What the processes log about the outages is expected.
+    LOG_LEVEL: 'error',
+    RATE_LIMIT_REGISTER: '1000000',
+  };
+  const servers = await startProcesses(ports, env);
+  const alive = () => servers.every((s) => s.child.exitCode === null && s.child.signalCode === null);
+  console.log(
+    `▶ faults: ${PROCESSES} processes on ${own.postgres ? 'a PostgreSQL' : 'SQLite'} and a Redis of their own`,
+  );
+
+  const restartName =
+    'PostgreSQL restarted under load: every process lives, is healthy within 10 s, and keeps what it acknowledged';
+  if (!own.postgres)
+    skip(restartName, 'no PostgreSQL of the run’s own to restart (the services script is not beside the repository)');
+  else
+    await check(restartName, async () => {
+      const acknowledged = [];
+      const seen = new Map();
+      let stop = false;
+      const load = async (worker) => {
+        for (let i = 0; !stop && i < 5000; i++) {
+          const handle = `Load${worker}n${i}`;
+          const reply = await statusOf(proxy, 'POST', 'auth/register', undefined, {
+            handle,
+            object: 'teapot',
+            timezone: 'Europe/London',
+            interest_ids: [leafId],
+            human_proof: null,
+            device_name: `load-${handle}`,
+          });
+          seen.set(reply.status, (seen.get(reply.status) ?? 0) + 1);
+          if (reply.status === 201) acknowledged.push(reply.body.token);
+          await sleep(10);
+        }
+      };
+      const workers = Array.from({ length: 4 }, (_, w) => load(w));
+      await sleep(1000);
+      await own.postgres.restart();
+      const back = Date.now();
+      await Promise.all(servers.map((s) => until(`${s.port} healthy again`, () => healthy(s.base), 10_000)));
+      const within = Date.now() - back;
+      await sleep(1000);
+      stop = true;
+      await Promise.all(workers);
+      assert.ok(alive(), servers.map((s) => s.errors()).join('\n'));
+      const statuses = Object.fromEntries(seen);
+      console.log(`    healthy again ${within} ms after the restart; answers under load: ${JSON.stringify(statuses)}`);
+      // While the database was away: 503 with a sentence, never a 500 or a proxy's 502.
+      assert.deepEqual(
+        [...seen.keys()].filter((status) => status !== 201 && status !== 503),
+        [],
+        JSON.stringify(statuses),
+      );
+      assert.ok(acknowledged.length > 0);
+      for (const token of acknowledged) assert.equal((await call(proxy, 'GET', 'me', token)).status, 200);
+    });
+
+  await check(
+    'Redis restarted: presence is whole within 15 s everywhere, each sitting is told to catch up, and a health probe through nginx during the outage leaves other requests alone',
+    async () => {
+      // Seated by the door's jobs: after the restart above, a process leads them again.
+      const table = await seatThree(servers, ['Gil', 'Hal', 'Ivo']);
+      const presence = `presence-table.${table.sittingId}`;
+      const held = [];
+      for (const [i, p] of table.people.entries()) {
+        const socket = await socketOn(servers[i].base, BROADCASTER.key, cleanups);
+        await socket.subscribe(presence, servers[i].base, p.token);
+        held.push(socket);
+      }
+      const lines = await socketOn(servers[0].base, BROADCASTER.key, cleanups);
+      await lines.subscribe(`private-sitting.${table.sittingId}`, servers[0].base, table.people[0].token);
+
+      await own.stopRedis();
+      // Longer than nginx's fail_timeout: a probe counted as a failure would take processes out.
+      const probes = new Map();
+      const others = new Map();
+      const waits = { register: [], door: [] };
+      for (const end = Date.now() + 6000; Date.now() < end;) {
+        const probe = await fetch(`${proxy}/api/health`).then(
+          (r) => r.status,
+          (e) => e.message,
+        );
+        probes.set(probe, (probes.get(probe) ?? 0) + 1);
+        for (let i = 0; i < 3; i++) {
+          const other = (await statusOf(proxy, 'GET', 'now')).status;
+          others.set(other, (others.get(other) ?? 0) + 1);
+        }
+        // Limited and paced requests, which count in Redis: timed, to report (not to judge).
+        const started = Date.now();
+        const made = await statusOf(proxy, 'POST', 'auth/register', undefined, {
+          handle: `Away${waits.register.length}`,
+          object: 'teapot',
+          timezone: 'Europe/London',
+          interest_ids: [leafId],
+          human_proof: null,
+          device_name: 'outage',
+        });
+        waits.register.push(Date.now() - started);
+        others.set(made.status, (others.get(made.status) ?? 0) + 1);
+        if (made.status === 201) {
+          const standing = Date.now();
+          const stood = await statusOf(proxy, 'POST', 'now', made.body.token);
+          waits.door.push(Date.now() - standing);
+          others.set(stood.status, (others.get(stood.status) ?? 0) + 1);
+        }
+        await sleep(100);
+      }
+      const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+      console.log(
+        `    during the outage: health ${JSON.stringify(Object.fromEntries(probes))}, other requests ${JSON.stringify(Object.fromEntries(others))}; p50 registering ${median(waits.register)} ms, standing at the door ${median(waits.door)} ms`,
+      );
+      assert.deepEqual([...probes.keys()], [503]);
+      assert.deepEqual(
+        [...others.keys()].filter((status) => status !== 200 && status !== 201),
+        [],
+        JSON.stringify(Object.fromEntries(others)),
+      );
+      assert.ok(alive());
+
+      await own.startRedis();
+      const back = Date.now();
+      for (const [i, p] of table.people.entries()) {
+        await until(
+          `${p.handle}'s fresh subscription on ${servers[i].port} listing all three`,
+          async () => {
+            const fresh = await socketOn(servers[(i + 1) % 3].base, BROADCASTER.key, cleanups);
+            const answer = await fresh.subscribe(presence, servers[i].base, p.token);
+            fresh.ws.close();
+            return answer.event === 'pusher_internal:subscription_succeeded' && answer.data.presence.count === 3;
+          },
+          15_000,
+        );
+      }
+      console.log(`    presence whole ${Date.now() - back} ms after Redis was back`);
+      await lines.next((f) => f.event === 'table.updated', 15_000);
+      for (const socket of [...held, lines]) socket.ws.close();
+    },
+  );
+}
+
 let failed = false;
 try {
   await main();
@@ -407,9 +619,11 @@ try {
   await cleanUp(cleanups, work);
 }
 const bad = results.filter((r) => !r.ok);
+const notRun = results.filter((r) => r.skipped);
 console.log(
   bad.length || failed
     ? `\nFailed: ${bad.map((r) => r.name).join('; ') || 'the setup'}`
-    : '\nEvery multi-process check passed.',
+    : `\nEvery multi-process check passed${notRun.length ? `, but ${notRun.length} could not run here` : ''}.`,
 );
+console.log(`${results.length - bad.length - notRun.length} passed, ${bad.length} failed, ${notRun.length} skipped`);
 process.exit(bad.length || failed ? 1 : 0);

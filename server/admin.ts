@@ -156,10 +156,14 @@ async function tellOfEvening(m: Mailing, hour: HourRow | undefined, now: Date, d
 
 const when = (iso: string | null) => (iso ? `${iso.slice(0, 16).replace('T', ' ')} UTC` : '');
 
-function mailLine(mail: QueuedMail): string {
+function mailLine(mail: QueuedMail, now: Date): string {
   const head = `#${mail.id} ${mail.purpose} to ${mail.to_address}, queued ${when(mail.created_at)}`;
   if (mail.status === 'failed') return `${head}: failed ${when(mail.failed_at)}: ${printable(mail.last_error ?? '')}`;
-  if (mail.status === 'sending') return `${head}: being sent now`;
+  // A sender renews its hold while it hands the mail over; one that ran out was a process that stopped.
+  if (mail.status === 'sending' && mail.next_attempt_at > now.toISOString()) return `${head}: being sent now`;
+  if (mail.status === 'sending') {
+    return `${head}: held by a process that stopped while sending it; a running server sends it again within a minute`;
+  }
   if (mail.attempts === 0) return `${head}: waiting, to go at ${when(mail.next_attempt_at)}`;
   return (
     `${head}: retrying after ${mail.attempts} ${mail.attempts === 1 ? 'attempt' : 'attempts'}, ` +
@@ -294,7 +298,10 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
       case 'mail': {
         if (rest.length === 0) {
           const mails = await queuedMails(await io.store());
-          for (const line of mails.length ? mails.map(mailLine) : ['No mail is waiting or failed.']) io.out(line);
+          for (const line of mails.length
+            ? mails.map((mail) => mailLine(mail, now))
+            : ['No mail is waiting or failed.'])
+            io.out(line);
           return 0;
         }
         if (rest[0] !== 'retry' || rest.length !== 2 || !REQUEST_ID.test(rest[1])) {

@@ -16,7 +16,7 @@ import { Clock } from './clock';
 import { healthRoutes } from './cluster/health';
 import { openCluster, openLeader, shareClock, type Cluster, type Leader } from './cluster/index';
 import { SharedKeys } from './cluster/shared-keys';
-import { redisCounts } from './cluster/shared-counts';
+import { fallingBackStore } from './cluster/rate-limit-store';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
 import { CallerKeys } from './accounts/callers';
 import { reachable, type Store } from './db/engine';
@@ -46,6 +46,7 @@ import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
 import { SECRET_NAMES, serverSecret } from './secrets';
 import { interestTree } from './seed/interest-tree';
+import { catchUpOn } from './sittings/table-updated';
 import { holdsSeat } from './stores/room';
 import { registerTimeJobs } from './time-jobs';
 
@@ -101,8 +102,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw new Error(`DEV_CLOCK only runs on a loopback address; HOST is "${settings.host}".`);
   }
   const ownsStore = options.store === undefined;
-  const store = options.store ?? (await openStore(settings));
-
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLinePerRequest(),
@@ -112,6 +111,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   }).withTypeProvider<TypeBoxTypeProvider>();
+  const store =
+    options.store ??
+    (await openStore(settings, (error) => app.log.warn({ err: error }, 'a database connection was lost')));
 
   let cluster: Cluster | null = null;
   let leader: Leader | null = null;
@@ -180,7 +182,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
     app.decorate('callerKeys', new CallerKeys(serverSecret(settings, 'mail_queue_key')));
-    app.decorate('sharedCounts', cluster ? redisCounts(cluster.redis, cluster.prefix) : null);
+    app.decorate('sharedCounts', cluster ? cluster.counts : null);
     app.decorateRequest('account', null);
 
     await registerSecurityHeaders(app, settings);
@@ -192,8 +194,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
     await app.register(rateLimit, {
       global: false,
-      // Counted once for every process; should Redis be away, the limited routes keep serving.
-      ...(cluster ? { redis: cluster.redis, nameSpace: `${cluster.prefix}rate:`, skipOnError: true } : {}),
+      // Counted once for every process; should Redis be away, each process counts for itself.
+      ...(cluster ? { store: fallingBackStore(cluster.counts, `${cluster.prefix}rate:`) } : {}),
       errorResponseBuilder: (_request, context) =>
         Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
     });
@@ -219,6 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           return user ? { id: user.id, handle: user.handle ?? '' } : null;
         },
         mayJoin: (user, channel) => mayJoinChannel(user.id, channel),
+        catchUp: catchUpOn,
       },
       { maxConnectionsPerAddress: settings.broadcaster.connectionsPerAddress },
     );
@@ -239,9 +242,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
     await registerTimeJobs(app);
     await app.register(
-      healthRoutes(async () => {
-        await reachable(store);
-        await cluster?.ping();
+      healthRoutes({
+        database: () => reachable(store),
+        ...(cluster ? { redis: () => cluster!.ping() } : {}),
       }),
     );
     if (settings.devClock) await app.register(devClockRoutes);

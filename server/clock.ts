@@ -11,6 +11,22 @@ export interface ClockOptions {
 
 const MINUTE = 60_000;
 
+/** A move stopped part way because this process no longer runs the jobs: another may make the rest. */
+export class MoveCutShort extends Error {
+  constructor(
+    readonly done: number,
+    readonly minutes: number,
+  ) {
+    super(`The clock moved ${done} of ${minutes} minutes before the lead over the jobs passed to another process.`);
+    this.name = 'MoveCutShort';
+  }
+}
+
+export interface MoveWatch {
+  /** Told after each minute made, with how many are done. */
+  onMinute?(done: number): void;
+}
+
 /**
  * How the development clock of several processes stays one: its offset is kept where all of them
  * and the next start read it, and a move asked of a process that does not run the jobs is made
@@ -21,8 +37,11 @@ export interface ClockShare {
   kept(): Promise<number | null>;
   /** Keeps the offset for the others and for the next start. */
   keep(offsetMs: number): Promise<void>;
-  /** Has the process that runs the jobs move the clock; gives the offset it reached. */
-  moveAtLead(minutes: number): Promise<number>;
+  /**
+   * Has the process that runs the jobs move the clock; gives the offset it reached. `from`: the
+   * minutes of the move already made here before the lead passed on.
+   */
+  moveAtLead(minutes: number, from?: number): Promise<number>;
 }
 
 /**
@@ -141,19 +160,30 @@ export class Clock {
         return this.now();
       });
     }
-    return this.advanceHere(minutes);
+    return this.advanceHere(minutes).catch(async (error: unknown) => {
+      // The lead passed on part way: the new lead makes the rest.
+      if (!(error instanceof MoveCutShort) || !sharing) throw error;
+      this.adopt(await sharing.moveAtLead(minutes, error.done));
+      return this.now();
+    });
   }
 
-  /** Moves the clock in this process and runs the passes here: for the process that runs the jobs. */
-  advanceHere(minutes: number): Promise<Date> {
+  /**
+   * Moves the clock in this process and runs the passes here: for the process that runs the jobs.
+   * Shared with others, it stops (with `MoveCutShort`) at the first minute this process no longer
+   * leads at, so that no minute's pass runs in two processes.
+   */
+  advanceHere(minutes: number, watch: MoveWatch = {}): Promise<Date> {
     const wrong = this.wrongMove(minutes);
     if (wrong) return Promise.reject(wrong);
     return this.serialise(async () => {
       for (let i = 0; i < minutes; i++) {
+        if (this.sharing && !this.mayRun()) throw new MoveCutShort(i, minutes);
         this.offsetMs += MINUTE;
         // Kept before the pass, so the data is never ahead of the clock a restart reads.
         await this.sharing?.keep(this.offsetMs);
         await this.pass();
+        watch.onMinute?.(i + 1);
       }
       if (minutes === 0) await this.pass();
     }).then(() => this.now());

@@ -9,6 +9,7 @@ import { MailSeal } from './mail/sealed';
 import {
   anyMailDue,
   forgetSentBefore,
+  holdMail,
   insertMail,
   markMailFailed,
   markMailRetry,
@@ -53,8 +54,15 @@ export interface MailCounted {
 }
 
 export interface Mailer {
-  /** Hands the mail over; a failure is thrown, with the server's `responseCode` when it answered. */
-  send(message: Omit<MailMessage, 'purpose' | 'notBefore' | 'onceKey' | 'counted'>): Promise<void>;
+  /**
+   * Hands the mail over; a failure is thrown, with the server's `responseCode` when it answered.
+   * `messageKey`, made when the mail was queued, makes its Message-ID the same on every try.
+   */
+  send(
+    message: Omit<MailMessage, 'purpose' | 'notBefore' | 'onceKey' | 'counted'> & {
+      messageKey?: string;
+    },
+  ): Promise<void>;
   close(): void;
 }
 
@@ -70,13 +78,23 @@ export const OUTBOX = 'outbox';
 /** A hung server holds a mail this long at most, so one stuck relay cannot stop the queue for long. */
 const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 };
 
+/**
+ * The Message-ID a mail keeps on every try, in the sender's domain: a relay that took it once
+ * before its answer was lost, and the reader's mail program, see the second as the same mail.
+ */
+function messageIdOf(key: string | undefined, from: string): { messageId?: string } {
+  if (!key) return {};
+  const domain = /@([^\s<>@]+)>?\s*$/.exec(from)?.[1] ?? 'marrowick.invalid';
+  return { messageId: `<${key}@${domain}>` };
+}
+
 /** Mail through SMTP when a server is set; otherwise each mail becomes a file in the outbox folder. */
 export function createMailer(options: MailerOptions): Mailer {
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport({ ...SMTP_TIMEOUTS, url: options.smtpUrl });
     return {
-      async send(message) {
-        await transport.sendMail({ from: options.from, ...message });
+      async send({ messageKey, ...message }) {
+        await transport.sendMail({ from: options.from, ...messageIdOf(messageKey, options.from), ...message });
       },
       close: () => transport.close(),
     };
@@ -84,8 +102,12 @@ export function createMailer(options: MailerOptions): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   let sequence = 0;
   return {
-    async send(message) {
-      const info = await transport.sendMail({ from: options.from, ...message });
+    async send({ messageKey, ...message }) {
+      const info = await transport.sendMail({
+        from: options.from,
+        ...messageIdOf(messageKey, options.from),
+        ...message,
+      });
       fs.mkdirSync(options.outboxDir, { recursive: true, mode: 0o700 });
       // Names sort in the order the mails were written.
       const name = `${Date.now()}-${String(++sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
@@ -100,10 +122,13 @@ export const RETRY_FOR_MS = 24 * 3_600_000;
 const FIRST_RETRY_MS = 60_000;
 const LONGEST_WAIT_MS = 3_600_000;
 /**
- * How long a sender holds a mail it took: far beyond what the transport's timeouts let one take,
- * so that no other process takes it while it may still be handed over.
+ * How long a sender holds a mail it took unless it renews the hold, which it does every third of
+ * that while the hand-over lasts: a mail held by a process that died goes again within a minute
+ * or two, and none that is still being handed over is taken by another process.
  */
-const SENDING_LEASE_MS = 15 * 60_000;
+const SENDING_LEASE_MS = 60_000;
+/** How often held mails whose hold ran out are looked for. */
+const RECLAIM_MS = SENDING_LEASE_MS / 2;
 /** Longer than any hour is open for booking, so an evening's key outlives the evening. */
 const KEEP_SENT_MS = 90 * 24 * 3_600_000;
 
@@ -132,7 +157,7 @@ const withoutAddresses = (text: string) => text.replace(/<?[^\s<>@]+@[^\s<>]+>?/
 
 export type QueuedMail = MailRow & { status: 'queued' | 'sending' | 'sent' | 'failed' };
 
-type Sealed = Pick<MailMessage, 'text' | 'headers' | 'attachments'>;
+type Sealed = Pick<MailMessage, 'text' | 'headers' | 'attachments'> & { messageKey?: string };
 const binding = (id: number) => `mail:${id}`;
 
 /**
@@ -157,7 +182,12 @@ export async function queueMail(
     giveUpAt: new Date(due.getTime() + RETRY_FOR_MS).toISOString(),
   });
   if (id === null) return null;
-  const content: Sealed = { text: message.text, headers: message.headers, attachments: message.attachments };
+  const content: Sealed = {
+    text: message.text,
+    headers: message.headers,
+    attachments: message.attachments,
+    messageKey: randomBytes(16).toString('hex'),
+  };
   await sealMail(db, id, seal.seal(binding(id), JSON.stringify(content)));
   return id;
 }
@@ -246,8 +276,8 @@ export class MailQueue implements MailPoster {
     let reclaimed = -Infinity;
     const poll = async () => {
       const now = this.options.now().getTime();
-      // Holds last minutes: looking for ones run out more often would only add writes.
-      if (now - reclaimed >= 60_000) {
+      // Holds last a minute: looking for ones run out more often would only add writes.
+      if (now - reclaimed >= RECLAIM_MS) {
         reclaimed = now;
         await requeueSending(this.store, new Date(now).toISOString()).catch((error: unknown) =>
           this.options.log.warn({ err: error }, 'mail queue not read'),
@@ -308,10 +338,18 @@ export class MailQueue implements MailPoster {
     const { store, options } = this;
     const fields = { mail: mail.id, purpose: mail.purpose, attempt: mail.attempts };
     let content: Sealed | null = null;
+    const holding = setInterval(() => {
+      const until = new Date(options.now().getTime() + SENDING_LEASE_MS).toISOString();
+      holdMail(store, mail.id, until).catch((error: unknown) =>
+        options.log.warn({ ...fields, err: error }, 'mail hold not renewed'),
+      );
+    }, SENDING_LEASE_MS / 3);
+    holding.unref();
     try {
       content = JSON.parse(options.seal.open(binding(mail.id), mail.sealed)) as Sealed;
       await options.mailer.send({ to: mail.to_address, subject: mail.subject, ...content });
     } catch (error) {
+      clearInterval(holding);
       const now = options.now();
       const reason = content ? reasonOf(error) : 'Its text does not open with this data folder’s mail key.';
       const retryAt = new Date(now.getTime() + retryDelayMs(mail.attempts));
@@ -327,6 +365,7 @@ export class MailQueue implements MailPoster {
       }
       return;
     }
+    clearInterval(holding);
     if (await this.record(() => markMailSent(store, mail.id, options.now().toISOString()))) {
       options.log.info(fields, 'mail sent');
     }

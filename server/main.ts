@@ -3,6 +3,7 @@ import { loadSettings, SettingsError } from './config';
 import { openForBusiness } from './serve';
 
 const SHUTDOWN_LIMIT_MS = 15_000;
+const PARENT_CHECK_MS = 500;
 
 async function main(): Promise<void> {
   let settings;
@@ -33,6 +34,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // A signal to `npm run serve` ends npm and its shell without passing it on, and this process is
+  // left to init holding the port: that is taken as the same request to stop. Started by init
+  // (a systemd unit), the parent never changes.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop('the process that started it ended');
+  }, PARENT_CHECK_MS).unref();
 
   await openForBusiness(app, { port: settings.port, host: settings.host });
   app.log.info(

@@ -20,21 +20,31 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
+function withoutServices(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _database, REDIS_URL: _redis, ...rest } = env;
+  return rest;
+}
+
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('npm start', () => {
+describe.each(['start', 'serve'])('npm %s', (script) => {
   it('closes the server and frees its port when the npm process is sent SIGTERM', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-start-'));
     dirs.push(dataDir);
     const port = await freePort();
-    // On its own data folder whatever the run's engine, or it would migrate the shared database's own schema.
-    const { DATABASE_URL: _shared, ...rest } = process.env;
-    const npm = spawn('npm', ['start'], {
+    const npm = spawn('npm', ['run', script], {
       cwd: ROOT,
-      env: { ...rest, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'client') },
+      // Its own data folder alone: with the run's PostgreSQL or Redis it would join whatever else
+      // uses them, and be refused for keys of its own.
+      env: {
+        ...withoutServices(process.env),
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        CLIENT_DIR: path.join(dataDir, 'client'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -44,7 +54,7 @@ describe('npm start', () => {
 
     const deadline = Date.now() + 25_000;
     while (!output.includes('Marrowick is open')) {
-      if (Date.now() > deadline || npm.exitCode !== null) throw new Error(`npm start did not open:\n${output}`);
+      if (Date.now() > deadline || npm.exitCode !== null) throw new Error(`npm ${script} did not open:\n${output}`);
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(await listening(port)).toBe(true);
@@ -54,12 +64,12 @@ describe('npm start', () => {
     const hung = new Promise<'hung'>((resolve) => setTimeout(() => resolve('hung'), 10_000).unref());
     if ((await Promise.race([exited, hung])) === 'hung') {
       npm.kill('SIGKILL');
-      throw new Error(`npm start was still running after SIGTERM:\n${output}`);
+      throw new Error(`npm ${script} was still running after SIGTERM:\n${output}`);
     }
     // npm goes at once; the server behind it must follow within a few seconds, port and all.
     const until = Date.now() + 5_000;
     while ((await listening(port)) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
     expect(await listening(port)).toBe(false);
-    expect(output).toContain('SIGTERM: closing');
+    expect(output).toMatch(/(SIGTERM|the process that started it ended): closing/);
   }, 40_000);
 });

@@ -236,3 +236,14 @@ export function linkToken(link: string | null): string {
   if (!token) throw new Error(`no token in ${link}`);
   return token;
 }
+
+/** Waits until `test` holds (or gives a value), trying every 50 ms, and fails after `ms`. */
+export async function until<T>(what: string, ms: number, test: () => Promise<T | undefined | false>): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await test();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

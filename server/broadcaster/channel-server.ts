@@ -151,6 +151,32 @@ export class ChannelServer {
     }
   }
 
+  /**
+   * After the link lost touch with the other processes: notes again, in the directory, every
+   * presence member whose sockets are held here (the directory may have lost them, or reaped them
+   * as a dead process's), telling the others of those it had forgotten. Gives the channels held
+   * here, whose sockets may have missed what the others published meanwhile.
+   */
+  rejoin(): string[] {
+    const cluster = this.cluster;
+    if (cluster) {
+      for (const [name, channel] of this.channels) {
+        for (const [userId, member] of channel.members) {
+          this.track(cluster.presence.join(name, userId, member.info)).then(
+            ({ first }) => {
+              if (!first) return;
+              const data = JSON.stringify({ user_id: userId, user_info: member.info });
+              cluster.publish({ kind: 'deliver', channel: name, event: 'pusher_internal:member_added', data });
+            },
+            // Away again: the next return tries once more.
+            () => undefined,
+          );
+        }
+      }
+    }
+    return [...this.channels.keys()];
+  }
+
   /** How many connections are open, and from how many addresses; for the benchmarks and tests. */
   census(): { connections: number; addresses: number; channels: number } {
     return { connections: this.connections.size, addresses: this.perAddress.size, channels: this.channels.size };
@@ -168,7 +194,8 @@ export class ChannelServer {
     });
   }
 
-  private deliverHere(channel: string, event: string, data: string, exceptSocketId?: string): void {
+  /** Sends a server event to the subscribers held by this process alone. */
+  deliverHere(channel: string, event: string, data: string, exceptSocketId?: string): void {
     const subscribers = this.channels.get(channel);
     if (!subscribers) return;
     const frame = JSON.stringify({ event, channel, data });

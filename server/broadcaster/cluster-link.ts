@@ -9,6 +9,11 @@ export interface ClusterLink {
   onMessage(handler: (message: ClusterMessage) => void): void;
   /** Presence members across every process: a user is one member wherever their sockets are. */
   readonly presence: PresenceDirectory;
+  /**
+   * Where the link says it is back after losing touch with the others: what they published
+   * meanwhile never arrived, and what it holds in the directory may have been lost or reaped.
+   */
+  onRestored?(handler: () => void): void;
 }
 
 export type ClusterMessage =

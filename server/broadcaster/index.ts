@@ -52,6 +52,8 @@ export async function registerBroadcaster(
   hooks: {
     authenticate(authorization: string | undefined): Promise<ChannelUser | null>;
     mayJoin(user: ChannelUser, channel: string): Promise<boolean> | boolean;
+    /** The event a channel's sockets get after this process lost touch with the others, if any. */
+    catchUp?(channel: string): { event: string; data: unknown } | null;
   },
   tuning: Partial<BroadcasterTuning> = {},
 ): Promise<Broadcaster> {
@@ -83,6 +85,14 @@ export async function registerBroadcaster(
     settings.cluster ?? null,
   );
   settings.cluster?.onMessage((message) => server.apply(message));
+  // Back in touch with the others: presence is made whole again, and each channel's sockets here
+  // are told whatever the app says they need to catch up on what they missed.
+  settings.cluster?.onRestored?.(() => {
+    for (const channel of server.rejoin()) {
+      const catchUp = hooks.catchUp?.(channel);
+      if (catchUp) server.deliverHere(channel, catchUp.event, encodeEventData(catchUp.data));
+    }
+  });
   await app.register(
     channelAuth(sdk, { ...hooks, signed: (socketId, user) => server.noteUser(socketId, String(user.id)) }),
   );

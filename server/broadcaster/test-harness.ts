@@ -121,7 +121,11 @@ export interface Harness {
 }
 
 export async function startHarness(
-  options: { settings?: Partial<BroadcasterSettings>; tuning?: Partial<BroadcasterTuning> } = {},
+  options: {
+    settings?: Partial<BroadcasterSettings>;
+    tuning?: Partial<BroadcasterTuning>;
+    catchUp?: (channel: string) => { event: string; data: unknown } | null;
+  } = {},
 ): Promise<Harness> {
   const app = Fastify();
   const allowed = new Set<string>();
@@ -134,6 +138,7 @@ export async function startHarness(
         return user ?? null;
       },
       mayJoin: (user, channel) => allowed.has(`${user.id} ${channel}`),
+      ...(options.catchUp ? { catchUp: options.catchUp } : {}),
     },
     { closeGraceMs: 200, ...options.tuning },
   );

@@ -8,7 +8,7 @@ import type { Leader } from './leader';
 // Needs a Redis: `npm run test:cluster` starts one; `npm test` has none and leaves these out.
 const url = process.env['REDIS_URL'];
 const MINUTE = 60_000;
-const tuning = { askMs: 50, takenWithinMs: 400, perMinuteMs: 200 };
+const tuning = { askMs: 50, takenWithinMs: 400 };
 
 const opened: ClockRelay[] = [];
 afterEach(async () => {
@@ -17,7 +17,7 @@ afterEach(async () => {
 
 describe.skipIf(!url)('the development clock over Redis', () => {
   /** Processes of one service, each with its clock, of which `leads` says who runs the jobs. */
-  async function processes(n: number, leads: (i: number) => boolean) {
+  async function processes(n: number, leads: (i: number) => boolean, slowMs = 0) {
     const prefix = `test-${randomBytes(4).toString('hex')}:`;
     const made = [];
     for (let i = 0; i < n; i++) {
@@ -28,10 +28,11 @@ describe.skipIf(!url)('the development clock over Redis', () => {
       opened.push(relay);
       let passes = 0;
       clock.onTime('count', () => void passes++);
+      if (slowMs) clock.onTime('slow', () => new Promise((resolve) => setTimeout(resolve, slowMs)));
       await clock.share({
         kept: async () => null,
         keep: async (offset) => relay.announce(offset),
-        moveAtLead: (m) => relay.moveAtLead(m),
+        moveAtLead: (m, from) => relay.moveAtLead(m, from),
       });
       made.push({ clock, passes: () => passes });
     }
@@ -58,6 +59,34 @@ describe.skipIf(!url)('the development clock over Redis', () => {
       [0, 0],
       [0, 0],
     ]);
+  });
+
+  test('a move goes on when the lead passes to another process part way, each minute made once', async () => {
+    let lead = 0;
+    const made = await processes(3, (i) => i === lead, 30);
+    const moved = made[2]!.clock.advance(6);
+    while (made[0]!.passes() < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    lead = 1;
+    await moved;
+    expect(made[2]!.clock.offset).toBe(6 * MINUTE);
+    const [first, second, asker] = made.map((p) => p.passes());
+    expect(first! + second!).toBe(6);
+    expect([first! >= 2, second! >= 1, asker]).toEqual([true, true, 0]);
+  });
+
+  test('a move whose lead goes with nobody to take over answers at once with how far it got', async () => {
+    let lead: number | null = 0;
+    const made = await processes(2, (i) => i === lead, 30);
+    const moved = made[1]!.clock.advance(5).catch((error: unknown) => error);
+    while (made[0]!.passes() < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    lead = null;
+    const refused = (await moved) as Refusal;
+    expect(refused).toBeInstanceOf(Refusal);
+    const done = made[0]!.passes();
+    expect(refused.message).toBe(
+      `The clock moved ${done} of 5 minutes before the process running it stopped, and no other has taken over yet; move it the rest of the way in a few seconds.`,
+    );
+    expect(done).toBeLessThan(5);
   });
 
   test('a move asked again while the lead is making it is made once', async () => {

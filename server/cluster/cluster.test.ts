@@ -3,6 +3,7 @@ import { Redis } from 'ioredis';
 import Pusher from 'pusher';
 import { afterEach, describe, expect, test } from 'vitest';
 import { delay, settings, startHarness, type Harness, type RawClient } from '../broadcaster/test-harness';
+import { Relay } from '../db/relay-test-support';
 import { FloodGuard } from '../http/flood';
 import { Refusal } from '../http/errors';
 import { RedisLease } from './leader';
@@ -148,6 +149,43 @@ describe.skipIf(!url)('broadcasters of several processes', () => {
     expect((await alice.client.next('pusher_internal:member_removed', 3000)).data).toEqual({ user_id: '2' });
     expect((await joined(b, b, 'alice', channel)).answer.data).toMatchObject({ presence: { count: 1 } });
     expect(await redis.sismember(`${prefix}nodes`, dead)).toBe(0);
+  });
+});
+
+describe.skipIf(!url)('a process that lost Redis for a while', () => {
+  test('notes its members again once back, and tells its sockets to catch up on what they missed', async () => {
+    const prefix = `test-${randomBytes(4).toString('hex')}:`;
+    const tuning = { heartbeatMs: 100, expiryMs: 400 };
+    const target = new URL(url!);
+    const relay = await Relay.open(target.hostname, Number(target.port || 6379));
+    opened.push(relay);
+    const catchUp = (channel: string) => (channel.startsWith('private-') ? { event: 'caught.up', data: {} } : null);
+    const harnesses: Harness[] = [];
+    for (const through of [relay.through(url!), url!]) {
+      const link = await RedisLink.open(through, { prefix, tuning });
+      const harness = await startHarness({ settings: { cluster: link }, catchUp });
+      opened.push(link, harness);
+      harnesses.push(harness);
+    }
+    const [away, stayed] = harnesses as [Harness, Harness];
+    const channel = 'presence-sitting.5';
+    const alice = await joined(away, away, 'alice', channel);
+    const lines = await joined(away, away, 'alice', 'private-sitting.5');
+    const bob = await joined(stayed, stayed, 'bob', channel);
+    await alice.client.next('pusher_internal:member_added');
+
+    // Away past the heartbeat's expiry: the other process takes Alice for gone.
+    await relay.cut();
+    expect((await bob.client.next('pusher_internal:member_removed', 3000)).data).toEqual({ user_id: '1' });
+    await relay.restore();
+
+    expect((await bob.client.next('pusher_internal:member_added', 5000)).data).toMatchObject({ user_id: '1' });
+    expect((await joined(stayed, stayed, 'bob', channel)).answer.data).toMatchObject({ presence: { count: 2 } });
+    await lines.client.next('caught.up', 5000);
+    // Only the channels that can have missed something, and once each.
+    silent(alice.client, 'caught.up');
+    await delay(300);
+    silent(lines.client, 'caught.up');
   });
 });
 

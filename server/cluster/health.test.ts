@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterEach, expect, it } from 'vitest';
 import { call, startTestApp, type TestServer } from '../test-support';
-import { healthRoutes } from './health';
+import { healthRoutes, type Dependencies } from './health';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -9,19 +9,39 @@ afterEach(async () => {
   server = undefined;
 });
 
-it('is healthy while the app serves, and says so without a session or caching', async () => {
+it('is healthy and live while the app serves, and says so without a session or caching', async () => {
   server = await startTestApp();
-  const reply = await call(server.app, 'GET', '/api/health');
-  expect(reply).toMatchObject({ status: 200, body: { status: 'ok' }, headers: { 'cache-control': 'no-store' } });
+  for (const path of ['/api/health', '/api/live']) {
+    const reply = await call(server.app, 'GET', path);
+    expect(reply).toMatchObject({ status: 200, body: { status: 'ok' }, headers: { 'cache-control': 'no-store' } });
+  }
 });
 
+const away = () => Promise.reject(new Error('away'));
+const fine = () => undefined;
+
 it.each([
-  { what: 'a check that throws', check: () => void JSON.parse('{') },
-  { what: 'a check that rejects', check: () => Promise.reject(new Error('Redis is away')) },
-])('is unavailable after $what', async ({ check }) => {
+  {
+    what: 'the database rejects',
+    dependencies: { database: away, redis: fine },
+    body: { status: 'unavailable', database: 'unreachable', redis: 'ok' },
+  },
+  {
+    what: 'the database check throws',
+    dependencies: { database: () => void JSON.parse('{') },
+    body: { status: 'unavailable', database: 'unreachable' },
+  },
+  {
+    what: 'only Redis is away',
+    dependencies: { database: fine, redis: away },
+    body: { status: 'degraded', database: 'ok', redis: 'unreachable' },
+  },
+])('is not ready when $what, naming what is away; it stays live', async ({ dependencies, body }) => {
   const app = Fastify();
-  await app.register(healthRoutes(check));
-  const reply = await app.inject({ method: 'GET', url: '/api/health' });
-  expect({ status: reply.statusCode, body: reply.json() }).toEqual({ status: 503, body: { status: 'unavailable' } });
+  await app.register(healthRoutes(dependencies as Dependencies));
+  const ready = await app.inject({ method: 'GET', url: '/api/health' });
+  expect({ status: ready.statusCode, body: ready.json() }).toEqual({ status: 503, body });
+  const live = await app.inject({ method: 'GET', url: '/api/live' });
+  expect({ status: live.statusCode, body: live.json() }).toEqual({ status: 200, body: { status: 'ok' } });
   await app.close();
 });

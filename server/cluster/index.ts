@@ -6,6 +6,7 @@ import { readFact, writeFact } from '../stores/facts';
 import { ClockRelay } from './clock-relay';
 import { AdvisoryLock, RedisLease, SoleLeader, type Leader } from './leader';
 import { RedisLink } from './redis-link';
+import { redisCounts, type RedisCounts } from './shared-counts';
 
 export { SoleLeader, type Leader } from './leader';
 
@@ -13,17 +14,28 @@ export { SoleLeader, type Leader } from './leader';
 export interface Cluster {
   /** Joins the embedded broadcasters into one. */
   readonly link: RedisLink;
-  /** For the rate limits' counts. */
+  /** For the lease over the jobs when the data is not in PostgreSQL; fails at once while Redis is away. */
   readonly redis: Redis;
+  /** The rate limits' and paces' counts, behind a breaker. */
+  readonly counts: RedisCounts;
   readonly prefix: string;
   readonly url: string;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
 
+const COMMAND_TIMEOUT_MS = 250;
+
 /** `prefix` starts every key and pub/sub channel, so that several services may share one Redis. */
 export async function openCluster(url: string, prefix: string, onError: (error: unknown) => void): Promise<Cluster> {
-  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
+  // Requests wait on this client (counts, the health check): with Redis away a command fails at
+  // once instead of queueing until it returns, and one that gets no answer fails soon.
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    enableOfflineQueue: false,
+    commandTimeout: COMMAND_TIMEOUT_MS,
+    maxRetriesPerRequest: 0,
+  });
   redis.on('error', onError);
   await redis.connect();
   let link: RedisLink | undefined;
@@ -33,6 +45,7 @@ export async function openCluster(url: string, prefix: string, onError: (error: 
     return {
       link: opened,
       redis,
+      counts: redisCounts(redis, prefix),
       prefix,
       url,
       async ping() {
@@ -95,10 +108,15 @@ export async function shareClock(
         relay?.announce(offsetMs);
       },
       moveAtLead: relay
-        ? (minutes) => relay.moveAtLead(minutes)
-        : () =>
+        ? (minutes, from) => relay.moveAtLead(minutes, from)
+        : (minutes, from = 0) =>
             Promise.reject(
-              new Refusal(503, 'Another process runs the clock; without REDIS_URL, move it through that one.'),
+              new Refusal(
+                503,
+                from === 0
+                  ? 'Another process runs the clock; without REDIS_URL, move it through that one.'
+                  : `The clock moved ${from} of ${minutes} minutes before another process took over running it; without REDIS_URL, move it the rest of the way through that one.`,
+              ),
             ),
     });
   } catch (error) {

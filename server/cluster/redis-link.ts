@@ -49,6 +49,9 @@ export class RedisLink implements ClusterLink {
   private readonly subscriber: Redis;
   private readonly topic: string;
   private handler: Handler = () => undefined;
+  private restored: () => void = () => undefined;
+  /** Set when the connection to Redis dropped, until it is back. */
+  private lost = false;
   private heartbeat: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -100,6 +103,10 @@ export class RedisLink implements ClusterLink {
     this.handler = handler;
   }
 
+  onRestored(handler: () => void): void {
+    this.restored = handler;
+  }
+
   publish(message: ClusterMessage): void {
     if (this.closed) return;
     this.commands.publish(this.topic, JSON.stringify({ from: this.nodeId, message })).catch(this.onError);
@@ -122,6 +129,14 @@ export class RedisLink implements ClusterLink {
 
   private async start(): Promise<void> {
     await Promise.all([this.commands.connect(), this.subscriber.connect()]);
+    // Either connection dropping may have cost messages or, past the heartbeat's expiry, this
+    // process's members; once both are back (the subscriber subscribed again), the server is told.
+    for (const client of [this.commands, this.subscriber]) {
+      client.on('close', () => {
+        if (!this.closed) this.lost = true;
+      });
+      client.on('ready', () => void this.backAgain());
+    }
     this.subscriber.on('message', (topic: string, text: string) => {
       if (topic !== this.topic) return;
       let envelope: { from?: unknown; message?: ClusterMessage };
@@ -137,6 +152,18 @@ export class RedisLink implements ClusterLink {
     await this.beat();
     this.heartbeat = setInterval(() => void this.beat().catch(this.onError), this.tuning.heartbeatMs);
     this.heartbeat.unref();
+  }
+
+  private async backAgain(): Promise<void> {
+    if (!this.lost || this.closed) return;
+    if (this.commands.status !== 'ready' || this.subscriber.status !== 'ready') return;
+    this.lost = false;
+    try {
+      await this.beat();
+    } catch (error) {
+      this.onError(error);
+    }
+    this.restored();
   }
 
   private async beat(): Promise<void> {

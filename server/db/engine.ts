@@ -43,9 +43,31 @@ export function sqliteStore<S = Schema>(connection: Database): Store<S> {
   };
 }
 
-/** Kysely over a pool of PostgreSQL connections at `url`. */
-export function postgresStore<S = Schema>(url: string, poolSize = 10): Store<S> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser } });
+/** How long a request waits for a connection before it is told the database is away. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
+/**
+ * Kysely over a pool of PostgreSQL connections at `url`. A connection the database drops (a
+ * restart, a failover, a proxy's idle time-out) is reported to `onLost` and replaced by the pool at
+ * the next request: it must never end the process.
+ */
+export function postgresStore<S = Schema>(
+  url: string,
+  poolSize = 10,
+  onLost: (error: Error) => void = () => undefined,
+): Store<S> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: { getTypeParser },
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  // The pool hears of idle connections failing; one lent out with no query running (a decision
+  // between its statements) reports to its own listeners only, and with none that ends the process.
+  // The pool leaves a broken connection out when it is given back.
+  pool.on('error', onLost);
+  pool.on('connect', (client) => client.on('error', onLost));
   const db = new Kysely<S>({ dialect: new PostgresDialect({ pool }) });
   bindPool(db, pool);
   return { db, engine: 'postgres', close: () => db.destroy(), sqlite: null };

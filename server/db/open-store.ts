@@ -7,9 +7,10 @@ import { applyPostgresMigrations } from './migrations';
 /**
  * The service's data as the settings place it, migrated to this server's schema: PostgreSQL when
  * DATABASE_URL is set, else the SQLite file in the data folder. The folder is made either way, for
- * the outbox and what else the process keeps there. Closing the store closes what it opened.
+ * the outbox and what else the process keeps there. Closing the store closes what it opened;
+ * `onLost` hears of pooled connections the database dropped.
  */
-export async function openStore(settings: Settings): Promise<Store> {
+export async function openStore(settings: Settings, onLost: (error: Error) => void = () => undefined): Promise<Store> {
   if (settings.databaseUrl === null) {
     const connection = openDatabase(settings.dataDir);
     const store = sqliteStore(connection);
@@ -22,7 +23,7 @@ export async function openStore(settings: Settings): Promise<Store> {
     };
   }
   prepareDataFolder(settings.dataDir);
-  const store = postgresStore(settings.databaseUrl, settings.databasePoolSize);
+  const store = postgresStore(settings.databaseUrl, settings.databasePoolSize, onLost);
   try {
     await applyPostgresMigrations(store);
   } catch (error) {

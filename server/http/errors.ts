@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ErrorBody } from '../../contract/records';
+import { isDataUnavailable } from '../db/unavailable';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -70,6 +71,7 @@ const SENTENCES = {
   tooMany: 'That has been tried too often from here. Wait a few minutes and try again.',
   other: 'The server could not make sense of that request.',
   failed: 'Something went wrong on our side. Try again in a moment.',
+  dataAway: 'The service cannot reach its data just now. Try again in a moment.',
 } as const;
 
 export const NOT_FOUND = SENTENCES.notFound;
@@ -130,6 +132,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     return send(reply, status, { message: clientSentence(error, status) });
+  }
+  if (isDataUnavailable(error)) {
+    request.log.warn({ err: error }, 'the database is away');
+    void reply.header('Retry-After', '5');
+    return send(reply, 503, { message: SENTENCES.dataAway });
   }
   request.log.error({ err: error }, 'request failed');
   return send(reply, 500, { message: SENTENCES.failed });

@@ -15,14 +15,36 @@ export interface SharedCounts {
   add(id: string, windowMs: number): Promise<number>;
 }
 
+/** Fixed windows counted in this process: what each key did since its window began. */
+export class LocalWindows {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+  private nextSweep = 0;
+
+  /** Adds one to `id`'s window and gives its count with what is left of the window. */
+  add(id: string, windowMs: number, nowMs = Date.now()): { count: number; ttlMs: number } {
+    if (nowMs >= this.nextSweep) this.sweep(nowMs);
+    let window = this.windows.get(id);
+    if (window === undefined || window.endsAt <= nowMs) {
+      window = { count: 0, endsAt: nowMs + windowMs };
+      this.windows.set(id, window);
+    }
+    window.count++;
+    return { count: window.count, ttlMs: window.endsAt - nowMs };
+  }
+
+  private sweep(nowMs: number): void {
+    for (const [id, window] of this.windows) if (window.endsAt <= nowMs) this.windows.delete(id);
+    this.nextSweep = nowMs + SWEEP_MS;
+  }
+}
+
 /**
  * Counts what each seat, account or address does, per kind of action, in fixed windows, and
  * refuses with a 429 past the pace. Kept in the process unless counts are shared, so that several
  * processes behind one proxy allow the pace once, not once each.
  */
 export class FloodGuard {
-  private readonly windows = new Map<string, { count: number; endsAt: number }>();
-  private nextSweep = 0;
+  private readonly here = new LocalWindows();
 
   /** `factor` multiplies every pace, as RATE_LIMIT_FACTOR does the other limits. */
   constructor(
@@ -48,18 +70,6 @@ export class FloodGuard {
   }
 
   private checkHere(id: string, pace: Pace, nowMs: number): void {
-    if (nowMs >= this.nextSweep) this.sweep(nowMs);
-    let window = this.windows.get(id);
-    if (window === undefined || window.endsAt <= nowMs) {
-      window = { count: 0, endsAt: nowMs + pace.windowMs };
-      this.windows.set(id, window);
-    }
-    window.count++;
-    if (window.count > pace.max * this.factor) throw new Refusal(429, pace.sentence);
-  }
-
-  private sweep(nowMs: number): void {
-    for (const [id, window] of this.windows) if (window.endsAt <= nowMs) this.windows.delete(id);
-    this.nextSweep = nowMs + SWEEP_MS;
+    if (this.here.add(id, pace.windowMs, nowMs).count > pace.max * this.factor) throw new Refusal(429, pace.sentence);
   }
 }

@@ -43,6 +43,13 @@ const forgot = (server: TestServer, email: string) =>
 
 const rows = (server: TestServer): Promise<QueuedMail[]> => queuedMails(server.app.store);
 
+/** The operator's commands on the server's data, with what they print. */
+function adminOn(server: TestServer) {
+  const out: string[] = [];
+  const io = { store: async () => server.app.store, out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
+  return { out, io };
+}
+
 describe('the mail queue', () => {
   it('sends through SMTP, and the log names the mail by id and purpose, never the address', async () => {
     const relay = await smtp();
@@ -115,12 +122,7 @@ describe('the mail queue', () => {
     expect(log.join('')).toContain('mail failed for good');
     expect(log.join('')).not.toContain('noone@example.org');
 
-    const out: string[] = [];
-    const io = {
-      store: async () => server.app.store,
-      out: (l: string) => out.push(l),
-      err: (l: string) => out.push(l),
-    };
+    const { out, io } = adminOn(server);
     expect(await runAdmin(['mail'], io, server.app.clock.now())).toBe(0);
     expect(out).toEqual([
       expect.stringMatching(/^#1 confirm-email to noone@example.org, queued .*: failed .*no such mailbox/),
@@ -172,6 +174,54 @@ describe('the mail queue', () => {
     await second.mail.idle();
     expect((await relay.received(1))[0].to).toMatchObject({ text: 'kit@example.org' });
   }, 12_000);
+
+  it('sends a mail cut off before the relay answered again with the same Message-ID', async () => {
+    const relay = await smtp();
+    relay.swallow(true);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-mail-'));
+    open.push({ close: async () => fs.rmSync(dataDir, { recursive: true, force: true }) });
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'client'),
+      HUMAN_CHECK: 'off',
+      SMTP_URL: relay.url,
+      MAIL_FROM: 'Marrowick <hello@marrowick.example>',
+    });
+    const first = await buildApp({ settings, interestTree: SMALL_TREE });
+    await register(first, { email: 'lou@example.org', password: 'a good password' });
+    // The relay has the whole mail; its answer never comes, and the process stops.
+    await relay.received(1);
+    await first.close();
+
+    relay.swallow(false);
+    const second = await buildApp({ settings, interestTree: SMALL_TREE });
+    open.push({ close: () => second.close() });
+    const [once, again] = await relay.received(2);
+    expect(once!.messageId).toMatch(/^<[0-9a-f]{32}@marrowick\.example>$/);
+    expect(again!.messageId).toBe(once!.messageId);
+  }, 15_000);
+
+  it('lists a mail held by a process that stopped as such, and sends it again within a minute', async () => {
+    const relay = await smtp();
+    relay.refuse({ code: 451, text: '4.7.1 Try again later' });
+    const server = await app({ SMTP_URL: relay.url });
+    await register(server.app, { email: 'max@example.org', password: 'a good password' });
+    await server.app.mail.idle();
+    // As a process killed while handing it over leaves it: held, and no longer renewed.
+    const lapsed = new Date(server.app.clock.now().getTime() - 1_000).toISOString();
+    await sqlRows(server.app, `UPDATE mail_queue SET status = 'sending', next_attempt_at = ?`, lapsed);
+    const { out, io } = adminOn(server);
+    expect(await runAdmin(['mail'], io, server.app.clock.now())).toBe(0);
+    expect(out).toEqual([
+      expect.stringMatching(
+        /^#1 confirm-email to max@example.org, queued .*: held by a process that stopped while sending it; a running server sends it again within a minute$/,
+      ),
+    ]);
+
+    relay.refuse(null);
+    await server.app.clock.advance(1);
+    expect((await relay.received(1))[0]!.subject).toBe('Confirm your email for Marrowick');
+  });
 
   it('keeps live links out of the database file in the clear while a mail waits', async () => {
     const server = await app({ SMTP_URL: `smtp://127.0.0.1:${await freePort()}` });

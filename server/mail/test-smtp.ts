@@ -8,6 +8,8 @@ export interface TestSmtp {
   mails: ParsedMail[];
   /** The answer every recipient gets from now on: a code and its text, or null to take the mail. */
   refuse(answer: { code: number; text: string } | null): void;
+  /** From now on, keeps what it is sent and never answers: the sender cannot know it arrived. */
+  swallow(on: boolean): void;
   /** Resolves once this many mails have arrived, or throws after a while. */
   received(count: number): Promise<ParsedMail[]>;
   close(): Promise<void>;
@@ -17,6 +19,8 @@ export interface TestSmtp {
 export async function startSmtp(port = 0): Promise<TestSmtp> {
   const mails: ParsedMail[] = [];
   let answer: { code: number; text: string } | null = null;
+  let swallowing = false;
+  const unanswered: (() => void)[] = [];
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
@@ -29,7 +33,8 @@ export async function startSmtp(port = 0): Promise<TestSmtp> {
       simpleParser(stream)
         .then((mail) => {
           mails.push(mail);
-          callback();
+          if (swallowing) unanswered.push(() => callback(new Error('closing')));
+          else callback();
         })
         .catch(callback);
     },
@@ -46,6 +51,9 @@ export async function startSmtp(port = 0): Promise<TestSmtp> {
     refuse(next) {
       answer = next;
     },
+    swallow(on) {
+      swallowing = on;
+    },
     async received(count) {
       const until = Date.now() + 10_000;
       while (mails.length < count) {
@@ -54,7 +62,10 @@ export async function startSmtp(port = 0): Promise<TestSmtp> {
       }
       return mails;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () => {
+      for (const answerNow of unanswered.splice(0)) answerNow();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sittingChannel, TABLE_UPDATED, tableChannel } from '../../contract/channels';
+import { SITTING_CHANNEL, sittingChannel, TABLE_UPDATED, tableChannel } from '../../contract/channels';
 import type { TableUpdate } from '../../contract/records';
 import { lastLineAt, versionOf } from '../stores/room';
 
@@ -80,4 +80,16 @@ export function accountGone(app: FastifyInstance, userId: number): void {
   } catch (error) {
     app.log.warn({ err: error }, 'a closed account left the broadcaster late');
   }
+}
+
+/**
+ * What the seats watching a sitting's private channel are told after their process lost touch
+ * with the others: that the table changed, since whatever was said through another process in the
+ * meantime never reached them.
+ */
+export function catchUpOn(channel: string): { event: string; data: { sitting: number } } | null {
+  const id = SITTING_CHANNEL.exec(channel)?.[1];
+  return id !== undefined && channel === sittingChannel(Number(id))
+    ? { event: TABLE_UPDATED, data: { sitting: Number(id) } }
+    : null;
 }

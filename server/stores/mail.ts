@@ -92,6 +92,16 @@ export async function takeDueMail(store: Store, now: string, leaseUntil: string)
     .executeTakeFirst();
 }
 
+/** Renews a sender's hold on a mail it is still handing over. */
+export async function holdMail(store: Store, id: number, until: string): Promise<void> {
+  await store.db
+    .updateTable('mail_queue')
+    .set({ next_attempt_at: until })
+    .where('id', '=', id)
+    .where('status', '=', 'sending')
+    .execute();
+}
+
 export async function markMailFailed(store: Store, id: number, reason: string, at: string): Promise<void> {
   await store.db
     .updateTable('mail_queue')

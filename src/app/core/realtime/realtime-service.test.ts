@@ -198,11 +198,31 @@ describe('RealtimeService', () => {
       expect(onUpdate.mock.calls).toEqual([[update]]);
     });
 
+    it('calls back once the channel is subscribed again after the connection dropped, not on the first subscription', async () => {
+      const { service, clients } = setUp();
+      const onUpdate = vi.fn();
+      await service.listen(42, onUpdate);
+      const [client] = clients;
+      const channel = client.channels.get('private-sitting.42')!;
+      client.connection.emit('state_change', { previous: 'connecting', current: 'connected' });
+      channel.emit('pusher:subscription_succeeded', {});
+      expect(onUpdate).not.toHaveBeenCalled();
+
+      client.connection.emit('state_change', { previous: 'connected', current: 'connecting' });
+      client.connection.emit('state_change', { previous: 'connecting', current: 'unavailable' });
+      client.connection.emit('state_change', { previous: 'unavailable', current: 'connected' });
+      channel.emit('pusher:subscription_succeeded', {});
+      channel.emit('pusher:subscription_succeeded', {});
+      expect(onUpdate).toHaveBeenCalledTimes(1);
+    });
+
     it('leaves the channel and stops calling back once unsubscribed', async () => {
       const { service, clients } = setUp();
       const onUpdate = vi.fn();
       const unsubscribe = await service.listen(42, onUpdate);
       unsubscribe();
+      clients[0].connection.emit('state_change', { previous: 'connected', current: 'unavailable' });
+      clients[0].channels.get('private-sitting.42')!.emit('pusher:subscription_succeeded', {});
       clients[0].channels.get('private-sitting.42')!.emit('table.updated');
       expect(clients[0].left).toEqual(['private-sitting.42']);
       expect(onUpdate).not.toHaveBeenCalled();

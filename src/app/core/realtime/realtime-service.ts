@@ -9,7 +9,8 @@ import { BROADCAST_CLIENT_FACTORY, type BroadcastClient, pusherClient } from './
 /** Leaves a subscription; safe to call more than once. */
 export type Unsubscribe = () => void;
 
-const MEMBERS = 'pusher:subscription_succeeded';
+const SUBSCRIBED = 'pusher:subscription_succeeded';
+const MEMBERS = SUBSCRIBED;
 const MEMBER_ADDED = 'pusher:member_added';
 const MEMBER_REMOVED = 'pusher:member_removed';
 const STATE_CHANGE = 'state_change';
@@ -29,7 +30,8 @@ export class RealtimeService {
 
   /**
    * Calls back on every change announced for the sitting, with where the table stands when the
-   * announcement says so (null from a server that does not).
+   * announcement says so (null from a server that does not), and with null once the channel is
+   * subscribed again after the connection dropped.
    */
   async listen(sittingId: Id, onUpdate: (update: TableUpdate | null) => void): Promise<Unsubscribe> {
     const name = sittingChannel(sittingId);
@@ -37,8 +39,24 @@ export class RealtimeService {
       const client = await this.getClient();
       const channel = client.subscribe(name);
       const updated = (data: unknown): void => onUpdate(tableUpdate(data, sittingId));
+      // Whatever was announced while the connection was down never arrived: once the channel is
+      // subscribed again after a drop, the room loads again as if told the table changed.
+      let dropped = false;
+      const changed = (change: unknown): void => {
+        const { previous, current } = (change ?? {}) as { previous?: unknown; current?: unknown };
+        if (previous === 'connected' && current !== 'connected') dropped = true;
+      };
+      const resubscribed = (): void => {
+        if (!dropped) return;
+        dropped = false;
+        onUpdate(null);
+      };
       channel.bind(TABLE_UPDATED, updated);
+      channel.bind(SUBSCRIBED, resubscribed);
+      client.connection?.bind(STATE_CHANGE, changed);
       return once(() => {
+        quietly(() => client.connection?.unbind(STATE_CHANGE, changed));
+        quietly(() => channel.unbind(SUBSCRIBED, resubscribed));
         quietly(() => channel.unbind(TABLE_UPDATED, updated));
         quietly(() => client.unsubscribe(name));
       });
