@@ -24,7 +24,7 @@ export class FloodGuard {
   private readonly windows = new Map<string, { count: number; endsAt: number }>();
   private nextSweep = 0;
 
-  /** `factor` multiplies every pace, as RATE_LIMIT_FACTOR does the other limits. */
+  /** `factor` multiplies every pace this guard counts (PACE_FACTOR, or RATE_LIMIT_FACTOR for addresses). */
   constructor(
     private readonly factor = 1,
     private readonly shared: SharedCounts | null = null,
