@@ -287,7 +287,7 @@ test.describe('the room', () => {
     await context.setOffline(true);
     await field.fill('Is anybody there?');
     await page.getByRole('button', { name: 'Say', exact: true }).click();
-    await expect(failure).toHaveText('The table could not be reached. Check your connection and try again.');
+    await expect(failure).toHaveText('Not sent — the table could not be reached. Tap Say to send it again.');
     await expect(failure).toBeInViewport();
     await expect(field).toHaveValue('Is anybody there?');
     await expectAccessible(page, 'room, a line that could not go');

@@ -170,7 +170,7 @@ describe('AccountPage', () => {
   });
 
   it.each([
-    ['an outcome', { route: '/room/5', message: 'You are at the table.' }, true, 'You are at the table.', '/room/5'],
+    ['an outcome', { route: '/tables', message: 'Booked.' }, true, 'Booked.', '/tables'],
     ['none, ready', null, true, null, '/tables'],
     ['none, without interests', null, false, null, '/start?edit=interests'],
     ['a failure', new Error('That hour is full.'), true, 'That hour is full.', '/tables'],
@@ -183,6 +183,20 @@ describe('AccountPage', () => {
     if (toast) expect(ui.say).toHaveBeenCalledWith(toast, ...(outcome instanceof Error ? ['danger'] : []));
     else expect(ui.say).not.toHaveBeenCalled();
     expect(navigate).toHaveBeenCalledWith(route, { replaceUrl: true });
+  });
+
+  it('carries a table’s outcome into the room, which shows it clear of the arrival', async () => {
+    const outcome = { route: '/room/5', message: 'Your seat is kept. Go on in.' };
+    const { fixture, ui, navigate } = await open({ mode: 'signin', outcome, readyAfterAccount: true });
+    type(field(fixture, 'account-email'), 'ann@example.com');
+    type(field(fixture, 'account-password'), 'whatever');
+    pressEnterInPassword(fixture);
+    await settle(fixture);
+    expect(ui.say).not.toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith('/room/5', {
+      replaceUrl: true,
+      state: { notice: 'Your seat is kept. Go on in.' },
+    });
   });
 
   it('sits a guest down without an email, and toasts a failure as well', async () => {

@@ -13,6 +13,7 @@ import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { SessionService } from '../../core/session/session-service';
 import { StorageService } from '../../core/storage/storage-service';
 import { UiService } from '../../core/ui/ui-service';
+import { carrying } from '../../core/ui/carried-notice';
 import { FieldModel } from '../../core/ui/field-model';
 import { whileBusy } from '../../core/ui/busy';
 
@@ -134,6 +135,11 @@ export class AccountPage {
     try {
       const outcome = await this.session.carryOutIntent();
       if (outcome) {
+        // The room shows it itself, clear of the arrival it opens on.
+        if (outcome.route.startsWith('/room/')) {
+          await this.router.navigateByUrl(outcome.route, { replaceUrl: true, ...carrying(outcome.message) });
+          return;
+        }
         await this.ui.say(outcome.message).catch(() => undefined);
         await this.router.navigateByUrl(outcome.route, { replaceUrl: true });
         return;

@@ -1,6 +1,6 @@
 import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { ApiError, errorText } from '../../core/api/api-error';
+import { ApiError, CONNECTION_ERROR_TEXT, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { Id, RoomState } from '../../../../contract/records';
 import { APP_LIFECYCLE, type Unlisten } from '../../core/platform/app-lifecycle';
@@ -48,7 +48,10 @@ export class RoomSession implements OnDestroy {
 
   readonly room = this.roomState.asReadonly();
   readonly loading = this.loadingState.asReadonly();
-  /** The room's own error line; an action's failure may set it too, and the next good load clears it. */
+  /**
+   * The room's own error line; an action's failure may set it too. A refusal stays until the person
+   * acts again; only the want of a connection is over once a load gets through.
+   */
   readonly error = signal('');
   /** The user ids connected to the table; nobody while that cannot be known or no longer matters. */
   readonly online = computed<Id[]>(() => {
@@ -186,7 +189,7 @@ export class RoomSession implements OnDestroy {
       if (!Object.is(id, this.id)) return false;
       this.roomState.set(state);
       this.reached.set(true);
-      this.error.set('');
+      if (this.error() === CONNECTION_ERROR_TEXT) this.error.set('');
       this.notice(state, held === null);
       if (state.sitting.status === 'closed') this.stop();
       const grew = state.messages.length !== count;

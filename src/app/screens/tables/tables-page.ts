@@ -17,6 +17,7 @@ import { WEB_URL } from '../../core/config/app-config';
 import { SessionService } from '../../core/session/session-service';
 import { whileBusy } from '../../core/ui/busy';
 import { UiService } from '../../core/ui/ui-service';
+import { carrying } from '../../core/ui/carried-notice';
 import { UpdateService } from '../../core/update/update-service';
 import { afternoonOrLater, localLabel, when } from '../../shared/house/house-times';
 import { InterestService } from '../../shared/interests/interest-service';
@@ -243,8 +244,8 @@ export class TablesPage {
     await whileBusy(this.busy, refusedThenLoad, async () => {
       this.busy.set(`join-${table.id}`);
       const reply = await this.api.join(table.id, learn);
-      if (reply.learnt?.length) await this.ui.say(reply.message).catch(() => undefined);
-      await this.router.navigateByUrl(`/room/${reply.sitting.id}`).catch(() => false);
+      const told = reply.learnt?.length ? carrying(reply.message) : {};
+      await this.router.navigateByUrl(`/room/${reply.sitting.id}`, told).catch(() => false);
     });
   }
 
