@@ -16,6 +16,7 @@ import { UiService } from '../../core/ui/ui-service';
 import { carrying } from '../../core/ui/carried-notice';
 import { FieldModel } from '../../core/ui/field-model';
 import { whileBusy } from '../../core/ui/busy';
+import { when } from '../../shared/house/house-times';
 
 export type AccountMode = 'create' | 'signin';
 
@@ -37,6 +38,8 @@ export class AccountPage {
 
   protected readonly mode = signal<AccountMode>('create');
   protected readonly hasIntent = signal(false);
+  /** The dinner a remembered invitation is for, named so that the person sees what the account is for. */
+  protected readonly dinner = signal('');
   protected readonly showPassword = signal(false);
   protected readonly working = signal('');
   protected readonly error = signal('');
@@ -61,9 +64,22 @@ export class AccountPage {
     try {
       await this.session.load();
       this.loaded.set(true);
-      this.hasIntent.set((await this.storage.getIntent()) !== null);
+      const intent: unknown = await this.storage.getIntent();
+      this.hasIntent.set(intent !== null);
+      void this.nameTheDinner(intent);
     } catch {
       this.hasIntent.set(false);
+    }
+  }
+
+  private async nameTheDinner(intent: unknown): Promise<void> {
+    const { type, token } = (typeof intent === 'object' && intent !== null ? intent : {}) as Record<string, unknown>;
+    if (type !== 'dinner' || typeof token !== 'string' || token === '') return;
+    try {
+      const { invite } = await this.api.invite(token);
+      this.dinner.set(dinnerPlace(invite.name, invite.starts_at));
+    } catch {
+      // Unnamed, the account still holds the place: the invitation is carried out all the same.
     }
   }
 
@@ -168,4 +184,9 @@ export class AccountPage {
     event.preventDefault();
     void this.submit();
   }
+}
+
+/** The line above the heading while an invitation waits for the account. */
+function dinnerPlace(name: string, startsAt: string): string {
+  return `A place at ${name} · ${when(startsAt)}`;
 }
