@@ -6,6 +6,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { GOING_BACK } from '../../core/routing/visit-service';
 import { errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import { WEB_URL } from '../../core/config/app-config';
@@ -94,7 +95,7 @@ export class AccountPage {
   }
 
   protected keepLooking(): void {
-    this.go(this.ready() ? '/tables' : '/welcome');
+    void this.router.navigateByUrl(this.ready() ? '/tables' : '/welcome', GOING_BACK);
   }
 
   protected openTerms(): void {

@@ -615,7 +615,7 @@ describe('RoomPage', () => {
       expect(back.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Back to the tables');
       back.click();
       await pass(0);
-      expect(navigate).toHaveBeenCalledWith('/tables');
+      expect(navigate).toHaveBeenCalledWith('/tables', { state: { back: true } });
     });
   });
 

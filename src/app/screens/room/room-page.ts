@@ -23,6 +23,7 @@ import { SessionService } from '../../core/session/session-service';
 import { whileBusy } from '../../core/ui/busy';
 import { UiService } from '../../core/ui/ui-service';
 import { carriedNotice } from '../../core/ui/carried-notice';
+import { GOING_BACK } from '../../core/routing/visit-service';
 import { noUploads } from '../../../../contract/house-rules';
 import { ArrivalPanel } from './arrival-panel';
 import { InView } from './in-view';
@@ -269,6 +270,11 @@ export class RoomPage implements AfterViewInit, OnDestroy {
 
   protected toTables(): void {
     void this.router.navigateByUrl('/tables');
+  }
+
+  /** The "‹": the tables as they were left, scrolled where the person was. */
+  protected backToTables(): void {
+    void this.router.navigateByUrl('/tables', GOING_BACK);
   }
 
   // Arrival.

@@ -10,6 +10,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { VisitService } from '../../core/routing/visit-service';
 import { ApiError, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { Hour, Id, OpenTable, Place, PlaceTable } from '../../../../contract/records';
@@ -118,14 +119,16 @@ export class TablesPage {
 
   private clock: ReturnType<typeof setInterval> | undefined;
   private readonly content = viewChild(IonContent);
+  private readonly visits = inject(VisitService);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopClock());
   }
 
   ionViewWillEnter(): void {
-    // Back from making an account or from a table, the screen opens at its top, where a new place shows.
-    void this.content()?.scrollToTop(0);
+    // After making an account or leaving a table the screen opens at its top, where a new place
+    // shows; coming back by Back or "‹" it is where the person left it.
+    this.visits.openAtTop(this.content());
     void this.load();
     void this.update.check().catch(() => undefined);
     this.stopClock();

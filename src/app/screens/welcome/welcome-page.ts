@@ -10,6 +10,7 @@ import {
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { VisitService } from '../../core/routing/visit-service';
 import { MAKER, WEB_URL } from '../../core/config/app-config';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
@@ -35,6 +36,7 @@ export class WelcomePage {
   protected readonly art = signal<Type<unknown> | null>(null);
   /** Come back to (after signing out, or from the start screen), the screen opens at its heading. */
   private readonly content = viewChild(IonContent);
+  private readonly visits = inject(VisitService);
 
   constructor() {
     // Asked for after the first frame is painted, so that it never competes with that frame.
@@ -53,7 +55,7 @@ export class WelcomePage {
   }
 
   ionViewWillEnter(): void {
-    void this.content()?.scrollToTop(0);
+    this.visits.openAtTop(this.content());
   }
 
   protected number(index: number): string {
