@@ -25,6 +25,7 @@ test('with nothing matched, the tables with room come before the week, whose dat
   await checkScreen('tables, nothing matched');
 
   // Each day's hours sit in one list under its heading: a row is far shorter than a card was.
+  for (const fold of await page.locator('.day-fold').all()) await fold.click();
   const rows = page.locator('mw-hour-card');
   expect(await rows.count()).toBeGreaterThanOrEqual(7 * 2);
   const weekBox = (await page.locator('section', { has: week }).boundingBox())!;

@@ -73,3 +73,11 @@ export function hoursByDay(hours: readonly Hour[]): HourDay[] {
   }
   return days;
 }
+
+/** The first days of the week shown whole; each later one is folded to its heading until opened. */
+export const DAYS_OPEN = 2;
+
+/** What a folded day holds, beside its name. */
+export function hoursCount(n: number): string {
+  return n === 1 ? '1 hour' : `${n} hours`;
+}

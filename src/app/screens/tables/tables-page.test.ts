@@ -684,6 +684,38 @@ describe('TablesPage', () => {
       expect(rowsUnder(days[1])).toEqual([localLabel(on(7, 12))]);
     });
 
+    it('folds the days after the first two to their names, each opened and closed on its own', async () => {
+      const on = (day: number, hour: number) => new Date(2030, 4, day, hour, 0).toISOString();
+      await open({
+        tables: {
+          upcoming: [6, 7, 8, 9].flatMap((day) => [
+            anHour(day * 10, { starts_at: on(day, 18) }),
+            anHour(day * 10 + 1, { starts_at: on(day, 21) }),
+          ]),
+        },
+      });
+      const under = (label: string) => {
+        const day = all('h3.day').find((d) => textOf(d).startsWith(label))!;
+        return day.nextElementSibling?.tagName === 'UL'
+          ? day.nextElementSibling.querySelectorAll('mw-hour-card').length
+          : 0;
+      };
+      expect(all('h3.day')).toHaveLength(4);
+      expect([6, 7, 8, 9].map((day) => under(dayOf(on(day, 18))))).toEqual([2, 2, 0, 0]);
+      const folds = all('.day-fold');
+      expect(folds.map((f) => [textOf(f), f.getAttribute('aria-expanded')])).toEqual([
+        [`${dayOf(on(8, 18))}2 hours▾`, 'false'],
+        [`${dayOf(on(9, 18))}2 hours▾`, 'false'],
+      ]);
+      folds[1].click();
+      await settle(fixture);
+      expect([8, 9].map((day) => under(dayOf(on(day, 18))))).toEqual([0, 2]);
+      expect(all('.day-fold')[1].getAttribute('aria-expanded')).toBe('true');
+      all('.day-fold')[1].click();
+      await settle(fixture);
+      expect(under(dayOf(on(9, 18)))).toBe(0);
+    });
+
     it("shows a dinner's name, invitation and sponsor", async () => {
       const hour = anHour(7, {
         dinner: 'Soup night',

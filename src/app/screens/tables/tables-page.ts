@@ -29,7 +29,7 @@ import { OpenTableCard } from './open-table-card';
 import { OtherTableCard } from './other-table-card';
 import { PlaceCard } from './place-card';
 import { SeatCard } from './seat-card';
-import { doorLine, hoursByDay, otherHoursLink } from './table-wording';
+import { DAYS_OPEN, doorLine, hoursByDay, hoursCount, otherHoursLink } from './table-wording';
 
 /** The pull-to-refresh gesture, which the load completes. */
 export interface RefreshGesture {
@@ -90,6 +90,10 @@ export class TablesPage {
   protected readonly expanded = signal<Id | null>(null);
   protected readonly busy = signal('');
   protected readonly showOther = signal(false);
+  /** The later days the person has opened, by their label: a whole week of hours is most of the screen. */
+  protected readonly unfolded = signal<ReadonlySet<string>>(new Set());
+  protected readonly daysOpen = DAYS_OPEN;
+  protected readonly hoursCount = hoursCount;
   protected readonly atDoor = signal(0);
   protected readonly now = signal(Date.now());
 
@@ -208,6 +212,16 @@ export class TablesPage {
 
   protected account(mode: 'create' | 'signin'): void {
     this.go(`/account?mode=${mode}`);
+  }
+
+  protected dayShown(index: number, label: string): boolean {
+    return index < DAYS_OPEN || this.unfolded().has(label);
+  }
+
+  protected toggleDay(label: string): void {
+    const next = new Set(this.unfolded());
+    if (!next.delete(label)) next.add(label);
+    this.unfolded.set(next);
   }
 
   protected toggle(id: Id): void {
