@@ -62,23 +62,6 @@ export default tseslint.config(
     },
   },
   {
-    // The room's components move to OnPush with the room's own rework; until then they are the exception.
-    files: [
-      'src/app/screens/room/arrival-panel.ts',
-      'src/app/screens/room/last-call-panel.ts',
-      'src/app/screens/room/reaction-row.ts',
-      'src/app/screens/room/room-composer.ts',
-      'src/app/screens/room/room-header.ts',
-      'src/app/screens/room/room-page.ts',
-      'src/app/screens/room/room-talk.ts',
-      'src/app/screens/room/rules-panel.ts',
-      'src/app/screens/room/seats-table.ts',
-      'src/app/screens/room/sit-again-list.ts',
-      'src/app/screens/room/table-end.ts',
-    ],
-    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
-  },
-  {
     files: ['src/**/*.ts'],
     plugins: { marrowick: { rules: { sides } } },
     rules: { 'marrowick/sides': ['error', ['server', 'integration']] },

@@ -26,6 +26,29 @@ const RUN_LIMIT_MS = 14 * 60_000;
 
 const only = process.argv.slice(2);
 const started = Date.now();
+const names = (bench) => [bench.name, path.basename(bench.script, '.mjs')];
+
+function help() {
+  return [
+    'Usage: npm run bench [-- <name>…]',
+    '',
+    'Runs every benchmark, or only those named, and prints one table of figures with their ratios to',
+    `baselines measured in the same run; the table is also kept in ${path.relative(ROOT, CACHE)}/last-run.md.`,
+    'A benchmark can be named by its name or its script:',
+    ...BENCHMARKS.map((b) => `  ${b.name.padEnd(20)} ${b.script}`),
+  ].join('\n');
+}
+
+// Asking for help, or for a benchmark that is not there, runs nothing and keeps the last figures.
+if (only.some((arg) => arg === '--help' || arg === '-h')) {
+  console.log(help());
+  process.exit(0);
+}
+const unknown = only.filter((arg) => !BENCHMARKS.some((bench) => names(bench).includes(arg)));
+if (unknown.length) {
+  console.error(`No benchmark is called ${unknown.map((u) => `"${u}"`).join(', ')}.\n\n${help()}`);
+  process.exit(2);
+}
 
 function runOne({ name, script }, limitMs) {
   return new Promise((resolve) => {
@@ -142,7 +165,7 @@ async function main() {
   console.log(`Benchmarks on ${machine}\n`);
   const rows = [];
   for (const bench of BENCHMARKS) {
-    if (only.length && !only.includes(bench.name) && !only.includes(path.basename(bench.script, '.mjs'))) continue;
+    if (only.length && !names(bench).some((name) => only.includes(name))) continue;
     const left = RUN_LIMIT_MS - (Date.now() - started);
     if (left < 30_000) {
       rows.push({ bench: bench.name, name: '(did not run)', missing: 'no time left in the run' });

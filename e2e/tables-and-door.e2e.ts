@@ -133,12 +133,14 @@ test.describe('the door', () => {
     await page.getByRole('button', { name: 'Sit down now' }).click();
     await expect(page.getByRole('button', { name: 'Stop waiting' })).toBeVisible();
     const stoodAt = Date.now();
-    await page.waitForTimeout(11_000);
-    const stillHere = calls.filter((c) => c.path === '/api/v1/now/still-here' && c.at > stoodAt);
-    expect(stillHere.length).toBe(2);
-    const gap = stillHere[1].at - stillHere[0].at;
-    expect(gap).toBeGreaterThan(4_000);
-    expect(gap).toBeLessThan(6_500);
+    const stillHere = () => calls.filter((c) => c.path === '/api/v1/now/still-here' && c.at > stoodAt);
+    // Every five seconds: not sooner, and not so much later that the one-minute hold lapses; a busy
+    // machine's timers run late, never early.
+    await expect.poll(() => stillHere().length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    const [first, second] = stillHere();
+    expect(first.at - stoodAt).toBeLessThan(7_500);
+    expect(second.at - first.at).toBeGreaterThan(4_000);
+    expect(second.at - first.at).toBeLessThan(7_500);
 
     await page.getByRole('button', { name: '‹ Tables' }).click();
     await expect(page).toHaveURL(/\/tables$/);

@@ -53,6 +53,20 @@ function eventually<T>(read: () => T, expected: T, timeoutMs = 3000): Promise<vo
 
 const settle = (ms = 300) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Announces until it is heard: a subscription is made in the background, and an event sent before
+ * it is in place is rightly lost, however long that takes on a busy machine.
+ */
+async function announceUntilHeard(announce: () => Promise<unknown>, heard: () => number, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  while (heard() === 0) {
+    if (Date.now() > end) throw new Error('never heard');
+    await announce();
+    const wait = Date.now() + 200;
+    while (heard() === 0 && Date.now() < wait) await settle(10);
+  }
+}
+
 describe('RealtimeService against the broadcaster', () => {
   test('a seated user hears "table.updated" on the sitting; one without a seat hears nothing', async () => {
     harness = await startHarness();
@@ -61,9 +75,10 @@ describe('RealtimeService against the broadcaster', () => {
     let bobHeard = 0;
     await serviceFor(harness, () => 'alice-token').listen(5, () => aliceHeard++);
     await serviceFor(harness, () => 'bob-token').listen(5, () => bobHeard++);
-    await settle();
-    await harness.broadcaster.trigger('private-sitting.5', 'table.updated', { sitting: 5 });
-    await eventually(() => aliceHeard, 1);
+    await announceUntilHeard(
+      () => harness!.broadcaster.trigger('private-sitting.5', 'table.updated', { sitting: 5 }),
+      () => aliceHeard,
+    );
     await settle(200);
     expect(bobHeard).toBe(0);
   });
@@ -96,8 +111,9 @@ describe('RealtimeService against the broadcaster', () => {
     await service.disconnect();
     token = 'bob-token';
     await service.listen(3, () => heard++);
-    await settle();
-    await harness.broadcaster.trigger('private-sitting.3', 'table.updated', {});
-    await eventually(() => heard, 1);
+    await announceUntilHeard(
+      () => harness!.broadcaster.trigger('private-sitting.3', 'table.updated', {}),
+      () => heard,
+    );
   });
 });

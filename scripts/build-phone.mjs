@@ -16,7 +16,7 @@ const SETTINGS = [
   'MARROWICK_BROADCASTER_SCHEME',
 ];
 // The Capacitor CLI 8 needs Node 22; the registry's node package brings it beside Node 20.
-const CAPACITOR = ['-y', '-p', 'node@22.23.3', '-p', '@capacitor/cli@8.7.1', 'cap', 'sync', 'android'];
+const CAPACITOR = ['-y', '-p', 'node@22.23.3', '-p', '@capacitor/cli@8.6.3', 'cap', 'sync', 'android'];
 // Its own output folder, so that `npm start` never serves a build made for the phone.
 const OUTPUT = 'dist/phone';
 

@@ -1,13 +1,14 @@
 // Compiles the table watch's plain-Java core with its JUnit 4 tests and runs them on this JVM:
-// the Android parts need the SDK, the core needs only javac and junit4 (Debian's package).
+// the Android parts need the SDK, the core needs only javac and junit4 (Debian's package). The
+// server's replies the tests read are recorded afresh from the real server first, so that they
+// can never drift from what it sends.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const CORE = 'android/app/src/main/java/app/marrowick/watch';
 const TESTS = 'android/app/src/test/java/app/marrowick/watch';
-const RESOURCES = 'android/app/src/test/resources';
 const JARS = (process.env.JUNIT_CLASSPATH ?? '/usr/share/java/junit4.jar:/usr/share/java/hamcrest-core.jar').split(':');
 
 const javaFiles = (dir) =>
@@ -40,7 +41,11 @@ try {
       stdio: 'inherit',
     },
   );
-  cpSync(RESOURCES, out, { recursive: true });
+  // Always on SQLite in a throwaway folder, whatever database the shell names.
+  const env = { ...process.env };
+  delete env.DATABASE_URL;
+  delete env.REDIS_URL;
+  execFileSync('npx', ['tsx', 'scripts/android-fixtures.ts', out], { stdio: 'inherit', env });
   const classes = javaFiles(TESTS)
     .filter((f) => f.endsWith('Test.java'))
     .map(

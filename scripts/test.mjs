@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { buildClient } from './build-client.mjs';
 import { ensureInstalled } from './ensure-installed.mjs';
+import { skipped, stage } from './stage-report.mjs';
 
 ensureInstalled();
 
@@ -18,22 +19,24 @@ const steps = [
 ];
 
 const failed = [];
+let built = true;
 for (const [name, command, args] of steps) {
-  console.log(`\n▶ ${name}`);
-  let ok;
-  if (command === null) {
-    try {
-      args();
-      ok = true;
-    } catch {
-      ok = false;
-    }
-  } else {
-    ok = spawnSync(command, args, { stdio: 'inherit', env }).status === 0;
-  }
-  if (!ok) failed.push(name);
   // The journeys need the build; without it they can only fail for the wrong reason.
-  if (!ok && name === 'client build') break;
+  if (name === 'journeys' && !built) {
+    skipped(name, 'the client did not build');
+    failed.push(name);
+    continue;
+  }
+  console.log(`\n▶ ${name}`);
+  const ok = stage(name, () => {
+    if (command === null) {
+      args();
+      return true;
+    }
+    return spawnSync(command, args, { stdio: 'inherit', env }).status === 0;
+  });
+  if (!ok) failed.push(name);
+  if (!ok && name === 'client build') built = false;
 }
 
 console.log(failed.length ? `\nFailed: ${failed.join(', ')}` : '\nEvery check passed.');

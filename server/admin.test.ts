@@ -126,11 +126,13 @@ const POSTGRES = process.env['DATABASE_URL'];
 
 describe.skipIf(!POSTGRES)('npm run admin on PostgreSQL', () => {
   const schema = `admin_${process.pid}_${Date.now()}`;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-admin-pg-'));
+  // Made in the hook, not the suite's body, which runs even when the suite is skipped.
+  let dataDir: string;
   let url: string;
   let owner: Store;
   let store: Store;
   beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-admin-pg-'));
     owner = postgresStore(POSTGRES!, 1);
     await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(owner.db);
     const scoped = new URL(POSTGRES!);

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app';
 import { Clock, type ClockShare } from './clock';
 import { loadSettings, SettingsError } from './config';
@@ -46,32 +46,36 @@ describe('the clock', () => {
     expect(ran).toBe(2);
   });
 
-  it('runs its jobs on its own on the real clock', async () => {
-    const clock = new Clock({ tickMs: 10 });
-    let ran = 0;
-    clock.onTime('count', () => void ran++);
-    clock.start();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await clock.stop();
-    const after = ran;
-    expect(after).toBeGreaterThan(1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(ran).toBe(after);
-  });
+  describe('on its own', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
 
-  it('leaves the periodic passes to whoever leads, and takes them up once it does', async () => {
-    let leads = false;
-    const clock = new Clock({ tickMs: 10 });
-    clock.runOnlyWhen(() => leads);
-    let ran = 0;
-    clock.onTime('count', () => void ran++);
-    clock.start();
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(ran).toBe(0);
-    leads = true;
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    await clock.stop();
-    expect(ran).toBeGreaterThan(0);
+    it('runs its jobs every tick, and no more once stopped', async () => {
+      const clock = new Clock({ tickMs: 10 });
+      let ran = 0;
+      clock.onTime('count', () => void ran++);
+      clock.start();
+      await vi.advanceTimersByTimeAsync(100);
+      await clock.stop();
+      expect(ran).toBe(10);
+      await vi.advanceTimersByTimeAsync(30);
+      expect(ran).toBe(10);
+    });
+
+    it('leaves the periodic passes to whoever leads, and takes them up once it does', async () => {
+      let leads = false;
+      const clock = new Clock({ tickMs: 10 });
+      clock.runOnlyWhen(() => leads);
+      let ran = 0;
+      clock.onTime('count', () => void ran++);
+      clock.start();
+      await vi.advanceTimersByTimeAsync(60);
+      expect(ran).toBe(0);
+      leads = true;
+      await vi.advanceTimersByTimeAsync(60);
+      await clock.stop();
+      expect(ran).toBe(6);
+    });
   });
 
   it('with several processes, a move asked of any of them runs its minutes once, at the lead, and moves all', async () => {

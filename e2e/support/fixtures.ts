@@ -34,15 +34,54 @@ export const test = base.extend<Journey & { consoleErrors: string[] }>({
   },
 });
 
+/**
+ * Waits until every animation that ends has ended: page transitions, toasts and fades are Web
+ * Animations or CSS transitions that the reduced-motion rule does not stop, and a colour read
+ * half-way through a fade is not the colour a person reads. The drawings that loop for ever are
+ * left to loop.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          // A document lists only its own tree's animations; Ionic's overlays animate in shadow roots.
+          const roots: DocumentOrShadowRoot[] = [document];
+          for (const element of document.querySelectorAll('*')) {
+            if (element.shadowRoot) roots.push(element.shadowRoot);
+          }
+          for (let i = 1; i < roots.length; i++) {
+            for (const element of (roots[i] as ShadowRoot).querySelectorAll('*')) {
+              if (element.shadowRoot) roots.push(element.shadowRoot);
+            }
+          }
+          return roots
+            .flatMap((root) => root.getAnimations())
+            .filter((a) => a.playState === 'running' || a.pending)
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).length;
+        }),
+      { message: 'animations still running', timeout: 15_000 },
+    )
+    .toBe(0);
+}
+
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  let grave = await graveViolations(page);
+  // A toast that begins to leave while axe reads the page fades under it; a fault that is really
+  // there is there again once the page is still.
+  if (grave.length > 0) grave = await graveViolations(page);
+  expect(grave, `accessibility of ${label}`).toEqual([]);
+}
+
+async function graveViolations(page: Page): Promise<string[]> {
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
-  const grave = results.violations
+  return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
         `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('; ')}`,
     );
-  expect(grave, `accessibility of ${label}`).toEqual([]);
 }
 
 export { expect };

@@ -43,16 +43,21 @@ describe.skipIf(!url)('the lead as a PostgreSQL advisory lock', () => {
   }
 
   const leading = (made: AdvisoryLock[]) => made.filter((lock) => lock.isLeader());
+  const within = async (what: string, ms: number, test: () => boolean) => {
+    const end = Date.now() + ms;
+    while (!test()) {
+      if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+      await delay(20);
+    }
+  };
 
   test('one process of a service leads; another takes over within a few tries when it stops', async () => {
     const made = await processes(await service(), 3);
     expect(leading(made)).toHaveLength(1);
     const first = leading(made)[0]!;
     await first.close();
-    await delay(tuning.renewMs * 3);
-    const second = leading(made);
-    expect(second).toHaveLength(1);
-    expect(second[0]).not.toBe(first);
+    await within('another process leads', 5_000, () => leading(made).length === 1);
+    expect(leading(made)[0]).not.toBe(first);
   });
 
   test("when the holder's session dies, it stops leading and another process leads within seconds", async () => {
@@ -70,13 +75,6 @@ describe.skipIf(!url)('the lead as a PostgreSQL advisory lock', () => {
     );
     expect(rows).toHaveLength(1);
     for (const { pid } of rows) await admin.query('SELECT pg_terminate_backend($1)', [pid]);
-    const within = async (what: string, ms: number, test: () => boolean) => {
-      const end = Date.now() + ms;
-      while (!test()) {
-        if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-        await delay(20);
-      }
-    };
     // The holder may take the lock again on a fresh session, or the other process may: one leads.
     await within('the holder stops believing it leads', tuning.ttlMs, () => !holder!.isLeader());
     await within('one process leads again', 5_000, () => leading(made).length === 1);

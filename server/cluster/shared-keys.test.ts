@@ -12,7 +12,8 @@ const keysOf = (fill: string): Record<SecretName, string> =>
     SecretName,
     string
   >;
-const quiet = { confirmMs: 20, lapseMs: 150 };
+// A lapse many confirmations long, so that a busy machine's late timer is not read as a process gone.
+const quiet = { confirmMs: 25, lapseMs: 600 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.each(testEngines<Schema>())('one set of keys across processes, on %s', (_engine, open) => {

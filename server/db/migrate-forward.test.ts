@@ -85,3 +85,29 @@ it('opens a data folder made by the released schema and migrates it forward with
     db.close();
   }
 });
+
+it('works out the last line a person who went before could read from when they went', () => {
+  const old = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+  applyMigrations(
+    old,
+    readMigrations().filter((m) => m.version < 7),
+  );
+  old.exec(FIXTURE);
+  // Otter was asked to leave in the moment of their last line; the others were told in that moment too.
+  old.exec(`
+    UPDATE seats SET status = 'removed', left_at = '2026-12-02T19:04:00.000Z' WHERE id = 2;
+    INSERT INTO messages (id, sitting_id, user_id, kind, body, at)
+      VALUES (4, 1, NULL, 'departure', 'otter has left the table.', '2026-12-02T19:04:00.000Z'),
+             (5, 1, 1, 'chat', 'Oh.', '2026-12-02T19:06:00.000Z');
+  `);
+  old.close();
+  const db = openDatabase(dir);
+  try {
+    expect(db.prepare('SELECT id, last_visible_message_id FROM seats ORDER BY id').all()).toEqual([
+      { id: 1, last_visible_message_id: null },
+      { id: 2, last_visible_message_id: 3 },
+    ]);
+  } finally {
+    db.close();
+  }
+});

@@ -84,6 +84,8 @@ export interface SeatsTable {
   arrived_at: string | null;
   brought: string | null;
   left_at: string | null;
+  /** For a seat left or removed: the last line its person may still read. */
+  last_visible_message_id: number | null;
   last_seen_at: string | null;
   created_at: string;
 }
@@ -142,7 +144,8 @@ export interface ReviewsTable {
 }
 
 export interface AppReleaseTable {
-  id: Generated<number>;
+  /** Always 1: there is one release on offer at most. */
+  id: number;
   version_code: number;
   version: string;
   page_url: string;

@@ -40,6 +40,8 @@ describe("the phone build's policy", () => {
       },
       ['https://api.example', 'wss://api.example', 'wss://ws.example:6001', 'https://ws.example:6001'],
     ],
+    // A debug build against the computer the emulator runs on: the broadcaster is that server's.
+    [{ MARROWICK_SERVER_URL: 'http://10.0.2.2:8100' }, ['http://10.0.2.2:8100', 'ws://10.0.2.2:8100']],
   ])('lets the page reach only the server and broadcaster it was built for: %j', (env, reach) => {
     const connect = directives(phonePolicy(phoneTarget(env)))
       .get('connect-src')!

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { broadcasterAddress } from '../../contract/broadcaster-address';
 import { contentSecurityPolicy } from './headers';
 
 /**
@@ -23,11 +24,11 @@ export function phoneTarget(env: Record<string, string | undefined>): PhoneTarge
   const serverUrl = (env['MARROWICK_SERVER_URL'] ?? 'https://marrowick.app').replace(/\/+$/, '');
   return {
     serverUrl,
-    broadcaster: {
-      host: env['MARROWICK_BROADCASTER_HOST'] ?? new URL(serverUrl).hostname,
-      port: env['MARROWICK_BROADCASTER_PORT'] === undefined ? 443 : Number(env['MARROWICK_BROADCASTER_PORT']),
-      scheme: env['MARROWICK_BROADCASTER_SCHEME'] ?? 'https',
-    },
+    broadcaster: broadcasterAddress(serverUrl, {
+      host: env['MARROWICK_BROADCASTER_HOST'],
+      port: env['MARROWICK_BROADCASTER_PORT'],
+      scheme: env['MARROWICK_BROADCASTER_SCHEME'],
+    }),
   };
 }
 

@@ -34,9 +34,8 @@ async function book(hour: HourRow, people: Person[], if_others = false): Promise
 
 async function settle(minutes: number): Promise<ParsedMail[]> {
   await server.app.clock.advance(minutes);
+  // The relay keeps a mail before it answers, so once the queue is idle every mail sent is there.
   await server.app.mail.idle();
-  // The relay parses what it takes a moment after answering.
-  await new Promise((r) => setTimeout(r, 50));
   return relay.mails;
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomState } from '../../contract/records';
 import { people, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
+import { WATCH_HEADER } from '../sittings/looking-in';
 import { call, startTestApp, type TestServer } from '../test-support';
 
 let server: TestServer;
@@ -47,6 +48,26 @@ describe('polling an unchanged room', () => {
     expect((await roomOf(id, a, String(headers['etag']))).status).toBe(200);
     const { body } = await roomOf(id, b);
     expect(body.seats.find((s) => s.user_id === a.id)?.present).toBe(true);
+  });
+});
+
+describe("the phone's watch", () => {
+  it('is shown the room without counting its person as at the table, or as come back', async () => {
+    const [a, b] = await people(server.app, ['Rev9a', 'Rev9b']);
+    const id = await tableFor(server.app, [a, b]);
+    await roomOf(id, a);
+    await server.app.clock.advance(2);
+    const watched = await call<RoomState>(server.app, 'GET', `sittings/${id}`, {
+      token: a.token,
+      headers: { [WATCH_HEADER]: '1' },
+    });
+    expect(watched.status).toBe(200);
+    expect(watched.body.sitting.my_seat?.present).toBe(false);
+    expect((await roomOf(id, b)).body.seats.find((s) => s.user_id === a.id)?.present).toBe(false);
+
+    // Back in the room, the person is at the table again.
+    await roomOf(id, a);
+    expect((await roomOf(id, b)).body.seats.find((s) => s.user_id === a.id)?.present).toBe(true);
   });
 });
 

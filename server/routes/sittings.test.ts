@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionResult } from '../../contract/records';
 import { closeAccount } from '../accounts/users';
 import { announcements, people, room, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
@@ -158,6 +158,39 @@ describe('reading the room', () => {
     expect(bodies).toContain('Before');
     expect(bodies).not.toContain('After');
     expect((await room(server.app, id, a)).messages.map((m) => m.body)).toContain('After');
+  });
+
+  // The clock stands still, so the leaving and the lines around it share one millisecond.
+  describe('in the millisecond somebody goes', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date());
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['leaves', (id: number, gone: Person) => post(`sittings/${id}/leave`, gone)],
+      [
+        'is asked to leave',
+        async (id: number, gone: Person, others: Person[]) => {
+          for (const voter of others) await post(`sittings/${id}/remove/${gone.id}`, voter);
+        },
+      ],
+    ])('somebody who %s reads what was said up to then, and nothing after', async (_, go) => {
+      const { id, seated } = await table(3);
+      const [a, b, gone] = seated;
+      await say(server.app, id, a, 'Before');
+      await go(id, gone, [a, b]);
+      await say(server.app, id, a, 'Same moment');
+      const theirs = (await room(server.app, id, gone)).messages;
+      expect(theirs.map((m) => m.body)).toContain('Before');
+      expect(theirs.map((m) => m.body)).not.toContain('Same moment');
+      // Nobody is told of their own going.
+      expect(theirs.filter((m) => m.kind === 'departure')).toEqual([]);
+      const stayed = (await room(server.app, id, a)).messages;
+      expect(new Set(stayed.map((m) => m.at)).size).toBe(1);
+      expect(stayed.map((m) => m.body)).toContain('Same moment');
+    });
   });
 });
 

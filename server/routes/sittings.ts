@@ -11,13 +11,14 @@ import { FloodGuard, type Pace } from '../http/flood';
 import { arrive, raiseOrJoinGlass, toggleSitAgain } from '../sittings/at-the-table';
 import { withoutContacts } from '../sittings/contact-filter';
 import { lookUpLinks, recommendedTitle } from '../sittings/recommend';
-import { PRESENT_MS, roomState } from '../sittings/room-state';
+import { lookIn, WATCH_HEADER } from '../sittings/looking-in';
+import { roomState } from '../sittings/room-state';
 import { roomTag, tagMatches } from '../sittings/room-tag';
 import { choosingTime } from '../sittings/sit-again';
 import type { SeatRow, SittingRow } from '../sittings/sitting-rows';
 import { seatsEnded, tableUpdated } from '../sittings/table-updated';
 import { ROOM } from '../sittings/wording';
-import { markSeen, seatOf, sittingById } from '../stores/room';
+import { seatOf, sittingById } from '../stores/room';
 import {
   acceptRules,
   block,
@@ -109,21 +110,12 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/sittings/:sittingId', { schema: { params: SittingParams } }, async (request, reply) => {
     const { user, sitting, seat } = await atTable(request, Number(request.params.sittingId));
     const now = clock.now();
-    const seenBefore = seat.last_seen_at === null ? 0 : Date.parse(seat.last_seen_at);
-    await markSeen(store.db, seat.id, now.toISOString());
-    const cameBack =
-      now.getTime() - seenBefore >= PRESENT_MS &&
-      (seat.status === 'booked' || seat.status === 'arrived') &&
-      (sitting.status === 'running' || sitting.status === 'scheduled');
-    if (cameBack) tableUpdated(app, sitting.id);
+    const shown = await lookIn(app, sitting, seat, now, request.headers[WATCH_HEADER] !== undefined);
     // Phones and browsers ask again with the tag they hold; most polls find nothing new.
     const tag = await roomTag(app.store.db, sitting, user, now);
     reply.header('cache-control', 'private, no-cache').header('etag', tag);
     if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    const state: RoomState = await roomState({ store: app.store, clock, settings: app.settings }, sitting, user, {
-      ...seat,
-      last_seen_at: now.toISOString(),
-    });
+    const state: RoomState = await roomState({ store: app.store, clock, settings: app.settings }, sitting, user, shown);
     return state;
   });
 

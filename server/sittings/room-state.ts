@@ -56,7 +56,7 @@ const talks = new WeakMap<object, Map<number, Talk>>();
  * What was said at the table and the reactions to it, as everyone there reads it. Kept while the
  * sitting's version stands, so that the whole table loading again after each line reads it once.
  */
-async function talkOf(store: Store, sitting: SittingRow, until: string | null): Promise<Omit<Talk, 'version'>> {
+async function talkOf(store: Store, sitting: SittingRow, until: number | null): Promise<Omit<Talk, 'version'>> {
   let kept = talks.get(store);
   if (!kept) talks.set(store, (kept = new Map()));
   const found = until === null ? kept.get(sitting.id) : undefined;
@@ -130,7 +130,8 @@ export async function roomState(
   const mySeat = seats.find((s) => s.is_you) ?? null;
 
   const gone = ownSeat.status === 'left' || ownSeat.status === 'removed';
-  const until = gone ? (ownSeat.left_at ?? ownSeat.created_at) : null;
+  // Nothing seen (a seat left before the first line) reads as no line at all.
+  const until = gone ? (ownSeat.last_visible_message_id ?? 0) : null;
   const { messageRows, reactionRows } = await talkOf(store, sitting, until);
   const reactionsOf = new Map<number, typeof reactionRows>();
   for (const r of reactionRows) {

@@ -108,7 +108,7 @@ describe.each(testEngines<Schema>())('what the room reads, on %s', (_engine, ope
     expect(await seatedAt(t.store.db, id)).toEqual([a.id, b.id]);
   });
 
-  it('reads the talk in order, up to a moment when asked, without the names of closed accounts', async () => {
+  it('reads the talk in order, up to a line when asked, without the names of closed accounts', async () => {
     const id = await table();
     const [a, b] = [await seated(id), await seated(id)];
     await line(id, null, 'What did you bring?', hoursFromNow(-0.3));
@@ -122,7 +122,7 @@ describe.each(testEngines<Schema>())('what the room reads, on %s', (_engine, ope
       ['Biscuits', null],
     ]);
     expect(all[1]).toMatchObject({ id: first, user_id: a.id, kind: 'chat', was_filtered: 0, object: 'lamp' });
-    const upTo = await linesAt(t.store.db, id, hoursFromNow(-0.2));
+    const upTo = await linesAt(t.store.db, id, first);
     expect(upTo.map((m) => m.body)).toEqual(['What did you bring?', 'Tea']);
   });
 

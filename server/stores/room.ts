@@ -106,12 +106,12 @@ const linesFrom = (db: Db, sittingId: number) =>
     .orderBy('m.id');
 
 const linesQuery = prepared((db, p: { sitting: number }) => linesFrom(db, p.sitting));
-const linesUntilQuery = prepared((db, p: { sitting: number; until: string }) =>
-  linesFrom(db, p.sitting).where('m.at', '<=', p.until),
+const linesUntilQuery = prepared((db, p: { sitting: number; until: number }) =>
+  linesFrom(db, p.sitting).where('m.id', '<=', p.until),
 );
 
-/** What was said at the table, in order; up to `until` when given. */
-export const linesAt = (db: Db, sittingId: number, until: string | null) =>
+/** What was said at the table, in order; up to the line of id `until` when given. */
+export const linesAt = (db: Db, sittingId: number, until: number | null) =>
   until === null ? linesQuery.all(db, { sitting: sittingId }) : linesUntilQuery.all(db, { sitting: sittingId, until });
 
 export type LineRow = Awaited<ReturnType<typeof linesAt>>[number];

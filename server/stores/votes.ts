@@ -8,6 +8,13 @@ type Db = Kysely<Schema>;
 
 const REVIEW_LINES = 20;
 
+/** The newest line of the table, read in the same statement that writes it: the last one a person going now saw. */
+const lastLineOf = (db: Db, sittingId: number) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('sitting_id', '=', sittingId);
+
 /**
  * Asks to leave everyone a strict majority of the others at the table has voted against. Only
  * votes of people still at the table count, so a departure can settle a vote; removals change
@@ -48,7 +55,7 @@ async function settleVotes(db: Db, sittingId: number, at: string): Promise<numbe
 async function removeFromTable(db: Db, sittingId: number, userId: number, at: string): Promise<void> {
   await db
     .updateTable('seats')
-    .set({ status: 'removed', left_at: at })
+    .set({ status: 'removed', left_at: at, last_visible_message_id: lastLineOf(db, sittingId) })
     .where('sitting_id', '=', sittingId)
     .where('user_id', '=', userId)
     .execute();
@@ -102,7 +109,11 @@ export function voteToRemove(
 /** Leaves the table; the votes of those still there may settle without them. Gives the ids removed. */
 export function leaveTable(store: Store, sittingId: number, seatId: number, at: string): Promise<number[]> {
   return decide(store, async (db) => {
-    await db.updateTable('seats').set({ status: 'left', left_at: at }).where('id', '=', seatId).execute();
+    await db
+      .updateTable('seats')
+      .set({ status: 'left', left_at: at, last_visible_message_id: lastLineOf(db, sittingId) })
+      .where('id', '=', seatId)
+      .execute();
     return settleVotes(db, sittingId, at);
   });
 }

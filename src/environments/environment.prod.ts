@@ -1,3 +1,4 @@
+import { broadcasterAddress } from '../../contract/broadcaster-address';
 import type { Environment } from '../app/core/config/app-config';
 
 // Filled in at build time from settings (see scripts/build-phone.mjs); the defaults name the
@@ -20,9 +21,11 @@ export const environment: Environment = {
     serverUrl,
     broadcaster: {
       key: typeof MARROWICK_BROADCASTER_KEY === 'string' ? MARROWICK_BROADCASTER_KEY : 'a51f0c2e9d7b4c81e3f6',
-      host: typeof MARROWICK_BROADCASTER_HOST === 'string' ? MARROWICK_BROADCASTER_HOST : new URL(serverUrl).hostname,
-      port: typeof MARROWICK_BROADCASTER_PORT === 'string' ? Number(MARROWICK_BROADCASTER_PORT) : 443,
-      scheme: typeof MARROWICK_BROADCASTER_SCHEME === 'string' ? MARROWICK_BROADCASTER_SCHEME : 'https',
+      ...broadcasterAddress(serverUrl, {
+        host: typeof MARROWICK_BROADCASTER_HOST === 'string' ? MARROWICK_BROADCASTER_HOST : undefined,
+        port: typeof MARROWICK_BROADCASTER_PORT === 'string' ? MARROWICK_BROADCASTER_PORT : undefined,
+        scheme: typeof MARROWICK_BROADCASTER_SCHEME === 'string' ? MARROWICK_BROADCASTER_SCHEME : undefined,
+      }),
     },
   },
   web: (typeof MARROWICK_WEB_URL === 'string' ? MARROWICK_WEB_URL : serverUrl).replace(/\/+$/, ''),

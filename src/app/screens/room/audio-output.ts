@@ -23,3 +23,14 @@ export const AUDIO_OUTPUT = new InjectionToken<ToneOutputFactory>('AUDIO_OUTPUT'
     return Context ? () => new Context() : null;
   },
 });
+
+/** Whether the page has had a person's gesture (a tap, a key) at any time since it loaded. */
+export type GestureSeen = () => boolean;
+
+export const GESTURE_SEEN = new InjectionToken<GestureSeen>('GESTURE_SEEN', {
+  providedIn: 'root',
+  factory: () => () => {
+    const scope = globalThis as { navigator?: { userActivation?: { hasBeenActive?: boolean } } };
+    return scope.navigator?.userActivation?.hasBeenActive === true;
+  },
+});

@@ -16,6 +16,7 @@ import { button, buttons, fakeApi, fakeUi, later, textOf } from '../../testing/c
 import { POLL_MS, RoomPage, SHARE_TEXT } from './room-page';
 import { FIRST_DRAWN } from './room-talk';
 import { SoundService } from './sound-service';
+import { ALLOW_NOTICES, NOTICES_OFF, START_REFUSED } from './watch-note';
 import { WatchService } from './watch-service';
 
 const SITTING = 9;
@@ -38,7 +39,17 @@ describe('RoomPage', () => {
     toggle: MockInstance;
     prime: MockInstance;
   };
-  let watch: { load: MockInstance; askToNotify: MockInstance; start: MockInstance; stop: MockInstance };
+  let watch: {
+    wanted: ReturnType<typeof signal<boolean>>;
+    noticesOff: ReturnType<typeof signal<boolean>>;
+    refused: ReturnType<typeof signal<boolean>>;
+    load: MockInstance;
+    check: MockInstance;
+    askToNotify: MockInstance;
+    allowNotices: MockInstance;
+    start: MockInstance;
+    stop: MockInstance;
+  };
   let humanCheck: { prove: MockInstance<() => Promise<string | null>> };
   let appState: ((active: boolean) => void) | null;
   let removeAppState: MockInstance<() => void>;
@@ -97,8 +108,13 @@ describe('RoomPage', () => {
       prime: vi.fn(() => undefined),
     };
     watch = {
+      wanted: signal(true),
+      noticesOff: signal(false),
+      refused: signal(false),
       load: vi.fn(async () => undefined),
+      check: vi.fn(async () => undefined),
       askToNotify: vi.fn(async () => undefined),
+      allowNotices: vi.fn(async () => undefined),
       start: vi.fn(async () => undefined),
       stop: vi.fn(async () => undefined),
     };
@@ -244,8 +260,9 @@ describe('RoomPage', () => {
       await open(first.promise);
       expect(sound.load).toHaveBeenCalledTimes(1);
       expect(watch.load).toHaveBeenCalledTimes(1);
-      // Asked while the app is in front: the phone cannot ask once it has gone away.
-      expect(watch.askToNotify).toHaveBeenCalledTimes(1);
+      // What the phone has to tell is heard at once; its question waits for a tap that wants the watch.
+      expect(watch.check).toHaveBeenCalledTimes(1);
+      expect(watch.askToNotify).not.toHaveBeenCalled();
       expect(appState).not.toBeNull();
       expect(api.room).toHaveBeenCalledTimes(1);
     });
@@ -439,23 +456,97 @@ describe('RoomPage', () => {
   });
 
   describe('watching while away', () => {
-    it('starts the watch with the last message when the app goes away, and stops it when it comes back', async () => {
+    it('hands the watch the table at every load, with the last line shown', async () => {
       await open(state({ messages: [messageOf({ id: 40 }), messageOf({ id: 41 })] }));
+      expect(watch.start).toHaveBeenLastCalledWith(SITTING, 'The long table', 41);
+      reply = state({ messages: [messageOf({ id: 40 }), messageOf({ id: 41 }), messageOf({ id: 42 })] });
+      await pass(POLL_MS);
+      expect(watch.start).toHaveBeenLastCalledWith(SITTING, 'The long table', 42);
+      expect(watch.stop).not.toHaveBeenCalled();
+    });
+
+    it('leaves starting and stopping to the phone, and hears its news each time the app is back', async () => {
+      await open(state());
+      const handed = watch.start.mock.calls.length;
       appState!(false);
-      expect(watch.start).toHaveBeenCalledWith(SITTING, 'The long table', 41);
       appState!(true);
-      expect(watch.stop).toHaveBeenCalledTimes(1);
+      expect(watch.start).toHaveBeenCalledTimes(handed);
+      expect(watch.stop).not.toHaveBeenCalled();
+      expect(watch.check).toHaveBeenCalledTimes(2);
     });
 
     it.each<[string, Reply]>([
       ['a closed table', roomOf({ sitting: { status: 'closed' } })],
       ['rules not accepted', roomOf({ sitting: { my_seat: seatOf({ is_you: true, rules_accepted: false }) } })],
       ['a table that failed to load', new ApiError('', { status: 404 })],
-    ])('only stops at %s', async (_case, first) => {
+    ])('hands nothing over at %s', async (_case, first) => {
       await open(first);
-      appState!(false);
       expect(watch.start).not.toHaveBeenCalled();
+      expect(watch.stop).toHaveBeenCalled();
+    });
+
+    it.each<[string, Reply]>([
+      ['closes', roomOf({ sitting: { status: 'closed' } })],
+      ['takes the seat away', roomOf({ sitting: { my_seat: seatOf({ is_you: true, status: 'removed' }) } })],
+      ['refuses the seat', new ApiError('', { status: 403 })],
+    ])('withdraws the watch when the table %s', async (_case, next) => {
+      await open(state());
+      expect(watch.start).toHaveBeenCalledTimes(1);
+      reply = next;
+      await pass(POLL_MS);
       expect(watch.stop).toHaveBeenCalledTimes(1);
+      expect(watch.start).toHaveBeenCalledTimes(1);
+    });
+
+    it('hands nothing over from a load that ends after leaving', async () => {
+      await open(state());
+      const slow = later<RoomState>();
+      reply = slow.promise;
+      await pass(POLL_MS);
+      fixture.componentInstance.ionViewWillLeave();
+      slow.resolve(state({ messages: [messageOf({ id: 50 })] }));
+      await pass(0);
+      expect(watch.start).toHaveBeenCalledTimes(1);
+      expect(watch.stop).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks about notices at the taps that make the watch wanted', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: false }) } }));
+      expect(watch.askToNotify).not.toHaveBeenCalled();
+      reply = state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: true }) } });
+      await press('Understood');
+      expect(watch.askToNotify).toHaveBeenCalledTimes(1);
+      one('mw-arrival-panel ion-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'tea' } }));
+      one('mw-arrival-panel ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      await press('Sit down');
+      expect(watch.askToNotify).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['notices are off', true, false, NOTICES_OFF],
+      ['a start was refused', false, true, START_REFUSED],
+      ['both', true, true, NOTICES_OFF],
+    ])('says so at the table when %s', async (_case, noticesOff, refused, said) => {
+      await open(state());
+      watch.noticesOff.set(noticesOff);
+      watch.refused.set(refused);
+      await pass(0);
+      expect(textOf(one('mw-watch-note [role=status]'))).toContain(said);
+      if (said === NOTICES_OFF) {
+        await press(ALLOW_NOTICES);
+        expect(watch.allowNotices).toHaveBeenCalledTimes(1);
+      }
+    });
+
+    it.each<[string, RoomChanges, boolean]>([
+      ['rules not accepted', { sitting: { my_seat: seatOf({ is_you: true, rules_accepted: false }) } }, true],
+      ['the wish is off', {}, false],
+    ])('says nothing about notices when %s', async (_case, changes, wanted) => {
+      await open(state(changes));
+      watch.wanted.set(wanted);
+      watch.noticesOff.set(true);
+      await pass(0);
+      expect(one('mw-watch-note [role=status]')).toBeNull();
     });
   });
 

@@ -46,6 +46,7 @@ import {
   sharedSummary,
   statusLine,
   talkOpens,
+  watchTarget,
 } from './room-state';
 import { type Reacting, RoomTalk } from './room-talk';
 import { RoomSession, type Shown } from './room-session';
@@ -53,6 +54,7 @@ import { RulesPanel } from './rules-panel';
 import { SeatsTable } from './seats-table';
 import { SoundService } from './sound-service';
 import { TableEnd } from './table-end';
+import { WatchNote } from './watch-note';
 import { WatchService } from './watch-service';
 import { afterNextFrame } from './after-frame';
 
@@ -92,6 +94,7 @@ const VOTE_MESSAGE =
     RoomComposer,
     InView,
     TableEnd,
+    WatchNote,
   ],
   templateUrl: './room-page.html',
   styleUrl: './room-page.scss',
@@ -140,6 +143,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   protected readonly panel = computed(() => arrivalPanel(this.seat()));
   protected readonly roster = computed(() => (this.seat()?.rules_accepted ? this.present() : []));
   protected readonly removed = computed(() => this.seat()?.status === 'removed');
+  protected readonly watched = computed(() => watchTarget(this.room(), this.id) !== null);
   protected readonly opensAt = computed(() => talkOpens(this.room()));
   protected readonly statusLine = computed(() => {
     const room = this.room();
@@ -282,6 +286,8 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   protected async acceptRules(): Promise<void> {
     if (this.working()) return;
     this.error.set('');
+    // The tap that makes the watch wanted is where the phone's question about notices belongs.
+    void this.watch.askToNotify();
     await whileBusy(this.working, this.error, async () => {
       this.working.set('…');
       await this.api.acceptRules(this.id);
@@ -298,6 +304,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     if (!this.pledge()) return this.error.set(NO_PLEDGE);
     // The tap that sits somebody down is the gesture that lets the room's chimes sound later.
     this.sound.prime();
+    void this.watch.askToNotify();
     await whileBusy(this.working, this.error, async () => {
       this.working.set(CHECKING);
       const proof = await this.humanCheck.prove();

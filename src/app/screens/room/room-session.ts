@@ -25,8 +25,8 @@ export interface Shown {
 }
 
 /**
- * One sitting's life on screen: the first load, the live updates, presence, the poll and the watch
- * while the app is away. Provided by the room screen, so it lives and dies with it; the page only
+ * One sitting's life on screen: the first load, the live updates, presence, the poll, and what
+ * the watch is handed for while the app is away. Provided by the room screen, so it lives and dies with it; the page only
  * draws what these signals hold.
  */
 @Injectable()
@@ -72,6 +72,10 @@ export class RoomSession implements OnDestroy {
   private stopListening: Unsubscribe | null = null;
   private stopPresence: Unsubscribe | null = null;
   private stopWatchingOnState: Unlisten | null = null;
+  /** Between entering and leaving, once the wish is read: only then is the watch handed the table. */
+  private shown = false;
+  /** The server has answered about the sitting shown. */
+  private answered = false;
   /** Moves on with every entering, leaving and the destruction, so that an entering still under way can tell. */
   private visit = 0;
   /** Moves on with each sitting shown, so that loads asked for another sitting queue nothing here. */
@@ -90,6 +94,7 @@ export class RoomSession implements OnDestroy {
 
   async enter(id: Id): Promise<void> {
     const visit = ++this.visit;
+    this.shown = false;
     void this.sound.load();
     void this.watchWhileAway(visit);
 
@@ -101,6 +106,7 @@ export class RoomSession implements OnDestroy {
       this.queued = null;
       this.queuedAtOnce = false;
       this.roomState.set(null);
+      this.answered = false;
       this.loadingState.set(true);
       this.members.set(NOBODY);
     }
@@ -121,6 +127,7 @@ export class RoomSession implements OnDestroy {
   /** Whatever an entering started or is still starting ends here. */
   quit(): void {
     this.visit++;
+    this.shown = false;
     this.stop();
     this.stopWatchingOnState?.();
     this.stopWatchingOnState = null;
@@ -162,19 +169,31 @@ export class RoomSession implements OnDestroy {
     this.members.set(NOBODY);
   }
 
-  /** Reads the wish, then watches the table whenever the app goes to the background. */
+  /**
+   * Reads the wish and what the phone has to tell; then, each time the app is back in front, hears
+   * again whether the watch's notice can be shown and whether a start was refused while away. The
+   * phone itself starts the watch on leaving and stops it on coming back.
+   */
   private async watchWhileAway(visit: number): Promise<void> {
     await this.watch.load();
     if (visit !== this.visit) return;
-    // Asked while the app is in front: the phone cannot ask once it has gone away.
-    void this.watch.askToNotify();
-    const remove = await this.lifecycle.onStateChange((active) => this.awayChanged(active)).catch(() => null);
+    this.shown = true;
+    void this.watch.check();
+    this.handOver();
+    const remove = await this.lifecycle
+      .onStateChange((active) => {
+        if (active) void this.watch.check();
+      })
+      .catch(() => null);
     if (visit !== this.visit) return remove?.();
     this.stopWatchingOnState = remove;
   }
 
-  private awayChanged(active: boolean): void {
-    const target = watchTarget(active, this.roomState(), this.id);
+  /** Hands the watch the table as it now stands, or withdraws it: closed, left, taken away, no state. */
+  private handOver(): void {
+    // Before the first answer there is nothing to hand over, nor a reason to withdraw.
+    if (!this.shown || !this.answered) return;
+    const target = watchTarget(this.roomState(), this.id);
     if (target) void this.watch.start(target.sitting, target.name, target.lastSeen);
     else void this.watch.stop();
   }
@@ -188,9 +207,11 @@ export class RoomSession implements OnDestroy {
       // An answer for the sitting shown before the id changed.
       if (!Object.is(id, this.id)) return false;
       this.roomState.set(state);
+      this.answered = true;
       this.reached.set(true);
       if (this.error() === CONNECTION_ERROR_TEXT) this.error.set('');
       this.notice(state, held === null);
+      this.handOver();
       if (state.sitting.status === 'closed') this.stop();
       const grew = state.messages.length !== count;
       if (atOnce || grew) this.onShown({ atOnce, grew });
@@ -202,9 +223,11 @@ export class RoomSession implements OnDestroy {
         return true;
       }
       const status = failure instanceof ApiError ? failure.status : 0;
+      this.answered = true;
       if (status === 403 || status === 404 || this.roomState() === null) {
         this.roomState.set(null);
         this.stop();
+        this.handOver();
       }
       // A server that cannot be reached cannot say who is there either.
       this.reached.set(false);

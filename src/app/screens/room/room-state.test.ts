@@ -202,25 +202,20 @@ describe('watchTarget', () => {
   const talk = [messageOf({ id: 40 }), messageOf({ id: 41 })];
 
   it.each([
-    [
-      'going away at a running table',
-      false,
-      roomOf({ messages: talk }),
-      { sitting: 9, name: 'The long table', lastSeen: 41 },
-    ],
-    ['going away before anything was said', false, roomOf(), { sitting: 9, name: 'The long table', lastSeen: 0 }],
+    ['a running table', roomOf({ messages: talk }), { sitting: 9, name: 'The long table', lastSeen: 41 }],
+    ['nothing said yet', roomOf(), { sitting: 9, name: 'The long table', lastSeen: 0 }],
     [
       'before arriving, rules accepted',
-      false,
       roomOf({ sitting: { my_seat: mine({ status: 'booked' }) } }),
       { sitting: 9, name: 'The long table', lastSeen: 0 },
     ],
-    ['coming back', true, roomOf({ messages: talk }), null],
-    ['no state', false, null, null],
-    ['a closed table', false, roomOf({ sitting: { status: 'closed' } }), null],
-    ['rules not accepted', false, roomOf({ sitting: { my_seat: mine({ rules_accepted: false }) } }), null],
-    ['without a seat', false, roomOf({ sitting: { my_seat: null } }), null],
-  ])('%s', (_case, active, state, target) => {
-    expect(watchTarget(active, state, 9)).toEqual(target);
+    ['no state', null, null],
+    ['a closed table', roomOf({ sitting: { status: 'closed' } }), null],
+    ['rules not accepted', roomOf({ sitting: { my_seat: mine({ rules_accepted: false }) } }), null],
+    ['without a seat', roomOf({ sitting: { my_seat: null } }), null],
+    ['a seat left', roomOf({ sitting: { my_seat: mine({ status: 'left' }) } }), null],
+    ['a seat taken away', roomOf({ sitting: { my_seat: mine({ status: 'removed' }) } }), null],
+  ])('%s', (_case, state, target) => {
+    expect(watchTarget(state, 9)).toEqual(target);
   });
 });

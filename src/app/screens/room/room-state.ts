@@ -122,9 +122,14 @@ export function seatOptions(state: RoomState | null, seat: Seat): SeatOption[] |
   return options;
 }
 
-/** What to watch while the app is away; null when nothing should be watched. */
-export function watchTarget(active: boolean, state: RoomState | null, sittingId: Id): WatchTarget | null {
-  if (active || !state || state.sitting.status === 'closed' || !ownSeat(state)?.rules_accepted) return null;
+/**
+ * What the watch is handed for whenever the app is away; null when nothing should be watched: no
+ * state, a closed table, rules not accepted, or a seat left or taken away.
+ */
+export function watchTarget(state: RoomState | null, sittingId: Id): WatchTarget | null {
+  const seat = ownSeat(state);
+  if (!state || state.sitting.status === 'closed' || !seat?.rules_accepted) return null;
+  if (seat.status === 'left' || seat.status === 'removed') return null;
   const last = state.messages[state.messages.length - 1];
   return { sitting: sittingId, name: state.sitting.name, lastSeen: last?.id ?? 0 };
 }

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HAPTICS } from '../../core/platform/haptics';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
-import { AUDIO_OUTPUT, type ToneOutput, type ToneOutputFactory } from './audio-output';
+import { AUDIO_OUTPUT, GESTURE_SEEN, type ToneOutput, type ToneOutputFactory } from './audio-output';
 import { SOUND_KEY, SoundService } from './sound-service';
 
 /** Everything the fake output was asked to do, as readable entries. */
@@ -53,7 +53,7 @@ class FakeOutput {
   }
 }
 
-function setup(options: { stored?: string | null | Error; audio?: boolean } = {}) {
+function setup(options: { stored?: string | null | Error; audio?: boolean; gestureSeen?: boolean } = {}) {
   const output = new FakeOutput();
   const made = vi.fn(() => output as unknown as ToneOutput);
   const taps: string[] = [];
@@ -71,6 +71,7 @@ function setup(options: { stored?: string | null | Error; audio?: boolean } = {}
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: HAPTICS, useValue: { impact: async (strength: string) => void taps.push(strength) } },
       { provide: AUDIO_OUTPUT, useValue: (options.audio === false ? null : made) satisfies ToneOutputFactory },
+      { provide: GESTURE_SEEN, useValue: () => options.gestureSeen ?? false },
     ],
   });
   return { sound: TestBed.inject(SoundService), output, made, taps, store };
@@ -119,7 +120,7 @@ describe('SoundService', () => {
     expect(taps).toEqual(['light']);
   });
 
-  it('makes the output at the first tap only, never for a cue, and wakes it when suspended', async () => {
+  it('before any gesture, makes the output at the first tap only, not for a cue, and wakes it when suspended', async () => {
     const { sound, output, made, taps } = setup();
     output.state = 'suspended';
     await sound.play('said');
@@ -131,6 +132,21 @@ describe('SoundService', () => {
     expect(made).toHaveBeenCalledTimes(1);
     expect(output.resume).toHaveBeenCalledTimes(1);
     expect(output.all('frequency')).toEqual([[659.25, 10]]);
+  });
+
+  it('after a gesture before the room, makes the output at the first cue and plays it', async () => {
+    const { sound, output, made, taps } = setup({ gestureSeen: true });
+    output.state = 'suspended';
+    await sound.play('arrival');
+    await sound.play('said');
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(output.resume).toHaveBeenCalled();
+    expect(output.all('frequency')).toEqual([
+      [587.33, 10],
+      [880, 10.14],
+      [659.25, 10],
+    ]);
+    expect(taps).toEqual(['medium', 'light']);
   });
 
   it('still taps where the platform has no audio', async () => {

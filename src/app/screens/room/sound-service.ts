@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { HAPTICS } from '../../core/platform/haptics';
 import { KEY_VALUE_STORE } from '../../core/platform/key-value-store';
-import { AUDIO_OUTPUT, type ToneOutput } from './audio-output';
+import { AUDIO_OUTPUT, GESTURE_SEEN, type ToneOutput } from './audio-output';
 import type { Cue } from './room-notice';
 
 export const SOUND_KEY = 'table-sound';
@@ -25,6 +25,7 @@ export class SoundService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly haptics = inject(HAPTICS);
   private readonly makeOutput = inject(AUDIO_OUTPUT);
+  private readonly gestureSeen = inject(GESTURE_SEEN);
   private readonly onState = signal(true);
   private audio: ToneOutput | null = null;
 
@@ -65,6 +66,9 @@ export class SoundService {
 
   async play(kind: Cue): Promise<void> {
     if (!this.onState()) return;
+    // The tap that brought the person to the table counts: a page that has had a gesture may
+    // start its output at any time, so the first cue need not wait for a tap in the room.
+    if (!this.audio && this.gestureSeen()) this.prime();
     try {
       this.tones(TONES[kind] ?? TONES.said);
     } catch {
@@ -75,7 +79,7 @@ export class SoundService {
   }
 
   private tones(frequencies: readonly number[]): void {
-    // Made only by a tap: one made here, outside any gesture, would cost the line's frame and stay mute.
+    // Made only by a tap or after one: made before any, it would cost the line's frame and stay mute.
     const audio = this.audio;
     if (!audio) return;
     // Not waited for: the tones are scheduled on the output's own clock and sound once it runs.

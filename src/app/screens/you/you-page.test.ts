@@ -25,6 +25,7 @@ interface Setup {
   guest?: Guest | null;
   settings?: ReminderSettings;
   allowed?: boolean;
+  watchNoticesOff?: boolean;
   installed?: string;
   newer?: AppRelease | null;
   features?: Partial<Features> | Error;
@@ -71,10 +72,14 @@ async function open(setup: Setup = {}) {
     clear: vi.fn(async () => undefined),
   };
   const wanted = signal(true);
+  const noticesOff = signal(setup.watchNoticesOff ?? false);
   const watch = {
     wanted,
+    noticesOff,
     load: vi.fn(async () => void calls.push('watch')),
+    check: vi.fn(async () => void calls.push('watch check')),
     toggle: vi.fn(async () => wanted.update((on) => !on)),
+    allowNotices: vi.fn(async () => noticesOff.set(false)),
   };
   const update = {
     installed: signal(setup.installed ?? ''),
@@ -153,7 +158,7 @@ describe('YouPage', () => {
       features: new Error('offline'),
       refresh: new ApiError('gone', { status: 500 }),
     });
-    expect(calls).toEqual(['load', 'features', 'check', 'settings', 'watch', 'allowed']);
+    expect(calls).toEqual(['load', 'features', 'check', 'settings', 'watch', 'watch check', 'allowed']);
     expect(update.check).toHaveBeenCalledWith(true);
     expect(session.refresh).toHaveBeenCalledTimes(1);
   });
@@ -259,6 +264,26 @@ describe('YouPage', () => {
       await settle(fixture);
       expect(reminders.save.mock.calls).toEqual([[{ evenings: false }], [{ places: false }]]);
       expect(reminders.allowed).not.toHaveBeenCalledWith(true);
+      expect(problem(fixture)).toEqual([]);
+    });
+
+    it.each([
+      ['the watch is wanted', true, [BLOCKED]],
+      ['the watch is not wanted', false, []],
+    ])('says so when the phone would hide the watch’s notice and %s', async (_case, wanted, said) => {
+      const { fixture, watch } = await open({ settings: { places: false, evenings: false }, watchNoticesOff: true });
+      watch.wanted.set(wanted);
+      await settle(fixture);
+      expect(problem(fixture)).toEqual(said);
+    });
+
+    it('offers the way to allow notifications where they are blocked', async () => {
+      const { fixture, watch, reminders } = await open({ watchNoticesOff: true });
+      expect(problem(fixture)).toEqual([BLOCKED]);
+      button(root(fixture), 'Allow notifications').click();
+      await settle(fixture);
+      expect(watch.allowNotices).toHaveBeenCalledTimes(1);
+      expect(reminders.allowed).toHaveBeenLastCalledWith();
       expect(problem(fixture)).toEqual([]);
     });
 

@@ -61,9 +61,12 @@ export class YouPage {
     const count = this.session.interestIds().length;
     return `${count} ${count === 1 ? 'interest' : 'interests'}. Tablemates only ever see the ones you share with them.`;
   });
+  /** Notifications something here needs are not allowed: a reminder that is on, or the table watch. */
   protected readonly blocked = computed(() => {
     const settings = this.reminderSettings();
-    return !this.allowed() && (settings.places || settings.evenings);
+    return (
+      (!this.allowed() && (settings.places || settings.evenings)) || (this.watch.wanted() && this.watch.noticesOff())
+    );
   });
   protected readonly mailSwitch = computed(() => this.session.profile() !== null && !this.session.withoutEmail());
 
@@ -90,6 +93,7 @@ export class YouPage {
     void this.update.check(true).catch(() => undefined);
     this.reminderSettings.set(await this.reminders.settings());
     await this.watch.load();
+    await this.watch.check();
     this.allowed.set(await this.reminders.allowed());
     this.mailNewEvenings.set(this.session.profile()?.notify_new_hours ?? true);
   }
@@ -131,6 +135,12 @@ export class YouPage {
     } catch {
       // The reminders answer in every case; a refused permission question just leaves the old answer.
     }
+  }
+
+  /** The phone's question where it still asks, else its settings; then what it allows now. */
+  protected async allowNotices(): Promise<void> {
+    await this.watch.allowNotices();
+    this.allowed.set(await this.reminders.allowed());
   }
 
   protected toggleWatch(): void {

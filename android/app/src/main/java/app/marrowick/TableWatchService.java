@@ -1,6 +1,5 @@
 package app.marrowick;
 
-import android.Manifest;
 import android.app.Notification;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
@@ -8,7 +7,6 @@ import android.app.PendingIntent;
 import android.app.Service;
 import android.content.Context;
 import android.content.Intent;
-import android.content.pm.PackageManager;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
 import android.os.Handler;
@@ -18,11 +16,11 @@ import android.os.SystemClock;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.NotificationManagerCompat;
 import androidx.core.app.ServiceCompat;
-import androidx.core.content.ContextCompat;
 import app.marrowick.watch.HttpSittingSource;
 import app.marrowick.watch.Notice;
 import app.marrowick.watch.TableWatcher;
 import app.marrowick.watch.WatchOptions;
+import app.marrowick.watch.WatchSwitch;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
@@ -45,15 +43,31 @@ public class TableWatchService extends Service {
   private volatile ScheduledFuture<?> nextCheck;
   /** Replaced by every start; a check still running for an older watch is then dropped. */
   private volatile TableWatcher current;
+  /** The switch's turn of the current watch, and the start that began it. */
+  private long currentTurn;
+  private int currentStartId;
 
-  static Intent startIntent(Context context, WatchOptions options) {
+  static Intent startIntent(Context context, WatchSwitch.Start start) {
+    WatchOptions options = start.options;
     return new Intent(context, TableWatchService.class)
         .setAction(ACTION_START)
+        .putExtra("turn", start.turn)
         .putExtra("base", options.base)
         .putExtra("token", options.token)
         .putExtra("sitting", options.sitting)
         .putExtra("name", options.name)
         .putExtra("lastSeen", options.lastSeen);
+  }
+
+  /**
+   * Whether the watch's notice would be seen: notifications allowed for the app (on Android 13
+   * and later, the permission) and its channel not blocked. Without it the watch must not run.
+   */
+  static boolean noticeShown(Context context) {
+    if (!NotificationManagerCompat.from(context).areNotificationsEnabled()) return false;
+    if (Build.VERSION.SDK_INT < 26) return true;
+    NotificationChannel channel = context.getSystemService(NotificationManager.class).getNotificationChannel(CHANNEL_ID);
+    return channel == null || channel.getImportance() != NotificationManager.IMPORTANCE_NONE;
   }
 
   static Intent stopIntent(Context context) {
@@ -70,31 +84,39 @@ public class TableWatchService extends Service {
   public int onStartCommand(Intent intent, int flags, int startId) {
     // No intent: the system restarted the service after killing it; the token is not kept, so end.
     if (intent == null || !ACTION_START.equals(intent.getAction())) {
-      end();
+      // Also "Stop watching" on the notice, or the notice swiped away: nothing left to stop later.
+      if (current != null) TableWatchPlugin.SWITCH.ended(currentTurn);
+      end(startId);
       return START_NOT_STICKY;
     }
-    WatchOptions options;
+    long turn = intent.getLongExtra("turn", 0);
+    TableWatcher watcher;
     try {
-      options =
+      WatchOptions options =
           WatchOptions.of(
               intent.getStringExtra("base"),
               intent.getStringExtra("token"),
               intent.getLongExtra("sitting", 0),
               intent.getStringExtra("name"),
-              intent.getLongExtra("lastSeen", -1));
-    } catch (IllegalArgumentException refused) {
-      end();
+              intent.getLongExtra("lastSeen", -1),
+              TableWatchPlugin.debuggable(this));
+      watcher = new TableWatcher(options, new HttpSittingSource(TIMEOUT_MS, TIMEOUT_MS), SystemClock::elapsedRealtime);
+      openChannel();
+      ServiceCompat.startForeground(
+          this,
+          NOTICE_ID,
+          notification(watcher.notice()),
+          Build.VERSION.SDK_INT >= 34 ? ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE : 0);
+    } catch (RuntimeException refused) {
+      // Android refused the foreground (too late after leaving, a type it will not grant): the
+      // watch ends here, cleanly, and the page hears of it when the app is next in front.
+      TableWatchPlugin.SWITCH.refused(turn);
+      end(startId);
       return START_NOT_STICKY;
     }
-    TableWatcher watcher =
-        new TableWatcher(options, new HttpSittingSource(TIMEOUT_MS, TIMEOUT_MS), SystemClock::elapsedRealtime);
-    openChannel();
-    ServiceCompat.startForeground(
-        this,
-        NOTICE_ID,
-        notification(watcher.notice()),
-        Build.VERSION.SDK_INT >= 34 ? ServiceInfo.FOREGROUND_SERVICE_TYPE_REMOTE_MESSAGING : 0);
     current = watcher;
+    currentTurn = turn;
+    currentStartId = startId;
     if (nextCheck != null) nextCheck.cancel(false);
     nextCheck = worker.schedule(() -> check(watcher), 0, TimeUnit.MILLISECONDS);
     return START_NOT_STICKY;
@@ -107,35 +129,39 @@ public class TableWatchService extends Service {
     if (!step.keepsWatching()) {
       main.post(
           () -> {
-            if (watcher == current) end();
+            if (watcher != current) return;
+            TableWatchPlugin.SWITCH.ended(currentTurn);
+            end(currentStartId);
           });
       return;
     }
     Notification shown = notification(step.notice);
     main.post(
         () -> {
-          if (watcher != current || !mayNotify()) return;
-          try {
-            NotificationManagerCompat.from(this).notify(NOTICE_ID, shown);
-          } catch (SecurityException notAllowed) {
-            // Notices are switched off for the app; the watch still ends with the sitting.
+          if (watcher != current) return;
+          // Notices turned off while it ran: it must not go on unseen.
+          boolean seen = noticeShown(this);
+          if (seen) {
+            try {
+              NotificationManagerCompat.from(this).notify(NOTICE_ID, shown);
+            } catch (SecurityException notAllowed) {
+              seen = false;
+            }
+          }
+          if (!seen) {
+            TableWatchPlugin.SWITCH.ended(currentTurn);
+            end(currentStartId);
           }
         });
     nextCheck = worker.schedule(() -> check(watcher), step.nextCheckInMs, TimeUnit.MILLISECONDS);
   }
 
-  /** Without the permission the notice lives only in the system's list of running apps. */
-  private boolean mayNotify() {
-    return Build.VERSION.SDK_INT < 33
-        || ContextCompat.checkSelfPermission(this, Manifest.permission.POST_NOTIFICATIONS)
-            == PackageManager.PERMISSION_GRANTED;
-  }
-
-  private void end() {
+  /** Ends the watch; the service itself ends only when no later start has come in meanwhile. */
+  private void end(int startId) {
     current = null;
     if (nextCheck != null) nextCheck.cancel(true);
     ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
-    stopSelf();
+    stopSelfResult(startId);
   }
 
   @Override

@@ -7,10 +7,12 @@ import java.net.HttpURLConnection;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 
-/** GET sittings/{id} with the bearer token, over the platform's own HTTP client. */
+/** GET sittings/{id} with the bearer token and the last tag, over the platform's own HTTP client. */
 public final class HttpSittingSource implements SittingSource {
   /** Far more than any sitting's state; a body past it is cut off and then refused as malformed. */
   static final int MAX_BODY_BYTES = 4 * 1024 * 1024;
+  /** The server's name for the watch's requests (server/sittings/looking-in.ts). */
+  static final String WATCH_HEADER = "X-Marrowick-Watch";
 
   private final int connectTimeoutMs;
   private final int readTimeoutMs;
@@ -21,7 +23,7 @@ public final class HttpSittingSource implements SittingSource {
   }
 
   @Override
-  public Reply fetch(WatchOptions options) throws IOException {
+  public Reply fetch(WatchOptions options, String etag) throws IOException {
     HttpURLConnection http = (HttpURLConnection) new URL(options.sittingUrl()).openConnection();
     try {
       http.setConnectTimeout(connectTimeoutMs);
@@ -31,9 +33,14 @@ public final class HttpSittingSource implements SittingSource {
       http.setUseCaches(false);
       http.setRequestProperty("Authorization", "Bearer " + options.token);
       http.setRequestProperty("Accept", "application/json");
+      // Asking while its person is away, which the server must not take for being at the table.
+      http.setRequestProperty(WATCH_HEADER, "1");
+      if (etag != null && etag.indexOf('\r') < 0 && etag.indexOf('\n') < 0) {
+        http.setRequestProperty("If-None-Match", etag);
+      }
       int status = http.getResponseCode();
       InputStream in = status >= 400 ? http.getErrorStream() : http.getInputStream();
-      return new Reply(status, in == null ? "" : read(in));
+      return new Reply(status, http.getHeaderField("ETag"), in == null ? "" : read(in));
     } finally {
       http.disconnect();
     }

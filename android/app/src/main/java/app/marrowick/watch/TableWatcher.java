@@ -62,6 +62,8 @@ public final class TableWatcher {
   private int newLines;
   private String name;
   private boolean counted;
+  /** The server's tag of the last state read; asked with, so that an unchanged room costs no body. */
+  private String etag;
 
   public TableWatcher(WatchOptions options, SittingSource source, LongSupplier clock) {
     this.options = options;
@@ -83,13 +85,14 @@ public final class TableWatcher {
     if (now - startedAt >= MAX_WATCH_MS) return ended(End.TOO_LONG);
     SittingSource.Reply reply;
     try {
-      reply = source.fetch(options);
+      reply = source.fetch(options, etag);
     } catch (IOException | RuntimeException noAnswer) {
       return failed(now);
     }
     int status = reply.status;
     if (status == 401) return ended(End.SIGNED_OUT);
     if (status == 403) return ended(End.SEAT_ENDED);
+    if (status == 304 && etag != null) return answered(now);
     if (status == 408 || status == 429 || status >= 500 || (status >= 300 && status < 400)) {
       // Busy, restarting or behind a captive portal: worth asking again later.
       return failed(now);
@@ -106,9 +109,6 @@ public final class TableWatcher {
     Object sitting = state.get("sitting");
     Object messages = state.get("messages");
     if (!(sitting instanceof Map) || !(messages instanceof List)) return failed(now);
-    lastAnswerAt = now;
-    failures = 0;
-
     Map<?, ?> table = (Map<?, ?>) sitting;
     Object sittingStatus = table.get("status");
     if (!"running".equals(sittingStatus) && !"scheduled".equals(sittingStatus)) return ended(End.CLOSED);
@@ -123,10 +123,21 @@ public final class TableWatcher {
     }
     newLines = countNew((List<?>) messages, options.lastSeen);
     counted = true;
+    etag = reply.etag;
+    return answered(now);
+  }
+
+  /** The state read, or the server's word that it is the one read last time. */
+  private Step answered(long now) {
+    lastAnswerAt = now;
+    failures = 0;
     return new Step(null, INTERVAL_MS, notice());
   }
 
-  /** Lines after the last one the app showed, not counting the user's own. */
+  /**
+   * Lines said by others after the last one the app showed: the host's questions, arrivals and
+   * raised glasses are the table's own notices, not lines, and the user's own are known.
+   */
   static int countNew(List<?> messages, long lastSeen) {
     int count = 0;
     for (Object item : messages) {
@@ -135,6 +146,8 @@ public final class TableWatcher {
       Object id = message.get("id");
       if (!(id instanceof Double) || ((Double) id) <= lastSeen) continue;
       if (Boolean.TRUE.equals(message.get("is_you"))) continue;
+      Object kind = message.get("kind");
+      if (!"chat".equals(kind) && !"recommend".equals(kind)) continue;
       count++;
     }
     return count;

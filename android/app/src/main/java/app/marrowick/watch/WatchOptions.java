@@ -1,6 +1,8 @@
 package app.marrowick.watch;
 
-/** What the app hands over when a watch starts: where to ask, as whom, about which sitting. */
+import java.util.function.Function;
+
+/** What the app hands over for a watch: where to ask, as whom, about which sitting. */
 public final class WatchOptions {
   public final String base;
   public final String token;
@@ -18,11 +20,13 @@ public final class WatchOptions {
 
   /**
    * Checks the options before anything runs: a watch with a bad address or no token could only
-   * ever fail, and the token must never travel in the clear to a distant host.
+   * ever fail, and the token must never travel in the clear to a distant host. Plain http is
+   * taken only with localHttp (debug builds), and only to this phone or the emulator's computer.
    */
-  public static WatchOptions of(String base, String token, long sitting, String name, long lastSeen) {
+  public static WatchOptions of(
+      String base, String token, long sitting, String name, long lastSeen, boolean localHttp) {
     String trimmed = base == null ? "" : base.trim().replaceAll("/+$", "");
-    if (!trimmed.startsWith("https://") && !isLoopbackHttp(trimmed)) {
+    if (!trimmed.startsWith("https://") && !(localHttp && isLocalHttp(trimmed))) {
       throw new IllegalArgumentException("The server's address must use https.");
     }
     if (token == null || token.trim().isEmpty()) throw new IllegalArgumentException("No token.");
@@ -34,12 +38,41 @@ public final class WatchOptions {
     return new WatchOptions(trimmed, token.trim(), sitting, name == null ? "" : name.trim(), lastSeen);
   }
 
-  /** The one request the watch makes: the sitting's whole state. */
+  /**
+   * The options as the web layer hands them over: field looks one up by name. Texts must be
+   * texts; the bridge gives numbers as Integer, Long or Double depending on their size.
+   */
+  public static WatchOptions from(Function<String, Object> field, boolean localHttp) {
+    return of(
+        text(field.apply("base")),
+        text(field.apply("token")),
+        whole(field.apply("sitting")),
+        text(field.apply("name")),
+        whole(field.apply("lastSeen")),
+        localHttp);
+  }
+
+  /** The one request the watch makes: the sitting's state. */
   public String sittingUrl() {
     return base + "/sittings/" + sitting;
   }
 
-  private static boolean isLoopbackHttp(String url) {
-    return url.matches("http://(localhost|127\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}|\\[::1\\])(:\\d+)?(/.*)?");
+  private static String text(Object value) {
+    return value instanceof String ? (String) value : null;
+  }
+
+  private static long whole(Object value) {
+    if (!(value instanceof Number)) return -1;
+    double number = ((Number) value).doubleValue();
+    return number == Math.rint(number) && !Double.isInfinite(number) ? (long) number : -1;
+  }
+
+  /**
+   * The phone itself, or 10.0.2.2: the emulator's name for the computer it runs on. The same
+   * three the debug build's network rules let through.
+   */
+  private static boolean isLocalHttp(String url) {
+    return url.matches(
+        "http://(localhost|127\\.0\\.0\\.1|10\\.0\\.2\\.2)(:\\d+)?(/.*)?");
   }
 }
