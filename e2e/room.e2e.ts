@@ -153,6 +153,12 @@ test.describe('the room', () => {
         .getByRole('group', { name: 'The table', exact: true })
         .getByRole('button', { name: new RegExp(`^${handle(al)}`) }),
     ).toHaveCount(0);
+    // The table reads that he has gone; he reads only that the table asked him to leave.
+    await expect(talk(ann.page).getByText(`${handle(al)} has left the table.`)).toBeVisible();
+    await expect(al.page.getByRole('heading', { name: 'The table asked you to leave' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(talk(al.page).getByText(`${handle(al)} has left the table.`)).toHaveCount(0);
 
     // Last call: Ann and Jo choose each other.
     await advanceClock(56);
