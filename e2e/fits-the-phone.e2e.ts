@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { account, advanceClock, api, humanProof, interestIds, tableFromTheDoor } from './support/api';
 import { seedAccount } from './support/app-store';
 import { expectFits, LONGEST_LINE, longestHandle } from './support/fit';
-import { expect, test } from './support/fixtures';
+import { expect, settled, test } from './support/fixtures';
 
 const shots = process.env['E2E_SHOTS'];
 async function shot(page: Page, name: string): Promise<void> {
@@ -77,14 +77,38 @@ for (const width of [320, 390]) {
     await expectFits(page, 'the end of the table');
     await shot(page, `fit-${width}-end`);
 
-    for (const [path, heading] of [
-      ['/now', /./],
-      ['/you', /./],
-    ] as const) {
+    for (const path of ['/now', '/you', '/start?edit=interests', '/host', '/sponsor', '/ideas', '/invite']) {
       await page.goto(path);
-      await expect(page.getByRole('heading', { level: 1, name: heading }).first()).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
+      await settled(page);
       await expectFits(page, path);
-      await shot(page, `fit-${width}${path.replace('/', '-')}`);
+      await shot(page, `fit-${width}${path.replace(/[/?=]/g, '-')}`);
     }
   });
 }
+
+test('at 320 px a newcomer’s screens fit with the longest handle', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.goto('/welcome');
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await settled(page);
+  await expectFits(page, 'the welcome');
+  await page.goto('/start');
+  await page.getByLabel('Name or handle').fill(longestHandle('Maximiliana'));
+  await expectFits(page, 'the start, who you are');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: /^Animals/ }).click();
+  await page.getByRole('button', { name: 'Dogs', exact: false }).first().click();
+  await settled(page);
+  await expectFits(page, 'the start, interests');
+  await page.getByRole('button', { name: 'See my tables' }).click();
+  await expect(page).toHaveURL(/\/tables$/);
+  await expect(page.getByRole('heading', { name: 'Coming up' })).toBeVisible();
+  await settled(page);
+  await expectFits(page, 'the tables, looking around');
+  await page.goto('/account?mode=create');
+  await expect(page.getByRole('heading', { name: 'Make it yours.' })).toBeVisible();
+  await settled(page);
+  await expectFits(page, 'the account');
+  await shot(page, 'fit-320-account');
+});
