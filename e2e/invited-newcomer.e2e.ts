@@ -1,38 +1,22 @@
-import type { HostOverview, TablesReply } from '../contract/records';
-import { api, person } from './support/api';
+import type { TablesReply } from '../contract/records';
+import { api } from './support/api';
 import { stored } from './support/app-store';
+import { approvedDinner } from './support/dinners';
 import { expect, test } from './support/fixtures';
-import { admin, confirmEmail } from './support/outbox';
-
-function daysAhead(days: number): string {
-  const d = new Date(Date.now() + days * 86_400_000);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 test('a newcomer with nothing on the phone follows an invitation through to a held place', async ({
   page,
   checkScreen,
 }) => {
   test.setTimeout(90_000);
-  const host = await person('Tove', ['Jazz']);
-  await confirmEmail(`${host.user.handle.toLowerCase()}@example.com`);
-  await api(
-    'POST',
-    'host-requests',
-    { date: daysAhead(5), time: '19:30', guests: 6, occasion: 'A supper for the new neighbours on our street.' },
-    host.token,
-  );
-  const { requests } = await api<HostOverview>('GET', 'host-requests', undefined, host.token);
-  admin('approve-host-request', String(requests[0].id), '--name', 'Supper on Ash Street');
-  const { hosting } = await api<HostOverview>('GET', 'host-requests', undefined, host.token);
-  const { dinner } = await api<{ dinner: { invite_url: string } }>(
-    'GET',
-    `hosting/${hosting[0].slug}`,
-    undefined,
-    host.token,
-  );
+  const { inviteUrl } = await approvedDinner('Tove', {
+    time: '19:30',
+    guests: 6,
+    occasion: 'A supper for the new neighbours on our street.',
+    name: 'Supper on Ash Street',
+  });
 
-  await page.goto(new URL(dinner.invite_url).pathname);
+  await page.goto(new URL(inviteUrl).pathname);
   await expect(page.getByRole('heading', { name: 'Supper on Ash Street' })).toBeVisible({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Accept the invitation' }).click();
   await expect(page).toHaveURL(/\/start$/);
