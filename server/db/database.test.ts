@@ -83,4 +83,11 @@ describe('the database', () => {
     // Renumbered, it runs.
     expect(applyMigrations(db, [step(1, 'a'), step(3, 'c'), step(4, 'd'), step(5, 'late-branch')])).toEqual([4, 5]);
   });
+
+  it('runs a late step that says it may run after later ones', () => {
+    const db = new BetterSqlite3(':memory:');
+    applyMigrations(db, [{ version: 2, name: 'b', sql: 'CREATE TABLE b (v TEXT);' }]);
+    const late = { version: 1, name: 'a', sql: '-- Order: may run after later steps\nCREATE TABLE a (v TEXT);' };
+    expect(applyMigrations(db, [late, { version: 2, name: 'b', sql: 'CREATE TABLE b (v TEXT);' }])).toEqual([1]);
+  });
 });

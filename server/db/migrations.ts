@@ -16,6 +16,13 @@ export interface Migration {
 }
 
 /**
+ * A step whose text carries this line was written to run after later-numbered steps as well, and
+ * is tested doing so: it reads only what every order leaves. Any other step that comes late stops
+ * the server.
+ */
+export const ANY_ORDER = /^-- Order: may run after later steps\b/m;
+
+/**
  * The numbered files in db/migrations, in order, each in the text `engine` takes. A repeated number
  * is a mistake worth stopping for; a gap is not, since work in progress elsewhere may hold the
  * number between (though once a later one is applied, that number comes too late: see below).
@@ -100,7 +107,7 @@ function refuseOutOfOrder(applied: ReadonlySet<number>, migrations: readonly Mig
   if (newest > latest) {
     throw new Error(`The database is at schema version ${newest}, newer than this server knows (${latest}).`);
   }
-  const late = migrations.filter((m) => !applied.has(m.version) && m.version < newest);
+  const late = migrations.filter((m) => !applied.has(m.version) && m.version < newest && !ANY_ORDER.test(m.sql));
   if (late.length > 0) {
     const names = late.map((m) => `${String(m.version).padStart(3, '0')}-${m.name}`).join(', ');
     const which = late.length === 1 ? `Migration ${names} is` : `Migrations ${names} are`;
