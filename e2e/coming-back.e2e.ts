@@ -31,7 +31,9 @@ test('coming back to the tables finds them where they were left', async ({ conte
     [
       'browser Back from the you screen',
       (p) => p.getByRole('button', { name: 'You', exact: true }).click(),
-      (p) => p.goBack(),
+      async (p) => {
+        await p.goBack();
+      },
     ],
     [
       '"‹ Tables" from the you screen',
