@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // Node, real SQLite in temporary folders, real sockets where a protocol needs one.
 export default defineConfig({
   test: {
-    include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'integration/**/*.test.ts'],
+    include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'integration/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20_000,

@@ -26,6 +26,11 @@ const CPU_SLOWDOWN = 4;
  * answers a tap), and no long task has run for this long since; the time is the latest of the three.
  */
 const QUIET_MS = 1000;
+/**
+ * The network is quiet once no request has been asked for or answered for this long, none is in
+ * flight, and the screen is interactive: what a phone has fetched by then it paid for, painted or not.
+ */
+const NETWORK_QUIET_MS = 1000;
 
 /** Each app's first screen, by its component's selector. */
 const FIRST_SCREEN = { app: 'mw-welcome-page', blank: 'app-home' };
@@ -59,6 +64,14 @@ function installProbes() {
   });
 }
 
+/** Every script the page fetched so far, from Resource Timing (modulepreloads and imports alike). */
+function readScripts() {
+  return performance
+    .getEntriesByType('resource')
+    .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
+    .map((e) => ({ name: e.name, raw: e.decodedBodySize, sent: e.encodedBodySize, end: e.responseEnd }));
+}
+
 function readProbes() {
   const probe = window.__firstLoad;
   const paints = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
@@ -88,9 +101,18 @@ async function loadOnce(browser, server) {
   await context.addInitScript(installProbes);
   const page = await context.newPage();
   const outside = [];
+  const network = { inFlight: 0, lastAt: Date.now() };
+  const settled = () => {
+    network.inFlight -= 1;
+    network.lastAt = Date.now();
+  };
   page.on('request', (request) => {
+    network.inFlight += 1;
+    network.lastAt = Date.now();
     if (!request.url().startsWith(server.origin) && !request.url().startsWith('data:')) outside.push(request.url());
   });
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -108,6 +130,18 @@ async function loadOnce(browser, server) {
     if (Date.now() > deadline) throw new Error(`the screen did not become interactive: ${JSON.stringify(probes)}`);
   }
   const served = server.takeServed();
+  const interactiveAt = Date.now();
+  for (;;) {
+    await sleep(100);
+    const now = Date.now();
+    if (network.inFlight <= 0 && now - network.lastAt >= NETWORK_QUIET_MS && now - interactiveAt >= NETWORK_QUIET_MS) {
+      break;
+    }
+    if (now > interactiveAt + 30_000)
+      throw new Error(`the network did not become quiet: ${network.inFlight} requests in flight`);
+  }
+  const scripts = await page.evaluate(readScripts);
+  const lateServed = server.takeServed();
   await context.close();
   return {
     scriptsBeforePaint: probes.scriptsBeforePaint,
@@ -121,6 +155,14 @@ async function loadOnce(browser, server) {
     interactive: Math.max(probes.buttonAt, probes.lastLongTask, probes.firstContentfulPaint),
     transferred: served.reduce((sum, s) => sum + s.bytes, 0),
     encoding: [...new Set(served.map((s) => s.encoding))].join('+'),
+    scriptsUntilQuiet: scripts.length,
+    scriptBytesUntilQuiet: scripts.reduce((sum, e) => sum + e.raw, 0),
+    scriptSentUntilQuiet: scripts.reduce((sum, e) => sum + e.sent, 0),
+    // What came after the first contentful paint, by file, for the log.
+    scriptsAfterPaint: scripts
+      .filter((e) => e.end > probes.firstContentfulPaint)
+      .map((e) => `${new URL(e.name).pathname.slice(1)} ${(e.raw / 1024).toFixed(1)}`),
+    transferredUntilQuiet: [...served, ...lateServed].reduce((sum, s) => sum + s.bytes, 0),
     outside,
   };
 }
@@ -178,16 +220,18 @@ async function main() {
       log(
         `${name}: before the first contentful paint, ${med('scriptsBeforePaint')} scripts (the last in at ${med('lastScriptAt')} ms, ${Math.max(...list.map((r) => r.scriptsStillArriving))} more still arriving at the paint at most) and ${med('longTasksBeforePaint')} ms of long tasks`,
       );
+      const late = [...new Set(list.flatMap((r) => r.scriptsAfterPaint))];
+      log(`${name}: scripts in after the first contentful paint (KiB raw): ${late.join(', ') || 'none'}`);
       const outside = [...new Set(list.flatMap((r) => r.outside))];
       if (outside.length) log(`${name}: requests to other origins (left to fail): ${outside.join(', ')}`);
     }
     const m = (name, key) => median(runs[name].map((r) => r[key]));
     // Every script whose response was complete by the first contentful paint, counted the same way
     // for both apps from Resource Timing: what the screen needed (or at least fetched) to be drawn.
-    const loaded = (key, label, unit, scale, goal) =>
+    const loaded = (key, label, unit, scale, goal, until = 'before the first contentful paint') =>
       figure({
         bench: BENCH,
-        name: `${label} before the first contentful paint`,
+        name: `${label} ${until}`,
         value: m('app', key) / scale,
         unit,
         baseline: m('blank', key) / scale,
@@ -198,6 +242,11 @@ async function main() {
     loaded('scriptBytesBeforePaint', 'JS loaded (raw)', 'KiB', 1024, { limit: 1.2, text: '≤ 1.2×' });
     loaded('scriptSentBeforePaint', 'JS loaded (as sent, br)', 'KiB', 1024);
     loaded('scriptsBeforePaint', 'JS files loaded', 'files', 1);
+    // Everything fetched until the network is quiet, before the paint or after it: a phone pays for all of it.
+    const quiet = 'until the network is quiet';
+    loaded('scriptBytesUntilQuiet', 'JS loaded (raw)', 'KiB', 1024, { limit: 1.2, text: '≤ 1.2×' }, quiet);
+    loaded('scriptSentUntilQuiet', 'JS loaded (as sent, br)', 'KiB', 1024, undefined, quiet);
+    loaded('scriptsUntilQuiet', 'JS files loaded', 'files', 1, undefined, quiet);
     const paint = (key, label, goal) =>
       figure({
         bench: BENCH,
@@ -220,6 +269,15 @@ async function main() {
       value: m('app', 'transferred') / 1024,
       unit: 'KiB',
       baseline: m('blank', 'transferred') / 1024,
+      baselineName: 'blank Ionic app',
+      note: runs.app[0].encoding,
+    });
+    figure({
+      bench: BENCH,
+      name: 'bytes sent until the network is quiet',
+      value: m('app', 'transferredUntilQuiet') / 1024,
+      unit: 'KiB',
+      baseline: m('blank', 'transferredUntilQuiet') / 1024,
       baselineName: 'blank Ionic app',
       note: runs.app[0].encoding,
     });

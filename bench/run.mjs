@@ -15,6 +15,7 @@ const BENCHMARKS = [
   { name: 'human check', script: 'bench/human-check.mjs', limitMs: 120_000 },
   { name: 'room', script: 'bench/room.mjs', limitMs: 240_000 },
   { name: 'server', script: 'bench/server-throughput.mjs', limitMs: 240_000 },
+  { name: 'contact filter', script: 'bench/contact-filter.mjs', limitMs: 60_000 },
   // With PostgreSQL beside SQLite, a second evening and its longer seeding.
   { name: 'evening', script: 'bench/evening.mjs', limitMs: process.env.BENCH_DATABASE_URL ? 1_500_000 : 300_000 },
   { name: 'broadcaster', script: 'bench/broadcaster.mjs', limitMs: 180_000 },

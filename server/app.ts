@@ -18,6 +18,7 @@ import { openCluster, openLeader, shareClock, type Cluster, type Leader } from '
 import { SharedKeys } from './cluster/shared-keys';
 import { redisCounts } from './cluster/shared-counts';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
+import { CallerKeys } from './accounts/callers';
 import { reachable, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import { seedInterests, type SeedNode } from './db/seed-interests';
@@ -178,6 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.decorate('clock', clock);
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
+    app.decorate('callerKeys', new CallerKeys(serverSecret(settings, 'mail_queue_key')));
     app.decorate('sharedCounts', cluster ? redisCounts(cluster.redis, cluster.prefix) : null);
     app.decorateRequest('account', null);
 

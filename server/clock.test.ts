@@ -170,6 +170,33 @@ describe('POST /api/dev/clock', () => {
     }
   });
 
+  it.each([
+    ['off', '127.0.0.1', undefined, 200],
+    ['off', '127.0.0.1', '203.0.113.5', 200],
+    ['off', '192.0.2.7', undefined, 404],
+    ['on', '127.0.0.1', undefined, 200],
+    ['on', '127.0.0.1', '127.0.0.1', 200],
+    ['on', '::1', '::ffff:127.0.0.1', 200],
+    ['on', '127.0.0.1', '203.0.113.5', 404],
+    ['on', '127.0.0.1', '127.0.0.1, 203.0.113.5', 404],
+    ['on', '192.0.2.7', '127.0.0.1', 404],
+  ] as const)('with TRUST_PROXY=%s, from %s forwarded for %s, answers %i', async (trust, from, forwarded, status) => {
+    const server = await startTestApp({ DEV_CLOCK: '1', TRUST_PROXY: trust });
+    try {
+      const reply = await call(server.app, 'POST', '/api/dev/clock', {
+        body: { advance_minutes: 5 },
+        from,
+        ...(forwarded ? { headers: { 'x-forwarded-for': forwarded } } : {}),
+      });
+      expect(reply.status).toBe(status);
+      const moved = Date.parse((reply.body as { now?: string }).now ?? '') || server.app.clock.nowMs();
+      // Refused, the clock stays where it was.
+      expect(moved - Date.now() >= 5 * MINUTE - 1000).toBe(status === 200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('does not exist without DEV_CLOCK', async () => {
     const server = await startTestApp();
     try {

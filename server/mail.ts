@@ -39,11 +39,22 @@ export interface MailMessage {
   notBefore?: Date;
   /** A second mail with the same key is dropped. */
   onceKey?: string;
+  /** A mail a request caused, counted against the limits on mail to one address and from one account. */
+  counted?: MailCounted;
+}
+
+export interface MailCounted {
+  /** The recipient as a keyed hash, which stays once a sent mail's address is wiped. */
+  recipientKey: string;
+  /** The account whose request caused it, if any. */
+  causedBy: number | null;
+  /** The caller was one of the addresses the recipient's account signs in from. */
+  fromKnown: boolean;
 }
 
 export interface Mailer {
   /** Hands the mail over; a failure is thrown, with the server's `responseCode` when it answered. */
-  send(message: Omit<MailMessage, 'purpose' | 'notBefore' | 'onceKey'>): Promise<void>;
+  send(message: Omit<MailMessage, 'purpose' | 'notBefore' | 'onceKey' | 'counted'>): Promise<void>;
   close(): void;
 }
 
@@ -140,6 +151,7 @@ export async function queueMail(
     to: message.to,
     subject: message.subject,
     onceKey: message.onceKey ?? null,
+    counted: message.counted ?? null,
     createdAt: now.toISOString(),
     dueAt: due.toISOString(),
     giveUpAt: new Date(due.getTime() + RETRY_FOR_MS).toISOString(),

@@ -30,9 +30,11 @@ describe('npm start', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marrowick-start-'));
     dirs.push(dataDir);
     const port = await freePort();
+    // On its own data folder whatever the run's engine, or it would migrate the shared database's own schema.
+    const { DATABASE_URL: _shared, ...rest } = process.env;
     const npm = spawn('npm', ['start'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'client') },
+      env: { ...rest, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'client') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

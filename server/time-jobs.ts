@@ -1,3 +1,4 @@
+import { forgetOldCallers } from './accounts/callers';
 import { forgetLinks } from './stores/accounts';
 import type { FastifyInstance } from 'fastify';
 import type { TimeJob } from './clock';
@@ -29,6 +30,7 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
         await humanCheck.purge(now);
         // A day's grace, so a confirmation link followed again late still gets a truthful page.
         await forgetLinks(app.store, new Date(now.getTime() - DAY_MS).toISOString());
+        await forgetOldCallers(app, now);
       },
     },
     {

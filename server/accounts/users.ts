@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Profile } from '../../contract/records';
 import { decide, type Store } from '../db/engine';
@@ -6,6 +7,7 @@ import { Invalid } from '../http/errors';
 import { clearClosedAccount, createAccount, emailTaken, type UserRow } from '../stores/accounts';
 import { picksInOrder } from '../stores/hours';
 import { setPicks } from '../stores/interests';
+import { accountGone } from '../sittings/table-updated';
 import { MESSAGES } from './rules';
 import { issueToken } from './tokens';
 
@@ -39,6 +41,12 @@ export async function profileOf(db: Db, user: UserRow): Promise<Profile> {
  */
 export function closeAccount(store: Store, userId: number, at: string): Promise<void> {
   return decide(store, (db) => clearClosedAccount(db, userId, at));
+}
+
+/** Closes the account, then takes its open sockets off every table's channels. */
+export async function closeAccountFor(app: FastifyInstance, userId: number): Promise<void> {
+  await closeAccount(app.store, userId, app.clock.iso());
+  accountGone(app, userId);
 }
 
 export interface Registration {

@@ -112,22 +112,36 @@ export class ChannelServer {
       case 'deliver':
         return this.deliverHere(message.channel, message.event, message.data, message.except);
       case 'remove':
-        return this.removeHere(message.userId, message.channels);
+        return this.removeHere(message.userId, message.every ? undefined : message.channels);
       case 'note':
         this.connections.get(message.socketId)?.users.add(message.userId);
     }
   }
 
   /**
-   * Takes a user off the channels given, on every connection of theirs: they hear nothing more
-   * there, and a presence channel's others are told the member went.
+   * Takes a user off the channels given, or off every channel when none are given, on every
+   * connection of theirs: they hear nothing more there, and a presence channel's others are told
+   * the member went.
    */
-  removeUser(userId: string, channels: readonly string[]): void {
+  removeUser(userId: string, channels?: readonly string[]): void {
     this.removeHere(userId, channels);
-    this.cluster?.publish({ kind: 'remove', userId, channels });
+    this.cluster?.publish(
+      channels === undefined
+        ? { kind: 'remove', userId, channels: [], every: true }
+        : { kind: 'remove', userId, channels },
+    );
   }
 
-  private removeHere(userId: string, channels: readonly string[]): void {
+  private removeHere(userId: string, channels?: readonly string[]): void {
+    if (channels === undefined) {
+      for (const connection of [...this.connections.values()]) {
+        const mine = connection.users.has(userId);
+        for (const [name, member] of [...connection.channels]) {
+          if (mine || member === userId) this.leave(connection, name);
+        }
+      }
+      return;
+    }
     for (const name of channels) {
       const channel = this.channels.get(name);
       if (!channel) continue;

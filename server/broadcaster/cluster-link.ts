@@ -13,7 +13,8 @@ export interface ClusterLink {
 
 export type ClusterMessage =
   | { kind: 'deliver'; channel: string; event: string; data: string; except?: string }
-  | { kind: 'remove'; userId: string; channels: readonly string[] }
+  /** `every`: off every channel; `channels` is then empty, which a process of before reads as nothing to do. */
+  | { kind: 'remove'; userId: string; channels: readonly string[]; every?: true }
   /** Channel authorisation may be answered by a process other than the one holding the socket. */
   | { kind: 'note'; socketId: string; userId: string };
 

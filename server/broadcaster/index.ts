@@ -16,11 +16,12 @@ export type { BroadcasterTuning } from './tuning';
 export interface Broadcaster {
   trigger(channel: string, event: string, data: unknown): Promise<void>;
   /**
-   * Takes a user whose seat ended off the channels given: their open sockets hear nothing more
-   * there, and the others see the member go. An external service can only drop the user's
-   * connections, and only those it knows the user of (see server/README.md).
+   * Takes a user whose seat ended off the channels given, or a closed account off every channel
+   * when none are given: their open sockets hear nothing more there, and the others see the member
+   * go. An external service can only drop the user's connections, and only those it knows the user
+   * of (see server/README.md).
    */
-  removeUser(userId: number, channels: readonly string[]): Promise<void>;
+  removeUser(userId: number, channels?: readonly string[]): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -111,6 +111,26 @@ describe.skipIf(!url)('broadcasters of several processes', () => {
     silent(alice.client, 'table.updated');
   });
 
+  test('a closed account is taken off every channel of its sockets on the other process, out of presence', async () => {
+    const [a, b] = await twoProcesses();
+    const channels = ['private-sitting.5', 'presence-table.5', 'presence-table.6'];
+    const { client: alice, socketId } = await b.raw();
+    for (const channel of channels) {
+      a.allowed.add(`1 ${channel}`);
+      const answer = await alice.subscribe(channel, { ...(await signed(a, 'alice', socketId, channel)) });
+      expect(answer.event).toBe('pusher_internal:subscription_succeeded');
+    }
+    const bob = await joined(a, a, 'bob', 'presence-table.6');
+    expect(bob.answer.data).toMatchObject({ presence: { count: 2 } });
+    await delay(100);
+    await a.broadcaster.removeUser(1);
+    expect((await bob.client.next('pusher_internal:member_removed')).data).toEqual({ user_id: '1' });
+    expect((await joined(a, a, 'bob', 'presence-table.5')).answer.data).toMatchObject({ presence: { count: 1 } });
+    await a.broadcaster.trigger('private-sitting.5', 'table.updated', { after: true });
+    await delay(200);
+    silent(alice, 'table.updated');
+  });
+
   test('what a killed process leaves behind is reaped: its members leave presence within seconds', async () => {
     const { harnesses, prefix } = await processes(2, { heartbeatMs: 100, expiryMs: 400 });
     const [a, b] = harnesses;

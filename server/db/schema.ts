@@ -218,6 +218,22 @@ export interface MailQueueTable {
   last_error: string | null;
   failed_at: string | null;
   sent_at: string | null;
+  recipient_key: string | null;
+  caused_by: number | null;
+  from_known: Generated<number>;
+}
+
+export interface KnownAddressesTable {
+  user_id: number;
+  address_key: string;
+  last_seen_at: string;
+}
+
+export interface FailedSignInsTable {
+  id: Generated<number>;
+  email_key: string;
+  address_key: string;
+  at: string;
 }
 
 export interface MailTokensTable {
@@ -294,8 +310,10 @@ export interface Schema {
   blocks: BlocksTable;
   change_counts: ChangeCountsTable;
   door: DoorTable;
+  failed_sign_ins: FailedSignInsTable;
   host_requests: HostRequestsTable;
   interests: InterestsTable;
+  known_addresses: KnownAddressesTable;
   mail_queue: MailQueueTable;
   mail_tokens: MailTokensTable;
   moderation_log: ModerationLogTable;

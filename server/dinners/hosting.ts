@@ -1,5 +1,5 @@
 import { FieldCheck, Refusal } from '../http/errors';
-import { withoutContacts } from '../sittings/contact-filter';
+import { NO_TABLE, withoutContacts } from '../sittings/contact-filter';
 import type { DinnerContext } from './context';
 import { mailDinnerCalledOff } from '../mail/notices';
 import { decide } from '../db/engine';
@@ -41,8 +41,8 @@ export async function updateDinner(
   if (invitation !== undefined && invitation.length > INVITATION_MAX) check.add('invitation', DINNERS.invitationLong);
   check.throwIfAny(['name', 'invitation']);
 
-  const cleanName = withoutContacts(name, []);
-  const cleanInvitation = invitation === undefined ? undefined : withoutContacts(invitation, []);
+  const cleanName = withoutContacts(name, NO_TABLE);
+  const cleanInvitation = invitation === undefined ? undefined : withoutContacts(invitation, NO_TABLE);
   const keptInvitation = cleanInvitation === undefined ? at.dinner.invitation : cleanInvitation.text || null;
   await decide(ctx.store, async (db) => {
     // Called off since the page was read, an open dinner's name must not go back onto its hour.

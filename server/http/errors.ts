@@ -21,6 +21,8 @@ export class Refusal extends Error {
     readonly statusCode: number,
     message: string,
     readonly as: 'problem' | 'message' = 'message',
+    /** Sent as Retry-After: when trying again may go through. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
     this.name = 'Refusal';
@@ -71,6 +73,7 @@ const SENTENCES = {
 } as const;
 
 export const NOT_FOUND = SENTENCES.notFound;
+export const TOO_MANY = SENTENCES.tooMany;
 
 interface SchemaWithProperties {
   properties?: Record<string, { errorMessage?: unknown } | undefined>;
@@ -113,6 +116,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return send(reply, 422, { message: error.message, errors: error.errors });
   }
   if (error instanceof Refusal) {
+    if (error.retryAfterSeconds !== null) reply.header('retry-after', String(error.retryAfterSeconds));
     return send(reply, error.statusCode, { [error.as]: error.message });
   }
   if (error.validation) {

@@ -64,6 +64,8 @@ describe('registering', () => {
     [{ handle: " o'neil" }, 'handle', ONE_WORD],
     [{ handle: 'J ' }, 'handle', 'At least two letters.'],
     [{ handle: 'a'.repeat(25) }, 'handle', 'Twenty-four letters at most.'],
+    // A Cyrillic о in a Latin name.
+    [{ handle: 'J\u043Ee' }, 'handle', 'Letters of one alphabet only — a mix can pass for somebody else.'],
     [{ handle: 42 }, 'handle', 'Pick a name.'],
     [{ object: 'spoon' }, 'object', 'Pick one of the objects.'],
     [{ timezone: 'Mars/Olympus_Mons' }, 'timezone', 'That time zone is not known.'],

@@ -1,6 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ActionResult, AuthReply } from '../../contract/records';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwords';
+import { signedInFrom } from '../accounts/callers';
+import { hashPassword } from '../accounts/passwords';
+import { askForReset, NO_MATCH, signIn } from '../accounts/signing-in';
 import {
   MESSAGES,
   checkNewPassword,
@@ -11,13 +13,12 @@ import {
   checkedTimezone,
   looksLikeEmail,
 } from '../accounts/rules';
-import { issueToken, revokeToken, bearerToken } from '../accounts/tokens';
-import { emailTaken, openUser, profileOf, registerAccount, userByEmail } from '../accounts/users';
-import { decide } from '../db/engine';
+import { revokeToken, bearerToken } from '../accounts/tokens';
+import { emailTaken, openUser, profileOf, registerAccount } from '../accounts/users';
 import { requireAccount } from '../http/auth';
-import { FieldCheck, Invalid, Refusal } from '../http/errors';
+import { FieldCheck, Invalid } from '../http/errors';
 import { perAddress } from '../http/limits';
-import { mailConfirmation, mailPasswordReset } from './account-mail';
+import { mailConfirmation } from '../accounts/account-mail';
 
 const RegisterBody = Type.Object({
   handle: Type.String({ errorMessage: MESSAGES.handle }),
@@ -40,7 +41,7 @@ const ForgotBody = Type.Object({
   email: Type.String({ errorMessage: MESSAGES.email }),
 });
 
-export const NO_MATCH = 'That email and password do not match.';
+export { NO_MATCH };
 export const RESET_SENT = 'If that address has an account, a link to set a new password is on its way.';
 export const SIGNED_OUT = 'You are signed out.';
 
@@ -95,31 +96,29 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         deviceName: device,
         at: clock.iso(),
       };
-      const { userId, token } = await registerAccount(store, registration, (tx, id) =>
-        withEmail ? mailConfirmation(app, tx, id, email) : Promise.resolve(),
-      );
+      const { userId, token } = await registerAccount(store, registration, async (tx, id) => {
+        await signedInFrom(app, tx, id, request.ip);
+        if (withEmail) await mailConfirmation(app, tx, { caller: request.ip, causedBy: id }, id, email);
+      });
       const user = (await openUser(db, userId))!;
       reply.code(201);
       return { token, user: await profileOf(db, user) };
     },
   );
 
-  app.post(
-    '/auth/login',
-    { schema: { body: LoginBody }, config: perAddress(settings, settings.limits.login) },
-    async (request): Promise<AuthReply> => {
-      const check = new FieldCheck();
-      const device = checkedDevice(check, request.body.device_name);
-      check.throwIfAny();
-      const user = await userByEmail(db, request.body.email.trim());
-      const matches = user?.password_hash
-        ? await verifyPassword(request.body.password, user.password_hash)
-        : await verifyAgainstDecoy(request.body.password);
-      if (!user || !matches) throw new Refusal(422, NO_MATCH);
-      const token = await issueToken(db, user.id, device, clock.iso());
-      return { token, user: await profileOf(db, user) };
-    },
-  );
+  // Counted by wrong passwords alone, per account and per address, rather than per request.
+  app.post('/auth/login', { schema: { body: LoginBody } }, async (request): Promise<AuthReply> => {
+    const check = new FieldCheck();
+    const device = checkedDevice(check, request.body.device_name);
+    check.throwIfAny();
+    const { user, token } = await signIn(app, {
+      email: request.body.email.trim(),
+      password: request.body.password,
+      deviceName: device,
+      caller: request.ip,
+    });
+    return { token, user: await profileOf(db, user) };
+  });
 
   app.post('/auth/logout', { onRequest: requireAccount }, async (request): Promise<ActionResult> => {
     const token = bearerToken(request.headers.authorization);
@@ -133,9 +132,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request): Promise<ActionResult> => {
       const email = request.body.email.trim();
       if (!looksLikeEmail(email)) throw new Invalid({ email: [MESSAGES.email] });
-      const user = await userByEmail(db, email);
-      const to = user?.email;
-      if (user && to) await decide(store, (tx) => mailPasswordReset(app, tx, user.id, to));
+      await askForReset(app, email, request.ip);
       return { message: RESET_SENT };
     },
   );

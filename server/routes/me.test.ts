@@ -53,6 +53,13 @@ describe('changing the profile', () => {
       expect((await call(server.app, 'PATCH', 'me', { token, body })).status).toBe(422);
     }
     expect(await me(token)).toEqual(user);
+    // A rename into a look-alike of a Latin name, with a Greek Ο.
+    const lookalike = await call(server.app, 'PATCH', 'me', { token, body: { handle: '\u039Flga' } });
+    expect(lookalike).toMatchObject({
+      status: 422,
+      body: { errors: { handle: ['Letters of one alphabet only — a mix can pass for somebody else.'] } },
+    });
+    expect(await me(token)).toEqual(user);
   });
 });
 

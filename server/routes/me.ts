@@ -9,12 +9,12 @@ import {
   checkedInterests,
   checkedObject,
 } from '../accounts/rules';
-import { closeAccount, emailTaken, openUser, profileOf, setInterests } from '../accounts/users';
+import { closeAccountFor, emailTaken, openUser, profileOf, setInterests } from '../accounts/users';
 import { decide } from '../db/engine';
 import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid } from '../http/errors';
 import { changeEmail, changeProfile } from '../stores/accounts';
-import { mailConfirmation } from './account-mail';
+import { mailConfirmation } from '../accounts/account-mail';
 
 const PatchBody = Type.Object({
   handle: Type.Optional(Type.String({ errorMessage: MESSAGES.handle })),
@@ -38,7 +38,7 @@ export const ALREADY_CONFIRMED = 'That address is already yours and confirmed.';
 const EMAIL_ELSEWHERE = 'That email address already belongs to another account.';
 
 export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, clock } = app;
+  const { store } = app;
   const { db } = store;
   app.addHook('onRequest', requireAccount);
 
@@ -70,7 +70,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Invalid({ password: [MESSAGES.passwordWrong] });
       }
     }
-    await closeAccount(store, user.id, clock.iso());
+    await closeAccountFor(app, user.id);
     return { message: CLOSED };
   });
 
@@ -94,7 +94,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await decide(store, async (tx) => {
       if (await emailTaken(tx, email, user.id)) throw new Invalid({ email: [EMAIL_ELSEWHERE] });
       await changeEmail(tx, user.id, email, passwordHash);
-      await mailConfirmation(app, tx, user.id, email);
+      await mailConfirmation(app, tx, { caller: request.ip, causedBy: user.id }, user.id, email);
     });
     return { message: CONFIRM_SENT, user: await profileOf(db, (await openUser(db, user.id))!) };
   });

@@ -87,7 +87,7 @@ describe('who may use the room', () => {
     expect(state.open_toast).toBeNull();
   });
 
-  it('answers 404 for unknown people and lines, however their ids are written', async () => {
+  it('answers 404 for unknown people and lines, however their ids are written; a block of nobody as of a stranger', async () => {
     for (const bad of ['987654', '0', 'x', '1e400', `${bo.id}.0`, `0${bo.id}`]) {
       for (const url of [
         `sittings/${id}/messages/${bad}/react`,
@@ -97,7 +97,9 @@ describe('who may use the room', () => {
       ]) {
         const body = url.endsWith('react') ? { kind: 'laugh' } : undefined;
         const reply = await call(server.app, 'POST', url, { token: ann.token, ...(body ? { body } : {}) });
-        expect([url, reply.status]).toEqual([url, 404]);
+        // Blocking tells nothing about who exists: an id that reads as one is blocked like anybody's.
+        const expected = url.startsWith('users/') && /^[1-9]\d*$/.test(bad) ? 200 : 404;
+        expect([url, reply.status]).toEqual([url, expected]);
       }
     }
   });

@@ -336,6 +336,21 @@ describe('saying something', () => {
     });
   });
 
+  it("takes the speaker's own handle out as a social name, and keeps it when another says it", async () => {
+    const { id, seated } = await table(2);
+    const [a, b] = seated;
+    await say(server.app, id, a, `find me: @${a.handle}`);
+    expect((await room(server.app, id, b)).messages.at(-1)).toMatchObject({
+      body: 'find me: [removed]',
+      was_filtered: true,
+    });
+    await say(server.app, id, b, `@${a.handle} where?`);
+    expect((await room(server.app, id, a)).messages.at(-1)).toMatchObject({
+      body: `@${a.handle} where?`,
+      was_filtered: false,
+    });
+  });
+
   it('turns "Recommend: a title" into a recommendation with places to look it up', async () => {
     const { id, seated } = await table(1);
     await say(server.app, id, seated[0], 'recommend: Les Misérables & more');
@@ -594,18 +609,30 @@ describe('blocking', () => {
     expect(await seatAtTable(server.app, next, a.id)).toMatchObject({ ok: false, status: 403 });
   });
 
-  it.each([
-    ['oneself', (p: Person) => p.id, 409],
-    ['nobody', () => 98_765_432, 404],
-  ])('refuses to block %s', async (_name, who, status) => {
+  it('refuses to block oneself', async () => {
     const [a] = await people(server.app, [`Blk${++made}`]);
-    expect((await post(`users/${who(a)}/block`, a)).status).toBe(status);
+    expect((await post(`users/${a.id}/block`, a)).body).toEqual({ message: 'You cannot block yourself.' });
   });
 
-  it('does not find a closed account', async () => {
-    const [a, gone] = await people(server.app, [`Blk${++made}`, `Gone${made}`]);
-    await closeAccount(server.app.store, gone.id, server.app.clock.iso());
-    expect((await post(`users/${gone.id}/block`, a)).status).toBe(404);
+  it.each([
+    ['nobody', async () => 98_765_432],
+    [
+      'a closed account',
+      async () => {
+        const [gone] = await people(server.app, [`Gone${++made}`]);
+        await closeAccount(server.app.store, gone.id, server.app.clock.iso());
+        return gone.id;
+      },
+    ],
+  ])('answers %s as it answers a stranger never sat with', async (_name, who) => {
+    const [a, stranger] = await people(server.app, [`Blk${++made}`, `Str${made}`]);
+    const missing = await post(`users/${await who()}/block`, a);
+    const real = await post(`users/${stranger.id}/block`, a);
+    expect({ status: missing.status, body: missing.body }).toEqual({ status: real.status, body: real.body });
+    expect(real.status).toBe(200);
+    expect(await sqlRows(server.app, 'SELECT blocked_id FROM blocks WHERE blocker_id = ?', a.id)).toEqual([
+      { blocked_id: stranger.id },
+    ]);
   });
 });
 

@@ -9,7 +9,7 @@ import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid, NOT_FOUND, Refusal } from '../http/errors';
 import { FloodGuard, type Pace } from '../http/flood';
 import { arrive, raiseOrJoinGlass, toggleSitAgain } from '../sittings/at-the-table';
-import { withoutContacts } from '../sittings/contact-filter';
+import { filterTable, withoutContacts } from '../sittings/contact-filter';
 import { lookUpLinks, recommendedTitle } from '../sittings/recommend';
 import { lookIn, WATCH_HEADER } from '../sittings/looking-in';
 import { roomState } from '../sittings/room-state';
@@ -23,7 +23,7 @@ import {
   acceptRules,
   block,
   companions,
-  handlesAt,
+  seatsToFilterFor,
   linesSince,
   messageAt,
   sayLine,
@@ -159,7 +159,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Invalid({ human_proof: [MESSAGES.humanProof] });
       }
 
-      const said = withoutContacts(brought, await handlesAt(store.db, sitting.id));
+      const said = withoutContacts(brought, filterTable(await seatsToFilterFor(store.db, sitting.id), user.id));
       const outcome = await arrive(store, sitting.id, user.id, said, clock.iso(), arrivable);
       if (outcome === 'already') return { message: ROOM.alreadyArrived };
       tableUpdated(app, sitting.id);
@@ -186,7 +186,7 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const recent = await linesSince(store.db, sitting.id, user.id, new Date(now.getTime() - 60_000).toISOString());
       if (recent >= LINES_PER_MINUTE * app.settings.limits.paceFactor) throw new Refusal(429, ROOM.tooFast);
 
-      const said = withoutContacts(title ?? line, await handlesAt(store.db, sitting.id));
+      const said = withoutContacts(title ?? line, filterTable(await seatsToFilterFor(store.db, sitting.id), user.id));
       const links = title === null ? null : lookUpLinks(said.text);
       const kind = title === null ? 'chat' : 'recommend';
       if (!(await sayLine(store, sitting.id, user.id, { kind, said, links, at: now.toISOString() }))) {
@@ -307,7 +307,8 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = account(request);
     const other = Number(request.params.userId);
     if (other === user.id) throw new Refusal(409, ROOM.blockYourself);
-    if (!(await block(store, user.id, other, clock.iso()))) throw new Refusal(404, ROOM.noAccount);
+    // An id with no account behind it is answered as any stranger is, so blocking finds nobody out.
+    await block(store, user.id, other, clock.iso());
     return { message: ROOM.blocked };
   });
 };

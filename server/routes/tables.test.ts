@@ -5,6 +5,7 @@ import { interestTree } from '../stores/interests';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { block, bookableHours, pause, person, tableNow, type Person } from '../tables/test-fixtures';
 import { TABLES } from '../tables/wording';
+import { sitDown } from '../sittings/room-test-support';
 
 // The small tree: 1 Books > 2 Fiction > 3 Crime fiction > 4 Nordic noir; 1 > 5 Poetry; 6 Dogs > 7 Border collies.
 const DOGS = 6;
@@ -41,14 +42,15 @@ const hourIn = (reply: { upcoming: Hour[] }, id: number) => reply.upcoming.find(
 
 /** Each test takes hours of its own, so bookings made elsewhere do not count against it. */
 let nextHour = 0;
-const picksOf = async (who: Person) =>
+const picksIn = async (server: TestServer | null, who: Person) =>
   (
     await sqlRows<{ interest_id: number }>(
-      app(),
+      server ? server.app : app(),
       'SELECT interest_id FROM user_interests WHERE user_id = ? ORDER BY position',
       who.id,
     )
   ).map((r) => r.interest_id);
+const picksOf = (who: Person) => picksIn(null, who);
 const freshHour = async () => (await bookableHours(app()))[nextHour++];
 
 describe('the hours on the week', () => {
@@ -409,6 +411,57 @@ describe('joining a table', () => {
       expect(reply.body).toMatchObject(body);
       expect(await picksOf(who)).toEqual([DOGS]);
     }
+  });
+});
+
+describe('a table nobody is at ten minutes in', () => {
+  let own: TestServer;
+  afterAll(() => own.close());
+
+  it('is offered to nobody and joined by nobody, and its own people may still take their seats back', async () => {
+    own = await startTestApp({ DEV_CLOCK: '1' });
+    const app = own.app;
+    const viewer = await person(app, [DOGS]);
+    const neverCame = await Promise.all([1, 2, 3].map(() => person(app, [DOGS])));
+    const oneCame = await Promise.all([1, 2, 3].map(() => person(app, [DOGS])));
+    const empty = await tableNow(
+      app,
+      neverCame.map((p) => p.id),
+    );
+    const kept = await tableNow(
+      app,
+      oneCame.map((p) => p.id),
+    );
+    await sitDown(app, kept, { ...oneCame[0]!, handle: 'Came' });
+    const listed = async () => ({
+      tables: (await call<TablesReply>(app, 'GET', 'tables', { token: viewer.token })).body.open_tables.map(
+        (t) => t.id,
+      ),
+      lookAround: (await call<LookAroundReply>(app, 'GET', `look-around?interest_ids[]=${DOGS}`)).body.open_tables.map(
+        (t) => t.id,
+      ),
+    });
+    expect(await listed()).toEqual({ tables: [empty, kept], lookAround: [empty, kept] });
+
+    // Ten minutes in, the seats nobody arrived at are freed.
+    await app.clock.advance(10);
+    expect(await listed()).toEqual({ tables: [kept], lookAround: [kept] });
+    const refused = await call(app, 'POST', `tables/${empty}/join`, { token: viewer.token, body: { learn: true } });
+    expect(refused).toMatchObject({ status: 409, body: { message: TABLES.deserted } });
+    expect(
+      await sqlRows(app, 'SELECT user_id FROM seats WHERE sitting_id = ? AND user_id = ?', empty, viewer.id),
+    ).toEqual([]);
+    expect(await picksIn(own, viewer)).toEqual([DOGS]);
+    expect((await call(app, 'POST', `tables/${kept}/join`, { token: viewer.token })).status).toBe(200);
+
+    const holder = neverCame[0]!;
+    const back = await call<JoinReply>(app, 'POST', `tables/${empty}/join`, { token: holder.token });
+    expect(back).toMatchObject({ status: 200, body: { sitting: { id: empty } } });
+    await sitDown(app, empty, { ...holder, handle: 'Late' });
+    // Somebody is there again, so the table is offered again.
+    const other = await person(app, [DOGS]);
+    const again = await call<TablesReply>(app, 'GET', 'tables', { token: other.token });
+    expect(again.body.open_tables.map((t) => t.id)).toContain(empty);
   });
 });
 

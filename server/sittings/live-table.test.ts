@@ -161,3 +161,50 @@ describe('a seat that ends', () => {
     expect(heardAfter).toBe(0);
   });
 });
+
+describe('an account that is closed', () => {
+  let server: TestServer;
+  let live: Awaited<ReturnType<typeof listeningApp>>;
+
+  beforeAll(async () => {
+    live = await listeningApp();
+    server = live.server;
+  });
+  afterAll(() => live.close());
+
+  it('is taken off every table it sat at, at once, and out of their presence', async () => {
+    const [gone, ida, jo] = await people(server.app, ['Kit', 'Ida', 'Jo']);
+    // One table sitting, one about to start: a seat at each.
+    const tables = [await tableFor(server.app, [gone, ida]), await tableFor(server.app, [gone, jo], { inMinutes: 5 })];
+    await sitDown(server.app, tables[0]!, gone);
+    await sitDown(server.app, tables[0]!, ida);
+    const goneClient = live.clientOf(gone);
+    const others = [live.clientOf(ida), live.clientOf(jo)];
+    await Promise.all([goneClient, ...others].map((c) => connected(c)));
+    for (const [i, id] of tables.entries()) {
+      for (const client of [goneClient, others[i]!]) {
+        expect(await subscribe(client, `private-sitting.${id}`)).toMatchObject({ ok: true });
+        expect(await subscribe(client, `presence-table.${id}`)).toMatchObject({ ok: true });
+      }
+    }
+    let heardAfter = 0;
+    for (const id of tables) goneClient.channel(`private-sitting.${id}`).bind('table.updated', () => heardAfter++);
+    const seenGoing = tables.map((id, i) => nextEvent(others[i]!, `presence-table.${id}`, 'pusher:member_removed'));
+
+    const closed = await call(server.app, 'DELETE', 'me', { token: gone.token, body: { password: null } });
+    expect(closed.status).toBe(200);
+    expect(await Promise.all(seenGoing)).toEqual(tables.map(() => expect.objectContaining({ id: String(gone.id) })));
+    for (const [i, id] of tables.entries()) {
+      const members = (others[i]!.channel(`presence-table.${id}`) as unknown as { members: Members }).members;
+      expect(members.get(String(gone.id))).toBeNull();
+    }
+
+    const heard = tables.map((id, i) => nextEvent(others[i]!, `private-sitting.${id}`, 'table.updated'));
+    expect((await say(server.app, tables[0]!, ida, 'Are you there?')).status).toBe(200);
+    await server.app.broadcaster.trigger(`private-sitting.${tables[1]}`, 'table.updated', { sitting: tables[1] });
+    await Promise.all(heard);
+    // The others have heard both; a socket still subscribed would have had them by now too.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(heardAfter).toBe(0);
+  });
+});

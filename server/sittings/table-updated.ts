@@ -33,3 +33,17 @@ export function seatsEnded(app: FastifyInstance, sittingId: number, userIds: rea
     }
   }
 }
+
+/**
+ * Takes a closed account off every channel it is on, at every table at once, so that none of its
+ * open sockets hears a table again and its name leaves every table's list of who is here.
+ */
+export function accountGone(app: FastifyInstance, userId: number): void {
+  try {
+    app.broadcaster
+      .removeUser(userId)
+      .catch((error: unknown) => app.log.warn({ err: error }, 'a closed account left the broadcaster late'));
+  } catch (error) {
+    app.log.warn({ err: error }, 'a closed account left the broadcaster late');
+  }
+}

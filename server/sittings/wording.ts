@@ -51,7 +51,6 @@ export const ROOM = {
   voteYourself: 'You cannot vote on yourself.',
   voteOver: 'The table has closed; there is nothing to vote on.',
   voteCounted: 'Your vote is counted. Nobody is told who voted.',
-  noAccount: 'There is nobody with that id.',
   blockYourself: 'You cannot block yourself.',
   blocked: 'Blocked. You will not be seated together again.',
 } as const;

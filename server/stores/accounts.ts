@@ -148,6 +148,7 @@ export async function clearClosedAccount(db: Db, userId: number, at: string): Pr
   await db.deleteFrom('user_interests').where('user_id', '=', userId).execute();
   await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
   await db.deleteFrom('mail_tokens').where('user_id', '=', userId).execute();
+  await db.deleteFrom('known_addresses').where('user_id', '=', userId).execute();
 }
 
 // Sign-ins: a bearer token per device name, kept as its hash.

@@ -11,6 +11,7 @@ export interface NewMail {
   to: string;
   subject: string;
   onceKey: string | null;
+  counted: { recipientKey: string; causedBy: number | null; fromKnown: boolean } | null;
   createdAt: string;
   dueAt: string;
   giveUpAt: string;
@@ -26,6 +27,9 @@ export async function insertMail(db: Kysely<Schema>, mail: NewMail): Promise<num
       subject: mail.subject,
       sealed: '',
       once_key: mail.onceKey,
+      recipient_key: mail.counted?.recipientKey ?? null,
+      caused_by: mail.counted?.causedBy ?? null,
+      from_known: mail.counted?.fromKnown ? 1 : 0,
       created_at: mail.createdAt,
       next_attempt_at: mail.dueAt,
       give_up_at: mail.giveUpAt,

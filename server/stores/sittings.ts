@@ -12,13 +12,12 @@ import { glassJoiners, openGlass, seatOf, seatsTakingRoom, sittingById } from '.
 
 type Db = Kysely<Schema>;
 
-const handlesQuery = prepared((db, p: { sittingId: number }) =>
+const filterSeatsQuery = prepared((db, p: { sittingId: number }) =>
   db
     .selectFrom('seats as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select('u.handle')
-    .where('s.sitting_id', '=', p.sittingId)
-    .where('u.handle', 'is not', null),
+    .select(['s.user_id', 'u.handle', 'u.timezone'])
+    .where('s.sitting_id', '=', p.sittingId),
 );
 const linesSinceQuery = prepared((db, p: { sittingId: number; userId: number; since: string }) =>
   db
@@ -119,9 +118,12 @@ const choosersQuery = prepared((db, p: { sittingId: number; chosen: number }) =>
     .where('chosen_id', '=', p.chosen),
 );
 
-/** Handles of everyone with a seat, whatever its state. */
-export async function handlesAt(db: Db, sittingId: number): Promise<string[]> {
-  return (await handlesQuery.all(db, { sittingId })).map((r) => r.handle!);
+/** Everyone with a seat, whatever its state: the handles a line may name, and their time zones. */
+export async function seatsToFilterFor(
+  db: Db,
+  sittingId: number,
+): Promise<{ user_id: number; handle: string | null; timezone: string }[]> {
+  return filterSeatsQuery.all(db, { sittingId });
 }
 
 export async function acceptRules(db: Db, seatId: number, at: string): Promise<void> {
@@ -329,7 +331,7 @@ export function toggleSitAgain(
   });
 }
 
-/** Blocks `other`; false when there is no open account of theirs to block. */
+/** Blocks `other`; false when there is no open account of theirs, and nothing is written. */
 export function block(store: Store, userId: number, other: number, at: string): Promise<boolean> {
   return decide(store, async (db) => {
     const open = await db

@@ -8,11 +8,12 @@ import { NOT_FOUND, Refusal } from '../http/errors';
 import { seatWithin } from '../sittings/seat-at-table';
 import { tableTopics } from '../sittings/shared-interests';
 import { tableUpdated } from '../sittings/table-updated';
-import { seatOf, sittingById } from '../stores/room';
+import { seatOf, seatsTakingRoom, sittingById } from '../stores/room';
 import { interestTree } from '../stores/interests';
 import { addPicks, picksInOrder } from '../stores/hours';
 import { placeRefusal } from '../stores/places';
 import type { Kysely } from 'kysely';
+import { deserted } from './open-tables';
 import { learntMessage, TABLES } from './wording';
 
 export interface Learnt {
@@ -52,6 +53,9 @@ export async function joinTable(
     if (!(await seatOf(db, sitting.id, user.id))) {
       const refusal = await placeRefusal(db, user);
       if (refusal) throw new Refusal(refusal.status, refusal.problem, 'problem');
+      if (deserted(sitting, await seatsTakingRoom(db, sitting.id), app.clock.now())) {
+        throw new Refusal(409, TABLES.deserted);
+      }
     }
     const topics = learn ? await tableTopics(db, tree, sitting.id) : [];
     const outcome = await seatWithin(db, sitting.id, user.id, app.clock.iso());

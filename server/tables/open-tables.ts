@@ -1,7 +1,7 @@
 import type { OpenTable } from '../../contract/records';
 import { keptUntilChanged } from '../db/change-counts';
 import type { Store } from '../db/engine';
-import { courseLabel, LAST_CALL_MINUTES, minutesLeft } from '../sittings/courses';
+import { courseLabel, LAST_CALL_MINUTES, minutesLeft, NO_SHOW_MINUTES } from '../sittings/courses';
 import { matcherFor, topicsOf } from '../sittings/shared-interests';
 import type { SittingRow } from '../sittings/sitting-rows';
 import { lastChatAt, openTableRows, viewerRows } from '../stores/hours';
@@ -69,6 +69,14 @@ const openTables = keptUntilChanged('tables', async (store: Store): Promise<Tabl
   return [...summaries.values()];
 });
 
+/**
+ * A table nobody is at once its first seats have had their ten minutes: whoever joined it would sit
+ * alone. Only those who hold a seat there still go in.
+ */
+export function deserted(sitting: Pick<SittingRow, 'starts_at'>, present: number, now: Date): boolean {
+  return present === 0 && now.getTime() >= Date.parse(sitting.starts_at) + NO_SHOW_MINUTES * 60_000;
+}
+
 /** What the viewer brings to the list: their picks, the tables they have a seat at, whom they are at odds with. */
 async function viewerParts(store: Store, viewer: Viewer) {
   if ('picks' in viewer) return { picks: viewer.picks, seatedAt: new Set<number>(), atOdds: new Set<number>() };
@@ -77,7 +85,8 @@ async function viewerParts(store: Store, viewer: Viewer) {
 
 /**
  * Tables sitting now or about to, with a free seat, that the viewer could join: not their own
- * table, not a private dinner, not in its last call, and nobody at it blocked by or blocking them.
+ * table, not a private dinner, not in its last call, not deserted, and nobody at it blocked by or
+ * blocking them.
  * Those that share something with the viewer come first, most shared first; the rest are "other".
  */
 export async function tablesWithRoom(store: Store, viewer: Viewer, now: Date): Promise<TablesWithRoom> {
@@ -91,7 +100,7 @@ export async function tablesWithRoom(store: Store, viewer: Viewer, now: Date): P
   const other: OpenTable[] = [];
   for (const summary of summaries) {
     const { sitting, seated } = summary;
-    if (sitting.ends_at <= closing || seated >= sitting.capacity) continue;
+    if (sitting.ends_at <= closing || seated >= sitting.capacity || deserted(sitting, seated, now)) continue;
     // Somebody who ever had a seat at a table is not offered it again.
     if (seatedAt.has(sitting.id)) continue;
     if (atOdds.size > 0 && summary.atTable.some((id) => atOdds.has(id))) continue;

@@ -13,6 +13,7 @@ export const TABLES = {
   givenUp: 'Your place is given up. Somebody else can have it.',
   tooLateToGiveUp:
     'The tables for this hour are already set, so the place cannot be given up now. If you cannot come, do not arrive: your seat is freed ten minutes in.',
+  deserted: 'Nobody is at this table any more. Join a table sitting now, or stand at the door.',
   joined: 'Your seat is kept. Go on in.',
   joinedNothingNew: 'Your seat is kept. You already had everything this table is talking about.',
   notAnInterest: 'One of those is not an interest id.',

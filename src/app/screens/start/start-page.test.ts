@@ -196,6 +196,15 @@ describe('StartPage', () => {
       expect(label()).toBe('2 of 2 · What you would talk about');
     });
 
+    it('stays on step 1 for a name that mixes alphabets', async () => {
+      await open();
+      // Latin letters with a Cyrillic е: a look-alike of "Jane".
+      await type('Jan\u0435');
+      await press('ion-button.next');
+      expect(onStep1()).toBe(true);
+      expect(textOf(one('.handle-error'))).toBe('Letters of one alphabet only — a mix can pass for somebody else.');
+    });
+
     it('runs from the Enter key as from the button', async () => {
       await open();
       await type('Mary Ann');

@@ -205,12 +205,16 @@ describe('YouPage', () => {
       expect(handleField(fixture).value).toBe('Ann');
     });
 
-    it('refuses a handle the check refuses and sends nothing', async () => {
+    it.each([
+      ['Ann Smith', 'One word only — a first name or a handle. No surnames.'],
+      // A Cyrillic А in front of a Latin name.
+      ['\u0410nn', 'Letters of one alphabet only — a mix can pass for somebody else.'],
+    ])('refuses %j as the check does and sends nothing', async (handle, message) => {
       const { fixture, session } = await open();
-      type(handleField(fixture), 'Ann Smith');
+      type(handleField(fixture), handle);
       button(root(fixture), 'Save name and object').click();
       await settle(fixture);
-      expect(problem(fixture)).toEqual(['One word only — a first name or a handle. No surnames.']);
+      expect(problem(fixture)).toEqual([message]);
       expect(session.saveProfile).not.toHaveBeenCalled();
     });
 

@@ -27,7 +27,7 @@ export interface Drawing {
   raiseOrigin: string;
 }
 
-interface Made {
+export interface Made {
   drawing: Drawing;
   groups: { id: string; layers: readonly Layer[] }[];
   /** The sprite its groups were put in; another one (the page was rebuilt) needs them again. */
@@ -53,14 +53,18 @@ let nextId = 0;
 export function drawingOf(art: Art, doc: Document | null): Drawing {
   let entry = made.get(art);
   if (!entry) {
-    entry = make(art);
+    entry = arrange(art);
     made.set(art, entry);
   }
   if (doc) place(entry, doc);
   return entry.drawing;
 }
 
-function make(art: Art): Made {
+/**
+ * How `art` splits into sheets, and the layers each sheet's group holds; nothing is put in a page.
+ * Also what the welcome screen's pre-drawn table top is made from, so that it moves as the icons do.
+ */
+export function arrange(art: Art): Made {
   const groups: Made['groups'] = [];
   const sheets: Sheet[] = [];
   let still: Layer[] | null = null;

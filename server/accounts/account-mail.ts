@@ -1,27 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import { createLinkToken, type LinkPurpose } from '../accounts/mail-links';
+import { weighMail, type MailCause } from './callers';
+import { createLinkToken, type LinkPurpose } from './mail-links';
 import type { Db } from '../stores/accounts';
 
 /**
  * A mailed link and its mail are written together, so a link is never made without the mail
- * that carries it: `db` is the decision both are written in.
+ * that carries it: `db` is the decision both are written in. Each is weighed against the limits
+ * on mail a request can cause first, and past one nothing is written (`MailLimited`).
  */
 async function mailLink(
   app: FastifyInstance,
   db: Db,
+  cause: MailCause,
   purpose: LinkPurpose,
   userId: number,
   email: string,
   subject: string,
   lines: (link: string) => string[],
 ): Promise<void> {
+  const counted = await weighMail(app, db, cause, email);
   const token = await createLinkToken(db, userId, purpose, email, app.clock.now());
   const link = `${app.settings.publicUrl}/${purpose}?token=${encodeURIComponent(token)}`;
-  await app.mail.post({ purpose, to: email, subject, text: lines(link).join('\n') }, db);
+  await app.mail.post({ purpose, to: email, subject, text: lines(link).join('\n'), counted }, db);
 }
 
-export function mailConfirmation(app: FastifyInstance, db: Db, userId: number, email: string) {
-  return mailLink(app, db, 'confirm-email', userId, email, 'Confirm your email for Marrowick', (link) => [
+export function mailConfirmation(app: FastifyInstance, db: Db, cause: MailCause, userId: number, email: string) {
+  return mailLink(app, db, cause, 'confirm-email', userId, email, 'Confirm your email for Marrowick', (link) => [
     'Follow this link to confirm that this address is yours:',
     '',
     link,
@@ -31,8 +35,8 @@ export function mailConfirmation(app: FastifyInstance, db: Db, userId: number, e
   ]);
 }
 
-export function mailPasswordReset(app: FastifyInstance, db: Db, userId: number, email: string) {
-  return mailLink(app, db, 'reset-password', userId, email, 'A new password for Marrowick', (link) => [
+export function mailPasswordReset(app: FastifyInstance, db: Db, cause: MailCause, userId: number, email: string) {
+  return mailLink(app, db, cause, 'reset-password', userId, email, 'A new password for Marrowick', (link) => [
     'Somebody, hopefully you, asked to set a new password for this address.',
     'Follow this link within the hour to choose one:',
     '',
