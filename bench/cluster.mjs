@@ -91,6 +91,7 @@ async function main() {
     TRUST_PROXY: 'on',
     HUMAN_CHECK: 'off',
     RATE_LIMIT_FACTOR: '10000',
+    PACE_FACTOR: '10000',
     LOG_LEVEL: 'info',
     BROADCASTER_KEY: KEY,
   };

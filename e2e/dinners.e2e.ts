@@ -1,13 +1,9 @@
 import type { HostOverview, InviteReply } from '../contract/records';
 import { api, interestIds, person } from './support/api';
 import { seedAccount, seedStore } from './support/app-store';
+import { approvedDinner, daysAhead } from './support/dinners';
 import { expect, expectAccessible, test } from './support/fixtures';
 import { admin, confirmEmail } from './support/outbox';
-
-function daysAhead(days: number): string {
-  const d = new Date(Date.now() + days * 86_400_000);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 const tokenOf = (link: string) => new URL(link).pathname.split('/').pop() ?? '';
 
@@ -139,28 +135,17 @@ test.describe('private dinners', () => {
     page,
     checkScreen,
   }) => {
-    const host = await person('Ola', ['Jazz']);
-    await confirmEmail(`${host.user.handle.toLowerCase()}@example.com`);
-    await api(
-      'POST',
-      'host-requests',
-      { date: daysAhead(5), time: '20:00', guests: 6, occasion: 'Soup and stories for the street.' },
-      host.token,
-    );
-    const { requests } = await api<HostOverview>('GET', 'host-requests', undefined, host.token);
-    admin('approve-host-request', String(requests[0].id), '--name', 'Soup on the street');
-    const { hosting } = await api<HostOverview>('GET', 'host-requests', undefined, host.token);
-    const { dinner } = await api<{ dinner: { invite_url: string } }>(
-      'GET',
-      `hosting/${hosting[0].slug}`,
-      undefined,
-      host.token,
-    );
+    const { inviteUrl } = await approvedDinner('Ola', {
+      time: '20:00',
+      guests: 6,
+      occasion: 'Soup and stories for the street.',
+      name: 'Soup on the street',
+    });
 
     // A password reset ends every sign-in; the phone still holds the old one.
     const guest = await person('Pim', ['Jazz']);
     await seedAccount(context, { token: 'ended-by-a-password-reset', user: guest.user });
-    await page.goto(`/invite/${tokenOf(dinner.invite_url)}`);
+    await page.goto(`/invite/${tokenOf(inviteUrl)}`);
     await expect(page.getByRole('heading', { level: 1, name: 'Soup on the street' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Have a link to a dinner?' })).toHaveCount(0);
     await checkScreen('invite, read with an ended sign-in');

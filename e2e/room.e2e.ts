@@ -144,6 +144,12 @@ test.describe('the room', () => {
         .getByRole('group', { name: 'The table', exact: true })
         .getByRole('button', { name: new RegExp(`^${handle(al)}`) }),
     ).toHaveCount(0);
+    // The table reads that he has gone; he reads only that the table asked him to leave.
+    await expect(talk(ann.page).getByText(`${handle(al)} has left the table.`)).toBeVisible();
+    await expect(al.page.getByRole('heading', { name: 'The table asked you to leave' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(talk(al.page).getByText(`${handle(al)} has left the table.`)).toHaveCount(0);
 
     // Last call: Ann and Jo choose each other.
     await advanceClock(56);
@@ -281,7 +287,7 @@ test.describe('the room', () => {
     await context.setOffline(true);
     await field.fill('Is anybody there?');
     await page.getByRole('button', { name: 'Say', exact: true }).click();
-    await expect(failure).toHaveText('The table could not be reached. Check your connection and try again.');
+    await expect(failure).toHaveText('Not sent — the table could not be reached. Tap Say to send it again.');
     await expect(failure).toBeInViewport();
     await expect(field).toHaveValue('Is anybody there?');
     await expectAccessible(page, 'room, a line that could not go');

@@ -33,6 +33,9 @@ import { skipped } from './stage-report.mjs';
 
 const PROCESSES = 3;
 const REGISTER_LIMIT = 12;
+// Glasses one seat may raise in a minute, times the run's PACE_FACTOR.
+const GLASSES_PER_MINUTE = 10;
+const PACE_FACTOR = 2;
 const BROADCASTER = { appId: 'marrowick', key: 'marrowick-key' };
 
 ensureInstalled();
@@ -176,6 +179,23 @@ async function main() {
     const update = await listener.next((f) => f.event === 'table.updated' && f.channel === channel);
     assert.equal(update.data.sitting, table.sittingId);
     listener.ws.close();
+  });
+
+  await check('one seat’s pace is counted across processes, at PACE_FACTOR times the pace', async () => {
+    assert.ok(table, 'needs the table above');
+    const cy = table.people[2];
+    const allowed = GLASSES_PER_MINUTE * PACE_FACTOR;
+    const statuses = [];
+    for (let i = 0; i <= allowed; i++) {
+      statuses.push(
+        (await call(servers[i % PROCESSES].base, 'POST', `sittings/${table.sittingId}/toast`, cy.token)).status,
+      );
+    }
+    assert.deepEqual(
+      statuses.map((s) => s === 429),
+      [...Array(allowed).fill(false), true],
+      `statuses ${statuses.join(' ')}`,
+    );
   });
 
   await check('presence lists members across processes, and a killed process takes its own away', async () => {
@@ -401,6 +421,7 @@ function processSettings(dir, proxy, redisUrl, databaseUrl) {
     TRUST_PROXY: 'on',
     HUMAN_CHECK: 'off',
     CLOCK_TICK_SECONDS: '1',
+    PACE_FACTOR: String(PACE_FACTOR),
     BROADCASTER_KEY: BROADCASTER.key,
     BROADCASTER_APP_ID: BROADCASTER.appId,
     // Given, as on several machines; the events API is signed with it.

@@ -63,8 +63,14 @@ describe('settings', () => {
       forgotPassword: plain.forgotPassword * 100,
       ideas: plain.ideas * 100,
       sponsorOffers: plain.sponsorOffers * 100,
-      paceFactor: 100,
+      rateFactor: 100,
     });
+  });
+
+  it('keeps the paces of one seat or account apart from the factor of the limits', () => {
+    const plain = loadSettings({}).limits;
+    expect(loadSettings({ PACE_FACTOR: '50' }).limits).toEqual({ ...plain, paceFactor: 50 });
+    expect(loadSettings({ RATE_LIMIT_FACTOR: '50' }).limits.paceFactor).toBe(1);
   });
 
   it('lists every setting that needs fixing, by name', () => {

@@ -43,7 +43,12 @@ export interface LimitConfig {
   forgotPassword: number;
   ideas: number;
   sponsorOffers: number;
-  /** Multiplies the paces of what people do at the door and at a table, as it multiplies the limits above. */
+  /** RATE_LIMIT_FACTOR: multiplies the limits above and the one pace kept per address (looking around). */
+  rateFactor: number;
+  /**
+   * PACE_FACTOR: multiplies the paces of what one seat or one account does (lines, reactions,
+   * glasses, votes, the door). A shared address is no reason to let one seat talk faster.
+   */
   paceFactor: number;
   /** Largest request body, in bytes. */
   bodyBytes: number;
@@ -354,7 +359,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       forgotPassword: rateFactor * int('RATE_LIMIT_FORGOT_PASSWORD', 5, 1, 1_000_000),
       ideas: rateFactor * int('RATE_LIMIT_IDEAS', 10, 1, 1_000_000),
       sponsorOffers: rateFactor * int('RATE_LIMIT_SPONSOR_OFFERS', 5, 1, 1_000_000),
-      paceFactor: rateFactor,
+      rateFactor,
+      paceFactor: int('PACE_FACTOR', 1, 1, 10_000),
       bodyBytes: int('BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     },
     tables: {

@@ -26,6 +26,7 @@ const settings = loadSettings({
   CLIENT_DIR: path.join(dataDir, 'client'),
   HUMAN_CHECK: 'off',
   RATE_LIMIT_FACTOR: '10000',
+  PACE_FACTOR: '10000',
   // Every phone of the benchmark comes from 127.0.0.1.
   BROADCASTER_CONNECTIONS_PER_ADDRESS: '1000000',
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info',

@@ -53,6 +53,7 @@ const settings = loadSettings({
   HUMAN_CHECK: 'off',
   DEV_CLOCK: process.env.BENCH_DEV_CLOCK || '0',
   RATE_LIMIT_FACTOR: '10000',
+  PACE_FACTOR: '10000',
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info',
   ...(postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE || '20' } : {}),
 });

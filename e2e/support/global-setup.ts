@@ -54,6 +54,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HUMAN_CHECK: 'on',
       HUMAN_CHECK_MAXNUMBER: '20000',
       RATE_LIMIT_FACTOR: '100',
+      // One person in a journey reacts and talks faster than anybody at a real table.
+      PACE_FACTOR: '100',
       ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],

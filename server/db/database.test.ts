@@ -66,4 +66,28 @@ describe('the database', () => {
     ]);
     expect(() => applyMigrations(db, [{ version: 1, name: 'a', sql: 'SELECT 1;' }])).toThrow(/newer/);
   });
+
+  it('refuses, naming it, a step numbered below one already applied, and runs nothing', () => {
+    const db = new BetterSqlite3(':memory:');
+    const step = (version: number, name: string) => ({
+      version,
+      name,
+      sql: `CREATE TABLE t${version} (v TEXT);`,
+    });
+    applyMigrations(db, [step(1, 'a'), step(3, 'c')]);
+    // A branch that took number 2 while 3 went out, and a later step of its own beside it.
+    expect(() => applyMigrations(db, [step(1, 'a'), step(2, 'late-branch'), step(3, 'c'), step(4, 'd')])).toThrow(
+      'Migration 002-late-branch is numbered below 3, which this database has already applied; renumber after 004',
+    );
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('t2', 't4')").pluck().all()).toEqual([]);
+    // Renumbered, it runs.
+    expect(applyMigrations(db, [step(1, 'a'), step(3, 'c'), step(4, 'd'), step(5, 'late-branch')])).toEqual([4, 5]);
+  });
+
+  it('runs a late step that says it may run after later ones', () => {
+    const db = new BetterSqlite3(':memory:');
+    applyMigrations(db, [{ version: 2, name: 'b', sql: 'CREATE TABLE b (v TEXT);' }]);
+    const late = { version: 1, name: 'a', sql: '-- Order: may run after later steps\nCREATE TABLE a (v TEXT);' };
+    expect(applyMigrations(db, [late, { version: 2, name: 'b', sql: 'CREATE TABLE b (v TEXT);' }])).toEqual([1]);
+  });
 });

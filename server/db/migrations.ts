@@ -16,9 +16,16 @@ export interface Migration {
 }
 
 /**
+ * A step whose text carries this line was written to run after later-numbered steps as well, and
+ * is tested doing so: it reads only what every order leaves. Any other step that comes late stops
+ * the server.
+ */
+export const ANY_ORDER = /^-- Order: may run after later steps\b/m;
+
+/**
  * The numbered files in db/migrations, in order, each in the text `engine` takes. A repeated number
  * is a mistake worth stopping for; a gap is not, since work in progress elsewhere may hold the
- * number between.
+ * number between (though once a later one is applied, that number comes too late: see below).
  */
 export function readMigrations(dir = MIGRATIONS_DIR, engine: Engine = 'sqlite'): Migration[] {
   const files = fs.readdirSync(dir);
@@ -68,7 +75,7 @@ export function applyMigrations(db: BetterSqlite3.Database, migrations = readMig
     applied_at TEXT NOT NULL
   )`);
   const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
-  refuseNewer(applied, migrations);
+  refuseOutOfOrder(applied, migrations);
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const done: number[] = [];
@@ -89,11 +96,25 @@ export function applyMigrations(db: BetterSqlite3.Database, migrations = readMig
   return done;
 }
 
-function refuseNewer(applied: ReadonlySet<number>, migrations: readonly Migration[]): void {
+/**
+ * Stops before anything runs when the code is older than the database, or when a step numbered
+ * below one already applied is still to run: applied now, it would run after its successors here
+ * and before them on every fresh database, and the two would no longer be the same schema.
+ */
+function refuseOutOfOrder(applied: ReadonlySet<number>, migrations: readonly Migration[]): void {
   const latest = migrations.at(-1)?.version ?? 0;
   const newest = Math.max(0, ...applied);
   if (newest > latest) {
     throw new Error(`The database is at schema version ${newest}, newer than this server knows (${latest}).`);
+  }
+  const late = migrations.filter((m) => !applied.has(m.version) && m.version < newest && !ANY_ORDER.test(m.sql));
+  if (late.length > 0) {
+    const names = late.map((m) => `${String(m.version).padStart(3, '0')}-${m.name}`).join(', ');
+    const which = late.length === 1 ? `Migration ${names} is` : `Migrations ${names} are`;
+    throw new Error(
+      `${which} numbered below ${newest}, which this database has already applied; ` +
+        `renumber after ${String(latest).padStart(3, '0')} so every database runs the steps in one order.`,
+    );
   }
 }
 
@@ -122,7 +143,7 @@ export async function applyPostgresMigrations<S>(
     )`.execute(trx);
     const rows = await trx.selectFrom('schema_migrations').select('version').execute();
     const applied = new Set(rows.map((r) => r.version));
-    refuseNewer(applied, migrations);
+    refuseOutOfOrder(applied, migrations);
     const done: number[] = [];
     for (const m of migrations) {
       if (applied.has(m.version)) continue;

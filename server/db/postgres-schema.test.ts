@@ -30,6 +30,17 @@ describe.skipIf(postgres.length === 0)('the schema on PostgreSQL', () => {
     expect(await applyPostgresMigrations(t.store)).toEqual([]);
   });
 
+  it('refuses a step numbered below one already applied, naming it', async () => {
+    const known = readMigrations(undefined, 'postgres');
+    const late = { version: 0, name: 'late-branch', sql: 'CREATE TABLE late_branch (v TEXT);' };
+    await expect(applyPostgresMigrations(t.store, [late, ...known])).rejects.toThrow(
+      /^Migration 000-late-branch is numbered below/,
+    );
+    const rows = await sql<{ n: number }>`SELECT count(*)::int AS n FROM information_schema.tables
+      WHERE table_name = 'late_branch'`.execute(t.store.db);
+    expect(rows.rows[0].n).toBe(0);
+  });
+
   it('moves a table’s version and the lists’ counter as SQLite’s triggers do', async () => {
     const db = t.store.db;
     await sql`INSERT INTO users (id, handle, object, timezone, created_at)

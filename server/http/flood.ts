@@ -46,7 +46,7 @@ export class LocalWindows {
 export class FloodGuard {
   private readonly here = new LocalWindows();
 
-  /** `factor` multiplies every pace, as RATE_LIMIT_FACTOR does the other limits. */
+  /** `factor` multiplies every pace this guard counts (PACE_FACTOR, or RATE_LIMIT_FACTOR for addresses). */
   constructor(
     private readonly factor = 1,
     private readonly shared: SharedCounts | null = null,

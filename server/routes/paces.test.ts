@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Pace } from '../http/flood';
 import { people, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { PACES as ROOM_PACES } from './sittings';
+import { LINES_PER_MINUTE, PACES as ROOM_PACES } from './sittings';
 import { PACES as DOOR_PACES } from './tables';
 
 let server: TestServer;
@@ -140,5 +140,36 @@ describe('paces against flooding', () => {
     expect(refused.body.message).toBe(pace.sentence);
     expect(pace.sentence).toMatch(/^[A-Z].*\.$/);
     expect((await act(1)).status).not.toBe(429);
+  });
+});
+
+describe('the factors that raise them', () => {
+  const factors: [string, Record<string, string>, number][] = [
+    // A school's shared address is no reason for one seat to talk or raise glasses faster.
+    ['RATE_LIMIT_FACTOR leaves one seat’s paces as they are', { RATE_LIMIT_FACTOR: '10' }, 1],
+    ['PACE_FACTOR raises them', { PACE_FACTOR: '3' }, 3],
+  ];
+
+  it.each(factors)('%s', async (_name, env, factor) => {
+    const raised = await startTestApp({ DEV_CLOCK: '1', ...env });
+    try {
+      const seated = await people(
+        raised.app,
+        ['a', 'b', 'c'].map((x) => `Factor${factor}${x}`),
+      );
+      const id = await tableFor(raised.app, seated, { inMinutes: -5, lengthMinutes: 60 });
+      for (const p of seated) await sitDown(raised.app, id, p);
+      const flood = async (act: () => Promise<{ status: number }>, allowed: number) => {
+        for (let i = 0; i < allowed; i++) expect((await act()).status).not.toBe(429);
+        expect((await act()).status).toBe(429);
+      };
+      await flood(() => say(raised.app, id, seated[0], 'Again.'), LINES_PER_MINUTE * factor);
+      await flood(
+        () => call(raised.app, 'POST', `sittings/${id}/toast`, { token: seated[1].token }),
+        ROOM_PACES.toast.max * factor,
+      );
+    } finally {
+      await raised.close();
+    }
   });
 });

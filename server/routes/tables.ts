@@ -106,6 +106,8 @@ async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
 export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { clock, store } = app;
   const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
+  // Looking around is counted per address, which a school or an office shares: its own factor.
+  const byAddress = new FloodGuard(app.settings.limits.rateFactor, app.sharedCounts);
 
   /** The door can be looked at without an account; a token that no longer works still says so. */
   const viewer = async (request: FastifyRequest): Promise<UserRow | null> => {
@@ -142,7 +144,7 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/look-around', { schema: { querystring: LookAroundQuery } }, async (request): Promise<LookAroundReply> => {
-    await flood.check('look-around', request.ip, PACES.lookAround);
+    await byAddress.check('look-around', request.ip, PACES.lookAround);
     const now = clock.now();
     const picks = await picksFromQuery(store, request.query);
     const { paging, days } = listAsked(request.query, request.query.timezone ?? 'UTC');

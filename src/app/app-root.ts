@@ -1,9 +1,12 @@
-import { ChangeDetectionStrategy, Component, Injector, NgZone, type OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, NgZone, type OnDestroy, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { APP_LIFECYCLE } from './core/platform/app-lifecycle';
 import { deepLinkRoute } from './core/routing/deep-link-route';
+import { VisitService } from './core/routing/visit-service';
 import { focusHeading } from './core/ui/focus';
 import { SessionService } from './core/session/session-service';
 import { DrawingMotionService } from './shared/objects/drawing-motion-service';
@@ -20,11 +23,21 @@ export class AppRoot implements OnDestroy {
   private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
+  private readonly outlet = viewChild(IonRouterOutlet);
   private stopWaiting: () => void = () => undefined;
 
   constructor() {
     // Before the first screen draws, so that drawings the person stilled never start.
     void inject(DrawingMotionService).load();
+    // Made now, so that it sees the navigations from the first one on.
+    inject(VisitService);
+    // The phone's back goes back in the history, as the browser's does, so that the screen behind
+    // is come back to where it was left; Ionic's own would navigate to it anew.
+    const nav = inject(NavController);
+    inject(Platform).backButton.subscribeWithPriority(1, (next) => {
+      if (this.outlet()?.canGoBack()) void nav.back();
+      else next();
+    });
     const lifecycle = inject(APP_LIFECYCLE);
     // Registered once for the life of the process; a platform without the events simply has none.
     lifecycle.onStateChange((active) => void this.becameActive(active).catch(() => undefined)).catch(() => undefined);

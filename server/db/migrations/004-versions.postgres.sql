@@ -1,3 +1,4 @@
+-- Order: may run after later steps (data folders of the last release lack it beside later ones; it backfills from any rows).
 -- PostgreSQL's text of 004-versions.sql: the same counters, moved by the same triggers.
 
 ALTER TABLE sittings ADD COLUMN version INTEGER NOT NULL DEFAULT 0;

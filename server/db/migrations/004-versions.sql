@@ -1,3 +1,4 @@
+-- Order: may run after later steps (data folders of the last release lack it beside later ones; it backfills from any rows).
 -- Counters that let the server keep what it worked out until something it depends on changes.
 -- Triggers move them, so that every writer (the server, the operator's commands) keeps them true.
 

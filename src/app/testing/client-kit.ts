@@ -89,6 +89,7 @@ type UiMethods = keyof Methods<UiService>;
 export function fakeUi(replies: Partial<Pick<Methods<UiService>, UiMethods>> = {}): Fake<UiService, UiMethods> {
   return fake<UiService, UiMethods>({
     say: async () => undefined,
+    sayBelow: async () => undefined,
     confirm: async () => true,
     askPassword: async () => null,
     choose: async () => null,

@@ -108,6 +108,20 @@ describe('UiService', () => {
       ]);
     });
 
+    it('stands just below a header when the controls to use next are lower down', async () => {
+      const header = document.createElement('header');
+      await ui.sayBelow('Your seat is kept. Go on in.', 'dark', header);
+      expect(toasts.created).toEqual([
+        {
+          message: 'Your seat is kept. Go on in.',
+          duration: 3500,
+          position: 'top',
+          color: 'dark',
+          positionAnchor: header,
+        },
+      ]);
+    });
+
     it('has no buttons', async () => {
       await ui.say('x');
       expect(toasts.created[0].buttons).toBeUndefined();

@@ -53,14 +53,28 @@ export class UiService {
    * clear of something the person is using at the bottom of the screen, such as a composer.
    */
   async say(text: string, color: NoticeColor = 'dark', above?: HTMLElement | null): Promise<void> {
+    await this.notice(text, color, 'bottom', above);
+  }
+
+  /** The same notice at the top, just below `below` (a header), for a screen whose next control is lower down. */
+  async sayBelow(text: string, color: NoticeColor, below: HTMLElement | null): Promise<void> {
+    await this.notice(text, color, 'top', below);
+  }
+
+  private async notice(
+    text: string,
+    color: NoticeColor,
+    position: 'top' | 'bottom',
+    anchor: HTMLElement | null | undefined,
+  ): Promise<void> {
     const toast = await (
       await this.toasts()
     ).create({
       message: text,
       duration: NOTICE_MS,
-      position: 'bottom',
+      position,
       color,
-      ...(above ? { positionAnchor: above } : {}),
+      ...(anchor ? { positionAnchor: anchor } : {}),
     });
     await toast.present();
   }

@@ -5,17 +5,18 @@ import { BehaviorSubject } from 'rxjs';
 import { ApiService } from '../../core/api/api-service';
 import { WEB_URL } from '../../core/config/app-config';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
-import type { IntentOutcome } from '../../core/session/identity';
+import type { Intent, IntentOutcome } from '../../core/session/identity';
 import { SessionService } from '../../core/session/session-service';
 import { StorageService } from '../../core/storage/storage-service';
 import { UiService } from '../../core/ui/ui-service';
+import { when } from '../../shared/house/house-times';
 import { AccountPage } from './account-page';
 import { button, fakeApi, fakeUi, settle, type } from '../../testing/client-kit';
 
 interface Setup {
   mode?: string;
   ready?: boolean;
-  intent?: boolean;
+  intent?: boolean | Intent;
   outcome?: IntentOutcome | null | Error;
   readyAfterAccount?: boolean;
 }
@@ -44,12 +45,32 @@ async function open(setup: Setup = {}) {
   const ui = fakeUi();
   const api = fakeApi({
     forgotPassword: async () => ({ message: 'If that address has an account, a link is on its way.' }),
+    invite: async (token: string) => {
+      if (token !== 'ab12') throw new Error('That link does not work any more.');
+      return {
+        invite: {
+          is_private: true,
+          name: 'Send-off for Ines',
+          starts_at: '2030-05-01T19:30:00Z',
+          called_off: false,
+          you_have_a_place: false,
+          open_for_booking: true,
+          places_left: 3,
+        },
+      };
+    },
   });
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: SessionService, useValue: session },
-      { provide: StorageService, useValue: { getIntent: async () => (setup.intent ? { type: 'hour', id: 7 } : null) } },
+      {
+        provide: StorageService,
+        useValue: {
+          getIntent: async () =>
+            typeof setup.intent === 'object' ? setup.intent : setup.intent ? { type: 'hour', id: 7 } : null,
+        },
+      },
       { provide: HumanCheckService, useValue: humanCheck },
       { provide: ApiService, useValue: api },
       { provide: UiService, useValue: ui },
@@ -114,6 +135,21 @@ describe('AccountPage', () => {
   });
 
   it.each([
+    [
+      'an invitation',
+      { type: 'dinner', token: 'ab12' } as Intent,
+      `A place at Send-off for Ines · ${when('2030-05-01T19:30:00Z')}`,
+    ],
+    ['an invitation whose link no longer works', { type: 'dinner', token: 'gone' } as Intent, null],
+    ['a booking', { type: 'hour', id: 7 } as Intent, null],
+  ])('names the dinner the account is for with %s', async (_case, intent, line) => {
+    const { fixture } = await open({ intent });
+    await settle(fixture);
+    expect(el(fixture).querySelector('h1')?.textContent).toBe('Hold your place.');
+    expect(el(fixture).querySelector('.dinner')?.textContent ?? null).toBe(line);
+  });
+
+  it.each([
     ['create', '   ', 'secret-words', 'Type your email and a password.', [true, false]],
     ['create', 'ann@example.com', '', 'Type your email and a password.', [false, true]],
     ['create', 'ann@example.com', 'seven77', 'The password needs at least eight characters.', [false, true]],
@@ -175,7 +211,7 @@ describe('AccountPage', () => {
   });
 
   it.each([
-    ['an outcome', { route: '/room/5', message: 'You are at the table.' }, true, 'You are at the table.', '/room/5'],
+    ['an outcome', { route: '/tables', message: 'Booked.' }, true, 'Booked.', '/tables'],
     ['none, ready', null, true, null, '/tables'],
     ['none, without interests', null, false, null, '/start?edit=interests'],
     ['a failure', new Error('That hour is full.'), true, 'That hour is full.', '/tables'],
@@ -188,6 +224,20 @@ describe('AccountPage', () => {
     if (toast) expect(ui.say).toHaveBeenCalledWith(toast, ...(outcome instanceof Error ? ['danger'] : []));
     else expect(ui.say).not.toHaveBeenCalled();
     expect(navigate).toHaveBeenCalledWith(route, { replaceUrl: true });
+  });
+
+  it('carries a table’s outcome into the room, which shows it clear of the arrival', async () => {
+    const outcome = { route: '/room/5', message: 'Your seat is kept. Go on in.' };
+    const { fixture, ui, navigate } = await open({ mode: 'signin', outcome, readyAfterAccount: true });
+    type(field(fixture, 'account-email'), 'ann@example.com');
+    type(field(fixture, 'account-password'), 'whatever');
+    pressEnterInPassword(fixture);
+    await settle(fixture);
+    expect(ui.say).not.toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith('/room/5', {
+      replaceUrl: true,
+      state: { notice: 'Your seat is kept. Go on in.' },
+    });
   });
 
   it('sits a guest down without an email, and toasts a failure as well', async () => {

@@ -6,6 +6,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { GOING_BACK } from '../../core/routing/visit-service';
 import { errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import { WEB_URL } from '../../core/config/app-config';
@@ -13,8 +14,10 @@ import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { SessionService } from '../../core/session/session-service';
 import { StorageService } from '../../core/storage/storage-service';
 import { UiService } from '../../core/ui/ui-service';
+import { carrying } from '../../core/ui/carried-notice';
 import { FieldModel } from '../../core/ui/field-model';
 import { whileBusy } from '../../core/ui/busy';
+import { when } from '../../shared/house/house-times';
 
 export type AccountMode = 'create' | 'signin';
 
@@ -39,6 +42,8 @@ export class AccountPage {
 
   protected readonly mode = signal<AccountMode>('create');
   protected readonly hasIntent = signal(false);
+  /** The dinner a remembered invitation is for, named so that the person sees what the account is for. */
+  protected readonly dinner = signal('');
   protected readonly showPassword = signal(false);
   protected readonly working = signal('');
   protected readonly error = signal('');
@@ -65,9 +70,22 @@ export class AccountPage {
     try {
       await this.session.load();
       this.loaded.set(true);
-      this.hasIntent.set((await this.storage.getIntent()) !== null);
+      const intent: unknown = await this.storage.getIntent();
+      this.hasIntent.set(intent !== null);
+      void this.nameTheDinner(intent);
     } catch {
       this.hasIntent.set(false);
+    }
+  }
+
+  private async nameTheDinner(intent: unknown): Promise<void> {
+    const { type, token } = (typeof intent === 'object' && intent !== null ? intent : {}) as Record<string, unknown>;
+    if (type !== 'dinner' || typeof token !== 'string' || token === '') return;
+    try {
+      const { invite } = await this.api.invite(token);
+      this.dinner.set(dinnerPlace(invite.name, invite.starts_at));
+    } catch {
+      // Unnamed, the account still holds the place: the invitation is carried out all the same.
     }
   }
 
@@ -82,7 +100,7 @@ export class AccountPage {
   }
 
   protected keepLooking(): void {
-    this.go(this.ready() ? '/tables' : '/welcome');
+    void this.router.navigateByUrl(this.ready() ? '/tables' : '/welcome', GOING_BACK);
   }
 
   protected openTerms(): void {
@@ -142,6 +160,11 @@ export class AccountPage {
     try {
       const outcome = await this.session.carryOutIntent();
       if (outcome) {
+        // The room shows it itself, clear of the arrival it opens on.
+        if (outcome.route.startsWith('/room/')) {
+          await this.router.navigateByUrl(outcome.route, { replaceUrl: true, ...carrying(outcome.message) });
+          return;
+        }
         await this.ui.say(outcome.message).catch(() => undefined);
         await this.router.navigateByUrl(outcome.route, { replaceUrl: true });
         return;
@@ -170,4 +193,9 @@ export class AccountPage {
     event.preventDefault();
     void this.submit();
   }
+}
+
+/** The line above the heading while an invitation waits for the account. */
+function dinnerPlace(name: string, startsAt: string): string {
+  return `A place at ${name} · ${when(startsAt)}`;
 }

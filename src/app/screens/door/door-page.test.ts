@@ -285,14 +285,14 @@ describe('DoorPage', () => {
     ])('goes back to $route from the header reading $label', async ({ ready, label, route }) => {
       await open(away(0), { ready, signedIn: false });
       await press(label);
-      expect(navigate).toHaveBeenCalledWith(route);
+      expect(navigate).toHaveBeenCalledWith(route, { state: { back: true } });
     });
 
     it('names the next hour on the week, which leads back to the tables', async () => {
       const startsAt = '2031-03-03T19:00:00+00:00';
       await open(away(0, { next_hour: { starts_at: startsAt } }));
       await press(`Next hour on the week: ${when(startsAt)} ›`);
-      expect(navigate).toHaveBeenCalledWith('/tables');
+      expect(navigate).toHaveBeenCalledWith('/tables', { state: { back: true } });
     });
 
     it('has no next-hour link without a next hour', async () => {

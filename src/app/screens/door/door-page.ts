@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { GOING_BACK, VisitService } from '../../core/routing/visit-service';
 import { ApiError, errorBodyOf, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { DoorState, Id } from '../../../../contract/records';
@@ -89,11 +90,12 @@ export class DoorPage {
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private stopListening: Unlisten | null = null;
 
-  /** Come back to from further on, the screen opens at its heading, not where it was left. */
+  /** A new visit opens at the heading; coming back, the screen is where it was left. */
   private readonly content = viewChild(IonContent);
+  private readonly visits = inject(VisitService);
 
   ionViewWillEnter(): void {
-    void this.content()?.scrollToTop(0);
+    this.visits.openAtTop(this.content());
     void this.enter();
   }
 
@@ -201,6 +203,6 @@ export class DoorPage {
   }
 
   protected back(): void {
-    void this.router.navigateByUrl(this.ready() ? '/tables' : '/welcome');
+    void this.router.navigateByUrl(this.ready() ? '/tables' : '/welcome', GOING_BACK);
   }
 }

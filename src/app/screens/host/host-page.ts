@@ -5,6 +5,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { VisitService } from '../../core/routing/visit-service';
 import { errorText } from '../../core/api/api-error';
 import { injectGoBack } from '../../core/routing/go-back';
 import { ApiService } from '../../core/api/api-service';
@@ -65,11 +66,12 @@ export class HostPage {
 
   protected readonly closed = computed(() => this.features()?.private_dinners === false);
 
-  /** Come back to from further on, the screen opens at its heading, not where it was left. */
+  /** A new visit opens at the heading; coming back, the screen is where it was left. */
   private readonly content = viewChild(IonContent);
+  private readonly visits = inject(VisitService);
 
   ionViewWillEnter(): void {
-    void this.content()?.scrollToTop(0);
+    this.visits.openAtTop(this.content());
     void this.enter();
   }
 

@@ -290,6 +290,6 @@ describe('HostingPage', () => {
   it('goes to the host page from the header', async () => {
     await open();
     await press(fixture, '‹ Hosting');
-    expect(navigate).toHaveBeenCalledWith('/host');
+    expect(navigate).toHaveBeenCalledWith('/host', { state: { back: true } });
   });
 });

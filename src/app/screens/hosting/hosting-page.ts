@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { GOING_BACK, VisitService } from '../../core/routing/visit-service';
 import { errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { Dinner } from '../../../../contract/records';
@@ -52,11 +53,12 @@ export class HostingPage {
     return this.dinner()?.slug ?? this.route.snapshot.paramMap.get('slug') ?? '';
   }
 
-  /** Come back to from further on, the screen opens at its heading, not where it was left. */
+  /** A new visit opens at the heading; coming back, the screen is where it was left. */
   private readonly content = viewChild(IonContent);
+  private readonly visits = inject(VisitService);
 
   ionViewWillEnter(): void {
-    void this.content()?.scrollToTop(0);
+    this.visits.openAtTop(this.content());
     void this.enter();
   }
 
@@ -76,7 +78,7 @@ export class HostingPage {
   }
 
   protected hostPage(): void {
-    void this.router.navigateByUrl('/host');
+    void this.router.navigateByUrl('/host', GOING_BACK);
   }
 
   protected async share(): Promise<void> {

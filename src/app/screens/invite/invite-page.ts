@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { VisitService } from '../../core/routing/visit-service';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { Invite } from '../../../../contract/records';
@@ -67,11 +68,12 @@ export class InvitePage {
     return `${left} ${left === 1 ? 'place' : 'places'} left`;
   });
 
-  /** Come back to from further on, the screen opens at its heading, not where it was left. */
+  /** A new visit opens at the heading; coming back, the screen is where it was left. */
   private readonly content = viewChild(IonContent);
+  private readonly visits = inject(VisitService);
 
   ionViewWillEnter(): void {
-    void this.content()?.scrollToTop(0);
+    this.visits.openAtTop(this.content());
     void this.enter();
   }
 

@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, model, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { LINE_MAX } from '../../../../contract/limits';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
 import { focusOn } from '../../core/ui/focus';
+import { lineRoom } from './line-room';
 import { sayName } from './talk-wording';
 
 export const LINE_PLACEHOLDER = 'Say something — or "Recommend: a title"';
@@ -33,7 +33,8 @@ export class RoomComposer {
   readonly raiseGlass = output<void>();
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  protected readonly lineMax = LINE_MAX;
+  /** A pasted line longer than the limit is kept whole, said to be too long, and not sent. */
+  protected readonly room = computed(() => lineRoom(this.draft()));
   protected readonly placeholder = LINE_PLACEHOLDER;
 
   protected typed(event: CustomEvent<{ value?: string | null }>): void {

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import { ActivatedRoute, type Navigation, Router, convertToParamMap, provideRouter } from '@angular/router';
 import type { MockInstance } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
@@ -93,7 +93,7 @@ describe('RoomPage', () => {
     return fake;
   }
 
-  async function open(first: Reply | Promise<RoomState>, enter = true): Promise<void> {
+  async function open(first: Reply | Promise<RoomState>, enter = true, carried = ''): Promise<void> {
     vi.useFakeTimers();
     reply = first;
     api = roomApi();
@@ -146,6 +146,10 @@ describe('RoomPage', () => {
       ],
     });
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    if (carried) {
+      const navigation = { extras: { state: { notice: carried } } } as unknown as Navigation;
+      vi.spyOn(TestBed.inject(Router), 'currentNavigation').mockReturnValue(navigation);
+    }
     fixture = TestBed.createComponent(RoomPage);
     root = fixture.nativeElement;
     if (enter) fixture.componentInstance.ionViewWillEnter();
@@ -294,6 +298,23 @@ describe('RoomPage', () => {
       expect(one('mw-seats-table')).not.toBeNull();
       await pass(POLL_MS);
       expect(roomLoads()).toBe(3);
+    });
+
+    it('keeps a refusal on the error line through good loads, until the person acts again', async () => {
+      await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'booked', rules_accepted: true }) } }));
+      api.arrive.mockRejectedValueOnce(
+        new ApiError('refused', { status: 409, error: { message: 'This seat has been given up.' } }),
+      );
+      one('mw-arrival-panel ion-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Tea' } }));
+      one('mw-arrival-panel ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      await press('Sit down');
+      expect(textOf(one('.room [role=alert]'))).toBe('This seat has been given up.');
+      await pass(POLL_MS);
+      realtime.update!();
+      await pass(0);
+      expect(textOf(one('.room [role=alert]'))).toBe('This seat has been given up.');
+      await press('Sit down');
+      expect(one('.room [role=alert]')).toBeNull();
     });
 
     it('keeps the room and shows the error line when a poll fails, until the next good load', async () => {
@@ -773,7 +794,7 @@ describe('RoomPage', () => {
       expect(back.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Back to the tables');
       back.click();
       await pass(0);
-      expect(navigate).toHaveBeenCalledWith('/tables');
+      expect(navigate).toHaveBeenCalledWith('/tables', { state: { back: true } });
     });
   });
 
@@ -994,6 +1015,21 @@ describe('RoomPage', () => {
         new CustomEvent('ionChange', { detail: { checked: pledge } }),
       );
     }
+
+    it.each([
+      ['the rules', seatOf({ is_you: true, status: 'booked', rules_accepted: false }), 'sayBelow', 'ion-header'],
+      ['the arrival', seatOf({ is_you: true, status: 'booked', rules_accepted: true }), 'sayBelow', 'ion-header'],
+      ['the talk', seatOf({ is_you: true, status: 'arrived', rules_accepted: true }), 'say', 'ion-footer'],
+    ] as const)('shows what the screen before said clear of %s', async (_case, mySeat, how, anchor) => {
+      await open(state({ sitting: { my_seat: mySeat } }), true, 'Your seat is kept. Go on in.');
+      await pass(50);
+      expect(ui[how]).toHaveBeenCalledOnce();
+      expect(ui[how]).toHaveBeenCalledWith('Your seat is kept. Go on in.', 'dark', one(anchor));
+      fixture.componentInstance.ionViewWillLeave();
+      fixture.componentInstance.ionViewWillEnter();
+      await pass(50);
+      expect(ui[how]).toHaveBeenCalledOnce();
+    });
 
     it('shows the rules first and reloads after "Understood"', async () => {
       await open(state({ sitting: { my_seat: seatOf({ is_you: true, status: 'no_show', rules_accepted: false }) } }));
@@ -1413,7 +1449,7 @@ describe('RoomPage', () => {
       expect(button(root, 'Say').disabled).toBe(true);
     });
 
-    it('shows a refused line at the composer, keeps the draft, and clears it as the person types again', async () => {
+    it('shows a refused line at the composer, keeps the draft and the reason while it is unsent', async () => {
       await open(state());
       api.say.mockRejectedValueOnce(new ApiError('', { status: 422, error: { errors: { body: ['Too long.'] } } }));
       typeLine('hello');
@@ -1425,7 +1461,42 @@ describe('RoomPage', () => {
       expect(button(root, 'Say').disabled).toBe(false);
       typeLine('hello!');
       await pass(0);
+      expect(textOf(one('mw-room-composer [role=alert]'))).toBe('Too long.');
+      typeLine(' ');
+      await pass(0);
       expect(one('mw-room-composer [role=alert]')).toBeNull();
+    });
+
+    it('says a line that could not reach the table was not sent, and drops the word once it has gone', async () => {
+      await open(state());
+      api.say.mockRejectedValueOnce(new ApiError('offline', { status: 0 }));
+      typeLine('anybody?');
+      await pass(0);
+      await press('Say');
+      expect(textOf(one('mw-room-composer [role=alert]'))).toBe(
+        'Not sent — the table could not be reached. Tap Say to send it again.',
+      );
+      await press('Say');
+      expect(api.say).toHaveBeenLastCalledWith(SITTING, 'anybody?');
+      expect(one('mw-room-composer [role=alert]')).toBeNull();
+    });
+
+    it('keeps a line pasted past the limit whole, says by how much, and will not send it', async () => {
+      await open(state());
+      typeLine('word '.repeat(100));
+      await pass(0);
+      expect(one('.room-left')).toBeNull();
+      typeLine('a'.repeat(950));
+      await pass(0);
+      expect(textOf(one('.room-left'))).toBe('50 characters left');
+      expect(button(root, 'Say').disabled).toBe(false);
+      typeLine('a'.repeat(1240));
+      await pass(0);
+      expect((one('ion-textarea') as HTMLElement & { value: string }).value).toHaveLength(1240);
+      expect(textOf(one('.room-left'))).toBe('240 characters too many — shorten the line to send it.');
+      expect(button(root, 'Say').disabled).toBe(true);
+      await press('Say');
+      expect(api.say).not.toHaveBeenCalled();
     });
 
     it('clears the room’s stale error line once a line goes', async () => {

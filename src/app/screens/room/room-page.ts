@@ -18,7 +18,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { errorText } from '../../core/api/api-error';
+import { CONNECTION_ERROR_TEXT, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { Id, Seat, SitAgainChoice } from '../../../../contract/records';
 import { HumanCheckService } from '../../core/human-check/human-check-service';
@@ -26,10 +26,13 @@ import { SessionService } from '../../core/session/session-service';
 import { whileBusy } from '../../core/ui/busy';
 import { UiService } from '../../core/ui/ui-service';
 import { focusAfterRender } from '../../core/ui/focus';
+import { carriedNotice } from '../../core/ui/carried-notice';
+import { GOING_BACK } from '../../core/routing/visit-service';
 import { noUploads } from '../../../../contract/house-rules';
 import { ArrivalPanel } from './arrival-panel';
 import { InView } from './in-view';
 import { LastCallPanel } from './last-call-panel';
+import { lineRoom } from './line-room';
 import { RoomComposer } from './room-composer';
 import { RoomHeader } from './room-header';
 import {
@@ -71,6 +74,7 @@ export const SHARE_TITLE = 'Marrowick';
 export const SHARE_TEXT =
   'An hour at a table with strangers who share what you love. No photos, no profiles, no dating.';
 export const LINK_COPIED = 'Link copied.';
+export const NOT_SENT = 'Not sent — the table could not be reached. Tap Say to send it again.';
 
 const BLOCK_MESSAGE = 'You will never be seated with them again. They are not told.';
 const VOTE_MESSAGE =
@@ -172,6 +176,8 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   /** The move asked for by the last answer, until it is made. */
   private pending: Shown | null = null;
   private resize: ResizeObserver | null = null;
+  /** What the screen before said on the way here, shown once the room is drawn. */
+  private carried = carriedNotice(this.router);
 
   constructor() {
     this.table.onShown = (shown) => this.scrollSoon(shown);
@@ -184,7 +190,12 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    void this.table.enter(Number(this.route.snapshot.paramMap.get('id')));
+    const carried = this.carried;
+    this.carried = '';
+    void this.table.enter(Number(this.route.snapshot.paramMap.get('id'))).then(() => {
+      // Once the room is drawn, so that it goes where the room's own notices go.
+      if (carried) afterNextFrame(() => this.tell(carried));
+    });
   }
 
   ionViewWillLeave(): void {
@@ -299,11 +310,17 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     void this.router.navigateByUrl('/tables');
   }
 
+  /** The "‹": the tables as they were left, scrolled where the person was. */
+  protected backToTables(): void {
+    void this.router.navigateByUrl('/tables', GOING_BACK);
+  }
+
   // Arrival.
 
   protected async acceptRules(): Promise<void> {
     if (this.working()) return;
     const from = RoomPage.controlOf(this.startedFrom());
+    this.error.set('');
     // The tap that makes the watch wanted is where the phone's question about notices belongs.
     void this.watch.askToNotify();
     const done = await whileBusy(this.working, this.error, async () => {
@@ -354,9 +371,11 @@ export class RoomPage implements AfterViewInit, OnDestroy {
 
   protected async say(): Promise<void> {
     const line = this.draft().trim();
-    if (!line || this.sending()) return;
+    if (!line || this.sending() || lineRoom(line).over) return;
     this.sendFailure.set('');
-    await whileBusy(this.sending, this.sendFailure, async () => {
+    // What happened to the line, and what to do: the draft is kept for Say to send again.
+    const failed = (text: string) => this.sendFailure.set(text === CONNECTION_ERROR_TEXT ? NOT_SENT : text);
+    await whileBusy(this.sending, failed, async () => {
       await this.api.say(this.id, line);
       this.draft.set('');
       this.error.set('');
@@ -366,8 +385,8 @@ export class RoomPage implements AfterViewInit, OnDestroy {
 
   protected typing(draft: string): void {
     this.draft.set(draft);
-    // A new attempt is under way; the old reason no longer describes it.
-    if (this.sendFailure()) this.sendFailure.set('');
+    // The line is still unsent while anything of it is left; with nothing left there is nothing to send.
+    if (this.sendFailure() && !draft.trim()) this.sendFailure.set('');
   }
 
   protected togglePicker(messageId: Id): void {
@@ -473,16 +492,24 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   }
 
   private tell(text: string): void {
-    void this.ui.say(text, 'dark', this.footer()).catch(() => undefined);
+    this.notice(text, 'dark');
   }
 
   private danger(failure: unknown): void {
-    void this.ui.say(errorText(failure), 'danger', this.footer()).catch(() => undefined);
+    this.notice(errorText(failure), 'danger');
   }
 
-  /** Notices stand above the composer, never over it. */
-  private footer(): HTMLElement | null {
-    return this.host.nativeElement.querySelector('ion-footer');
+  /**
+   * Notices stand above the composer, never over it; while the rules or the arrival are to be
+   * done, whose buttons are low on the screen, they stand below the header instead.
+   */
+  private notice(text: string, color: 'dark' | 'danger'): void {
+    const at = this.host.nativeElement;
+    const shown =
+      this.panel() === null
+        ? this.ui.say(text, color, at.querySelector('ion-footer'))
+        : this.ui.sayBelow(text, color, at.querySelector('ion-header'));
+    void shown.catch(() => undefined);
   }
 }
 

@@ -1,6 +1,6 @@
 import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { ApiError, errorText } from '../../core/api/api-error';
+import { ApiError, CONNECTION_ERROR_TEXT, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { Id, RoomState, TableUpdate } from '../../../../contract/records';
 import { lastLineOf, mergeRoom } from '../../../../contract/room-merge';
@@ -50,7 +50,10 @@ export class RoomSession implements OnDestroy {
 
   readonly room = this.roomState.asReadonly();
   readonly loading = this.loadingState.asReadonly();
-  /** The room's own error line; an action's failure may set it too, and the next good load clears it. */
+  /**
+   * The room's own error line; an action's failure may set it too. A refusal stays until the person
+   * acts again; only the want of a connection is over once a load gets through.
+   */
   readonly error = signal('');
   /** The user ids connected to the table; nobody while that cannot be known or no longer matters. */
   readonly online = computed<Id[]>(() => {
@@ -230,7 +233,7 @@ export class RoomSession implements OnDestroy {
       this.roomState.set(state);
       this.answered = true;
       this.reached.set(true);
-      this.error.set('');
+      if (this.error() === CONNECTION_ERROR_TEXT) this.error.set('');
       this.notice(state, held === null);
       this.tell(held, state);
       this.handOver();

@@ -140,7 +140,11 @@ describe('StartPage', () => {
       { intent: { type: 'now' } as Intent, caption: 'Sit down', to: '/account?mode=create' },
       { intent: { type: 'hour', id: 4 } as Intent, caption: 'See my tables', to: '/tables' },
       { intent: { type: 'table', id: 9 } as Intent, caption: 'See my tables', to: '/tables' },
-      { intent: { type: 'dinner', token: 'abcd' } as Intent, caption: 'See my tables', to: '/tables' },
+      {
+        intent: { type: 'dinner', token: 'abcd' } as Intent,
+        caption: 'Go on to the dinner',
+        to: '/account?mode=create',
+      },
       { intent: null, caption: 'See my tables', to: '/tables' },
     ])('for a guest with the intent $intent reads "$caption" and leads to $to', async ({ intent, caption, to }) => {
       await open({ handle: 'Ines', interestIds: [2], intent });

@@ -18,6 +18,8 @@ import { InterestPicker } from './interest-picker';
 import { whileBusy } from '../../core/ui/busy';
 import { FieldInvalid } from '../../core/ui/field-invalid';
 
+export const TO_THE_DINNER = 'Go on to the dinner';
+
 /** Where a newcomer becomes somebody — a handle, an object, interests — and where anybody changes their picks. */
 @Component({
   selector: 'mw-start-page',
@@ -54,13 +56,16 @@ export class StartPage {
   protected readonly handleError = signal('');
   protected readonly error = signal('');
   protected readonly saving = signal(false);
-  protected readonly toTheDoor = signal(false);
+  /** The remembered wish that the account screen carries out next, rather than the tables. */
+  protected readonly leadsOn = signal<'now' | 'dinner' | null>(null);
 
   protected readonly title = computed(() => (this.step() === 1 ? 'Who you are' : 'What you would talk about'));
   protected readonly label = computed(() => (this.editing() ? this.title() : `${this.step()} of 2 · ${this.title()}`));
-  protected readonly finishCaption = computed(() =>
-    this.editing() ? 'Save' : this.toTheDoor() ? 'Sit down' : 'See my tables',
-  );
+  protected readonly finishCaption = computed(() => {
+    if (this.editing()) return 'Save';
+    const leadsOn = this.leadsOn();
+    return leadsOn === 'now' ? 'Sit down' : leadsOn === 'dinner' ? TO_THE_DINNER : 'See my tables';
+  });
 
   constructor() {
     // Read once from the opening address: a later change of the query does not affect this screen.
@@ -85,7 +90,8 @@ export class StartPage {
     if (editing || signedIn) this.step.set(2);
     if (!editing && !signedIn) {
       const intent = await this.session.pendingIntent().catch(() => null);
-      this.toTheDoor.set(intent?.type === 'now');
+      // An invitation is only held once the account exists: the tables would lose sight of it.
+      this.leadsOn.set(intent?.type === 'now' || intent?.type === 'dinner' ? intent.type : null);
     }
   }
 
@@ -116,7 +122,7 @@ export class StartPage {
           ? { interest_ids: this.picks() }
           : { handle: this.handle().trim(), object: this.object(), interest_ids: this.picks() },
       );
-      const to = this.editing() ? '/you' : this.toTheDoor() ? '/account?mode=create' : '/tables';
+      const to = this.editing() ? '/you' : this.leadsOn() ? '/account?mode=create' : '/tables';
       void this.router.navigateByUrl(to, { replaceUrl: true });
     });
   }

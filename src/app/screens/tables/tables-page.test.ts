@@ -654,19 +654,16 @@ describe('TablesPage', () => {
     it.each([
       [[], false],
       [[{ id: 4, name: 'Jazz' }], true],
-    ])('joins and opens the room; learnt %j toasts first: %s', async (learnt, toasted) => {
+    ])('joins and opens the room; learnt %j carries the news into it: %s', async (learnt, told) => {
       await open({ tables: { open_tables: [aTable(1)] } });
       api.join.mockResolvedValueOnce({ message: 'Jazz is yours now.', sitting: { id: 55 }, learnt });
       card('mw-open-table-card', 'Table 1').querySelector<HTMLElement>('.face')!.click();
       await settle(fixture);
       await press(fixture, 'Join this table');
       expect(api.join).toHaveBeenCalledWith(1, false);
-      expect(navigate).toHaveBeenCalledWith('/room/55');
-      expect(ui.say.mock.calls.length).toBe(toasted ? 1 : 0);
-      if (toasted) {
-        expect(ui.say).toHaveBeenCalledWith('Jazz is yours now.');
-        expect(ui.say.mock.invocationCallOrder[0]).toBeLessThan(navigate.mock.invocationCallOrder.at(-1)!);
-      }
+      // The room shows it, where it covers nothing the person is about to use.
+      expect(navigate).toHaveBeenCalledWith('/room/55', told ? { state: { notice: 'Jazz is yours now.' } } : {});
+      expect(ui.say).not.toHaveBeenCalled();
       // The tap on the button never reaches the card under it.
       expect(all('mw-open-table-card .opened')).toHaveLength(1);
     });
@@ -847,7 +844,7 @@ describe('TablesPage', () => {
       await open({ tables: { other_tables: [anOtherTable(5)] } });
       await press(fixture, 'Sit down, and add this to my interests');
       expect(api.join).toHaveBeenCalledWith(5, true);
-      expect(navigate).toHaveBeenCalledWith('/room/55');
+      expect(navigate).toHaveBeenCalledWith('/room/55', expect.anything());
     });
 
     it('shows no other tables for a reply without them', async () => {

@@ -20,6 +20,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { VisitService } from '../../core/routing/visit-service';
 import { ApiError, errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type {
@@ -37,6 +38,7 @@ import { SessionService } from '../../core/session/session-service';
 import { whileBusy } from '../../core/ui/busy';
 import { focusAfterRender } from '../../core/ui/focus';
 import { UiService } from '../../core/ui/ui-service';
+import { carrying } from '../../core/ui/carried-notice';
 import { UpdateService } from '../../core/update/update-service';
 import { afternoonOrLater, localLabel, when } from '../../shared/house/house-times';
 import { InterestService } from '../../shared/interests/interest-service';
@@ -125,6 +127,7 @@ export class TablesPage {
   protected readonly expanded = signal<Id | null>(null);
   protected readonly busy = signal('');
   protected readonly showOther = signal(false);
+  /** The later days the person has opened, by their label: a whole week of hours is most of the screen. */
   protected readonly atDoor = signal(0);
   protected readonly now = signal(Date.now());
 
@@ -154,14 +157,16 @@ export class TablesPage {
 
   private clock: ReturnType<typeof setInterval> | undefined;
   private readonly content = viewChild(IonContent);
+  private readonly visits = inject(VisitService);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopClock());
   }
 
   ionViewWillEnter(): void {
-    // Back from making an account or from a table, the screen opens at its top, where a new place shows.
-    void this.content()?.scrollToTop(0);
+    // After making an account or leaving a table the screen opens at its top, where a new place
+    // shows; coming back by Back or "‹" it is where the person left it.
+    this.visits.openAtTop(this.content());
     void this.load();
     void this.update.check().catch(() => undefined);
     this.stopClock();
@@ -333,8 +338,8 @@ export class TablesPage {
     await whileBusy(this.busy, refusedThenLoad, async () => {
       this.busy.set(`join-${table.id}`);
       const reply = await this.api.join(table.id, learn);
-      if (reply.learnt?.length) await this.ui.say(reply.message).catch(() => undefined);
-      await this.router.navigateByUrl(`/room/${reply.sitting.id}`).catch(() => false);
+      const told = reply.learnt?.length ? carrying(reply.message) : {};
+      await this.router.navigateByUrl(`/room/${reply.sitting.id}`, told).catch(() => false);
     });
   }
 

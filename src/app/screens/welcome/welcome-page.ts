@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, Injector, inject, viewChild } from 
 import { Router, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { VisitService } from '../../core/routing/visit-service';
 import { MAKER, WEB_URL } from '../../core/config/app-config';
 import { FetchOnIntent } from '../../core/routing/fetch-on-intent';
 import { SessionService } from '../../core/session/session-service';
@@ -24,6 +25,7 @@ export class WelcomePage {
   protected readonly claims = claims;
   /** Come back to (after signing out, or from the start screen), the screen opens at its heading. */
   private readonly content = viewChild(IonContent);
+  private readonly visits = inject(VisitService);
 
   constructor() {
     // Once per screen instance: somebody already set up goes straight on to the tables.
@@ -36,7 +38,7 @@ export class WelcomePage {
   }
 
   ionViewWillEnter(): void {
-    void this.content()?.scrollToTop(0);
+    this.visits.openAtTop(this.content());
   }
 
   protected number(index: number): string {

@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { GOING_BACK, VisitService } from '../../core/routing/visit-service';
 import { errorText } from '../../core/api/api-error';
 import { ApiService } from '../../core/api/api-service';
 import type { Features } from '../../../../contract/records';
@@ -71,11 +72,12 @@ export class YouPage {
   });
   protected readonly mailSwitch = computed(() => this.session.profile() !== null && !this.session.withoutEmail());
 
-  /** Come back to from further on, the screen opens at its heading, not where it was left. */
+  /** A new visit opens at the heading; coming back, the screen is where it was left. */
   private readonly content = viewChild(IonContent);
+  private readonly visits = inject(VisitService);
 
   ionViewWillEnter(): void {
-    void this.content()?.scrollToTop(0);
+    this.visits.openAtTop(this.content());
     void this.enter().catch(() => undefined);
   }
 
@@ -104,6 +106,11 @@ export class YouPage {
 
   protected go(path: string): void {
     void this.router.navigateByUrl(path);
+  }
+
+  /** The "‹": the tables as they were left. */
+  protected backToTables(): void {
+    void this.router.navigateByUrl('/tables', GOING_BACK);
   }
 
   protected open(url: string): void {
