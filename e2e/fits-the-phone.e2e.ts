@@ -73,7 +73,7 @@ for (const width of [320, 390]) {
     await shot(page, `fit-${width}-last-call`);
 
     await advanceClock(5);
-    await expect(page.getByText('Thank you for sitting.')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Thank you for sitting.' })).toBeVisible({ timeout: 15_000 });
     await expectFits(page, 'the end of the table');
     await shot(page, `fit-${width}-end`);
 
