@@ -24,7 +24,7 @@ export function openDatabase(dataDir: string): Database {
   try {
     // First: the operator's commands, and a second server, run in their own processes beside this one.
     db.pragma('busy_timeout = 5000');
-    db.pragma('journal_mode = WAL');
+    toWriteAheadLog(db);
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
     applyMigrations(db);
@@ -34,4 +34,25 @@ export function openDatabase(dataDir: string): Database {
     throw error;
   }
   return db;
+}
+
+const WAL_WAIT_MS = 5000;
+
+/**
+ * Turns the write-ahead log on. Two servers opening a fresh file at once both ask for it, and
+ * SQLite refuses the change with "database is locked" at once, without its busy wait, while the
+ * other holds the file: so it is asked again, for as long as a busy wait would last.
+ */
+function toWriteAheadLog(db: Database): void {
+  const until = Date.now() + WAL_WAIT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw error;
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
 }
