@@ -125,14 +125,22 @@ describe('HostPage', () => {
 
   describe('asking', () => {
     it.each([
-      ['no date', '', '19:00', 'A leaving do for Ines.'],
-      ['no time', '2026-04-02', '', 'A leaving do for Ines.'],
-      ['nine characters about it', '2026-04-02', '19:00', '  123456789  '],
-    ])('refuses %s and sends nothing', async (_case, date, time, occasion) => {
+      ['no date', '', '19:00', 'A leaving do for Ines.', 'date'],
+      ['no time', '2026-04-02', '', 'A leaving do for Ines.', 'time'],
+      ['nine characters about it', '2026-04-02', '19:00', '  123456789  ', 'occasion'],
+    ])('refuses %s and sends nothing', async (_case, date, time, occasion, atFault) => {
       await open();
       await fill(date, time, occasion);
       await ask();
       expect(problem()).toBe('A date, a time, and a sentence or two about the evening, please.');
+      // Only the field at fault is marked; each of the three is read with the refusal.
+      const fields = ['date', 'time', 'occasion'];
+      expect(fields.map((name) => field(name)?.getAttribute('aria-invalid') ?? null)).toEqual(
+        fields.map((name) => (name === atFault ? 'true' : null)),
+      );
+      expect(fields.map((name) => field(name)?.getAttribute('aria-describedby'))).toEqual(
+        fields.map(() => 'host-error'),
+      );
       expect(api.askToHost).not.toHaveBeenCalled();
     });
 

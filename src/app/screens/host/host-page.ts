@@ -17,6 +17,8 @@ import { when } from '../../shared/house/house-times';
 import { FieldModel } from '../../core/ui/field-model';
 import { whileBusy } from '../../core/ui/busy';
 
+type AskField = 'date' | 'time' | 'occasion';
+
 const ASK_MORE = 'A date, a time, and a sentence or two about the evening, please.';
 /** The bounds of a dinner's guests until the server's switches say otherwise. */
 const OCCASION_MIN = 10;
@@ -63,6 +65,8 @@ export class HostPage {
   protected readonly occasion = signal('');
   protected readonly sending = signal(false);
   protected readonly error = signal('');
+  /** The fields the phone's own refusal is about, each marked as the one at fault. */
+  protected readonly lacking = signal<ReadonlySet<AskField>>(new Set());
 
   protected readonly closed = computed(() => this.features()?.private_dinners === false);
 
@@ -112,7 +116,12 @@ export class HostPage {
     if (this.sending()) return;
     this.error.set('');
     const occasion = this.occasion().trim();
-    if (!this.date() || !this.time() || occasion.length < OCCASION_MIN) {
+    const lacking = new Set<AskField>();
+    if (!this.date()) lacking.add('date');
+    if (!this.time()) lacking.add('time');
+    if (occasion.length < OCCASION_MIN) lacking.add('occasion');
+    this.lacking.set(lacking);
+    if (lacking.size) {
       this.error.set(ASK_MORE);
       return;
     }

@@ -74,6 +74,10 @@ describe('IdeasPage', () => {
     await write(typed);
     await send();
     expect(problem()).toBe('A sentence or two, so it can be acted on.');
+    // The refusal is the text area's own: marked on it and read with it.
+    expect(area().getAttribute('aria-invalid')).toBe('true');
+    expect(area().getAttribute('aria-describedby')).toBe('ideas-error');
+    expect(textOf(root.querySelector('#ideas-error'))).toBe('A sentence or two, so it can be acted on.');
     expect(humanCheck.prove).not.toHaveBeenCalled();
     expect(api.sendIdea).not.toHaveBeenCalled();
   });
@@ -116,6 +120,9 @@ describe('IdeasPage', () => {
     step.reject(failure);
     await settle(fixture);
     expect(problem()).toBe(wording);
+    // Read with the text area, which is not the thing at fault.
+    expect(area().getAttribute('aria-describedby')).toBe('ideas-error');
+    expect(area().getAttribute('aria-invalid')).toBeNull();
     expect(area().value).toBe('More tables on Sundays, please.');
     expect(textOf(sendButton())).toBe('Send it');
     expect(sendButton().disabled).toBe(false);

@@ -31,6 +31,8 @@ export class IdeasPage {
   protected readonly body = signal('');
   protected readonly sending = signal(false);
   protected readonly error = signal('');
+  /** The one refusal that is about the idea itself, not about sending it. */
+  protected readonly sayMore = SAY_MORE;
 
   protected async send(): Promise<void> {
     if (this.sending()) return;

@@ -121,6 +121,9 @@ describe('InvitePage', () => {
       await open();
       await paste(' -_/ ');
       expect(problem()).toBe('Paste the link you were sent.');
+      expect(field()?.getAttribute('aria-invalid')).toBe('true');
+      expect(field()?.getAttribute('aria-describedby')).toBe('invite-link-error');
+      expect(textOf(root.querySelector('#invite-link-error'))).toBe('Paste the link you were sent.');
       expect(api.invite).not.toHaveBeenCalled();
     });
 
@@ -136,6 +139,8 @@ describe('InvitePage', () => {
       api.invite.mockRejectedValueOnce(new Error(''));
       await paste('Ab12');
       expect(problem()).toBe('That link does not work any more. Ask for the latest one.');
+      expect(field()?.getAttribute('aria-describedby')).toBe('invite-link-error');
+      expect(field()?.getAttribute('aria-invalid')).toBeNull();
       expect(field()?.value).toBe('Ab12');
     });
 

@@ -52,6 +52,8 @@ export class InvitePage {
   protected readonly invite = signal<Invite | null>(null);
   protected readonly loading = signal(false);
   protected readonly error = signal('');
+  /** The phone's own refusal of what was pasted: the field's fault, not the service's. */
+  protected readonly noToken = NO_TOKEN;
 
   protected readonly offer = computed(() => {
     const invite = this.invite();

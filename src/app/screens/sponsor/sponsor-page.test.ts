@@ -169,14 +169,24 @@ describe('SponsorPage', () => {
 
   describe('sending', () => {
     it.each([
-      ['no organisation', '   ', 'hello@reading.example', 'A dinner for our members.'],
-      ['no email', 'The Reading Room', '  ', 'A dinner for our members.'],
-      ['nine characters of offer', 'The Reading Room', 'hello@reading.example', ' 123456789  '],
-    ])('refuses %s without running the check', async (_case, organisation, email, offer) => {
+      ['no organisation', '   ', 'hello@reading.example', 'A dinner for our members.', 'organisation'],
+      ['no email', 'The Reading Room', '  ', 'A dinner for our members.', 'email'],
+      ['nine characters of offer', 'The Reading Room', 'hello@reading.example', ' 123456789  ', 'offer'],
+    ])('refuses %s without running the check', async (_case, organisation, email, offer, atFault) => {
       await open();
       await fill(organisation, email, offer);
       await send();
       expect(problem()).toBe('An organisation or name, an email, and a sentence or two about the offer, please.');
+      // Only the field at fault is marked; each of the three is read with the refusal.
+      const fields = ['organisation', 'email', 'offer'];
+      expect(fields.map((name) => field(name).getAttribute('aria-invalid'))).toEqual(
+        fields.map((name) => (name === atFault ? 'true' : null)),
+      );
+      expect(fields.map((name) => field(name).getAttribute('aria-describedby'))).toEqual([
+        'sponsor-error',
+        'sponsor-email-hint sponsor-error',
+        'sponsor-error',
+      ]);
       expect(humanCheck.prove).not.toHaveBeenCalled();
       expect(api.offerToSponsor).not.toHaveBeenCalled();
     });

@@ -14,6 +14,8 @@ import { UiService } from '../../core/ui/ui-service';
 import { FieldModel } from '../../core/ui/field-model';
 import { whileBusy } from '../../core/ui/busy';
 
+type SponsorField = 'organisation' | 'email' | 'offer';
+
 const OFFER_MORE = 'An organisation or name, an email, and a sentence or two about the offer, please.';
 const OFFER_MIN = 10;
 
@@ -48,6 +50,8 @@ export class SponsorPage {
   protected readonly offer = signal('');
   protected readonly sending = signal(false);
   protected readonly error = signal('');
+  /** The fields the phone's own refusal is about, each marked as the one at fault. */
+  protected readonly lacking = signal<ReadonlySet<SponsorField>>(new Set());
 
   ionViewWillEnter(): void {
     void this.enter();
@@ -71,7 +75,12 @@ export class SponsorPage {
     const organisation = this.organisation().trim();
     const email = this.email().trim();
     const offer = this.offer().trim();
-    if (!organisation || !email || offer.length < OFFER_MIN) {
+    const lacking = new Set<SponsorField>();
+    if (!organisation) lacking.add('organisation');
+    if (!email) lacking.add('email');
+    if (offer.length < OFFER_MIN) lacking.add('offer');
+    this.lacking.set(lacking);
+    if (lacking.size) {
       this.error.set(OFFER_MORE);
       return;
     }
