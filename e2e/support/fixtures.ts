@@ -46,12 +46,9 @@ export async function settled(page: Page): Promise<void> {
       () =>
         page.evaluate(() => {
           // A document lists only its own tree's animations; Ionic's overlays animate in shadow roots.
-          const roots: DocumentOrShadowRoot[] = [document];
-          for (const element of document.querySelectorAll('*')) {
-            if (element.shadowRoot) roots.push(element.shadowRoot);
-          }
-          for (let i = 1; i < roots.length; i++) {
-            for (const element of (roots[i] as ShadowRoot).querySelectorAll('*')) {
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (let i = 0; i < roots.length; i++) {
+            for (const element of roots[i].querySelectorAll('*')) {
               if (element.shadowRoot) roots.push(element.shadowRoot);
             }
           }
