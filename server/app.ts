@@ -46,7 +46,7 @@ import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
 import { SECRET_NAMES, serverSecret } from './secrets';
 import { interestTree } from './seed/interest-tree';
-import { catchUpOn } from './sittings/table-updated';
+import { announcerFor, catchUpOn } from './sittings/table-updated';
 import { holdsSeat } from './stores/room';
 import { registerTimeJobs } from './time-jobs';
 
@@ -226,6 +226,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       { maxConnectionsPerAddress: settings.broadcaster.connectionsPerAddress },
     );
     app.decorate('broadcaster', broadcaster);
+    app.decorate('ctx', { store, clock, settings, mail, announce: announcerFor(broadcaster, store, app.log) });
 
     await app.register(
       async (api) => {

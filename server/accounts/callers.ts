@@ -2,7 +2,8 @@ import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isIPv6 } from 'node:net';
 import type { MailCounted } from '../mail';
-import { Refusal, TOO_MANY } from '../http/errors';
+import { TOO_MANY } from '../http/errors';
+import { Refusal } from '../refusal';
 import { userByEmail, type Db } from '../stores/accounts';
 import {
   failedSignIns,

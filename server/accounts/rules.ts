@@ -2,7 +2,7 @@ import { checkHandle } from '../../contract/check-handle';
 import { INTERESTS_MAX } from '../../contract/limits';
 import { objectKeys } from '../../contract/object-catalogue';
 import type { Store } from '../db/engine';
-import type { FieldCheck } from '../http/errors';
+import type { FieldCheck } from '../refusal';
 import { PASSWORD_MAX, PASSWORD_MIN } from './passwords';
 import { knownInterests } from '../stores/interests';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { decide } from '../db/engine';
-import { Refusal } from '../http/errors';
+import { Refusal } from '../refusal';
 import { userByEmail, type UserRow } from '../stores/accounts';
 import { MailLimited, mayTrySignIn, signedInFrom, signInFailed } from './callers';
 import { verifyAgainstDecoy, verifyPassword } from './passwords';

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Profile } from '../../contract/records';
 import { decide, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { Invalid } from '../http/errors';
+import { Invalid } from '../refusal';
 import { clearClosedAccount, createAccount, emailTaken, type UserRow } from '../stores/accounts';
 import { picksInOrder } from '../stores/hours';
 import { setPicks } from '../stores/interests';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
 import { Clock } from '../clock';
-import { Refusal } from '../http/errors';
+import { Refusal } from '../refusal';
 import { ClockRelay } from './clock-relay';
 import type { Leader } from './leader';
 

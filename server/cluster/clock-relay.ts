@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { MoveCutShort, type Clock } from '../clock';
-import { Refusal } from '../http/errors';
+import { Refusal } from '../refusal';
 import type { Leader } from './leader';
 
 type ClockMessage =

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { delay, settings, startHarness, type Harness, type RawClient } from '../broadcaster/test-harness';
 import { Relay } from '../db/relay-test-support';
 import { FloodGuard } from '../http/flood';
-import { Refusal } from '../http/errors';
+import { Refusal } from '../refusal';
 import { RedisLease } from './leader';
 import { RedisLink } from './redis-link';
 import { redisCounts } from './shared-counts';

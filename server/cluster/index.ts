@@ -1,7 +1,7 @@
 import { Redis } from 'ioredis';
 import type { Clock } from '../clock';
 import type { Store } from '../db/engine';
-import { Refusal } from '../http/errors';
+import { Refusal } from '../refusal';
 import { readFact, writeFact } from '../stores/facts';
 import { ClockRelay } from './clock-relay';
 import { AdvisoryLock, RedisLease, SoleLeader, type Leader } from './leader';

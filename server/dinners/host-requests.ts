@@ -1,6 +1,7 @@
 import type { UserRow } from '../accounts/users';
 import { decide } from '../db/engine';
-import { FieldCheck, NOT_FOUND, Refusal } from '../http/errors';
+import { NOT_FOUND } from '../http/errors';
+import { FieldCheck, Refusal } from '../refusal';
 import type { DinnerContext } from './context';
 import { DinnerProblem } from './dinner-problem';
 import { instantOn, knownZone, localWhen, readDate, readTime } from './local-time';

@@ -1,4 +1,4 @@
-import { FieldCheck, Refusal } from '../http/errors';
+import { FieldCheck, Refusal } from '../refusal';
 import { NO_TABLE, withoutContacts } from '../sittings/contact-filter';
 import type { DinnerContext } from './context';
 import { mailDinnerCalledOff } from '../mail/notices';

@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import type { Store } from '../db/engine';
 import { bearerToken, tokenAccount } from '../accounts/tokens';
 import type { UserRow } from '../accounts/users';
-import { Refusal } from './errors';
+import { Refusal } from '../refusal';
 
 export const SIGN_IN_AGAIN = 'Your sign-in has ended. Sign in again to go on.';
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { Refusal } from './errors';
+import { Refusal } from '../refusal';
 import { FloodGuard, type SharedCounts } from './flood';
 
 const pace = { max: 2, windowMs: 60_000, sentence: 'Slow down.' };

@@ -1,4 +1,4 @@
-import { Refusal } from './errors';
+import { Refusal } from '../refusal';
 
 /** How often one key may do one thing: `max` times in any window of `windowMs`. */
 export interface Pace {

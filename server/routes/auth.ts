@@ -16,7 +16,7 @@ import {
 import { revokeToken, bearerToken } from '../accounts/tokens';
 import { emailTaken, openUser, profileOf, registerAccount } from '../accounts/users';
 import { requireAccount } from '../http/auth';
-import { FieldCheck, Invalid } from '../http/errors';
+import { FieldCheck, Invalid } from '../refusal';
 import { perAddress } from '../http/limits';
 import { mailConfirmation } from '../accounts/account-mail';
 

@@ -10,7 +10,7 @@ import { callOff, renewLink, updateDinner } from '../dinners/hosting';
 import { dinnerRecord, hostOverview, inviteRecord } from '../dinners/records';
 import { DINNERS } from '../dinners/wording';
 import { account, accountFor, requireAccount } from '../http/auth';
-import { Refusal } from '../http/errors';
+import { Refusal } from '../refusal';
 
 // Ids in paths are read as written: "1.5", "01" or "0x1" name nothing.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });

@@ -12,7 +12,7 @@ import {
 import { closeAccountFor, emailTaken, openUser, profileOf, setInterests } from '../accounts/users';
 import { decide } from '../db/engine';
 import { account, requireAccount } from '../http/auth';
-import { FieldCheck, Invalid } from '../http/errors';
+import { FieldCheck, Invalid } from '../refusal';
 import { changeEmail, changeProfile } from '../stores/accounts';
 import { mailConfirmation } from '../accounts/account-mail';
 

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { ActionResult, AppRelease, Features } from '../../contract/records';
 import { MESSAGES, looksLikeEmail } from '../accounts/rules';
 import { featuresOf } from '../features';
-import { FieldCheck, Invalid, Refusal } from '../http/errors';
+import { FieldCheck, Invalid, Refusal } from '../refusal';
 import { perAddress } from '../http/limits';
 import { currentRelease } from '../releases';
 import { saveIdea, saveSponsorOffer } from '../stores/service';

@@ -6,7 +6,7 @@ import type { UserRow } from '../accounts/users';
 import type { Store } from '../db/engine';
 import { knownInterests } from '../stores/interests';
 import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
-import { Invalid, Refusal } from '../http/errors';
+import { Invalid, Refusal } from '../refusal';
 import { FloodGuard, type Pace } from '../http/flood';
 import { leaveDoor, lookAtDoor, standAtDoor, stillAtDoor } from '../tables/door';
 import { hourRecords, weekHours } from '../tables/hours';

@@ -1,5 +1,5 @@
 import type { Store } from '../db/engine';
-import { Refusal } from '../http/errors';
+import { Refusal } from '../refusal';
 import * as sittings from '../stores/sittings';
 import type { Said } from '../stores/sittings';
 import type { SeatRow, SittingRow } from './sitting-rows';

@@ -1,85 +1,81 @@
 import type { FastifyInstance } from 'fastify';
 import { SITTING_CHANNEL, sittingChannel, TABLE_UPDATED, tableChannel } from '../../contract/channels';
 import type { TableUpdate } from '../../contract/records';
+import type { Broadcaster } from '../broadcaster/index';
+import type { Announcer } from '../context';
+import type { Store } from '../db/engine';
 import { lastLineAt, versionOf } from '../stores/room';
 
-/**
- * Tells everyone watching the table to load it again, with where its changes stand, so that a
- * phone already there asks nothing and one behind asks only for what it lacks. The room polls as
- * well, so a failed announcement only delays what people see: it is logged and never reaches the
- * caller.
- */
-export function tableUpdated(app: FastifyInstance, sittingId: number): void {
-  announce(app, sittingId, true);
+interface AnnouncerLog {
+  warn(fields: object, message: string): void;
 }
 
 /**
- * Tells everyone watching the table that who is at it changed, which moves no version: every
- * phone loads the table again.
+ * The server's announcer. The room polls as well, so a failed announcement only delays what
+ * people see: it is logged and never reaches the caller.
  */
-export function presenceMoved(app: FastifyInstance, sittingId: number): void {
-  announce(app, sittingId, false);
-}
-
-// Kept by the broadcaster, which every plugin's instance of the app shares.
-const underWay = new WeakMap<object, Set<Promise<void>>>();
-
-/** Once every announcement made so far has gone out (or failed). */
-export async function announced(app: FastifyInstance): Promise<void> {
-  while ((underWay.get(app.broadcaster)?.size ?? 0) > 0) await Promise.all(underWay.get(app.broadcaster)!);
-}
-
-function announce(app: FastifyInstance, sittingId: number, withVersion: boolean): void {
-  const send = async (): Promise<void> => {
-    const update: TableUpdate = { sitting: sittingId };
-    if (withVersion) {
-      const version = await versionOf(app.store.db, sittingId);
-      if (version !== null) {
-        update.version = version;
-        update.last_message_id = await lastLineAt(app.store.db, sittingId);
+export function announcerFor(broadcaster: Broadcaster, store: Store, log: AnnouncerLog): Announcer {
+  const underWay = new Set<Promise<void>>();
+  const announce = (sittingId: number, withVersion: boolean): void => {
+    // With where the table's changes stand, so that a phone already there asks nothing and one
+    // behind asks only for what it lacks.
+    const send = async (): Promise<void> => {
+      const update: TableUpdate = { sitting: sittingId };
+      if (withVersion) {
+        const version = await versionOf(store.db, sittingId);
+        if (version !== null) {
+          update.version = version;
+          update.last_message_id = await lastLineAt(store.db, sittingId);
+        }
       }
-    }
-    await app.broadcaster.trigger(sittingChannel(sittingId), TABLE_UPDATED, update);
+      await broadcaster.trigger(sittingChannel(sittingId), TABLE_UPDATED, update);
+    };
+    const sending = send()
+      .catch((error: unknown) => log.warn({ err: error, sitting: sittingId }, 'table.updated was not announced'))
+      .finally(() => underWay.delete(sending));
+    underWay.add(sending);
   };
-  let pending = underWay.get(app.broadcaster);
-  if (!pending) underWay.set(app.broadcaster, (pending = new Set()));
-  const sending = send()
-    .catch((error: unknown) => app.log.warn({ err: error, sitting: sittingId }, 'table.updated was not announced'))
-    .finally(() => pending.delete(sending));
-  pending.add(sending);
-}
-
-/**
- * Takes people whose seat ended (they left, or were asked to) off the table's channels, so their
- * open sockets hear nothing more from it and the others see them go from who is here.
- */
-export function seatsEnded(app: FastifyInstance, sittingId: number, userIds: readonly number[]): void {
-  const channels = [sittingChannel(sittingId), tableChannel(sittingId)];
-  for (const userId of userIds) {
+  const remove = (userId: number, channels: string[] | undefined, fields: object, late: string): void => {
     try {
-      app.broadcaster
-        .removeUser(userId, channels)
-        .catch((error: unknown) =>
-          app.log.warn({ err: error, sitting: sittingId }, 'a seat ended on the broadcaster late'),
-        );
+      broadcaster.removeUser(userId, channels).catch((error: unknown) => log.warn({ err: error, ...fields }, late));
     } catch (error) {
-      app.log.warn({ err: error, sitting: sittingId }, 'a seat ended on the broadcaster late');
+      log.warn({ err: error, ...fields }, late);
     }
-  }
+  };
+  return {
+    tableUpdated: (sittingId) => announce(sittingId, true),
+    presenceMoved: (sittingId) => announce(sittingId, false),
+    seatsEnded(sittingId, userIds) {
+      const channels = [sittingChannel(sittingId), tableChannel(sittingId)];
+      for (const userId of userIds) {
+        remove(userId, channels, { sitting: sittingId }, 'a seat ended on the broadcaster late');
+      }
+    },
+    accountGone: (userId) => remove(userId, undefined, {}, 'a closed account left the broadcaster late'),
+    async settled() {
+      while (underWay.size > 0) await Promise.all(underWay);
+    },
+  };
 }
 
-/**
- * Takes a closed account off every channel it is on, at every table at once, so that none of its
- * open sockets hears a table again and its name leaves every table's list of who is here.
- */
+export function tableUpdated(app: FastifyInstance, sittingId: number): void {
+  app.ctx.announce.tableUpdated(sittingId);
+}
+
+export function presenceMoved(app: FastifyInstance, sittingId: number): void {
+  app.ctx.announce.presenceMoved(sittingId);
+}
+
+export async function announced(app: FastifyInstance): Promise<void> {
+  await app.ctx.announce.settled();
+}
+
+export function seatsEnded(app: FastifyInstance, sittingId: number, userIds: readonly number[]): void {
+  app.ctx.announce.seatsEnded(sittingId, userIds);
+}
+
 export function accountGone(app: FastifyInstance, userId: number): void {
-  try {
-    app.broadcaster
-      .removeUser(userId)
-      .catch((error: unknown) => app.log.warn({ err: error }, 'a closed account left the broadcaster late'));
-  } catch (error) {
-    app.log.warn({ err: error }, 'a closed account left the broadcaster late');
-  }
+  app.ctx.announce.accountGone(userId);
 }
 
 /**

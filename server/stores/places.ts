@@ -5,7 +5,8 @@ import { DINNERS } from '../dinners/wording';
 import { decide, type Store } from '../db/engine';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
-import { NOT_FOUND, Refusal } from '../http/errors';
+import { NOT_FOUND } from '../http/errors';
+import { Refusal } from '../refusal';
 import { openForBooking } from '../tables/hours';
 import { TABLES } from '../tables/wording';
 
