@@ -7,6 +7,25 @@ import path from 'node:path';
 
 const ROOT = import.meta.dirname;
 
+// Files whose rules are still on their way out of the stores and routes; none may join the list.
+const STILL_MOVING = [
+  'server/stores/dinners.ts',
+  'server/stores/door.ts',
+  'server/stores/forming.ts',
+  'server/stores/hours.ts',
+  'server/stores/interests.ts',
+  'server/stores/places.ts',
+  'server/stores/sittings.ts',
+  'server/stores/test-rows.ts',
+  'server/routes/dinners.ts',
+  'server/routes/identity.ts',
+  'server/routes/me.ts',
+  'server/routes/pages.ts',
+  'server/routes/service.ts',
+  'server/routes/sittings.ts',
+  'server/routes/tables.ts',
+];
+
 /**
  * Client and server meet only in contract/: a relative import that lands in a folder the file's own
  * side must not reach is refused, however it is spelt (`../../src/…`, `export … from`, `import()`).
@@ -32,6 +51,52 @@ const sides = {
     };
   },
 };
+
+/**
+ * The server's layers run one way: a route reaches the domain, the domain reaches the stores, a store
+ * reaches only the data layer. `allow` lists the only folders a file may import from, `forbid` those
+ * it may not; type imports count, since they tie two files as much as a value does.
+ */
+const layers = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          allow: { type: 'array', items: { type: 'string' } },
+          forbid: { type: 'array', items: { type: 'string' } },
+          why: { type: 'string' },
+        },
+        required: ['why'],
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const { allow, forbid = [], why } = context.options[0];
+    const within = (target, folders) => folders.some((f) => target === f || target.startsWith(`${f}/`));
+    const check = (node) => {
+      const spec = node?.type === 'Literal' ? node.value : null;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = path
+        .relative(ROOT, path.resolve(path.dirname(context.filename), spec))
+        .split(path.sep)
+        .join('/');
+      if ((allow && !within(target, allow)) || within(target, forbid)) {
+        context.report({ node, message: `${target} is out of reach here: ${why}` });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+
+const marrowick = { rules: { sides, layers } };
 
 export default tseslint.config(
   {
@@ -63,17 +128,42 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    plugins: { marrowick: { rules: { sides } } },
+    plugins: { marrowick },
     rules: { 'marrowick/sides': ['error', ['server', 'integration']] },
   },
   {
     files: ['server/**/*.ts'],
-    plugins: { marrowick: { rules: { sides } } },
+    plugins: { marrowick },
     rules: { 'marrowick/sides': ['error', ['src', 'integration']] },
   },
   {
+    files: ['server/stores/**/*.ts'],
+    ignores: ['server/**/*.test.ts', ...STILL_MOVING],
+    plugins: { marrowick },
+    rules: {
+      'marrowick/layers': [
+        'error',
+        {
+          allow: ['server/stores', 'server/db', 'contract'],
+          why: 'a store holds SQL only, and reaches the data layer, the contract and other stores.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/**/*.test.ts', ...STILL_MOVING],
+    plugins: { marrowick },
+    rules: {
+      'marrowick/layers': [
+        'error',
+        { forbid: ['server/stores'], why: 'a route holds HTTP only, and hands every question to the domain.' },
+      ],
+    },
+  },
+  {
     files: ['contract/**/*.ts'],
-    plugins: { marrowick: { rules: { sides } } },
+    plugins: { marrowick },
     rules: { 'marrowick/sides': ['error', ['src', 'server', 'integration']] },
   },
   {
