@@ -1,0 +1,31 @@
+import { DINNERS } from '../dinners/wording';
+import { Refusal } from '../refusal';
+import { ROOM } from '../sittings/wording';
+import { TABLES } from '../tables/wording';
+
+/** What a paused account is kept from, each with the sentence that says so where it is asked. */
+const KEPT_FROM = {
+  /** Booking an hour, standing at the door, taking a place at a dinner. */
+  place: TABLES.paused,
+  /** Anything the others at a table meet: a line, a gesture, a toast, a vote. It may still read, accept the rules, leave and block. */
+  room: ROOM.paused,
+  /** Asking to host a dinner. */
+  hosting: DINNERS.pausedAsking,
+} as const;
+
+export type KeptFrom = keyof typeof KEPT_FROM;
+
+/** Whether the account is paused: the operator's pause, held until it is lifted. */
+export function isPaused(user: { is_suspended: number | boolean }): boolean {
+  return user.is_suspended === true || user.is_suspended === 1;
+}
+
+/** Refuses a paused account what a pause keeps it from; the one home of that rule. */
+export function refuseIfPaused(user: { is_suspended: number | boolean }, what: KeptFrom): void {
+  if (isPaused(user)) throw new Refusal(403, KEPT_FROM[what], 'problem');
+}
+
+/** The sentence a paused account reads where `what` is out of its reach. */
+export function pausedSentence(what: KeptFrom): string {
+  return KEPT_FROM[what];
+}
