@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import type { Database } from './database';
 import { inlineLimits } from './inline-limits';
 import { bindConnection, bindPool } from './prepared';
 import type { Schema } from './schema';
@@ -17,14 +17,14 @@ export interface Store<S = Schema> {
   /** SQLite: whether the shared connection is inside a transaction already. */
   readonly inTransaction?: () => boolean;
   /** The better-sqlite3 connection beneath, on SQLite: for migrations and the operator's tools. */
-  readonly sqlite: Database | null;
+  readonly sqlite: BetterSqlite3.Database | null;
 }
 
 /**
  * Kysely over the server's own better-sqlite3 connection, so that what is still written with
  * prepared statements and what goes through a store see one file, one lock and one cache.
  */
-export function sqliteStore<S = Schema>(connection: Database): Store<S> {
+export function sqliteStore<S = Schema>(connection: BetterSqlite3.Database): Store<S> {
   const shared: SqliteDatabase = {
     prepare: (text) => connection.prepare(text),
     close: () => {},

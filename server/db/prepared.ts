@@ -1,6 +1,6 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type pg from 'pg';
-import type { Database } from './database';
 import type { Schema } from './schema';
 
 type Db = Kysely<Schema>;
@@ -9,9 +9,9 @@ type Db = Kysely<Schema>;
  * The better-sqlite3 connection beneath a Kysely instance, for queries that can run on it at once;
  * `scoped`: the instance is a decision's own, holding the connection (engine.ts registers both).
  */
-const connections = new WeakMap<object, { connection: Database; scoped: boolean }>();
+const connections = new WeakMap<object, { connection: BetterSqlite3.Database; scoped: boolean }>();
 
-export function bindConnection(db: object, connection: Database, scoped: boolean): void {
+export function bindConnection(db: object, connection: BetterSqlite3.Database, scoped: boolean): void {
   connections.set(db, { connection, scoped });
 }
 
@@ -69,7 +69,7 @@ export function prepared<P extends object, R>(build: (db: Db, params: P) => Comp
   };
   const valuesOf = (query: Compiled, params: P) =>
     query.values.map((v) => (v instanceof Slot ? params[v.name as keyof P] : v));
-  const direct = (db: Db): Database | null => {
+  const direct = (db: Db): BetterSqlite3.Database | null => {
     const bound = connections.get(db);
     return bound && (bound.scoped || !bound.connection.inTransaction) ? bound.connection : null;
   };
