@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { loadSettings, SettingsError, type Settings } from './config';
 import { DATABASE_FILE } from './db/database';
-import { decide, type Store } from './db/engine';
+import { decide, turns, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import type { Schema } from './db/schema';
 import type { UserRow } from './accounts/users';
@@ -140,7 +140,7 @@ function notices(m: Mailing): NoticeContext {
  */
 async function decided(store: Store, run: (db: Kysely<Schema>) => Promise<string[]>): Promise<string[]> {
   try {
-    return await decide(store, run);
+    return await decide(store, turns.service(), run);
   } catch (error) {
     if (error instanceof DinnerProblem) throw new CommandError(error.message);
     throw error;
@@ -369,7 +369,7 @@ async function cli(): Promise<number> {
         const seal = MailSeal.forData(local());
         return within
           ? queueMail(within, seal, message, new Date())
-          : decide(await io.store(), (db) => queueMail(db, seal, message, new Date()));
+          : decide(await io.store(), turns.service(), (db) => queueMail(db, seal, message, new Date()));
       },
     },
   };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { Kysely } from 'kysely';
-import { decide, type Store } from './db/engine';
+import { decide, turns, type Store } from './db/engine';
 import type { Schema } from './db/schema';
 import { MailSeal } from './mail/sealed';
 import {
@@ -253,7 +253,7 @@ export class MailQueue implements MailPoster {
     const { seal, now, log } = this.options;
     const posted = within
       ? queueMail(within, seal, message, now())
-      : decide(this.store, (db) => queueMail(db, seal, message, now()));
+      : decide(this.store, turns.service(), (db) => queueMail(db, seal, message, now()));
     this.posting.add(posted);
     let id: number | null;
     try {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { Refusal } from '../refusal';
 import { userByEmail, type UserRow } from '../stores/accounts';
 import { MailLimited, mayTrySignIn, signedInFrom, signInFailed } from './callers';
@@ -33,7 +33,7 @@ export async function signIn(app: FastifyInstance, request: SignIn): Promise<{ u
     await signInFailed(app, db, request.email, request.caller);
     throw new Refusal(422, NO_MATCH);
   }
-  const token = await decide(app.store, async (tx) => {
+  const token = await decide(app.store, turns.account(user.id), async (tx) => {
     await signedInFrom(app, tx, user.id, request.caller);
     return issueToken(tx, user.id, request.deviceName, app.clock.iso());
   });
@@ -49,7 +49,9 @@ export async function askForReset(app: FastifyInstance, email: string, caller: s
   const to = user?.email;
   if (!user || !to) return;
   try {
-    await decide(app.store, (tx) => mailPasswordReset(app, tx, { caller, causedBy: null }, user.id, to));
+    await decide(app.store, turns.account(user.id), (tx) =>
+      mailPasswordReset(app, tx, { caller, causedBy: null }, user.id, to),
+    );
   } catch (error) {
     if (!(error instanceof MailLimited)) throw error;
   }

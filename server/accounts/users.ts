@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Profile } from '../../contract/records';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { Invalid } from '../refusal';
 import { clearClosedAccount, createAccount, emailTaken, type UserRow } from '../stores/accounts';
@@ -40,7 +40,7 @@ export async function profileOf(db: Db, user: UserRow): Promise<Profile> {
  * names or reaches the person: handle, email, password, interests, sign-ins and mailed links.
  */
 export function closeAccount(store: Store, userId: number, at: string): Promise<void> {
-  return decide(store, (db) => clearClosedAccount(db, userId, at));
+  return decide(store, turns.account(userId), (db) => clearClosedAccount(db, userId, at));
 }
 
 /** Closes the account, then takes its open sockets off every table's channels. */
@@ -71,7 +71,7 @@ export function registerAccount(
   alongside: (db: Db, userId: number) => Promise<void> = async () => {},
 ): Promise<{ userId: number; token: string }> {
   const { email, at } = registration;
-  return decide(store, async (db) => {
+  return decide(store, turns.registering(), async (db) => {
     // The address may have been taken since it was checked, while the password was being hashed.
     if (email !== null && (await emailTaken(db, email))) throw new Invalid({ email: [MESSAGES.emailTaken] });
     const userId = await createAccount(db, { ...registration, email });

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, DATABASE_FILE, type Database } from './database';
-import { decide, sqliteStore, type Store } from './engine';
+import { decide, sqliteStore, turns, type Store } from './engine';
 import { testEngines, type TestStore } from './test-engines';
 
 // A small table of our own: the race is the one behind every "take the last place" decision.
@@ -14,6 +14,7 @@ interface Places {
 }
 
 const ROOM_SIZE = 3;
+const ROOM = turns.sitting(1);
 const RACERS = 12;
 
 /** Reads how many have the room, lets everything else run, then takes a place if one is left. */
@@ -34,7 +35,10 @@ const takers = async (store: Store<Places>) =>
 
 const engines = testEngines<Places>(RACERS);
 
-describe.each(engines)('decisions on %s', (_engine, open) => {
+/** Any number no other test takes PostgreSQL's advisory lock by. */
+const HELD = 4_171_018;
+
+describe.each(engines)('decisions on %s', (engine, open) => {
   let opened: TestStore<Places>;
   beforeAll(async () => {
     opened = await open();
@@ -46,7 +50,7 @@ describe.each(engines)('decisions on %s', (_engine, open) => {
     const { store } = opened;
     await store.db.deleteFrom('places').execute();
     const names = Array.from({ length: RACERS }, (_, i) => `t${String(i).padStart(2, '0')}`);
-    const won = await Promise.all(names.map((name) => decide(store, takePlace(name))));
+    const won = await Promise.all(names.map((name) => decide(store, ROOM, takePlace(name))));
     expect(won.filter(Boolean)).toHaveLength(ROOM_SIZE);
     expect(await takers(store)).toEqual(names.filter((_, i) => won[i]));
   });
@@ -54,15 +58,49 @@ describe.each(engines)('decisions on %s', (_engine, open) => {
   it('keeps nothing of a decision that failed part way', async () => {
     const { store } = opened;
     await store.db.deleteFrom('places').execute();
-    const failing = decide(store, async (db) => {
+    const failing = decide(store, ROOM, async (db) => {
       await db.insertInto('places').values({ room: 1, taker: 'half' }).execute();
       throw new Error('changed its mind');
     });
     await expect(failing).rejects.toThrow('changed its mind');
     expect(await takers(store)).toEqual([]);
     // And the store is free for the next one.
-    expect(await decide(store, takePlace('next'))).toBe(true);
+    expect(await decide(store, ROOM, takePlace('next'))).toBe(true);
   });
+
+  it.runIf(engine === 'postgres')(
+    'runs decisions about different things side by side, and those about one thing in turn',
+    async () => {
+      const { store } = opened;
+      // A connection of the pool holds a lock the first decision waits for.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let locked!: () => void;
+      const isLocked = new Promise<void>((resolve) => (locked = resolve));
+      const holding = store.db.connection().execute(async (db) => {
+        await sql`SELECT pg_advisory_lock(${HELD})`.execute(db);
+        locked();
+        await released;
+        await sql`SELECT pg_advisory_unlock(${HELD})`.execute(db);
+      });
+      await isLocked;
+      const order: string[] = [];
+      const note = (what: string) => async (db: Kysely<Places>) => {
+        await sql`SELECT 1`.execute(db);
+        order.push(what);
+      };
+      const waits = decide(store, turns.sitting(1), async (db) => {
+        await sql`SELECT pg_advisory_xact_lock_shared(${HELD})`.execute(db);
+        order.push('waits');
+      });
+      const behind = decide(store, turns.sitting(1), note('behind'));
+      // Behind the waiting one, this would never land and the lock never be let go.
+      await decide(store, turns.sitting(2), note('beside'));
+      release();
+      await Promise.all([holding, waits, behind]);
+      expect(order).toEqual(['beside', 'waits', 'behind']);
+    },
+  );
 });
 
 describe('decisions on sqlite and other processes', () => {
@@ -84,7 +122,7 @@ describe('decisions on sqlite and other processes', () => {
     const other = new BetterSqlite3(path.join(dir, DATABASE_FILE));
     other.pragma('busy_timeout = 0');
     let attempt: unknown = null;
-    await decide(store, async (db) => {
+    await decide(store, ROOM, async (db) => {
       await db.selectFrom('places').selectAll().execute();
       try {
         other.prepare("INSERT INTO places (room, taker) VALUES (1, 'outside')").run();
@@ -103,8 +141,8 @@ describe('decisions on sqlite and other processes', () => {
     connection.exec('DELETE FROM places');
     connection.exec('BEGIN IMMEDIATE');
     connection.exec("INSERT INTO places (room, taker) VALUES (2, 'importer')");
-    expect(await decide(store, takePlace('inside'))).toBe(true);
-    const failing = decide(store, async (db) => {
+    expect(await decide(store, ROOM, takePlace('inside'))).toBe(true);
+    const failing = decide(store, ROOM, async (db) => {
       await db.insertInto('places').values({ room: 2, taker: 'undone' }).execute();
       throw new Error('no');
     });

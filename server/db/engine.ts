@@ -95,20 +95,50 @@ const RETRYABLE = new Set(['40001', '40P01', '23505']);
 const MOST_ATTEMPTS = 10;
 
 /**
+ * What a decision contends on. On PostgreSQL the decisions of one process that name the same thing
+ * take turns, and the rest run side by side; what they share beyond it, or with another process,
+ * the database's serialisable race settles. A decision touching several things names the one its
+ * crowd meets on.
+ */
+export type Turn = string & { readonly turn: unique symbol };
+
+const turn = (key: string) => key as Turn;
+
+export const turns = {
+  /** Standing, waiting and laying tables: the whole crowd at the door reads one list of who waits. */
+  door: () => turn('door'),
+  /** A table's seats, lines, glasses, votes and courses. */
+  sitting: (id: number) => turn(`sitting ${id}`),
+  /** An hour's tables being set. */
+  hour: (id: number) => turn(`hour ${id}`),
+  /** A dinner's places, name and tables. */
+  dinner: (id: number) => turn(`dinner ${id}`),
+  /** What one person does to their own account: places, bookings, sign-ins, profile, blocks. */
+  account: (id: number) => turn(`account ${id}`),
+  /** New accounts: each reads whether its address is free, so a crowd registering meets there. */
+  registering: () => turn('registering'),
+  /** Mailed links being used: whose they are is known only once the link is read. */
+  links: () => turn('links'),
+  /** The service's own chores and the operator's commands: the calendar, seeding, queued mail. */
+  service: () => turn('service'),
+};
+
+/**
  * Runs a decision that must not race — reading what is left and taking it — so that no other
  * decision sees the same state and takes the same thing.
  *
  * SQLite: the one connection is held for the whole decision and the write lock taken at its start
  * (IMMEDIATE), so the server's other requests and the operator's commands in their own processes
  * wait for it. PostgreSQL: serialisable, and a decision that lost a race to a concurrent one runs
- * again from the start. So `decision` awaits nothing but the database, and may be repeated. On
- * SQLite the statements it awaits settle within the request's turn of the event loop, so no other
- * request's code runs inside it; waiting on anything else (a hash, the network) would let it in.
+ * again from the start, after those of this process on the same `turn`. So `decision` awaits
+ * nothing but the database, and may be repeated. On SQLite the statements it awaits settle within
+ * the request's turn of the event loop, so no other request's code runs inside it; waiting on
+ * anything else (a hash, the network) would let it in.
  */
 export async function decide<T, S = Schema>(
   store: Store<S>,
+  turn: Turn,
   decision: (db: Kysely<S>) => Promise<T>,
-  turn = 'decisions',
 ): Promise<T> {
   if (store.engine === 'sqlite') {
     return store.db.connection().execute(async (db) => {
@@ -129,14 +159,14 @@ export async function decide<T, S = Schema>(
       }
     });
   }
-  // One at a time in this process for each `turn`, as SQLite's one connection runs them all:
-  // side by side, decisions that read what the others write all but one lose the serialisable
-  // race and start again, and a crowd arriving together (at the door, registering) outlasted the
-  // retries. Decisions that rarely meet (the lines of different tables) take turns of their own,
-  // so that one kind waiting on round trips to the database does not hold up every other; where
-  // they do meet, here or in another process, the database's race settles it.
-  let queues = turns.get(store);
-  if (queues === undefined) turns.set(store, (queues = new Map()));
+  // One at a time in this process for each turn, as SQLite's one connection runs them all: side by
+  // side, decisions that read what the others write all but one lose the serialisable race and
+  // start again, and a crowd arriving together (at the door, registering) outlasted the retries.
+  // Decisions about different things take turns of their own, so that one kind waiting on round
+  // trips to the database does not hold up every other; where they do meet, here or in another
+  // process, the database's race settles it.
+  let queues = waiting.get(store);
+  if (queues === undefined) waiting.set(store, (queues = new Map()));
   const turnOf = queues;
   const run = (turnOf.get(turn) ?? Promise.resolve()).then(() => serialisable(store, decision));
   const settled = run.then(
@@ -144,14 +174,15 @@ export async function decide<T, S = Schema>(
     () => undefined,
   );
   turnOf.set(turn, settled);
-  // A turn nobody waits behind any more is forgotten, so that per-table turns do not pile up.
+  // A turn nobody waits behind any more is forgotten, so that turns of tables and accounts do not
+  // pile up.
   void settled.then(() => {
     if (turnOf.get(turn) === settled) turnOf.delete(turn);
   });
   return run;
 }
 
-const turns = new WeakMap<object, Map<string, Promise<void>>>();
+const waiting = new WeakMap<object, Map<Turn, Promise<void>>>();
 
 async function serialisable<T, S>(store: Store<S>, decision: (db: Kysely<S>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {

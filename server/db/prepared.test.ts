@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { person } from '../stores/test-rows';
-import { decide } from './engine';
+import { decide, turns } from './engine';
 import { prepared } from './prepared';
 import type { Schema } from './schema';
 import { testEngines, type TestStore } from './test-engines';
@@ -43,7 +43,7 @@ describe.each(testEngines<Schema>())('a query compiled once, on %s', (_engine, o
   it('counts the rows a write changed, inside a decision too', async () => {
     expect(await rename.run(t.store.db, { id: 4, handle: 'otter' })).toBe(1);
     expect(await rename.run(t.store.db, { id: 99, handle: 'otter' })).toBe(0);
-    const inside = await decide(t.store, async (db) => {
+    const inside = await decide(t.store, turns.account(4), async (db) => {
       await rename.run(db, { id: 4, handle: 'heron' });
       return once.all(db, { handle: 'heron', after: 0 });
     });
@@ -55,7 +55,7 @@ describe.each(testEngines<Schema>())('a query compiled once, on %s', (_engine, o
     const held = new Promise<void>((resolve) => (release = resolve));
     let begun!: () => void;
     const inside = new Promise<void>((resolve) => (begun = resolve));
-    const refused = decide(t.store, async (db) => {
+    const refused = decide(t.store, turns.account(1), async (db) => {
       await rename.run(db, { id: 1, handle: 'undone' });
       begun();
       await held;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
 import { mailTablesLaid, noticeContext, type LaidTable } from '../mail/notices';
@@ -43,7 +43,7 @@ export function formDinner(
   now: Date,
   tell: (db: Kysely<Schema>, at: DinnerAtHour, formed: FormedHour) => Promise<void> = async () => {},
 ): Promise<FormedHour | null> {
-  return decide(store, async (db) => {
+  return decide(store, turns.dinner(dinnerId), async (db) => {
     if (!(await markFormed(db, dinnerId, now.toISOString()))) return null;
     const at = await dinnerWithId(db, dinnerId);
     if (!at) return null;

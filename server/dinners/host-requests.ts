@@ -1,5 +1,5 @@
 import type { UserRow } from '../accounts/users';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { NOT_FOUND } from '../http/errors';
 import { FieldCheck, Refusal } from '../refusal';
 import type { DinnerContext } from './context';
@@ -78,7 +78,7 @@ export async function askToHost(ctx: DinnerContext, user: UserRow, body: AskBody
   else if (at && at.getTime() - now.getTime() > AHEAD_MAX_MS) check.add('date', DINNERS.tooFar);
   check.throwIfAny(['date', 'time', 'guests', 'occasion']);
 
-  await decide(ctx.store, async (db) => {
+  await decide(ctx.store, turns.account(user.id), async (db) => {
     const waiting = await pendingRequestCount(db, user.id);
     if (waiting >= PENDING_MAX) throw new Refusal(409, DINNERS.tooManyWaiting(waiting), 'problem');
     await insertHostRequest(db, {

@@ -2,7 +2,7 @@ import { FieldCheck, Refusal } from '../refusal';
 import { NO_TABLE, withoutContacts } from '../sittings/contact-filter';
 import type { DinnerContext } from './context';
 import { mailDinnerCalledOff } from '../mail/notices';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import {
   dinnerWithId,
   giveUpBookings,
@@ -44,7 +44,7 @@ export async function updateDinner(
   const cleanName = withoutContacts(name, NO_TABLE);
   const cleanInvitation = invitation === undefined ? undefined : withoutContacts(invitation, NO_TABLE);
   const keptInvitation = cleanInvitation === undefined ? at.dinner.invitation : cleanInvitation.text || null;
-  await decide(ctx.store, async (db) => {
+  await decide(ctx.store, turns.dinner(at.dinner.id), async (db) => {
     // Called off since the page was read, an open dinner's name must not go back onto its hour.
     stillOn((await dinnerWithId(db, at.dinner.id)) ?? at);
     await renameDinner(db, at.dinner.id, cleanName.text, keptInvitation);
@@ -78,7 +78,7 @@ export async function callOff(ctx: DinnerContext, at: DinnerAtHour, now: Date): 
     keys: settings.keys,
     mail: ctx.mail,
   };
-  const { dinner } = await decide(ctx.store, async (db) => {
+  const { dinner } = await decide(ctx.store, turns.dinner(at.dinner.id), async (db) => {
     // As it is now: its tables may have been set, or the dinner called off, since the page was read.
     const current = (await dinnerWithId(db, at.dinner.id)) ?? at;
     stillOn(current);

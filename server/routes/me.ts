@@ -10,7 +10,7 @@ import {
   checkedObject,
 } from '../accounts/rules';
 import { closeAccountFor, emailTaken, openUser, profileOf, setInterests } from '../accounts/users';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { account, requireAccount } from '../http/auth';
 import { FieldCheck, Invalid } from '../refusal';
 import { changeEmail, changeProfile } from '../stores/accounts';
@@ -55,7 +55,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     check.throwIfAny(Object.keys(PatchBody.properties));
     // None reads as on.
     const notifyNewHours = body.notify_new_hours === undefined ? undefined : body.notify_new_hours !== false;
-    await decide(store, async (tx) => {
+    await decide(store, turns.account(user.id), async (tx) => {
       await changeProfile(tx, user.id, { handle, object, notifyNewHours });
       if (interestIds !== undefined) await setInterests(tx, user.id, interestIds);
     });
@@ -91,7 +91,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (same && user.email_confirmed === 1) return { message: ALREADY_CONFIRMED, user: await profileOf(db, user) };
 
     const passwordHash = user.password_hash ?? (await hashPassword(password));
-    await decide(store, async (tx) => {
+    await decide(store, turns.account(user.id), async (tx) => {
       if (await emailTaken(tx, email, user.id)) throw new Invalid({ email: [EMAIL_ELSEWHERE] });
       await changeEmail(tx, user.id, email, passwordHash);
       await mailConfirmation(app, tx, { caller: request.ip, causedBy: user.id }, user.id, email);

@@ -15,7 +15,7 @@ import {
   termsPage,
 } from '../pages/index';
 import { currentRelease } from '../releases';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { confirmEmail, hasConfirmedEmail, resetPassword } from '../stores/accounts';
 
 export const RESET_EXPIRED = 'This link has expired or was already used. Ask for a new one from the app.';
@@ -93,7 +93,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const passwordHash = await hashPassword(password);
     const now = clock.now();
     // The link is used up with the password it sets, or not at all.
-    const used = await decide(store, async (tx) => {
+    const used = await decide(store, turns.links(), async (tx) => {
       const link = await useLinkToken(tx, token, 'reset-password', now);
       if (!link) return null;
       // Following the mailed link shows the address is theirs.
@@ -110,7 +110,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let confirmed = false;
     if (LINK_TOKEN.test(token)) {
       const now = clock.now();
-      const used = await decide(store, async (tx) => {
+      const used = await decide(store, turns.links(), async (tx) => {
         const link = await useLinkToken(tx, token, 'confirm-email', now);
         if (link) await confirmEmail(tx, link.userId, link.email);
         return link;

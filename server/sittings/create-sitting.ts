@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { insertSitting } from '../stores/forming';
 import { interestTree } from '../tables/table-names';
 import { tableUpdated } from './table-updated';
@@ -21,7 +21,7 @@ export interface NewSitting {
 export async function createSitting(app: FastifyInstance, sitting: NewSitting): Promise<number> {
   const tree = await interestTree(app.store);
   const now = app.clock.now();
-  const id = await decide(app.store, (db) => insertSitting(db, tree, sitting, now));
+  const id = await decide(app.store, turns.door(), (db) => insertSitting(db, tree, sitting, now));
   tableUpdated(app, id);
   return id;
 }

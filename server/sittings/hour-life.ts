@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { sittingById } from '../stores/room';
 import { closeSitting, freeNoShows, lowerGlasses, moveToCourse, openSitting, sittingsDue } from '../stores/sittings';
@@ -39,7 +39,7 @@ export async function liveThroughTime(hours: HourContext, now: Date): Promise<vo
     // The question's topics are read first: a decision awaits nothing but the database.
     const asking = course !== 'closed' && opening;
     const topics = asking ? await hours.topicsOf(due.id) : [];
-    const moved = await decide(hours.store, async (db) => {
+    const moved = await decide(hours.store, turns.sitting(due.id), async (db) => {
       const sitting = await sittingById(db, due.id);
       return sitting !== undefined && moveOn(db, sitting, now, topics);
     });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { NOT_FOUND } from '../http/errors';
 import { takeSeat, type Seating } from '../stores/sittings';
@@ -39,7 +39,9 @@ export async function seatWithin(
 }
 
 export async function seatAtTable(app: FastifyInstance, sittingId: number, userId: number): Promise<SeatOutcome> {
-  const outcome = await decide(app.store, (db) => seatWithin(db, sittingId, userId, app.clock.iso()));
+  const outcome = await decide(app.store, turns.sitting(sittingId), (db) =>
+    seatWithin(db, sittingId, userId, app.clock.iso()),
+  );
   if (!outcome.ok) return outcome;
   if (outcome.seated === true) tableUpdated(app, sittingId);
   return { ok: true };

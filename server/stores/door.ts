@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { UserRow } from '../accounts/users';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import type { InterestTree } from '../stores/interests';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
@@ -130,7 +130,7 @@ async function ownState(db: Db, userId: number, now: Date): Promise<OwnDoor> {
 /** Looking only reads, unless a table laid for the user is to be told and forgotten. */
 export async function lookAtDoor(store: Store, userId: number, now: Date): Promise<OwnDoor> {
   const row = await rowQuery.first(store.db, { userId });
-  if (row?.sitting_id != null) return decide(store, (db) => ownState(db, userId, now));
+  if (row?.sitting_id != null) return decide(store, turns.door(), (db) => ownState(db, userId, now));
   return isHeld(row, now) ? WAITING : AWAY;
 }
 
@@ -161,7 +161,7 @@ async function seatNow(db: Db, userId: number, now: Date): Promise<'running' | '
  * together a table is laid, and the one whose arrival laid it is seated at once.
  */
 export function standAtDoor(store: Store, user: UserRow, now: Date, rules: DoorRules): Promise<DoorOutcome> {
-  return decide(store, async (db): Promise<DoorOutcome> => {
+  return decide(store, turns.door(), async (db): Promise<DoorOutcome> => {
     const own = await ownState(db, user.id, now);
     if (own.state === 'seated') return { status: 200, own, problem: null, laid: [] };
     const refuse = async (status: number, problem: string): Promise<DoorOutcome> => {
@@ -213,7 +213,7 @@ export async function stillAtDoor(store: Store, user: UserRow, now: Date, rules:
       return { status: 200, own: await lookAtDoor(store, user.id, now), problem: null, laid };
     }
   }
-  return decide(store, async (db): Promise<DoorOutcome> => {
+  return decide(store, turns.door(), async (db): Promise<DoorOutcome> => {
     const row = await rowQuery.first(db, { userId: user.id });
     if (!row || (row.sitting_id === null && !isHeld(row, now))) {
       await leaveQuery.run(db, { userId: user.id });
@@ -234,7 +234,7 @@ export async function stillAtDoor(store: Store, user: UserRow, now: Date, rules:
 
 /** Stops waiting. A table laid for the user a moment before is still told, and stays theirs. */
 export function leaveDoor(store: Store, userId: number, now: Date): Promise<OwnDoor> {
-  return decide(store, async (db) => {
+  return decide(store, turns.door(), async (db) => {
     const own = await ownState(db, userId, now);
     await leaveQuery.run(db, { userId });
     return own.state === 'seated' ? own : AWAY;
@@ -243,7 +243,7 @@ export function leaveDoor(store: Store, userId: number, now: Date): Promise<OwnD
 
 /** Gives back the places of people whose screens went quiet, and forgets tables nobody came to see. */
 export function dropStaleHolds(store: Store, now: Date): Promise<number> {
-  return decide(store, async (db) => {
+  return decide(store, turns.door(), async (db) => {
     const quiet = await db
       .deleteFrom('door')
       .where('sitting_id', 'is', null)
@@ -298,5 +298,5 @@ async function layTables(db: Db, now: Date, rules: DoorRules): Promise<number[]>
 
 /** Lays a table for every group at the door that can sit together; gives the new sittings. */
 export function layDoorTables(store: Store, now: Date, rules: DoorRules): Promise<number[]> {
-  return decide(store, (db) => layTables(db, now, rules));
+  return decide(store, turns.door(), (db) => layTables(db, now, rules));
 }

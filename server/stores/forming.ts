@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { parentsOf, type InterestTree } from './interests';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { hostQuestion } from '../sittings/host-questions';
 import { heldAtTable, topicsOf } from '../sittings/shared-interests';
@@ -221,7 +221,7 @@ export function formHour(
   now: Date,
   tell: (db: Db, formed: FormedHour) => Promise<void> = async () => {},
 ): Promise<FormedHour | null> {
-  return decide(store, async (db) => {
+  return decide(store, turns.hour(hour.id), async (db) => {
     const marked = await db
       .updateTable('hours')
       .set({ formed_at: now.toISOString() })

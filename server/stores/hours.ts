@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import { prepared } from '../db/prepared';
 import type { BookingsTable, Schema } from '../db/schema';
 import type { HourRow } from '../tables/hours';
@@ -348,7 +348,7 @@ export async function changeCountOf(db: Db, what: string): Promise<number> {
 
 /** Adds the hours that are missing at these times; hours already there keep what operators set on them. */
 export function addHours(store: Store, slots: readonly { startsAt: string; seatsFormedAt: string }[], at: string) {
-  return decide(store, async (db) => {
+  return decide(store, turns.service(), async (db) => {
     let added = 0;
     for (const slot of slots) {
       const result = await db

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Interest } from '../../contract/records';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 
 // The interest tree's one home: read once and kept, walked here for its parents, depths and what
@@ -143,7 +143,7 @@ export async function seedTree(store: Store, tree: readonly SeedNode[]): Promise
         .executeTakeFirstOrThrow()
     ).n;
   if ((await held(store.db)) > 0) return 0;
-  const seeded = await decide(store, async (db) => {
+  const seeded = await decide(store, turns.service(), async (db) => {
     if ((await held(db)) > 0) return 0;
     // Parents first, in batches the engines' limits on parameters take.
     for (let i = 0; i < rows.length; i += 200)

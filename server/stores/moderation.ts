@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 
 // What the operator's commands read and write: accounts paused and why, the moderation log, and
@@ -20,7 +20,7 @@ export async function openAccountsNamed(store: Store, key: string): Promise<Acco
 
 /** Pauses an account with the reason its owner reads, or lifts the pause (null), and logs which. */
 export async function setSuspension(store: Store, userId: number, reason: string | null, at: string): Promise<void> {
-  await decide(store, async (db) => {
+  await decide(store, turns.account(userId), async (db) => {
     await db
       .updateTable('users')
       .set({ is_suspended: reason === null ? 0 : 1, suspension_reason: reason })

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { UserRow } from '../accounts/users';
 import type { DinnerAtHour, DinnerRow } from '../dinners/dinner-rows';
 import { DINNERS } from '../dinners/wording';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
 import { NOT_FOUND } from '../http/errors';
@@ -173,12 +173,12 @@ async function book(db: Db, user: UserRow, hourId: number, ifOthers: boolean, no
  * turns an "if others do" place into a firm one; the other way round keeps it firm.
  */
 export function bookHour(store: Store, user: UserRow, hourId: number, ifOthers: boolean, now: Date): Promise<string> {
-  return decide(store, (db) => book(db, user, hourId, ifOthers, now));
+  return decide(store, turns.account(user.id), (db) => book(db, user, hourId, ifOthers, now));
 }
 
 /** Gives up one's own booking while the tables are still to be set; anybody else's is not there. */
 export function giveUpBooking(store: Store, user: UserRow, bookingId: number, now: Date): Promise<string> {
-  return decide(store, async (db) => {
+  return decide(store, turns.account(user.id), async (db) => {
     const booking = await db
       .selectFrom('bookings as b')
       .innerJoin('hours as h', 'h.id', 'b.hour_id')
@@ -207,7 +207,7 @@ export async function acceptInvite(
   now: Date,
 ): Promise<string> {
   if (dinner.called_off_at !== null) throw new Refusal(409, DINNERS.calledOff, 'problem');
-  return decide(store, async (db) => {
+  return decide(store, turns.dinner(dinner.id), async (db) => {
     // Called off or its tables set since the link was read: the place would be held for nothing.
     const state = await db
       .selectFrom('dinners')

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
 import type { SeatRow, SittingRow } from '../sittings/sitting-rows';
@@ -168,8 +168,8 @@ export async function sayLine(store: Store, sittingId: number, userId: number, l
   const said =
     store.engine === 'sqlite'
       ? await sayQuery.run(store.db, params)
-      : // A table's lines take turns among themselves, not behind every other decision.
-        await decide(store, (db) => sayQuery.run(db, params), `lines at ${sittingId}`);
+      : // A table's lines take turns with that table's other decisions, not behind every other.
+        await decide(store, turns.sitting(sittingId), (db) => sayQuery.run(db, params));
   return said > 0;
 }
 
@@ -185,7 +185,7 @@ export function arrive(
   at: string,
   arrivable: (sitting: SittingRow, seat: SeatRow) => void,
 ): Promise<'arrived' | 'already' | 'seatTaken'> {
-  return decide(store, async (db) => {
+  return decide(store, turns.sitting(sittingId), async (db) => {
     const now = (await sittingById(db, sittingId))!;
     const own = (await seatOf(db, sittingId, userId))!;
     arrivable(now, own);
@@ -232,7 +232,7 @@ export function toggleReaction(
   kind: string,
   at: string,
 ): Promise<boolean> {
-  return decide(store, async (db) => {
+  return decide(store, turns.account(userId), async (db) => {
     const gone = await db
       .deleteFrom('reactions')
       .where('message_id', '=', messageId)
@@ -257,7 +257,7 @@ export function raiseOrJoinGlass(
   at: string,
   openUntil: string,
 ): Promise<'raised' | 'joined' | 'own' | 'already'> {
-  return decide(store, async (db) => {
+  return decide(store, turns.sitting(sittingId), async (db) => {
     const open = await openGlass(db, sittingId, at);
     if (open) {
       if (open.user_id === userId) return 'own';
@@ -315,7 +315,7 @@ export function toggleSitAgain(
   other: number,
   at: string,
 ): Promise<'undone' | 'mutual' | 'noted'> {
-  return decide(store, async (db) => {
+  return decide(store, turns.sitting(sittingId), async (db) => {
     const gone = await db
       .deleteFrom('sit_again')
       .where('sitting_id', '=', sittingId)
@@ -333,7 +333,7 @@ export function toggleSitAgain(
 
 /** Blocks `other`; false when there is no open account of theirs, and nothing is written. */
 export function block(store: Store, userId: number, other: number, at: string): Promise<boolean> {
-  return decide(store, async (db) => {
+  return decide(store, turns.account(userId), async (db) => {
     const open = await db
       .selectFrom('users')
       .select('id')

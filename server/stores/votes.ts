@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 
 // Asking somebody to leave a table: the votes, and the decision they settle.
@@ -96,7 +96,7 @@ export function voteToRemove(
   targetId: number,
   at: string,
 ): Promise<number[]> {
-  return decide(store, async (db) => {
+  return decide(store, turns.sitting(sittingId), async (db) => {
     await db
       .insertInto('removal_votes')
       .values({ sitting_id: sittingId, voter_id: voterId, target_id: targetId, at })
@@ -108,7 +108,7 @@ export function voteToRemove(
 
 /** Leaves the table; the votes of those still there may settle without them. Gives the ids removed. */
 export function leaveTable(store: Store, sittingId: number, seatId: number, at: string): Promise<number[]> {
-  return decide(store, async (db) => {
+  return decide(store, turns.sitting(sittingId), async (db) => {
     await db
       .updateTable('seats')
       .set({ status: 'left', left_at: at, last_visible_message_id: lastLineOf(db, sittingId) })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { JoinReply } from '../../contract/records';
 import { INTERESTS_MAX } from '../accounts/rules';
 import type { UserRow } from '../accounts/users';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { NOT_FOUND } from '../http/errors';
 import { Refusal } from '../refusal';
@@ -47,7 +47,7 @@ export async function joinTable(
 ): Promise<JoinReply> {
   const tree = await interestTree(app.store);
   let seated = false;
-  const reply = await decide(app.store, async (db): Promise<JoinReply> => {
+  const reply = await decide(app.store, turns.sitting(sittingId), async (db): Promise<JoinReply> => {
     const sitting = await sittingById(db, sittingId);
     if (!sitting || sitting.origin === 'dinner') throw new Refusal(404, NOT_FOUND);
     if (user.is_suspended) throw new Refusal(403, TABLES.paused, 'problem');
