@@ -11,7 +11,7 @@ import type { UserRow } from './accounts/users';
 import { dinnerContext, type DinnerContext } from './dinners/context';
 import { DinnerProblem } from './dinners/dinner-problem';
 import { declineHostRequest, NOTE_MAX, printable, requestLines } from './dinners/host-requests';
-import { approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
+import { approveHostRequest, NAME_MAX, newDinnerKeys, type ApproveOptions } from './dinners/setting-up';
 import { queueMail, queuedMails, retryMail, type MailPoster, type QueuedMail } from './mail';
 import { mailEveningSet, type NoticeContext } from './mail/notices';
 import { MailSeal } from './mail/sealed';
@@ -272,8 +272,9 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         }
         const m = await mailing(io);
         const context = dinners(m);
+        const keys = newDinnerKeys(context);
         const lines = await decided(m.store, async (db) => {
-          const approved = await approveHostRequest(context, db, Number(id), options, now);
+          const approved = await approveHostRequest(context, db, Number(id), options, now, keys);
           if (!options.open) return approved;
           const hourId = (await hourOfRequest(db, Number(id)))!;
           return [...approved, ...(await tellOfEvening(m, await hourById(db, hourId), now, db))];

@@ -4,7 +4,7 @@ import { Refusal } from '../refusal';
 import { userByEmail, type UserRow } from '../stores/accounts';
 import { MailLimited, mayTrySignIn, signedInFrom, signInFailed } from './callers';
 import { verifyAgainstDecoy, verifyPassword } from './passwords';
-import { issueToken } from './tokens';
+import { issueToken, newToken } from './tokens';
 import { mailPasswordReset } from './account-mail';
 
 export const NO_MATCH = 'That email and password do not match.';
@@ -33,9 +33,10 @@ export async function signIn(app: FastifyInstance, request: SignIn): Promise<{ u
     await signInFailed(app, db, request.email, request.caller);
     throw new Refusal(422, NO_MATCH);
   }
+  const drawn = newToken();
   const token = await decide(app.store, turns.account(user.id), async (tx) => {
     await signedInFrom(app, tx, user.id, request.caller);
-    return issueToken(tx, user.id, request.deviceName, app.clock.iso());
+    return issueToken(tx, user.id, request.deviceName, app.clock.iso(), drawn);
   });
   return { user, token };
 }

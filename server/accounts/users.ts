@@ -9,7 +9,7 @@ import { picksInOrder } from '../stores/hours';
 import { setPicks } from '../stores/interests';
 import { accountGone } from '../sittings/table-updated';
 import { MESSAGES } from './rules';
-import { issueToken } from './tokens';
+import { issueToken, newToken } from './tokens';
 
 export type { UserRow };
 export { emailTaken, openUser, userByEmail } from '../stores/accounts';
@@ -71,12 +71,13 @@ export function registerAccount(
   alongside: (db: Db, userId: number) => Promise<void> = async () => {},
 ): Promise<{ userId: number; token: string }> {
   const { email, at } = registration;
+  const token = newToken();
   return decide(store, turns.registering(), async (db) => {
     // The address may have been taken since it was checked, while the password was being hashed.
     if (email !== null && (await emailTaken(db, email))) throw new Invalid({ email: [MESSAGES.emailTaken] });
     const userId = await createAccount(db, { ...registration, email });
     await setPicks(db, userId, registration.interestIds);
     await alongside(db, userId);
-    return { userId, token: await issueToken(db, userId, registration.deviceName, at) };
+    return { userId, token: await issueToken(db, userId, registration.deviceName, at, token) };
   });
 }

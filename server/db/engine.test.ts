@@ -1,6 +1,9 @@
+import { scrypt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,14 +20,15 @@ const ROOM_SIZE = 3;
 const ROOM = turns.sitting(1);
 const RACERS = 12;
 
-/** Reads how many have the room, lets everything else run, then takes a place if one is left. */
+/** Reads how many have the room, asks the database again meanwhile, then takes a place if one is left. */
 const takePlace = (taker: string) => async (db: Kysely<Places>) => {
   const { n } = await db
     .selectFrom('places')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('room', '=', 1)
     .executeTakeFirstOrThrow();
-  await new Promise((resolve) => setImmediate(resolve));
+  // On PostgreSQL a round trip, in which every other decision of the process may run.
+  await sql`SELECT 1`.execute(db);
   if (Number(n) >= ROOM_SIZE) return false;
   await db.insertInto('places').values({ room: 1, taker }).execute();
   return true;
@@ -34,6 +38,9 @@ const takers = async (store: Store<Places>) =>
   (await store.db.selectFrom('places').select('taker').orderBy('taker').execute()).map((r) => r.taker);
 
 const engines = testEngines<Places>(RACERS);
+
+/** Kept outside the database by a decision that should not. */
+const kept: number[] = [];
 
 /** Any number no other test takes PostgreSQL's advisory lock by. */
 const HELD = 4_171_018;
@@ -150,5 +157,37 @@ describe('decisions on sqlite and other processes', () => {
     expect(connection.inTransaction).toBe(true);
     connection.exec('COMMIT');
     expect(await takers(store)).toEqual(['importer', 'inside']);
+  });
+
+  // The server's tests hold every decision to what it promises (vitest.server.config.ts).
+  it.each([
+    ['awaits a timer', () => sleep(1), /awaited something besides the database/],
+    ['awaits a hash', () => promisify(scrypt)('a password', 'a salt', 16), /awaited something besides the database/],
+    [
+      'keeps a count outside the database',
+      () => Promise.resolve(kept.push(1)),
+      /run again gave \{ value: 2 \} where it first gave \{ value: 1 \}/,
+    ],
+  ])('fails a decision that %s', async (_what, besides: () => Promise<unknown>, problem) => {
+    const store = sqliteStore<Places>(connection);
+    connection.exec('DELETE FROM places');
+    kept.length = 0;
+    const deciding = decide(store, ROOM, async (db) => {
+      await db.insertInto('places').values({ room: 3, taker: 'checked' }).execute();
+      return besides();
+    });
+    await expect(deciding).rejects.toThrow(problem);
+    expect(await takers(store)).toEqual([]);
+  });
+
+  it('passes a decision that reads and writes only the database, its rehearsal undone', async () => {
+    const store = sqliteStore<Places>(connection);
+    connection.exec('DELETE FROM places');
+    const taken = await decide(store, ROOM, async (db) => {
+      await db.insertInto('places').values({ room: 3, taker: 'once' }).execute();
+      return sql<{ id: number; n: number }>`SELECT max(rowid) AS id, count(*) AS n FROM places`.execute(db);
+    });
+    expect(taken.rows).toEqual([{ id: 1, n: 1 }]);
+    expect(await takers(store)).toEqual(['once']);
   });
 });

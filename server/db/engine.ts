@@ -1,4 +1,6 @@
+import { clearImmediate, clearTimeout, setImmediate, setTimeout } from 'node:timers';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { inspect, isDeepStrictEqual } from 'node:util';
 import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
@@ -18,13 +20,21 @@ export interface Store<S = Schema> {
   readonly inTransaction?: () => boolean;
   /** The better-sqlite3 connection beneath, on SQLite: for migrations and the operator's tools. */
   readonly sqlite: BetterSqlite3.Database | null;
+  /** SQLite, in the server's tests: each decision held to what it promises (see `rehearsed`). */
+  readonly checked?: boolean;
 }
+
+/**
+ * In the server's tests (and never in production) each decision on SQLite is held to what it
+ * promises: that it awaits only the database, and that running it again changes nothing.
+ */
+const CHECKED = process.env['MARROWICK_CHECK_DECISIONS'] === '1';
 
 /**
  * Kysely over the server's own better-sqlite3 connection, so that what is still written with
  * prepared statements and what goes through a store see one file, one lock and one cache.
  */
-export function sqliteStore<S = Schema>(connection: BetterSqlite3.Database): Store<S> {
+export function sqliteStore<S = Schema>(connection: BetterSqlite3.Database, checked = CHECKED): Store<S> {
   const shared: SqliteDatabase = {
     prepare: (text) => connection.prepare(text),
     close: () => {},
@@ -40,6 +50,7 @@ export function sqliteStore<S = Schema>(connection: BetterSqlite3.Database): Sto
     close: () => db.destroy(),
     inTransaction: () => connection.inTransaction,
     sqlite: connection,
+    checked,
   };
 }
 
@@ -148,7 +159,7 @@ export async function decide<T, S = Schema>(
       const nested = store.inTransaction?.() === true;
       await (nested ? sql`SAVEPOINT decision` : sql`BEGIN IMMEDIATE`).execute(db);
       try {
-        const result = await decision(db);
+        const result = await (store.checked === true ? rehearsed(db, decision) : decision(db));
         await (nested ? sql`RELEASE decision` : sql`COMMIT`).execute(db);
         return result;
       } catch (error) {
@@ -183,6 +194,64 @@ export async function decide<T, S = Schema>(
 }
 
 const waiting = new WeakMap<object, Map<Turn, Promise<void>>>();
+
+type Outcome = { value: unknown } | { error: unknown };
+
+/**
+ * A decision run twice, the first time undone, and held to giving the same both times; and held to
+ * having awaited nothing but the database, which on SQLite never yields to the event loop: a watch
+ * armed at its start that has run by its end means it waited on something else.
+ */
+async function rehearsed<T, S>(db: Kysely<S>, decision: (db: Kysely<S>) => Promise<T>): Promise<T> {
+  let yielded = false;
+  // Whichever phase of the event loop comes next, its watch runs before anything armed later.
+  const watches = [setImmediate(() => (yielded = true)), setTimeout(() => (yielded = true), 0)] as const;
+  try {
+    await sql`SAVEPOINT rehearsal`.execute(db);
+    const first = await outcomeOf(() => decision(db));
+    try {
+      await sql`ROLLBACK TO rehearsal`.execute(db);
+      await sql`RELEASE rehearsal`.execute(db);
+    } catch (undoing) {
+      // An error SQLite answers by ending the whole transaction (a full disk) took the savepoint.
+      throw 'error' in first ? first.error : undoing;
+    }
+    const second = await outcomeOf(() => decision(db));
+    if (yielded) {
+      throw new Error(
+        'A decision awaited something besides the database (a timer, a hash, the network), ' +
+          "letting other requests' code run inside its transaction.",
+      );
+    }
+    if (!isDeepStrictEqual(comparable(first), comparable(second))) {
+      throw new Error(
+        `A decision run again gave ${inspect(comparable(second))} where it first gave ` +
+          `${inspect(comparable(first))}: it keeps something outside the database or depends on having run.`,
+      );
+    }
+    if ('error' in second) throw second.error;
+    return second.value as T;
+  } finally {
+    clearImmediate(watches[0]);
+    clearTimeout(watches[1]);
+  }
+}
+
+async function outcomeOf(run: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    return { value: await run() };
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** An error compared by its kind, its message and what it carries, not by where it was thrown. */
+const comparable = (outcome: Outcome) =>
+  'value' in outcome
+    ? outcome
+    : outcome.error instanceof Error
+      ? { error: [outcome.error.constructor.name, outcome.error.message, { ...outcome.error }] }
+      : outcome;
 
 async function serialisable<T, S>(store: Store<S>, decision: (db: Kysely<S>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {

@@ -55,7 +55,8 @@ describe.each(testEngines<Schema>())('a query compiled once, on %s', (_engine, o
     const held = new Promise<void>((resolve) => (release = resolve));
     let begun!: () => void;
     const inside = new Promise<void>((resolve) => (begun = resolve));
-    const refused = decide(t.store, turns.account(1), async (db) => {
+    // Held open on purpose, as no decision of the server's may be: the tests' checks stay out of it.
+    const refused = decide({ ...t.store, checked: false }, turns.account(1), async (db) => {
       await rename.run(db, { id: 1, handle: 'undone' });
       begun();
       await held;

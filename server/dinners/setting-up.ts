@@ -7,7 +7,7 @@ import { openForBooking, type HourRow } from '../tables/hours';
 import type { DinnerContext } from './context';
 import { DinnerProblem } from './dinner-problem';
 import { pendingRequest, printable, who } from './host-requests';
-import { hostingUrl, newSlug } from './invite-links';
+import { hostingUrl, newSlug, type IssuedLink } from './invite-links';
 import { localWhen } from './local-time';
 import { defaultDinnerName } from './wording';
 
@@ -43,10 +43,16 @@ function hourAt(db: Kysely<Schema>, tables: TableConfig, startsAt: Date, open: b
 
 const utc = (iso: string) => `${iso.slice(0, 16).replace('T', ' ')} UTC`;
 
+/** A new dinner's page address and invitation link, drawn before the decision that sets it. */
+export function newDinnerKeys(ctx: DinnerContext): { slug: string; link: IssuedLink } {
+  const slug = newSlug();
+  return { slug, link: ctx.links.issue(slug) };
+}
+
 /**
  * Approves a waiting request, within the operator's decision `db`: the dinner is set at the hour
- * asked for, its host holds a place at it, it gets its hosting page and invitation link, and the
- * host's mail is queued with it.
+ * asked for, its host holds a place at it, it gets its hosting page and invitation link (`keys`,
+ * drawn before, so that the decision run again sets the same), and the host's mail is queued with it.
  */
 export async function approveHostRequest(
   ctx: DinnerContext,
@@ -54,6 +60,7 @@ export async function approveHostRequest(
   id: number,
   options: ApproveOptions,
   now: Date,
+  { slug, link }: { slug: string; link: IssuedLink },
 ): Promise<string[]> {
   const { settings } = ctx;
   const open = options.open === true;
@@ -75,8 +82,6 @@ export async function approveHostRequest(
 
   // The guests asked for count the host, whose place is kept apart.
   const places = request.guests - 1;
-  const slug = newSlug();
-  const link = ctx.links.issue(slug);
   const at = now.toISOString();
   const dinnerId = await insertDinner(db, {
     slug,
