@@ -75,6 +75,32 @@ describe.each(engines)('decisions on %s', (engine, open) => {
     expect(await decide(store, ROOM, takePlace('next'))).toBe(true);
   });
 
+  it('lands every one of a crowd of decisions about different things that all move one count', async () => {
+    const { store } = opened;
+    await sql`CREATE TABLE IF NOT EXISTS counted (n INTEGER NOT NULL)`.execute(store.db);
+    await sql`DELETE FROM counted`.execute(store.db);
+    await sql`INSERT INTO counted (n) VALUES (0)`.execute(store.db);
+    const crowd = Array.from({ length: 8 * RACERS }, (_, i) =>
+      decide(store, turns.sitting(100 + i), async (db) => {
+        // What is left, read, then taken: a few round trips in which the others move the count.
+        await db
+          .selectFrom('places')
+          .select('taker')
+          .where('room', '=', 100 + i)
+          .execute();
+        await sql`SELECT 1`.execute(db);
+        await db
+          .insertInto('places')
+          .values({ room: 100 + i, taker: `c${i}` })
+          .execute();
+        // As the triggers move the tables' count for every seat taken anywhere.
+        await sql`UPDATE counted SET n = n + 1`.execute(db);
+      }),
+    );
+    await Promise.all(crowd);
+    expect((await sql<{ n: number }>`SELECT n FROM counted`.execute(store.db)).rows).toEqual([{ n: 8 * RACERS }]);
+  });
+
   it.runIf(engine === 'postgres')(
     'runs decisions about different things side by side, and those about one thing in turn',
     async () => {

@@ -174,26 +174,80 @@ export async function decide<T, S = Schema>(
   // side, decisions that read what the others write all but one lose the serialisable race and
   // start again, and a crowd arriving together (at the door, registering) outlasted the retries.
   // Decisions about different things take turns of their own, so that one kind waiting on round
-  // trips to the database does not hold up every other; where they do meet, here or in another
-  // process, the database's race settles it.
-  let queues = waiting.get(store);
-  if (queues === undefined) waiting.set(store, (queues = new Map()));
-  const turnOf = queues;
-  const run = (turnOf.get(turn) ?? Promise.resolve()).then(() => serialisable(store, decision));
+  // trips to the database does not hold up every other; where they do meet, the database's race
+  // settles it, and one that lost it here runs again alone in this process (see `alone`).
+  const ours = processOf(store);
+  const run = (ours.turns.get(turn) ?? Promise.resolve()).then(() => serialisable(store, ours, decision));
   const settled = run.then(
     () => undefined,
     () => undefined,
   );
-  turnOf.set(turn, settled);
+  ours.turns.set(turn, settled);
   // A turn nobody waits behind any more is forgotten, so that turns of tables and accounts do not
   // pile up.
   void settled.then(() => {
-    if (turnOf.get(turn) === settled) turnOf.delete(turn);
+    if (ours.turns.get(turn) === settled) ours.turns.delete(turn);
   });
   return run;
 }
 
-const waiting = new WeakMap<object, Map<Turn, Promise<void>>>();
+/** One process's decisions on one database: their turns, and those running at this moment. */
+interface Deciding {
+  turns: Map<Turn, Promise<void>>;
+  /** Decisions running side by side now. */
+  running: number;
+  /** Called when the last of them ends. */
+  idle: (() => void)[];
+  /** The decisions that lost a race, each to run alone, one after another. */
+  alone: Promise<void>;
+  /** How many of those are waiting or running: while any is, no decision starts beside it. */
+  losers: number;
+  /** Called when the last of them ends. */
+  clear: (() => void)[];
+}
+
+// By the Kysely instance, which the copies of one store share.
+const deciding = new WeakMap<object, Deciding>();
+
+function processOf<S>(store: Store<S>): Deciding {
+  let ours = deciding.get(store.db);
+  if (ours === undefined) {
+    ours = { turns: new Map(), running: 0, idle: [], alone: Promise.resolve(), losers: 0, clear: [] };
+    deciding.set(store.db, ours);
+  }
+  return ours;
+}
+
+/** A first attempt, beside the others, once no decision that lost a race is waiting to run alone. */
+async function beside<T>(ours: Deciding, attempt: () => Promise<T>): Promise<T> {
+  while (ours.losers > 0) await new Promise<void>((resolve) => ours.clear.push(resolve));
+  ours.running++;
+  try {
+    return await attempt();
+  } finally {
+    if (--ours.running === 0) for (const resume of ours.idle.splice(0)) resume();
+  }
+}
+
+/**
+ * Another attempt, alone in this process: after those running have ended, and before any other
+ * starts. Decisions about different things may still meet in what they write (a count every seat
+ * moves, say); one that lost such a race would lose it again beside the same crowd.
+ */
+async function alone<T>(ours: Deciding, attempt: () => Promise<T>): Promise<T> {
+  ours.losers++;
+  const previous = ours.alone;
+  let done!: () => void;
+  ours.alone = new Promise<void>((resolve) => (done = resolve));
+  try {
+    await previous;
+    while (ours.running > 0) await new Promise<void>((resolve) => ours.idle.push(resolve));
+    return await attempt();
+  } finally {
+    done();
+    if (--ours.losers === 0) for (const resume of ours.clear.splice(0)) resume();
+  }
+}
 
 type Outcome = { value: unknown } | { error: unknown };
 
@@ -253,15 +307,20 @@ const comparable = (outcome: Outcome) =>
       ? { error: [outcome.error.constructor.name, outcome.error.message, { ...outcome.error }] }
       : outcome;
 
-async function serialisable<T, S>(store: Store<S>, decision: (db: Kysely<S>) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
+async function serialisable<T, S>(
+  store: Store<S>,
+  ours: Deciding,
+  decision: (db: Kysely<S>) => Promise<T>,
+): Promise<T> {
+  const attempt = () => store.db.transaction().setIsolationLevel('serializable').execute(decision);
+  for (let attempts = 1; ; attempts++) {
     try {
-      return await store.db.transaction().setIsolationLevel('serializable').execute(decision);
+      return await (attempts === 1 ? beside(ours, attempt) : alone(ours, attempt));
     } catch (error) {
       const code = (error as { code?: unknown }).code;
-      if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MOST_ATTEMPTS) throw error;
-      // Spread out, so the same racers do not meet again on the next attempt.
-      await sleep(Math.random() * 2 ** Math.min(attempt, 6));
+      if (typeof code !== 'string' || !RETRYABLE.has(code) || attempts >= MOST_ATTEMPTS) throw error;
+      // Spread out, so that racers from other processes do not meet again on the next attempt.
+      await sleep(Math.random() * 2 ** Math.min(attempts, 6));
     }
   }
 }
