@@ -5,7 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { inlineLimits } from './inline-limits';
-import { bindConnection, bindPool } from './prepared';
+import { bindConnection, bindPool, statementName } from './prepared';
 import type { Schema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -68,6 +68,7 @@ export function postgresStore<S = Schema>(
   onLost: (error: Error) => void = () => undefined,
 ): Store<S> {
   const pool = new pg.Pool({
+    Client: NamingClient,
     connectionString: url,
     max: poolSize,
     types: { getTypeParser },
@@ -82,6 +83,21 @@ export function postgresStore<S = Schema>(
   const db = new Kysely<S>({ dialect: new PostgresDialect({ pool }) });
   bindPool(db, pool);
   return { db, engine: 'postgres', close: () => db.destroy(), sqlite: null };
+}
+
+/**
+ * A connection that runs each text `prepared()` compiled as the named statement it is, parsed and
+ * planned once on this connection: Kysely passes a decision's queries on as bare text.
+ */
+class NamingClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [text, values, callback] = args;
+    const name = typeof text === 'string' ? statementName(text) : undefined;
+    const plain = super.query as (...args: unknown[]) => never;
+    return name === undefined
+      ? plain.apply(this, args)
+      : plain.call(this, { name, text, values }, ...(callback === undefined ? [] : [callback]));
+  }
 }
 
 const INT8 = 20;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { person } from '../stores/test-rows';
 import { decide, turns } from './engine';
@@ -19,8 +19,12 @@ const once = prepared(build);
 const rename = prepared((q, p: { id: number; handle: string }) =>
   q.updateTable('users').set({ handle: p.handle }).where('id', '=', p.id),
 );
+// Run only inside a decision.
+const handleOf = (q: Kysely<Schema>, p: { id: number }) =>
+  q.selectFrom('users').select('handle').where('id', '=', p.id);
+const handleInside = prepared(handleOf);
 
-describe.each(testEngines<Schema>())('a query compiled once, on %s', (_engine, open) => {
+describe.each(testEngines<Schema>())('a query compiled once, on %s', (engine, open) => {
   let t: TestStore<Schema>;
   beforeAll(async () => {
     t = await open();
@@ -48,6 +52,14 @@ describe.each(testEngines<Schema>())('a query compiled once, on %s', (_engine, o
       return once.all(db, { handle: 'heron', after: 0 });
     });
     expect(inside).toEqual([{ id: 4 }]);
+  });
+
+  it.runIf(engine === 'postgres')('runs as a statement kept by the connection, inside a decision too', async () => {
+    const kept = await decide(t.store, turns.account(4), async (db) => {
+      await handleInside.first(db, { id: 4 });
+      return sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(db);
+    });
+    expect(kept.rows.map((r) => r.statement)).toContain(handleOf(t.store.db, { id: 0 }).compile().sql);
   });
 
   it('never writes into another request’s decision, which may yet be undone', async () => {

@@ -22,7 +22,13 @@ export function bindPool(db: object, pool: pg.Pool): void {
   pools.set(db, pool);
 }
 
-let named = 0;
+/** Each text compiled here, by the name PostgreSQL keeps its statement under on every connection. */
+const names = new Map<string, string>();
+
+/** The name a query's text is prepared under, if it is one of the texts compiled here. */
+export function statementName(text: string): string | undefined {
+  return names.get(text);
+}
 
 /** Stands for a parameter while a query is compiled once. */
 class Slot {
@@ -32,7 +38,10 @@ class Slot {
 interface Compiled {
   sql: string;
   values: readonly unknown[];
-  /** PostgreSQL keeps the statement by this name on each connection, parsed and planned once. */
+  /**
+   * PostgreSQL keeps the statement by this name on each connection, parsed and planned once: here
+   * outside a decision, and through the pool's clients (engine.ts) inside one.
+   */
   name: string;
 }
 
@@ -62,7 +71,9 @@ export function prepared<P extends object, R>(build: (db: Db, params: P) => Comp
     if (query === undefined) {
       const standIns = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as P;
       const { sql, parameters } = build(db, standIns).compile();
-      query = { sql, values: [...parameters], name: `mw_${++named}` };
+      let name = names.get(sql);
+      if (name === undefined) names.set(sql, (name = `mw_${names.size + 1}`));
+      query = { sql, values: [...parameters], name };
       texts.set(dialect, query);
     }
     return query;
