@@ -12,7 +12,6 @@ const STILL_MOVING = [
   'server/stores/dinners.ts',
   'server/stores/door.ts',
   'server/stores/forming.ts',
-  'server/stores/hours.ts',
   'server/stores/places.ts',
   'server/stores/sittings.ts',
   'server/stores/test-rows.ts',

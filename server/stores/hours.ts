@@ -1,14 +1,15 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely';
 import { decide, type Store } from '../db/engine';
 import { prepared } from '../db/prepared';
-import type { BookingsTable, Schema } from '../db/schema';
-import type { HourRow } from '../tables/hours';
-import type { SittingRow } from '../sittings/sitting-rows';
+import type { BookingsTable, HoursTable, Schema, SittingsTable } from '../db/schema';
 
 // Hours on the week, their bookings, and what the lists of tables are read from. The lists are
 // read on every request of `GET tables` and the look-around, so their queries are compiled once.
 
 type Db = Kysely<Schema>;
+
+export type HourRow = Selectable<HoursTable>;
+type SittingRow = Selectable<SittingsTable>;
 
 /**
  * Bookings that count: not given up, by an account that is open and not paused, so would be seated.
@@ -335,15 +336,6 @@ export async function viewerRows(db: Db, userId: number) {
     seatedAt: new Set((await sittingsOf.all(db, { userId })).map((r) => r.sitting_id)),
     atOdds: new Set((await atOddsWith.all(db, { userId })).map((r) => r.id)),
   };
-}
-
-const changes = prepared((db, p: { what: string }) =>
-  db.selectFrom('change_counts').select('n').where('what', '=', p.what),
-);
-
-/** How many changes the triggers have counted to `what`. */
-export async function changeCountOf(db: Db, what: string): Promise<number> {
-  return Number((await changes.first(db, { what }))?.n ?? 0);
 }
 
 /** Adds the hours that are missing at these times; hours already there keep what operators set on them. */

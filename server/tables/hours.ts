@@ -1,14 +1,13 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { HoursTable, Schema } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
 import type { Hour } from '../../contract/records';
 import { keptUntilChanged } from '../db/change-counts';
 import type { Store } from '../db/engine';
-import { countsAt, hoursBookedFrom, upcomingHours } from '../stores/hours';
+import { countsAt, hoursBookedFrom, upcomingHours, type HourRow } from '../stores/hours';
 import { TABLE_MIN } from './seating';
 import { fillingLine } from './wording';
 
-export type HourRow = Selectable<HoursTable>;
-
+export type { HourRow } from '../stores/hours';
 export { hourById, upcomingHours } from '../stores/hours';
 
 /** The hours still to be set as read last, kept until an hour changes; read again for an earlier moment. */
