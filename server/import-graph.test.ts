@@ -10,8 +10,6 @@ const SERVER = path.resolve(import.meta.dirname);
 const STILL_TIED: string[][] = [
   ['db/database.ts', 'db/engine.ts', 'db/migrations.ts', 'db/prepared.ts'],
   ['dinners/dinner-rows.ts', 'dinners/host-requests.ts', 'stores/dinners.ts', 'stores/places.ts'],
-  ['sittings/create-sitting.ts', 'stores/forming.ts'],
-  ['stores/door.ts', 'tables/door.ts'],
 ];
 
 /** Every file of the server (tests aside) with the server's files it imports, type imports too. */

@@ -7,8 +7,8 @@ import { liveThroughTime } from './sittings/hour-life';
 import { tableTopics } from './sittings/shared-interests';
 import { tableUpdated } from './sittings/table-updated';
 import { interestTree } from './stores/interests';
-import { dropStaleHolds, layDoorTables } from './tables/door';
-import { formDueHours } from './tables/forming';
+import { dropStaleHolds, formDoorSittings } from './tables/door';
+import { formSittings } from './tables/forming';
 import { keepHoursFilled } from './tables/schedule';
 
 const HOUR_MS = 3_600_000;
@@ -55,12 +55,12 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
         filledIn = hour;
       },
     },
-    { name: 'set the tables of the hours due', run: (now) => formDueHours(app, now) },
+    { name: 'set the tables of the hours due', run: (now) => formSittings(app.ctx, now) },
     {
       name: 'give back quiet places at the door',
       async run(now) {
-        await dropStaleHolds(app, now);
-        await layDoorTables(app, now);
+        await dropStaleHolds(app.ctx, now);
+        await formDoorSittings(app.ctx, now);
       },
     },
     { name: 'set the tables of private dinners', run: (now) => formDueDinners(app, now) },

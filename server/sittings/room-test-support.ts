@@ -39,7 +39,7 @@ export function tableFor(
   options: { inMinutes?: number; lengthMinutes?: number } & Partial<NewSitting> = {},
 ): Promise<number> {
   const startsAt = new Date(app.clock.nowMs() + (options.inMinutes ?? 0) * 60_000);
-  return createSitting(app, {
+  return createSitting(app.ctx, {
     origin: options.origin ?? 'door',
     hourId: options.hourId ?? null,
     name: options.name ?? 'The Kitchen Table',

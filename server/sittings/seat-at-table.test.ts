@@ -25,7 +25,7 @@ describe('setting a table', () => {
   it('makes the sitting and its booked seats, asks the opening question only of a table open now, and announces it', async () => {
     await heard.clear();
     const now = server.app.clock.nowMs();
-    const later = await createSitting(server.app, {
+    const later = await createSitting(server.app.ctx, {
       origin: 'hour',
       hourId: null,
       name: 'Later',
@@ -54,7 +54,7 @@ describe('setting a table', () => {
     const before = await count();
     const at = new Date(server.app.clock.nowMs());
     await expect(
-      createSitting(server.app, { origin: 'door', hourId: null, name: 'X', startsAt: at, endsAt: at, seats: [] }),
+      createSitting(server.app.ctx, { origin: 'door', hourId: null, name: 'X', startsAt: at, endsAt: at, seats: [] }),
     ).rejects.toThrow(RangeError);
     expect(await count()).toBe(before);
   });
