@@ -70,10 +70,10 @@ function listAsked(query: Static<typeof TablesQuery>, zone: string): ListAsked {
 
 /** The hours asked for, and what of the week was left out. */
 async function hoursAsked(store: Store, userId: number | null, now: Date, days: DaysAsked | undefined) {
-  const hours = await weekHours(store, now);
-  if (!days) return { upcoming: await hourRecords(store, hours, userId, now) };
+  const hours = await weekHours({ store }, now);
+  if (!days) return { upcoming: await hourRecords({ store }, hours, userId, now) };
   const { shown, later } = byDays(hours, now, days);
-  return { upcoming: await hourRecords(store, shown, userId, now), later_days: later };
+  return { upcoming: await hourRecords({ store }, shown, userId, now), later_days: later };
 }
 
 const ID_TEXT = /^[0-9]{1,15}$/;

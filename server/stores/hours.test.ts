@@ -33,7 +33,7 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
 
   const person = (handle: string, email: string | null = `${handle}@example.org`) =>
     makePerson(t.store.db, handle, email);
-  const counted = async (h: HourRow) => (await hourCounts(t.store, [h.id])).get(h.id);
+  const counted = async (h: HourRow) => (await hourCounts({ store: t.store }, [h.id])).get(h.id);
 
   it('counts an hour’s bookings afresh after each booking, giving up, pause and dinner place', async () => {
     const db = t.store.db;
