@@ -1,5 +1,4 @@
 import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely';
-import { decide, type Store } from '../db/engine';
 import { prepared } from '../db/prepared';
 import type { BookingsTable, HoursTable, Schema, SittingsTable } from '../db/schema';
 
@@ -339,19 +338,21 @@ export async function viewerRows(db: Db, userId: number) {
 }
 
 /** Adds the hours that are missing at these times; hours already there keep what operators set on them. */
-export function addHours(store: Store, slots: readonly { startsAt: string; seatsFormedAt: string }[], at: string) {
-  return decide(store, async (db) => {
-    let added = 0;
-    for (const slot of slots) {
-      const result = await db
-        .insertInto('hours')
-        .values({ starts_at: slot.startsAt, seats_formed_at: slot.seatsFormedAt, created_at: at })
-        .onConflict((oc) => oc.column('starts_at').doNothing())
-        .executeTakeFirst();
-      added += Number(result.numInsertedOrUpdatedRows ?? 0);
-    }
-    return added;
-  });
+export async function addHours(
+  db: Db,
+  slots: readonly { startsAt: string; seatsFormedAt: string }[],
+  at: string,
+): Promise<number> {
+  let added = 0;
+  for (const slot of slots) {
+    const result = await db
+      .insertInto('hours')
+      .values({ starts_at: slot.startsAt, seats_formed_at: slot.seatsFormedAt, created_at: at })
+      .onConflict((oc) => oc.column('starts_at').doNothing())
+      .executeTakeFirst();
+    added += Number(result.numInsertedOrUpdatedRows ?? 0);
+  }
+  return added;
 }
 
 export type DetailKey = 'dinner' | 'invitation' | 'supported_by';
