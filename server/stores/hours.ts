@@ -1,6 +1,15 @@
 import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely';
 import { prepared } from '../db/prepared';
-import type { BookingsTable, HoursTable, Schema, SittingsTable } from '../db/schema';
+import type {
+  BookingsTable,
+  HoursTable,
+  MessagesTable,
+  Schema,
+  SeatsTable,
+  SittingsTable,
+  UserInterestsTable,
+  UsersTable,
+} from '../db/schema';
 
 // Hours on the week, their bookings, and what the lists of tables are read from. The lists are
 // read on every request of `GET tables` and the look-around, so their queries are compiled once.
@@ -70,11 +79,7 @@ export function nextBookableHour(db: Db, now: Date): Promise<HourRow | undefined
   return nextBookable.first(db, { now: now.toISOString() });
 }
 
-export interface CountRow {
-  hour_id: number;
-  booked: number;
-  firm: number;
-}
+export type CountRow = Pick<Selectable<BookingsTable>, 'hour_id'> & { booked: number; firm: number };
 
 /** How many counted bookings each hour has, and how many of them come whatever others do. */
 const countsQuery = (db: Db, hourIds: readonly number[]) =>
@@ -264,9 +269,11 @@ const picksAtOpen = prepared((db) =>
 
 export interface OpenTableRows {
   sittings: SittingRow[];
-  seats: { sitting_id: number; user_id: number; status: string; closed_at: string | null }[];
-  questions: { sitting_id: number; body: string }[];
-  picks: { sitting_id: number; user_id: number; interest_id: number }[];
+  seats: (Pick<Selectable<SeatsTable>, 'sitting_id' | 'user_id' | 'status'> &
+    Pick<Selectable<UsersTable>, 'closed_at'>)[];
+  questions: Pick<Selectable<MessagesTable>, 'sitting_id' | 'body'>[];
+  picks: (Pick<Selectable<SeatsTable>, 'sitting_id'> &
+    Pick<Selectable<UserInterestsTable>, 'user_id' | 'interest_id'>)[];
 }
 
 /**
