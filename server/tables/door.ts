@@ -35,7 +35,7 @@ import { TABLES } from './wording';
 type Db = Kysely<Schema>;
 
 /** A place at the door is held this long after the last sign that its holder is still there. */
-export const HOLD_MS = 60_000;
+const HOLD_MS = 60_000;
 /** A sitting formed for somebody who never came back to see it is forgotten after this long. */
 const UNSEEN_MS = HOUR_MINUTES * 60_000;
 
