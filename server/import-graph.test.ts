@@ -68,7 +68,7 @@ function cycles(graph: Map<string, string[]>): string[][] {
       group.push(member);
     } while (member !== file);
     if (group.length > 1 || graph.get(file)!.includes(file)) found.push(group.sort());
-  }
+  };
   for (const file of graph.keys()) if (!index.has(file)) visit(file);
   return found;
 }
@@ -79,7 +79,10 @@ describe("the server's imports", () => {
     try {
       fs.mkdirSync(path.join(root, 'a'));
       fs.writeFileSync(path.join(root, 'a', 'one.ts'), "import { two } from './two';\nexport const one = two;\n");
-      fs.writeFileSync(path.join(root, 'a', 'two.ts'), "import { three } from '../three';\nexport const two = three;\n");
+      fs.writeFileSync(
+        path.join(root, 'a', 'two.ts'),
+        "import { three } from '../three';\nexport const two = three;\n",
+      );
       fs.writeFileSync(path.join(root, 'three.ts'), "import type { One } from './a/one';\nexport const three = 3;\n");
       fs.writeFileSync(path.join(root, 'alone.ts'), "import { three } from './three';\nexport const alone = three;\n");
       expect(cycles(importGraph(root))).toEqual([['a/one.ts', 'a/two.ts', 'three.ts']]);
