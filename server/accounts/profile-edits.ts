@@ -29,7 +29,8 @@ export async function updateProfile(
   const check = new FieldCheck();
   const handle = edit.handle === undefined ? undefined : checkedHandle(check, edit.handle);
   const object = edit.object === undefined ? undefined : checkedObject(check, edit.object);
-  const interestIds = edit.interest_ids === undefined ? undefined : await checkedInterests(check, ctx, edit.interest_ids);
+  const interestIds =
+    edit.interest_ids === undefined ? undefined : await checkedInterests(check, ctx, edit.interest_ids);
   check.throwIfAny(['handle', 'object', 'interest_ids', 'notify_new_hours']);
   const notifyNewHours = edit.notify_new_hours === undefined ? undefined : edit.notify_new_hours !== false;
   await decide(ctx.store, async (tx) => {

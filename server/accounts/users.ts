@@ -1,10 +1,8 @@
-import type { Kysely } from 'kysely';
 import type { Interest, Profile } from '../../contract/records';
 import type { ServerContext } from '../context';
 import { decide, type Store } from '../db/engine';
-import type { Schema } from '../db/schema';
 import { Invalid } from '../refusal';
-import { clearClosedAccount, createAccount, emailTaken, type UserRow } from '../stores/accounts';
+import { clearClosedAccount, createAccount, emailTaken, type Db, type UserRow } from '../stores/accounts';
 import { picksInOrder } from '../stores/hours';
 import { interestTree, nestedTree, setPicks } from '../stores/interests';
 import { verifyPassword } from './passwords';
@@ -14,8 +12,6 @@ import { issueToken } from './tokens';
 export type { UserRow };
 export { emailTaken, openUser, userByEmail } from '../stores/accounts';
 export { knownInterests, setPicks as setInterests } from '../stores/interests';
-
-type Db = Kysely<Schema>;
 
 /** The interest tree as the picker shows it. */
 export async function interestsToPick(ctx: Pick<ServerContext, 'store'>): Promise<Interest[]> {

@@ -15,7 +15,6 @@ import {
 import { Invalid, Refusal } from '../refusal';
 import { currentRelease } from '../releases';
 
-
 const INVITE_TOKEN = /^[A-Za-z0-9_-]{4,128}$/;
 const LINK_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
 
@@ -83,7 +82,8 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await resetPasswordByLink(app.ctx, token, request.body.password ?? '');
     } catch (error) {
       // The form stays for a password to fix; a link that no longer works leaves nothing to fill in.
-      if (error instanceof Invalid) return sendPrivatePage(reply, resetPasswordPage({ token, error: error.message }), 422);
+      if (error instanceof Invalid)
+        return sendPrivatePage(reply, resetPasswordPage({ token, error: error.message }), 422);
       if (error instanceof Refusal) {
         return sendPrivatePage(reply, resetPasswordPage({ token: '', error: error.message }), error.statusCode);
       }
