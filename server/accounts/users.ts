@@ -9,9 +9,8 @@ import { verifyPassword } from './passwords';
 import { MESSAGES } from './rules';
 import { issueToken } from './tokens';
 
+// The domain and the routes name an account's row from here; a store names it from stores/accounts.ts.
 export type { UserRow };
-export { emailTaken, openUser, userByEmail } from '../stores/accounts';
-export { knownInterests, setPicks as setInterests } from '../stores/interests';
 
 /** The interest tree as the picker shows it. */
 export async function interestsToPick(ctx: Pick<ServerContext, 'store'>): Promise<Interest[]> {
