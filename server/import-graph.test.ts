@@ -9,7 +9,6 @@ const SERVER = path.resolve(import.meta.dirname);
 // Cycles still being taken apart, each by the files in it; none may join the list.
 const STILL_TIED: string[][] = [
   ['db/database.ts', 'db/engine.ts', 'db/migrations.ts', 'db/prepared.ts'],
-  ['dinners/dinner-rows.ts', 'dinners/host-requests.ts', 'stores/dinners.ts', 'stores/places.ts'],
 ];
 
 /** Every file of the server (tests aside) with the server's files it imports, type imports too. */

@@ -176,7 +176,7 @@ describe('a dinner’s tables', () => {
     const hour = await scheduleHour(s);
     const dinner = await dinnerAt(s, new Date(hour.starts_at), 4, 'Twice supper');
     const due = new Date(Date.parse(hour.seats_formed_at) + 60_000);
-    await Promise.all([formDueDinners(s.app, due), formDueDinners(s.app, due)]);
+    await Promise.all([formDueDinners(s.app.ctx, due), formDueDinners(s.app.ctx, due)]);
     const sittings = await sittingsAt(s, hour.id);
     expect(sittings.map((t) => [t.origin, t.name])).toEqual([['dinner', 'Twice supper']]);
     expect(

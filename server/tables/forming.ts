@@ -133,11 +133,9 @@ export async function formSittings(ctx: ServerContext, now: Date): Promise<void>
   const due = await dueHours(ctx.store.db, now);
   if (due.length === 0) return;
   const tree = await interestTree(ctx.store);
-  const { store, settings, mail } = ctx;
-  const notices = { store, publicUrl: settings.publicUrl, dataDir: settings.dataDir, keys: settings.keys, mail };
   for (const hour of due) {
     const formed = await formHour(ctx, tree, hour, now, (db, { tables, unseated }) =>
-      mailTablesLaid(notices, hour, tables, unseated, now, db),
+      mailTablesLaid(ctx, hour, tables, unseated, now, db),
     );
     for (const table of formed?.tables ?? []) ctx.announce.tableUpdated(table.sittingId);
   }
