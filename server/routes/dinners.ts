@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { ActionResult, DinnerMessageReply, DinnerReply, HostOverview, InviteReply } from '../../contract/records';
+import * as replies from '../../contract/reply-schemas';
 import type { UserRow } from '../accounts/users';
 import { acceptInvitation } from '../dinners/accepting';
 import { askToHost, withdrawHostRequest } from '../dinners/host-requests';
@@ -39,26 +40,32 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const viewer = (request: FastifyRequest): Promise<UserRow | null> =>
     accountFor(store, clock, request.headers.authorization);
 
-  app.get('/invites/:token', { schema: { params: TokenParams } }, async (request): Promise<InviteReply> => {
-    const user = await viewer(request);
-    return invitation(ctx, request.params.token, user?.id ?? null, clock.now());
-  });
+  app.get(
+    '/invites/:token',
+    { schema: { params: TokenParams, response: { 200: replies.inviteReply } } },
+    async (request): Promise<InviteReply> => {
+      const user = await viewer(request);
+      return invitation(ctx, request.params.token, user?.id ?? null, clock.now());
+    },
+  );
 
   app.post(
     '/invites/:token/accept',
-    { onRequest: requireAccount, schema: { params: TokenParams } },
+    { onRequest: requireAccount, schema: { params: TokenParams, response: { 200: replies.actionResult } } },
     async (request): Promise<ActionResult> => ({
       message: await acceptInvitation(ctx, account(request), request.params.token, clock.now()),
     }),
   );
 
-  app.get('/host-requests', { onRequest: requireAccount }, async (request): Promise<HostOverview> =>
-    hostOverview(ctx, account(request).id, clock.now()),
+  app.get(
+    '/host-requests',
+    { onRequest: requireAccount, schema: { response: { 200: replies.hostOverview } } },
+    async (request): Promise<HostOverview> => hostOverview(ctx, account(request).id, clock.now()),
   );
 
   app.post(
     '/host-requests',
-    { onRequest: requireAccount, schema: { body: AskBody } },
+    { onRequest: requireAccount, schema: { body: AskBody, response: { 200: replies.actionResult } } },
     async (request): Promise<ActionResult> => ({
       message: await askToHost(ctx, account(request), request.body, clock.now()),
     }),
@@ -66,7 +73,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/host-requests/:requestId',
-    { onRequest: requireAccount, schema: { params: RequestParams } },
+    { onRequest: requireAccount, schema: { params: RequestParams, response: { 200: replies.actionResult } } },
     async (request): Promise<ActionResult> => ({
       message: await withdrawHostRequest(ctx, account(request), Number(request.params.requestId), clock.now()),
     }),
@@ -74,7 +81,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/hosting/:slug',
-    { onRequest: requireAccount, schema: { params: SlugParams } },
+    { onRequest: requireAccount, schema: { params: SlugParams, response: { 200: replies.dinnerReply } } },
     async (request): Promise<DinnerReply> => hostingPage(ctx, account(request).id, request.params.slug, clock.now()),
   );
 
@@ -82,7 +89,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hosting/:slug',
     {
       onRequest: requireAccount,
-      schema: { params: SlugParams, body: HostingBody },
+      schema: { params: SlugParams, body: HostingBody, response: { 200: replies.dinnerMessageReply } },
     },
     async (request): Promise<DinnerMessageReply> =>
       editHostingPage(ctx, account(request).id, request.params.slug, request.body),
@@ -90,13 +97,13 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/hosting/:slug/new-link',
-    { onRequest: requireAccount, schema: { params: SlugParams } },
+    { onRequest: requireAccount, schema: { params: SlugParams, response: { 200: replies.dinnerMessageReply } } },
     async (request): Promise<DinnerMessageReply> => renewHostingLink(ctx, account(request).id, request.params.slug),
   );
 
   app.post(
     '/hosting/:slug/cancel',
-    { onRequest: requireAccount, schema: { params: SlugParams } },
+    { onRequest: requireAccount, schema: { params: SlugParams, response: { 200: replies.actionResult } } },
     async (request): Promise<ActionResult> => ({
       message: await callOffHosted(ctx, account(request).id, request.params.slug, clock.now()),
     }),

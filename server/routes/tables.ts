@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { ActionResult, DoorState, JoinReply, LookAroundReply, TablesReply } from '../../contract/records';
+import * as replies from '../../contract/reply-schemas';
 import { INTERESTS_MAX, MESSAGES } from '../accounts/rules';
 import type { UserRow } from '../accounts/users';
 import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
@@ -101,26 +102,30 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/tables',
-    { onRequest: requireAccount, schema: { querystring: TablesQuery } },
+    { onRequest: requireAccount, schema: { querystring: TablesQuery, response: { 200: replies.tablesReply } } },
     async (request): Promise<TablesReply> => {
       const user = account(request);
       return tablesPage(ctx, user.id, listAsked(request.query, user.timezone), clock.now());
     },
   );
 
-  app.get('/look-around', { schema: { querystring: LookAroundQuery } }, async (request): Promise<LookAroundReply> => {
-    await byAddress.check('look-around', request.ip, PACES.lookAround);
-    const now = clock.now();
-    const picks = picksFromQuery(request.query);
-    return lookAround(ctx, picks, listAsked(request.query, request.query.timezone ?? 'UTC'), now);
-  });
+  app.get(
+    '/look-around',
+    { schema: { querystring: LookAroundQuery, response: { 200: replies.lookAroundReply } } },
+    async (request): Promise<LookAroundReply> => {
+      await byAddress.check('look-around', request.ip, PACES.lookAround);
+      const now = clock.now();
+      const picks = picksFromQuery(request.query);
+      return lookAround(ctx, picks, listAsked(request.query, request.query.timezone ?? 'UTC'), now);
+    },
+  );
 
   app.post(
     '/hours/:hourId/book',
     {
       onRequest: requireAccount,
       preValidation: emptyBodyAsObject,
-      schema: { params: HourParams, body: BookBody },
+      schema: { params: HourParams, body: BookBody, response: { 200: replies.actionResult } },
     },
     async (request): Promise<ActionResult> => ({
       message: await bookHour(
@@ -135,7 +140,7 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/bookings/:bookingId',
-    { onRequest: requireAccount, schema: { params: BookingParams } },
+    { onRequest: requireAccount, schema: { params: BookingParams, response: { 200: replies.actionResult } } },
     async (request): Promise<ActionResult> => ({
       message: await giveUpBooking(ctx, account(request), Number(request.params.bookingId), clock.now()),
     }),
@@ -146,31 +151,44 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requireAccount,
       preValidation: emptyBodyAsObject,
-      schema: { params: TableParams, body: JoinBody },
+      schema: { params: TableParams, body: JoinBody, response: { 200: replies.joinReply } },
     },
     async (request): Promise<JoinReply> =>
       joinTable(ctx, account(request), Number(request.params.tableId), request.body.learn === true),
   );
 
-  app.get('/now', async (request): Promise<DoorState> => {
+  app.get('/now', { schema: { response: { 200: replies.doorState } } }, async (request): Promise<DoorState> => {
     const user = await viewer(request);
     const now = clock.now();
     return withHeldTable(ctx, await doorState(ctx, user, now), user, now);
   });
 
-  app.post('/now', { onRequest: requireAccount }, async (request, reply) => {
-    await flood.check('door', account(request).id, PACES.door);
-    const { door, refused } = await standAtDoor(ctx, account(request), clock.now());
-    return reply.code(refused?.statusCode ?? 200).send(door);
-  });
+  app.post(
+    '/now',
+    { onRequest: requireAccount, schema: { response: { 200: replies.doorState } } },
+    async (request, reply) => {
+      await flood.check('door', account(request).id, PACES.door);
+      const { door, refused } = await standAtDoor(ctx, account(request), clock.now());
+      // A refused stand carries the door as well, written as any reply without a schema of its own.
+      return reply.code((refused?.statusCode ?? 200) as 200).send(door);
+    },
+  );
 
-  app.post('/now/still-here', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
-    await flood.check('still-here', account(request).id, PACES.stillHere);
-    return await stillAtDoor(ctx, account(request), clock.now());
-  });
+  app.post(
+    '/now/still-here',
+    { onRequest: requireAccount, schema: { response: { 200: replies.doorState } } },
+    async (request): Promise<DoorState> => {
+      await flood.check('still-here', account(request).id, PACES.stillHere);
+      return await stillAtDoor(ctx, account(request), clock.now());
+    },
+  );
 
-  app.delete('/now', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
-    await flood.check('door', account(request).id, PACES.door);
-    return await leaveDoor(ctx, account(request), clock.now());
-  });
+  app.delete(
+    '/now',
+    { onRequest: requireAccount, schema: { response: { 200: replies.doorState } } },
+    async (request): Promise<DoorState> => {
+      await flood.check('door', account(request).id, PACES.door);
+      return await leaveDoor(ctx, account(request), clock.now());
+    },
+  );
 };
