@@ -10,6 +10,7 @@ import { decide, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import type { Schema } from './db/schema';
 import { CallerKeys } from './accounts/caller-keys';
+import { isPaused } from './accounts/pause';
 import type { UserRow } from './accounts/users';
 import { declineHostRequest, NOTE_MAX, printable, requestLines } from './dinners/host-requests';
 import { approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
@@ -226,7 +227,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (rest.length !== 1) throw usage('unpause takes one account: unpause <user>.');
         const store = await io.store();
         const user = await findUser(store, rest[0]);
-        if (!user.is_suspended) {
+        if (!isPaused(user)) {
           io.out(`${describe(user)} was not paused.`);
           return 0;
         }

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
+import { isPaused } from '../accounts/pause';
 import type { ServerContext } from '../context';
 import { decide, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { mailTablesLaid, type LaidTable } from '../mail/notices';
+import { mailSittingsFormed, type FormedSitting } from '../mail/notices';
 import { formSitting } from '../sittings/create-sitting';
-import { dinnerWithId, dueDinners, markFormed, seatablePlaces, type DinnerAtHour } from '../stores/dinners';
+import { dinnerWithId, dueDinners, heldPlacesOfOpen, markFormed, type DinnerAtHour } from '../stores/dinners';
 import type { InterestTree } from '../stores/interests';
 import { planAmong, type FormedHour } from '../tables/forming';
 import { hourEnd } from '../tables/schedule';
@@ -22,7 +23,7 @@ export async function formDueDinners(ctx: ServerContext, now: Date): Promise<voi
   const tree = await interestTree(ctx.store);
   for (const dinner of due) {
     const formed = await formDinner(ctx.store, tree, dinner.id, now, (db, { hour }, { tables, unseated }) =>
-      mailTablesLaid(ctx, hour, tables, unseated, now, db),
+      mailSittingsFormed(ctx, hour, tables, unseated, now, db),
     );
     for (const table of formed?.tables ?? []) ctx.announce.tableUpdated(table.sittingId);
   }
@@ -48,11 +49,12 @@ export function formDinner(
     const { dinner, hour } = at;
     const ends = hourEnd(hour.starts_at);
     if (ends.getTime() <= now.getTime()) return null;
-    const places = await seatablePlaces(db, dinnerId);
+    // A paused account keeps its place but is not seated.
+    const places = (await heldPlacesOfOpen(db, dinnerId)).filter((p) => !isPaused(p));
     const ids = places.map((p) => p.user_id);
     const bookingOf = new Map(places.map((p) => [p.user_id, p.booking_id]));
     const plan = await planAmong(db, tree, ids);
-    const tables: LaidTable[] = [];
+    const tables: FormedSitting[] = [];
     for (const table of plan.tables) {
       const sittingId = await formSitting(
         db,

@@ -31,7 +31,7 @@ function post(
   );
 }
 
-export interface LaidTable {
+export interface FormedSitting {
   sittingId: number;
   name: string;
   userIds: readonly number[];
@@ -41,10 +41,10 @@ export interface LaidTable {
  * Everybody seated when an hour's tables are set hears where, with the calendar file; whoever
  * booked and got no table hears that the hour did not run for them.
  */
-export async function mailTablesLaid(
+export async function mailSittingsFormed(
   ctx: Pick<ServerContext, 'store' | 'settings' | 'mail'>,
   hour: HourRow,
-  tables: readonly LaidTable[],
+  tables: readonly FormedSitting[],
   unseated: readonly number[],
   now: Date,
   within?: Kysely<Schema>,

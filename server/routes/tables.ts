@@ -8,7 +8,7 @@ import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth
 import { Invalid, Refusal } from '../refusal';
 import { FloodGuard, type Pace } from '../http/flood';
 import { doorState, leaveDoor, standAtDoor, stillAtDoor } from '../tables/door';
-import { joinTable } from '../tables/joining';
+import { joinSitting } from '../tables/joining';
 import { CURSOR_PATTERN, readCursor } from '../tables/list-pages';
 import { lookAround, tablesPage, type ListAsked } from '../tables/lists';
 import { bookHour, giveUpBooking } from '../tables/places';
@@ -154,7 +154,7 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: TableParams, body: JoinBody, response: { 200: replies.joinReply } },
     },
     async (request): Promise<JoinReply> =>
-      joinTable(ctx, account(request), Number(request.params.tableId), request.body.learn === true),
+      joinSitting(ctx, account(request), Number(request.params.tableId), request.body.learn === true),
   );
 
   app.get('/now', { schema: { response: { 200: replies.doorState } } }, async (request): Promise<DoorState> => {

@@ -268,17 +268,19 @@ export async function markFormed(db: Db, id: number, at: string): Promise<boolea
   return Number(marked.numUpdatedRows) > 0;
 }
 
-/** The places that are seated: held, by an open account that is not paused. */
-export function seatablePlaces(db: Db, dinnerId: number): Promise<{ user_id: number; booking_id: number }[]> {
+/** The places still held at a dinner, by an open account, with whether that account is paused. */
+export function heldPlacesOfOpen(
+  db: Db,
+  dinnerId: number,
+): Promise<{ user_id: number; booking_id: number; is_suspended: number }[]> {
   return db
     .selectFrom('dinner_guests as g')
     .innerJoin('bookings as b', 'b.id', 'g.booking_id')
     .innerJoin('users as u', 'u.id', 'g.user_id')
-    .select(['g.user_id', 'g.booking_id'])
+    .select(['g.user_id', 'g.booking_id', 'u.is_suspended'])
     .where('g.dinner_id', '=', dinnerId)
     .where('b.given_up_at', 'is', null)
     .where('u.closed_at', 'is', null)
-    .where('u.is_suspended', '=', 0)
     .orderBy('g.booking_id')
     .execute();
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { mailTablesLaid, type LaidTable } from '../mail/notices';
+import { mailSittingsFormed, type FormedSitting } from '../mail/notices';
 import { formSitting } from '../sittings/create-sitting';
 import {
   blocksAmong,
@@ -68,7 +68,7 @@ async function planForHour(
 }
 
 export interface FormedHour {
-  tables: LaidTable[];
+  tables: FormedSitting[];
   /** Booked, but given no table. */
   unseated: number[];
 }
@@ -93,7 +93,7 @@ export function formHour(
     const { plan, bookingOf } = await planForHour(db, tree, hour.id);
     const taken = await namesInUse(db);
     const picks = await picksOf(db, plan.tables.flat());
-    const tables: LaidTable[] = [];
+    const tables: FormedSitting[] = [];
     for (const table of plan.tables) {
       const name = await nameForSitting(
         db,
@@ -135,7 +135,7 @@ export async function formSittings(ctx: ServerContext, now: Date): Promise<void>
   const tree = await interestTree(ctx.store);
   for (const hour of due) {
     const formed = await formHour(ctx, tree, hour, now, (db, { tables, unseated }) =>
-      mailTablesLaid(ctx, hour, tables, unseated, now, db),
+      mailSittingsFormed(ctx, hour, tables, unseated, now, db),
     );
     for (const table of formed?.tables ?? []) ctx.announce.tableUpdated(table.sittingId);
   }

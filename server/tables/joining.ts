@@ -39,7 +39,7 @@ export async function learnInterests(db: Kysely<Schema>, userId: number, topics:
  * Seats the user at a table sitting now or about to. With `learn`, what the table talks about (as
  * it stood before they sat down) joins their interests. Private dinners are not joined this way.
  */
-export async function joinTable(
+export async function joinSitting(
   ctx: Pick<ServerContext, 'store' | 'clock' | 'announce'>,
   user: UserRow,
   sittingId: number,
