@@ -4,7 +4,7 @@ import type { TableConfig } from '../config';
 import type { ServerContext } from '../context';
 import type { Schema } from '../db/schema';
 import { Refusal } from '../refusal';
-import { approveRequest, hourAt as hourAtRow, insertDinner, setHourDinner } from '../stores/dinners';
+import { approveRequest, hourAt as hourAtRow, insertDinner, openHour, setHourDinner } from '../stores/dinners';
 import { heldBookingAt, takePlace } from '../stores/places';
 import { openForBooking, type HourRow } from '../tables/hours';
 import { pendingRequest, printable, who } from './host-requests';
@@ -28,7 +28,13 @@ export interface ApproveOptions {
  * The hour at the instant, made when there is none. An hour off the schedule made for a private
  * dinner stays private; one the schedule holds, or one an open dinner needs, is everybody's.
  */
-function hourAt(db: Kysely<Schema>, tables: TableConfig, startsAt: Date, open: boolean, now: Date): Promise<HourRow> {
+async function hourAt(
+  db: Kysely<Schema>,
+  tables: TableConfig,
+  startsAt: Date,
+  open: boolean,
+  now: Date,
+): Promise<HourRow> {
   const onSchedule =
     tables.hoursUtc.includes(startsAt.getUTCHours()) &&
     startsAt.getUTCMinutes() === 0 &&
@@ -39,7 +45,11 @@ function hourAt(db: Kysely<Schema>, tables: TableConfig, startsAt: Date, open: b
     is_private: open || onSchedule ? 0 : 1,
     created_at: now.toISOString(),
   };
-  return hourAtRow(db, made, open);
+  const hour = await hourAtRow(db, made);
+  if (!open || hour.is_private === 0) return hour;
+  // An open dinner's hour is everybody's, whatever it was made for.
+  await openHour(db, hour.id);
+  return { ...hour, is_private: 0 };
 }
 
 const utc = (iso: string) => `${iso.slice(0, 16).replace('T', ' ')} UTC`;

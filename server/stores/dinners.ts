@@ -183,22 +183,22 @@ export function requestsOf(
 
 // Setting a dinner up.
 
-/**
- * The hour at the instant, made when there is none, as `made` describes it; an open dinner's hour
- * is everybody's whatever it was.
- */
+/** The hour at the instant, made as `made` describes it when there is none. */
 export async function hourAt(
   db: Db,
   made: { starts_at: string; seats_formed_at: string; is_private: number; created_at: string },
-  open: boolean,
 ): Promise<HourRow> {
   await db
     .insertInto('hours')
     .values(made)
     .onConflict((oc) => oc.column('starts_at').doNothing())
     .execute();
-  if (open) await db.updateTable('hours').set({ is_private: 0 }).where('starts_at', '=', made.starts_at).execute();
   return db.selectFrom('hours').selectAll().where('starts_at', '=', made.starts_at).executeTakeFirstOrThrow();
+}
+
+/** Makes the hour everybody's: listed and booked by all. */
+export async function openHour(db: Db, hourId: number): Promise<void> {
+  await db.updateTable('hours').set({ is_private: 0 }).where('id', '=', hourId).execute();
 }
 
 export async function insertDinner(db: Db, dinner: NewDinner): Promise<number> {
