@@ -14,14 +14,12 @@ const STILL_MOVING = [
   'server/stores/forming.ts',
   'server/stores/hours.ts',
   'server/stores/places.ts',
-  'server/stores/sittings.ts',
   'server/stores/test-rows.ts',
   'server/routes/dinners.ts',
   'server/routes/identity.ts',
   'server/routes/me.ts',
   'server/routes/pages.ts',
   'server/routes/service.ts',
-  'server/routes/sittings.ts',
   'server/routes/tables.ts',
 ];
 

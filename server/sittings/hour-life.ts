@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely';
 import { decide, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { sittingById } from '../stores/room';
+import { sittingById, type SittingRow } from '../stores/room';
 import { closeSitting, freeNoShows, lowerGlasses, moveToCourse, openSitting, sittingsDue } from '../stores/sittings';
 import { askHost } from './ask-host';
 import { courseAt, NO_SHOW_MINUTES, type CourseName } from './courses';
-import type { SittingRow } from './sitting-rows';
 
 const MINUTE = 60_000;
 

@@ -62,16 +62,8 @@ export function tableUpdated(app: FastifyInstance, sittingId: number): void {
   app.ctx.announce.tableUpdated(sittingId);
 }
 
-export function presenceMoved(app: FastifyInstance, sittingId: number): void {
-  app.ctx.announce.presenceMoved(sittingId);
-}
-
 export async function announced(app: FastifyInstance): Promise<void> {
   await app.ctx.announce.settled();
-}
-
-export function seatsEnded(app: FastifyInstance, sittingId: number, userIds: readonly number[]): void {
-  app.ctx.announce.seatsEnded(sittingId, userIds);
 }
 
 export function accountGone(app: FastifyInstance, userId: number): void {

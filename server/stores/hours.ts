@@ -3,7 +3,7 @@ import { decide, type Store } from '../db/engine';
 import { prepared } from '../db/prepared';
 import type { BookingsTable, Schema } from '../db/schema';
 import type { HourRow } from '../tables/hours';
-import type { SittingRow } from '../sittings/sitting-rows';
+import type { SittingRow } from './room';
 
 // Hours on the week, their bookings, and what the lists of tables are read from. The lists are
 // read on every request of `GET tables` and the look-around, so their queries are compiled once.
