@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { gestures } from '../../contract/gesture-catalogue';
+import { actionResult, roomState } from '../../contract/reply-schemas';
 import { MESSAGES } from '../accounts/rules';
 import { account, requireAccount } from '../http/auth';
 import { FloodGuard } from '../http/flood';
@@ -41,6 +42,9 @@ const ReactBody = Type.Object({
   ),
 });
 
+/** Every action at the table answers with a sentence. */
+const SaysWhat = { 200: actionResult };
+
 export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
@@ -48,7 +52,14 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/sittings/:sittingId',
-    { schema: { params: SittingParams, querystring: RoomQuery } },
+    {
+      schema: {
+        params: SittingParams,
+        querystring: RoomQuery,
+        // Not modified: the phone's copy stands, and nothing is sent.
+        response: { 200: roomState, 304: Type.Unknown() },
+      },
+    },
     async (request, reply) => {
       const { after, since } = request.query;
       const { tag, state } = await lookAtRoom(ctx, account(request), Number(request.params.sittingId), {
@@ -62,21 +73,39 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/sittings/:sittingId/accept-rules', { schema: { params: SittingParams } }, async (request) => ({
-    message: await acceptHouseRules(ctx, account(request), Number(request.params.sittingId)),
-  }));
+  app.post(
+    '/sittings/:sittingId/accept-rules',
+    { schema: { params: SittingParams, response: SaysWhat } },
+    async (request) => ({
+      message: await acceptHouseRules(ctx, account(request), Number(request.params.sittingId)),
+    }),
+  );
 
-  app.post('/sittings/:sittingId/arrive', { schema: { params: SittingParams, body: ArriveBody } }, async (request) => ({
-    message: await arriveAtTable(ctx, app.humanCheck, account(request), Number(request.params.sittingId), request.body),
-  }));
+  app.post(
+    '/sittings/:sittingId/arrive',
+    { schema: { params: SittingParams, body: ArriveBody, response: SaysWhat } },
+    async (request) => ({
+      message: await arriveAtTable(
+        ctx,
+        app.humanCheck,
+        account(request),
+        Number(request.params.sittingId),
+        request.body,
+      ),
+    }),
+  );
 
-  app.post('/sittings/:sittingId/say', { schema: { params: SittingParams, body: SayBody } }, async (request) => ({
-    message: await sayAtTable(ctx, account(request), Number(request.params.sittingId), request.body.body),
-  }));
+  app.post(
+    '/sittings/:sittingId/say',
+    { schema: { params: SittingParams, body: SayBody, response: SaysWhat } },
+    async (request) => ({
+      message: await sayAtTable(ctx, account(request), Number(request.params.sittingId), request.body.body),
+    }),
+  );
 
   app.post(
     '/sittings/:sittingId/messages/:messageId/react',
-    { schema: { params: MessageParams, body: ReactBody } },
+    { schema: { params: MessageParams, body: ReactBody, response: SaysWhat } },
     async (request) => ({
       message: await reactToLine(
         ctx,
@@ -89,35 +118,47 @@ export const sittingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  app.post('/sittings/:sittingId/toast', { schema: { params: SittingParams } }, async (request) => ({
-    message: await raiseGlass(ctx, flood, account(request), Number(request.params.sittingId)),
-  }));
+  app.post(
+    '/sittings/:sittingId/toast',
+    { schema: { params: SittingParams, response: SaysWhat } },
+    async (request) => ({ message: await raiseGlass(ctx, flood, account(request), Number(request.params.sittingId)) }),
+  );
 
-  app.post('/sittings/:sittingId/leave', { schema: { params: SittingParams } }, async (request) => ({
-    message: await leaveTheTable(ctx, account(request), Number(request.params.sittingId)),
-  }));
+  app.post(
+    '/sittings/:sittingId/leave',
+    { schema: { params: SittingParams, response: SaysWhat } },
+    async (request) => ({ message: await leaveTheTable(ctx, account(request), Number(request.params.sittingId)) }),
+  );
 
-  app.post('/sittings/:sittingId/sit-again/:userId', { schema: { params: PersonParams } }, async (request) => ({
-    message: await chooseToSitAgain(
-      ctx,
-      flood,
-      account(request),
-      Number(request.params.sittingId),
-      Number(request.params.userId),
-    ),
-  }));
+  app.post(
+    '/sittings/:sittingId/sit-again/:userId',
+    { schema: { params: PersonParams, response: SaysWhat } },
+    async (request) => ({
+      message: await chooseToSitAgain(
+        ctx,
+        flood,
+        account(request),
+        Number(request.params.sittingId),
+        Number(request.params.userId),
+      ),
+    }),
+  );
 
-  app.post('/sittings/:sittingId/remove/:userId', { schema: { params: PersonParams } }, async (request) => ({
-    message: await voteOn(
-      ctx,
-      flood,
-      account(request),
-      Number(request.params.sittingId),
-      Number(request.params.userId),
-    ),
-  }));
+  app.post(
+    '/sittings/:sittingId/remove/:userId',
+    { schema: { params: PersonParams, response: SaysWhat } },
+    async (request) => ({
+      message: await voteOn(
+        ctx,
+        flood,
+        account(request),
+        Number(request.params.sittingId),
+        Number(request.params.userId),
+      ),
+    }),
+  );
 
-  app.post('/users/:userId/block', { schema: { params: UserParams } }, async (request) => ({
+  app.post('/users/:userId/block', { schema: { params: UserParams, response: SaysWhat } }, async (request) => ({
     message: await blockPerson(ctx, account(request), Number(request.params.userId)),
   }));
 };
