@@ -116,6 +116,21 @@ async function atTable(ctx: Room, user: UserRow, sittingId: number): Promise<AtT
   return { sitting, seat };
 }
 
+/** The seat of somebody taking part, counted against the action's pace: a paused account takes none. */
+async function takingPart(
+  ctx: Room,
+  pacer: Pacer,
+  user: UserRow,
+  sittingId: number,
+  action: string,
+  pace: Pace,
+): Promise<AtTable> {
+  const at = await atTable(ctx, user, sittingId);
+  await pacer.check(action, at.seat.id, pace);
+  refuseIfPaused(user, 'room');
+  return at;
+}
+
 function notSitting(sitting: SittingRow): Bar {
   if (sitting.status === 'closed') return 'closed';
   if (sitting.status === 'called_off') return 'calledOff';
@@ -263,9 +278,7 @@ export async function reactToLine(
   messageId: number,
   kind: string,
 ): Promise<string> {
-  const { sitting, seat } = await atTable(ctx, user, sittingId);
-  await pacer.check('react', seat.id, PACES.react);
-  refuseIfPaused(user, 'room');
+  const { sitting, seat } = await takingPart(ctx, pacer, user, sittingId, 'react', PACES.react);
   mustTalk(sitting, seat);
   const message = await messageAt(ctx.store.db, sitting.id, messageId);
   if (!message) refuse('noMessage');
@@ -279,9 +292,7 @@ export async function reactToLine(
 
 /** Raises a glass to the table, or joins the one raised. */
 export async function raiseGlass(ctx: Room, pacer: Pacer, user: UserRow, sittingId: number): Promise<string> {
-  const { sitting, seat } = await atTable(ctx, user, sittingId);
-  await pacer.check('toast', seat.id, PACES.glass);
-  refuseIfPaused(user, 'room');
+  const { sitting, seat } = await takingPart(ctx, pacer, user, sittingId, 'toast', PACES.glass);
   mustTalk(sitting, seat);
   const outcome = await decisions.raiseOrJoinGlass(ctx, sitting.id, user.id, ctx.clock.now(), GLASS_OPEN_MS);
   if (outcome === 'own') refuse('ownGlass');
@@ -311,9 +322,7 @@ export async function chooseToSitAgain(
   sittingId: number,
   other: number,
 ): Promise<string> {
-  const { sitting, seat } = await atTable(ctx, user, sittingId);
-  await pacer.check('sit-again', seat.id, PACES.sitAgain);
-  refuseIfPaused(user, 'room');
+  const { sitting } = await takingPart(ctx, pacer, user, sittingId, 'sit-again', PACES.sitAgain);
   if (other === user.id) refuse('notYourself');
   const { store, clock } = ctx;
   if (!(await companions(store.db, sitting.id, user.id)).some((c) => c.user_id === other)) refuse('notSatTogether');
@@ -332,9 +341,7 @@ export async function voteOn(
   sittingId: number,
   target: number,
 ): Promise<string> {
-  const { sitting, seat } = await atTable(ctx, user, sittingId);
-  await pacer.check('vote', seat.id, PACES.vote);
-  refuseIfPaused(user, 'room');
+  const { sitting, seat } = await takingPart(ctx, pacer, user, sittingId, 'vote', PACES.vote);
   if (target === user.id) refuse('voteYourself');
   if (ended(sitting)) refuse('voteOver');
   mustTalk(sitting, seat);

@@ -38,23 +38,21 @@ export async function putVote(db: Db, sittingId: number, voterId: number, target
     .execute();
 }
 
-/** The seat is given up, and its person reads the table up to its last line by then. */
-export async function markLeft(db: Db, sittingId: number, seatId: number, at: string): Promise<void> {
-  await db
+/** A seat that ends now, its person reading the table up to its last line by then. */
+const endSeat = (db: Db, sittingId: number, status: 'left' | 'removed', at: string) =>
+  db
     .updateTable('seats')
-    .set({ status: 'left', left_at: at, last_visible_message_id: lastLineOf(db, sittingId) })
-    .where('id', '=', seatId)
-    .execute();
+    .set({ status, left_at: at, last_visible_message_id: lastLineOf(db, sittingId) })
+    .where('sitting_id', '=', sittingId);
+
+/** The seat is given up. */
+export async function markLeft(db: Db, sittingId: number, seatId: number, at: string): Promise<void> {
+  await endSeat(db, sittingId, 'left', at).where('id', '=', seatId).execute();
 }
 
-/** The seat is taken away, and its person reads the table up to its last line by then. */
+/** The person's seat is taken away. */
 export async function markRemoved(db: Db, sittingId: number, userId: number, at: string): Promise<void> {
-  await db
-    .updateTable('seats')
-    .set({ status: 'removed', left_at: at, last_visible_message_id: lastLineOf(db, sittingId) })
-    .where('sitting_id', '=', sittingId)
-    .where('user_id', '=', userId)
-    .execute();
+  await endSeat(db, sittingId, 'removed', at).where('user_id', '=', userId).execute();
 }
 
 export interface ReviewLine {
