@@ -26,7 +26,7 @@ import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
-import { declareReplySchemas } from './http/reply-schemas';
+import { noteReplySchemas } from './http/reply-schemas';
 import { loggedPath } from './http/logging';
 import { createMailer, MailQueue, OUTBOX } from './mail';
 import { appLinkRoutes } from './routes/app-links';
@@ -238,7 +238,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
     await app.register(
       async (api) => {
-        if (options.replySchemas !== false) declareReplySchemas(api);
+        noteReplySchemas(api, app, options.replySchemas !== false);
         await api.register(identityRoutes);
         await api.register(authRoutes);
         await api.register(meRoutes);
