@@ -11,7 +11,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { registerBroadcaster, type ChannelUser } from './broadcaster/index';
-import { channelRule, type SeatCheck } from './channels';
+import { channelRule, type SeatCheck } from './sittings/channel-rule';
 import { Clock } from './clock';
 import { healthRoutes } from './cluster/health';
 import { openCluster, openLeader, shareClock, type Cluster, type Leader } from './cluster/index';
