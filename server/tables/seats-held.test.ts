@@ -4,7 +4,6 @@ import { createSitting } from '../sittings/create-sitting';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { seatsHeld } from './seats-held';
 import { bookableHours, person, tableNow, type Person } from './test-fixtures';
-import { announced } from '../sittings/table-updated';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -101,7 +100,7 @@ describe('the way back to a table', () => {
     const prepare = db.prepare.bind(db);
     const count = async () => {
       // A table's announcement reads its version on its own time; it is no part of this.
-      await announced(app());
+      await app().ctx.announce.settled();
       prepared.length = 0;
       db.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof db.prepare;
       try {
