@@ -32,13 +32,13 @@ import { createMailer, MailQueue, OUTBOX } from './mail';
 import { appLinkRoutes } from './routes/app-links';
 import { MailSeal } from './mail/sealed';
 import { recordServerFacts } from './mail/server-facts';
-import { stopRoutes } from './mail/stop-routes';
 import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
 import { registerClient } from './routes/client';
 import { devClockRoutes } from './routes/dev-clock';
 import { dinnerRoutes } from './routes/dinners';
 import { identityRoutes } from './routes/identity';
+import { mailStopRoutes } from './routes/mail-stop';
 import { meRoutes } from './routes/me';
 import { pageRoutes } from './routes/pages';
 import { serviceRoutes } from './routes/service';
@@ -259,7 +259,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (settings.devClock) await app.register(devClockRoutes);
     await app.register(pageRoutes);
     await app.register(appLinkRoutes);
-    await app.register(stopRoutes);
+    await app.register(mailStopRoutes);
     await app.register(calendarRoutes);
     await registerClient(app, settings.clientDir);
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Pace } from '../http/flood';
+import type { Pace } from '../refusal';
 import { people, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { PACES as ROOM_PACES } from '../sittings/room-actions';

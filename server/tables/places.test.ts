@@ -4,7 +4,7 @@ import { acceptInvite } from '../dinners/accepting';
 import { DINNERS } from '../dinners/wording';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import { NOT_FOUND } from '../http/errors';
+import { NOT_FOUND } from '../refusal';
 import type { DinnerAtHour, DinnerRow } from '../stores/dinners';
 import { hoursFromNow, NOW, person as makePerson, settled } from '../stores/test-rows';
 import { hourCounts, type HourRow } from './hours';
