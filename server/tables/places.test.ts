@@ -7,7 +7,8 @@ import { testEngines, type TestStore } from '../db/test-engines';
 import { NOT_FOUND } from '../refusal';
 import type { DinnerAtHour, DinnerRow } from '../stores/dinners';
 import { hoursFromNow, NOW, person as makePerson, settled } from '../stores/test-rows';
-import { hourCounts, type HourRow } from './hours';
+import type { HourRow } from '../stores/hours';
+import { hourCounts } from './hours';
 import { bookHour as bookIn, giveUpBooking as giveUpIn } from './places';
 import { TABLES } from './wording';
 

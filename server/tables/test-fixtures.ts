@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createSitting } from '../sittings/create-sitting';
 import { register, sqlRows } from '../test-support';
-import type { HourRow } from './hours';
+import type { HourRow } from '../stores/hours';
 
 export interface Person {
   id: number;
