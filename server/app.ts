@@ -21,7 +21,6 @@ import { APP_ORIGINS, isLoopback, type Settings } from './config';
 import { CallerKeys } from './accounts/caller-keys';
 import { reachable, type Store } from './db/engine';
 import { openStore } from './db/open-store';
-import { seedInterests, type SeedNode } from './db/seed-interests';
 import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
@@ -45,7 +44,8 @@ import { serviceRoutes } from './routes/service';
 import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
 import { SECRET_NAMES, serverSecret } from './secrets';
-import { interestTree } from './seed/interest-tree';
+import { interestTree, type SeedInterest } from './seed/interest-tree';
+import { seedInterests } from './seed/seeding';
 import { announcerFor, catchUpOn } from './sittings/table-updated';
 import { holdsSeat } from './stores/room';
 import { registerTimeJobs } from './time-jobs';
@@ -58,7 +58,7 @@ export interface BuildOptions {
   /** Fastify's logger options; off unless given. */
   logger?: FastifyServerOptions['logger'];
   /** The tree a fresh database is seeded with. */
-  interestTree?: readonly SeedNode[];
+  interestTree?: readonly SeedInterest[];
   /** Who holds a seat where; the sittings' own seats unless given. */
   holdsSeat?: SeatCheck;
   /** Off only to see replies as the routes made them, before their schemas write them. */
@@ -138,7 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         tickMs: settings.tickSeconds * 1000,
         onJobError: (job, error) => app.log.error({ err: error, job }, 'time-driven job failed'),
       });
-    await seedInterests(store, options.interestTree ?? interestTree);
+    await seedInterests({ store }, options.interestTree ?? interestTree);
     cluster = settings.redisUrl
       ? await openCluster(settings.redisUrl, settings.redisPrefix, (error) => app.log.warn({ err: error }, 'Redis'))
       : null;
