@@ -182,7 +182,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
     const callerKeys = new CallerKeys(serverSecret(settings, 'mail_queue_key'));
-    app.decorate('callerKeys', callerKeys);
     app.decorate('sharedCounts', cluster ? cluster.counts : null);
     app.decorateRequest('account', null);
 
