@@ -156,8 +156,8 @@ export const turns = {
  *
  * SQLite: the one connection is held for the whole decision and the write lock taken at its start
  * (IMMEDIATE), so the server's other requests and the operator's commands in their own processes
- * wait for it. PostgreSQL: serialisable, and a decision that lost a race to a concurrent one runs
- * again from the start, after those of this process on the same `turn`. So `decision` awaits
+ * wait for it. PostgreSQL: serialisable, after the decisions of this process on the same `turn`;
+ * one that lost a race to a concurrent one runs again from the start. So `decision` awaits
  * nothing but the database, and may be repeated. On SQLite the statements it awaits settle within
  * the request's turn of the event loop, so no other request's code runs inside it; waiting on
  * anything else (a hash, the network) would let it in.
