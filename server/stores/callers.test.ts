@@ -4,7 +4,7 @@ import { CALLERS, weighMail, type CallersContext } from '../accounts/callers';
 import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import { queueMail } from '../mail';
+import { queueMail } from '../mail/queue';
 import { MailSeal } from '../mail/sealed';
 import {
   failedSignIns,
