@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { people, say, sitDown, tableFor } from '../sittings/room-test-support';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 
@@ -65,6 +65,19 @@ function wholeReads(sql: string): string[] {
     }
   }
   return plan.map((row) => row.detail).filter((detail) => WHOLE.test(detail));
+}
+
+/**
+ * Runs the calls at one instant of the clock. An account read for a token is kept a few seconds, so
+ * on a slow machine a round would read it again where another round did not.
+ */
+async function atOneInstant<T>(calls: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    return await calls();
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 describe('the hot routes', () => {
@@ -135,7 +148,8 @@ describe('listing tables', () => {
   it('runs as many statements for many tables as for one', async () => {
     const { app } = server;
     const [viewer] = await people(app, ['Count0'], [[7]]);
-    const listing = async () => {
+    const listing = () => atOneInstant(listingAt);
+    const listingAt = async () => {
       // Once just after a change, when what the tables hold is read again, and once after.
       const cold = await statementsOf(() => call(app, 'GET', 'tables', { token: viewer.token }));
       const warm = await statementsOf(() => call(app, 'GET', 'tables', { token: viewer.token }));
@@ -161,7 +175,8 @@ describe('listing tables', () => {
 describe('reading the room', () => {
   it('runs as many statements for 300 lines with reactions as for one line', async () => {
     const { app } = server;
-    const reads = async (lines: number) => {
+    const reads = (lines: number) => atOneInstant(() => readsAt(lines));
+    const readsAt = async (lines: number) => {
       const seated = await people(app, [`Room${lines}a`, `Room${lines}b`, `Room${lines}c`], [[7], [6], [4]]);
       const id = await tableFor(app, seated);
       for (const person of seated) await sitDown(app, id, person);
