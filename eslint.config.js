@@ -15,7 +15,6 @@ const STILL_MOVING = [
   'server/stores/hours.ts',
   'server/stores/places.ts',
   'server/stores/sittings.ts',
-  'server/stores/test-rows.ts',
   'server/routes/dinners.ts',
   'server/routes/identity.ts',
   'server/routes/me.ts',
@@ -186,7 +185,7 @@ export default tseslint.config(
     // Every statement lives in a store module (server/stores) or the data layer itself (server/db):
     // elsewhere a database handle may be passed along by its type, never queried.
     files: ['server/**/*.ts'],
-    ignores: ['server/stores/**', 'server/db/**', 'server/**/*.test.ts', 'server/test-support.ts'],
+    ignores: ['server/stores/**', 'server/db/**', 'server/**/*.test.ts', 'server/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

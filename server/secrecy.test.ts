@@ -4,17 +4,10 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from './app';
 import { DATABASE_FILE } from './db/database';
-import { hostedDinner, member, tokenOf } from './dinners/test-fixtures';
-import {
-  call,
-  linkToken,
-  readOutbox,
-  register,
-  sqlRows,
-  startTestApp,
-  tablesOf,
-  type TestServer,
-} from './test-support';
+import { hostedDinner, member, tokenOf } from './testing/dinners';
+import { call, sqlRows, startTestApp, tablesOf, type TestServer } from './testing/app';
+import { linkToken, readOutbox } from './testing/mail';
+import { register } from './testing/people';
 
 /** A stream that keeps every log line written to it. */
 function logInto(lines: string[]): Writable {

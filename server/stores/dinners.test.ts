@@ -5,11 +5,11 @@ import type { DinnerAtHour } from '../dinners/dinner-rows';
 import { DINNERS } from '../dinners/wording';
 import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import type { FormedHour } from './forming';
 import { interestTree } from './interests';
 import { acceptInvite } from './places';
-import { hoursFromNow as at, NOW, person as makePerson, settled } from './test-rows';
+import { hoursFromNow as at, NOW, userRow as makePerson, settled } from '../testing/rows';
 
 // Each race is fired all at once, as requests and passes of the clock arriving together would be;
 // the rules must hold however the engine interleaves them.

@@ -3,11 +3,12 @@ import type { UserRow } from '../accounts/users';
 import type { Store } from '../db/engine';
 import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { interestTree } from '../tables/table-names';
 import { TABLE_MAX } from '../tables/seating';
 import { layDoorTables, standAtDoor, stillAtDoor, type DoorRules } from './door';
-import { NOW, person, secondProcess, settled } from './test-rows';
+import { NOW, userRow, settled } from '../testing/rows';
+import { secondProcess } from '../testing/engines';
 
 // Everyone arrives at once, as the phones of a crowd at the door would; whatever order the engine
 // runs them in, each person ends at one table or still standing, and nobody who could sit is left.
@@ -47,7 +48,7 @@ describe.each(testEngines<Schema>(12))('the door under a crowd, on %s', (_engine
   let made = 0;
   const crowd = async (n: number): Promise<UserRow[]> => {
     const people = await Promise.all(
-      Array.from({ length: n }, () => person(t.store.db, `p${++made}`, `p${made}@example.org`)),
+      Array.from({ length: n }, () => userRow(t.store.db, `p${++made}`, `p${made}@example.org`)),
     );
     await t.store.db
       .insertInto('user_interests')

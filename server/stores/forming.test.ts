@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../db/engine';
 import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import type { HourRow } from '../tables/hours';
 import { interestTree } from '../tables/table-names';
 import { TABLE_MAX, TABLE_MIN } from '../tables/seating';
 import { dueHours, formHour, type FormedHour } from './forming';
-import { hoursFromNow, NOW, person, secondProcess, settled } from './test-rows';
+import { hoursFromNow, NOW, userRow, settled } from '../testing/rows';
+import { secondProcess } from '../testing/engines';
 
 // The clock's pass runs in whichever process leads; at the hand-over two may run it at once.
 
@@ -48,7 +49,7 @@ describe.each(testEngines<Schema>(12))('setting the hours due, on %s', (_engine,
       .executeTakeFirstOrThrow();
     const bookings = new Map<number, number>();
     for (let i = 0; i < n; i++) {
-      const who = await person(t.store.db, `b${++made}`, `b${made}@example.org`);
+      const who = await userRow(t.store.db, `b${++made}`, `b${made}@example.org`);
       await t.store.db
         .insertInto('user_interests')
         .values({ user_id: who.id, interest_id: topics[made % topics.length], position: 0 })

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { hourCounts, type HourRow } from '../tables/hours';
 import { tablesWithRoom } from '../tables/open-tables';
 import { addHours } from './hours';
 import { bookHour, giveUpBooking } from './places';
-import { hoursFromNow, NOW, person as makePerson } from './test-rows';
+import { hoursFromNow, NOW, userRow as makePerson } from '../testing/rows';
 
 // What the lists keep between requests must move with every change that moves what they show,
 // on either engine: the triggers count the changes, the lists compare the counts.

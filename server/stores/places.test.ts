@@ -3,13 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DinnerAtHour, DinnerRow } from '../dinners/dinner-rows';
 import { DINNERS } from '../dinners/wording';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import type { HourRow } from '../tables/hours';
 import { NOT_FOUND } from '../http/errors';
 import { TABLES } from '../tables/wording';
 import { hourCounts } from '../tables/hours';
 import { acceptInvite, bookHour, giveUpBooking } from './places';
-import { hoursFromNow, NOW, person as makePerson, settled } from './test-rows';
+import { hoursFromNow, NOW, userRow as makePerson, settled } from '../testing/rows';
 
 // Each race is fired all at once, as requests arriving together would be; the rules must hold
 // for however the engine interleaves them.

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TablesReply } from '../../contract/records';
 import { runAdmin } from '../admin';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { bookableHours, person } from './test-fixtures';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { bookableHours } from '../testing/hours';
+import { person } from '../testing/people';
 
 let server: TestServer;
 let lines: { out: string[]; err: string[] };
@@ -42,7 +43,7 @@ describe('an operator setting what is on at an hour', () => {
       ),
     ).toBe(0);
     expect(lines.out[0]).toContain(`#${hour.id}`);
-    const who = await person(server.app, [6]);
+    const who = await person(server.app, { interests: [6] });
     const reply = await call<TablesReply>(server.app, 'GET', 'tables', { token: who.token });
     expect(reply.body.upcoming.find((h) => h.id === hour.id)).toMatchObject({
       dinner: 'Soup night',

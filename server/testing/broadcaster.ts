@@ -8,7 +8,7 @@ import {
   type BroadcasterSettings,
   type BroadcasterTuning,
   type ChannelUser,
-} from './index';
+} from '../broadcaster/index';
 
 /** Shared by the broadcaster's tests: a listening app, real clients, and their cleaning up. */
 
