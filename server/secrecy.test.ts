@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from './app';
 import { DATABASE_FILE } from './db/database';
 import { hostedDinner, member, tokenOf } from './testing/dinners';
-import { call, sqlRows, startTestApp, tablesOf, type TestServer } from './testing/app';
+import { call, sqlRows, startTestApp, databaseTables, type TestServer } from './testing/app';
 import { linkToken, readOutbox } from './testing/mail';
 import { register } from './testing/people';
 
@@ -67,7 +67,8 @@ describe('passwords and tokens', () => {
         .reduce((all, b) => Buffer.concat([all, b]), Buffer.alloc(0));
     }
     const rows = [];
-    for (const table of await tablesOf(server.app)) rows.push(await sqlRows(server.app, `SELECT * FROM ${table.name}`));
+    for (const table of await databaseTables(server.app))
+      rows.push(await sqlRows(server.app, `SELECT * FROM ${table.name}`));
     return Buffer.from(JSON.stringify(rows));
   };
 

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { bookableHours, minutesUntil } from './testing/hours';
 import { person } from './testing/people';
-import { call, sqlRows, startTestApp, tablesOf, type TestServer } from './testing/app';
+import { call, sqlRows, startTestApp, databaseTables, type TestServer } from './testing/app';
 import { timeJobs } from './time-jobs';
 
 let server: TestServer;
@@ -12,7 +12,7 @@ afterEach(async () => {
 /** Every row of every table; the mail queue by what was queued, not how far its sending has got (a sent mail keeps no address). */
 async function snapshot(server: TestServer): Promise<Record<string, unknown[]>> {
   const { app } = server;
-  const tables = await tablesOf(app);
+  const tables = await databaseTables(app);
   const rows: Record<string, unknown[]> = {};
   for (const table of tables) {
     // Every column, in order: the same rows in the same order on either engine.

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Relay } from '../testing/relay';
-import { call, startTestApp, until, type TestServer } from '../testing/app';
+import { call, startTestApp, type TestServer } from '../testing/app';
+import { until } from '../testing/waiting';
 import { registration } from '../testing/people';
 
 // Needs a Redis: `npm run test:cluster` starts one; `npm test` has none and leaves these out.

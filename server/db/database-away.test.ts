@@ -1,7 +1,8 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, startTestApp, until, type TestServer } from '../testing/app';
+import { call, startTestApp, type TestServer } from '../testing/app';
+import { until } from '../testing/waiting';
 import { register, registration } from '../testing/people';
 import { DATABASE_FILE } from './database';
 import { Relay } from '../testing/relay';

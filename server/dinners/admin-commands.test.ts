@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DinnerReply, HostOverview, InviteReply, TablesReply } from '../../contract/records';
 import { DATABASE_FILE } from '../db/database';
-import { call, sqlRows, startTestApp, tablesOf, type TestServer } from '../testing/app';
+import { call, sqlRows, startTestApp, databaseTables, type TestServer } from '../testing/app';
 import { readOutbox } from '../testing/mail';
 import { addressOf, pause } from '../testing/people';
 import { admin } from '../testing/admin';
@@ -49,7 +49,7 @@ async function storedText(): Promise<string> {
       .map((f) => fs.readFileSync(path.join(server.dataDir, f)).toString('latin1'))
       .join('');
   }
-  const rows = await Promise.all((await tablesOf(app())).map((t) => sqlRows(app(), `SELECT * FROM "${t.name}"`)));
+  const rows = await Promise.all((await databaseTables(app())).map((t) => sqlRows(app(), `SELECT * FROM "${t.name}"`)));
   return JSON.stringify(rows);
 }
 const mailsTo = async (userId: number) => {

@@ -1,10 +1,9 @@
 import fastJson from 'fast-json-stringify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { daysOn, hostedDinner, member, tokenOf } from '../testing/dinners';
-import { people, type Person } from '../testing/people';
+import { people, type Person, registration } from '../testing/people';
 import { sitDown, say, sittingFor } from '../testing/sittings';
 import { call, startTestApp, type TestServer } from '../testing/app';
-import { registration } from '../testing/people';
 import { REPLY_SCHEMAS } from './reply-schemas';
 
 // Each route's real replies, as the route made them, must come out of its schema unchanged: a field

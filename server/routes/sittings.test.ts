@@ -2,10 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ActionResult } from '../../contract/records';
 import { closeAccount } from '../accounts/users';
 import { announcements, room, say, sitDown, sittingFor } from '../testing/sittings';
-import { people, type Person } from '../testing/people';
+import { people, type Person, proveHuman } from '../testing/people';
 import { seatAtTable } from '../sittings/seat-at-table';
 import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
-import { proveHuman } from '../testing/people';
 
 let server: TestServer;
 let heard: ReturnType<typeof announcements>;

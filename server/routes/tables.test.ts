@@ -5,9 +5,8 @@ import { interestTree } from '../stores/interests';
 import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
 import { block, pause, person, type Person } from '../testing/people';
 import { bookableHours } from '../testing/hours';
-import { sittingFor } from '../testing/sittings';
+import { sitDown, sittingFor } from '../testing/sittings';
 import { TABLES } from '../tables/wording';
-import { sitDown } from '../testing/sittings';
 
 // The small tree: 1 Books > 2 Fiction > 3 Crime fiction > 4 Nordic noir; 1 > 5 Poetry; 6 Dogs > 7 Border collies.
 const DOGS = 6;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CALLERS, CallerKeys, weighMail } from '../accounts/callers';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../testing/engines';
+import { secondProcess, testEngines, type TestStore } from '../testing/engines';
 import { queueMail } from '../mail';
 import { MailSeal } from '../mail/sealed';
 import {
@@ -17,7 +17,6 @@ import {
 } from './callers';
 import { markMailSent } from './mail';
 import { hoursFromNow, NOW, userRow, settled } from '../testing/rows';
-import { secondProcess } from '../testing/engines';
 
 const seal = new MailSeal('cd'.repeat(32));
 const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000);

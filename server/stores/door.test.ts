@@ -3,12 +3,11 @@ import type { UserRow } from '../accounts/users';
 import type { Store } from '../db/engine';
 import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../testing/engines';
+import { secondProcess, testEngines, type TestStore } from '../testing/engines';
 import { interestTree } from '../tables/table-names';
 import { TABLE_MAX } from '../tables/seating';
 import { layDoorTables, standAtDoor, stillAtDoor, type DoorRules } from './door';
 import { NOW, userRow, settled } from '../testing/rows';
-import { secondProcess } from '../testing/engines';
 
 // Everyone arrives at once, as the phones of a crowd at the door would; whatever order the engine
 // runs them in, each person ends at one table or still standing, and nobody who could sit is left.

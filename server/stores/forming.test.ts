@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../db/engine';
 import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../testing/engines';
+import { secondProcess, testEngines, type TestStore } from '../testing/engines';
 import type { HourRow } from '../tables/hours';
 import { interestTree } from '../tables/table-names';
 import { TABLE_MAX, TABLE_MIN } from '../tables/seating';
 import { dueHours, formHour, type FormedHour } from './forming';
 import { hoursFromNow, NOW, userRow, settled } from '../testing/rows';
-import { secondProcess } from '../testing/engines';
 
 // The clock's pass runs in whichever process leads; at the hand-over two may run it at once.
 

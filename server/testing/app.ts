@@ -101,7 +101,7 @@ export async function sqlRows<T = any>(app: FastifyInstance, text: string, ...pa
 }
 
 /** The app's own tables with their columns in order; on PostgreSQL those of its own schema only. */
-export async function tablesOf(app: FastifyInstance): Promise<{ name: string; columns: string[] }[]> {
+export async function databaseTables(app: FastifyInstance): Promise<{ name: string; columns: string[] }[]> {
   if (app.store.engine === 'sqlite') {
     const tables = await app.store.db.introspection.getTables();
     return tables.map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) })).sort(byName);
@@ -149,15 +149,4 @@ export async function call<T = any>(
   let body: unknown = response.body;
   if (String(response.headers['content-type'] ?? '').includes('json')) body = response.json();
   return { status: response.statusCode, body: body as T, headers: response.headers };
-}
-
-/** Waits until `test` holds (or gives a value), trying every 50 ms, and fails after `ms`. */
-export async function until<T>(what: string, ms: number, test: () => Promise<T | undefined | false>): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await test();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }

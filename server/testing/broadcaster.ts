@@ -251,7 +251,3 @@ export function nextEvent(client: Pusher, channelName: string, event: string, ti
     channel.bind(event, handler);
   });
 }
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
