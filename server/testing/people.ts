@@ -93,11 +93,11 @@ export async function people(
   handles: readonly string[],
   interests: readonly (readonly number[])[] = [],
 ): Promise<Person[]> {
-  const made: Person[] = [];
+  const seated: Person[] = [];
   for (const [i, handle] of handles.entries()) {
-    made.push(await person(app, { handle, email: 'none', ...(interests[i] ? { interests: interests[i] } : {}) }));
+    seated.push(await person(app, { handle, email: 'none', ...(interests[i] ? { interests: interests[i] } : {}) }));
   }
-  return made;
+  return seated;
 }
 
 export async function pause(app: FastifyInstance, userId: number, reason = 'Messages asking for money.') {
