@@ -10,9 +10,6 @@ const ROOT = import.meta.dirname;
 // Files whose rules are still on their way out of the stores and routes; none may join the list.
 const STILL_MOVING = [
   'server/stores/dinners.ts',
-  'server/stores/door.ts',
-  'server/stores/forming.ts',
-  'server/stores/hours.ts',
   'server/stores/places.ts',
   'server/stores/sittings.ts',
   'server/routes/dinners.ts',

@@ -4,11 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { TimeJob } from './clock';
 import { formDueDinners } from './dinners/forming';
 import { liveThroughTime } from './sittings/hour-life';
-import { tableTopics } from './sittings/shared-interests';
-import { tableUpdated } from './sittings/table-updated';
-import { interestTree } from './stores/interests';
-import { dropStaleHolds, layDoorTables } from './tables/door';
-import { formDueHours } from './tables/forming';
+import { dropStaleHolds, formDoorSittings } from './tables/door';
+import { formSittings } from './tables/forming';
 import { keepHoursFilled } from './tables/schedule';
 
 const HOUR_MS = 3_600_000;
@@ -20,7 +17,7 @@ const DAY_MS = 86_400_000;
  * lead, a retry after a crash) changes nothing more.
  */
 export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[] {
-  const { clock, settings, humanCheck } = app;
+  const { clock, humanCheck } = app;
   // Hours start on the hour, so a new one can only come into the week as a clock hour begins.
   let filledIn = Math.floor(clock.nowMs() / HOUR_MS);
   return [
@@ -35,32 +32,23 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
     },
     {
       name: 'the hours at the tables',
-      run: (now) =>
-        liveThroughTime(
-          {
-            store: app.store,
-            topicsOf: async (sittingId) =>
-              (await tableTopics(app.store.db, await interestTree(app.store), sittingId)).map((t) => t.name),
-            announce: (sittingId) => tableUpdated(app, sittingId),
-          },
-          now,
-        ),
+      run: (now) => liveThroughTime(app.ctx, now),
     },
     {
       name: 'keep the week filled with hours',
       async run(now) {
         const hour = Math.floor(now.getTime() / HOUR_MS);
         if (hour === filledIn) return;
-        await keepHoursFilled(app.store, settings.tables, now);
+        await keepHoursFilled(app.ctx, now);
         filledIn = hour;
       },
     },
-    { name: 'set the tables of the hours due', run: (now) => formDueHours(app, now) },
+    { name: 'set the tables of the hours due', run: (now) => formSittings(app.ctx, now) },
     {
       name: 'give back quiet places at the door',
       async run(now) {
-        await dropStaleHolds(app, now);
-        await layDoorTables(app, now);
+        await dropStaleHolds(app.ctx, now);
+        await formDoorSittings(app.ctx, now);
       },
     },
     { name: 'set the tables of private dinners', run: (now) => formDueDinners(app, now) },
@@ -69,6 +57,6 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
 
 /** Fills the week at start (every process may: it only adds hours not there yet) and registers the jobs. */
 export async function registerTimeJobs(app: FastifyInstance): Promise<void> {
-  await keepHoursFilled(app.store, app.settings.tables, app.clock.now());
+  await keepHoursFilled(app.ctx, app.clock.now());
   for (const job of timeJobs(app)) app.clock.onTime(job.name, job.run);
 }

@@ -6,7 +6,8 @@ import type { Schema } from '../db/schema';
 import { mailTablesLaid, noticeContext, type LaidTable } from '../mail/notices';
 import { tableUpdated } from '../sittings/table-updated';
 import { dinnerWithId, dueDinners, markFormed, seatablePlaces } from '../stores/dinners';
-import { insertSitting, planAmong, type FormedHour } from '../stores/forming';
+import { formSitting } from '../sittings/create-sitting';
+import { planAmong, type FormedHour } from '../tables/forming';
 import { hourEnd } from '../tables/schedule';
 import { interestTree } from '../tables/table-names';
 import type { DinnerAtHour } from './dinner-rows';
@@ -56,7 +57,7 @@ export function formDinner(
     const plan = await planAmong(db, tree, ids);
     const tables: LaidTable[] = [];
     for (const table of plan.tables) {
-      const sittingId = await insertSitting(
+      const sittingId = await formSitting(
         db,
         tree,
         {

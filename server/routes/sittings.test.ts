@@ -451,7 +451,7 @@ describe('leaving', () => {
     expect(await heard.sittings()).toEqual([id]);
     expect((await room(server.app, id, b)).seats[0].status).toBe('left');
     expect((await say(server.app, id, a, 'Back?')).status).toBe(409);
-    expect(await seatAtTable(server.app, id, a.id)).toMatchObject({ ok: false, status: 403 });
+    await expect(seatAtTable(server.app.ctx, id, a.id)).rejects.toMatchObject({ statusCode: 403 });
     expect((await post(`sittings/${id}/leave`, a)).status).toBe(200);
   });
 
@@ -608,7 +608,7 @@ describe('blocking', () => {
     ]);
     expect((await room(server.app, id, a)).sit_again).toEqual([]);
     const next = await sittingFor(server.app, [b]);
-    expect(await seatAtTable(server.app, next, a.id)).toMatchObject({ ok: false, status: 403 });
+    await expect(seatAtTable(server.app.ctx, next, a.id)).rejects.toMatchObject({ statusCode: 403 });
   });
 
   it('refuses to block oneself', async () => {

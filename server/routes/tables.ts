@@ -8,7 +8,7 @@ import { knownInterests } from '../stores/interests';
 import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
 import { Invalid, Refusal } from '../refusal';
 import { FloodGuard, type Pace } from '../http/flood';
-import { leaveDoor, lookAtDoor, standAtDoor, stillAtDoor } from '../tables/door';
+import { doorState, leaveDoor, standAtDoor, stillAtDoor } from '../tables/door';
 import { hourRecords, weekHours } from '../tables/hours';
 import { joinTable } from '../tables/joining';
 import { byDays, type DaysAsked } from '../tables/hour-days';
@@ -70,10 +70,10 @@ function listAsked(query: Static<typeof TablesQuery>, zone: string): ListAsked {
 
 /** The hours asked for, and what of the week was left out. */
 async function hoursAsked(store: Store, userId: number | null, now: Date, days: DaysAsked | undefined) {
-  const hours = await weekHours(store, now);
-  if (!days) return { upcoming: await hourRecords(store, hours, userId, now) };
+  const hours = await weekHours({ store }, now);
+  if (!days) return { upcoming: await hourRecords({ store }, hours, userId, now) };
   const { shown, later } = byDays(hours, now, days);
-  return { upcoming: await hourRecords(store, shown, userId, now), later_days: later };
+  return { upcoming: await hourRecords({ store }, shown, userId, now), later_days: later };
 }
 
 const ID_TEXT = /^[0-9]{1,15}$/;
@@ -191,22 +191,22 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/now', async (request): Promise<DoorState> => {
     const user = await viewer(request);
     const now = clock.now();
-    return withHeldTable(store, await lookAtDoor(app, user, now), user, now);
+    return withHeldTable(store, await doorState(app.ctx, user, now), user, now);
   });
 
   app.post('/now', { onRequest: requireAccount }, async (request, reply) => {
     await flood.check('door', account(request).id, PACES.door);
-    const { status, door } = await standAtDoor(app, account(request), clock.now());
-    return reply.code(status).send(door);
+    const { door, refused } = await standAtDoor(app.ctx, account(request), clock.now());
+    return reply.code(refused?.statusCode ?? 200).send(door);
   });
 
   app.post('/now/still-here', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
     await flood.check('still-here', account(request).id, PACES.stillHere);
-    return await stillAtDoor(app, account(request), clock.now());
+    return await stillAtDoor(app.ctx, account(request), clock.now());
   });
 
   app.delete('/now', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
     await flood.check('door', account(request).id, PACES.door);
-    return await leaveDoor(app, account(request), clock.now());
+    return await leaveDoor(app.ctx, account(request), clock.now());
   });
 };

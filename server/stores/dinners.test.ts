@@ -6,7 +6,7 @@ import { DINNERS } from '../dinners/wording';
 import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../testing/engines';
-import type { FormedHour } from './forming';
+import type { FormedHour } from '../tables/forming';
 import { interestTree } from './interests';
 import { acceptInvite } from './places';
 import { hoursFromNow as at, NOW, userRow as makePerson, settled } from '../testing/rows';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
+import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../testing/engines';
 import { hourCounts, type HourRow } from '../tables/hours';
@@ -33,7 +34,7 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
 
   const person = (handle: string, email: string | null = `${handle}@example.org`) =>
     makePerson(t.store.db, handle, email);
-  const counted = async (h: HourRow) => (await hourCounts(t.store, [h.id])).get(h.id);
+  const counted = async (h: HourRow) => (await hourCounts({ store: t.store }, [h.id])).get(h.id);
 
   it('counts an hour’s bookings afresh after each booking, giving up, pause and dinner place', async () => {
     const db = t.store.db;
@@ -189,8 +190,9 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
       startsAt: hoursFromNow(h),
       seatsFormedAt: hoursFromNow(h - 0.2),
     }));
-    await addHours(t.store, slots.slice(0, 1), NOW.toISOString());
-    const added = await Promise.all([1, 2, 3, 4].map(() => addHours(t.store, slots, NOW.toISOString())));
+    const fill = (some: typeof slots) => decide(t.store, (db) => addHours(db, some, NOW.toISOString()));
+    await fill(slots.slice(0, 1));
+    const added = await Promise.all([1, 2, 3, 4].map(() => fill(slots)));
     expect(added.reduce((sum, n) => sum + n, 0)).toBe(slots.length - 1);
     const rows = await t.store.db
       .selectFrom('hours')

@@ -116,7 +116,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
     expect(said.filter((s) => s === TABLES.noEmailOnePlace)).toHaveLength(unconfirmed.length * (hours.length - 1));
     // The counts shown on the hours are the bookings that landed, kept or not.
     const counts = await hourCounts(
-      t.store,
+      { store: t.store },
       hours.map((h) => h.id),
     );
     expect([...counts.values()].reduce((sum, c) => sum + c.booked, 0)).toBe(unconfirmed.length);
@@ -161,7 +161,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
     } else {
       expect(booked.every((s) => s === TABLES.booked || s === TABLES.alreadyBooked)).toBe(true);
     }
-    const counts = await hourCounts(t.store, [first.id, ...others.map((h) => h.id)]);
+    const counts = await hourCounts({ store: t.store }, [first.id, ...others.map((h) => h.id)]);
     expect([...new Set([first, ...others])].reduce((sum, h) => sum + counts.get(h.id)!.booked, 0)).toBe(held.length);
   });
 });

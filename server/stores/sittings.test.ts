@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
+import { unheard } from '../context';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../testing/engines';
 import { liveThroughTime } from '../sittings/hour-life';
@@ -137,7 +138,7 @@ describe.each(testEngines<Schema>(12))('at a table, on %s', (_engine, open) => {
   it('lives the hour once when the time job runs twice at once, minute by minute', async () => {
     const { id } = await table(['arrived', 'booked', 'booked'], { status: 'scheduled', startsIn: 0 });
     const announced: number[] = [];
-    const hours = { store: t.store, topicsOf: () => ['Dogs'], announce: (s: number) => announced.push(s) };
+    const hours = { store: t.store, announce: { ...unheard, tableUpdated: (s: number) => void announced.push(s) } };
     const courses: string[] = [];
     for (let minute = 0; minute <= 61; minute++) {
       const now = new Date(NOW.getTime() + minute * 60_000);

@@ -59,9 +59,7 @@ export async function joinTable(
       }
     }
     const topics = learn ? await tableTopics(db, tree, sitting.id) : [];
-    const outcome = await seatWithin(db, sitting.id, user.id, app.clock.iso());
-    if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
-    seated = outcome.seated === true;
+    seated = await seatWithin(db, sitting.id, user.id, app.clock.iso());
     const learnt = learn ? await learnInterests(db, user.id, topics) : [];
     const message =
       learnt.length > 0 ? learntMessage(learnt.map((t) => t.name)) : learn ? TABLES.joinedNothingNew : TABLES.joined;

@@ -11,7 +11,7 @@ import { HOUR_MINUTES } from './schedule';
  */
 export async function myPlaces(store: Store, userId: number, now: Date): Promise<Place[]> {
   const rows = await bookingsOf(store.db, userId, new Date(now.getTime() - HOUR_MINUTES * 60_000).toISOString());
-  const hours = new Map((await hourRecords(store, rows, userId, now)).map((h) => [h.id, h]));
+  const hours = new Map((await hourRecords({ store }, rows, userId, now)).map((h) => [h.id, h]));
   // A private dinner's name is shown only to those with a place at it, never on the hour itself;
   // a sponsor's credit on an hour everybody can book is not the dinner's.
   const hourOf = (row: PlaceRow) =>

@@ -29,7 +29,7 @@ async function bookedTable(who: Person, minutesAhead: number): Promise<number> {
   const [{ id: bookingId }] = await sqlRows<{ id: number }>(app(), 'SELECT id FROM bookings WHERE user_id = ?', who.id);
   await sqlRows(app(), 'UPDATE hours SET formed_at = ? WHERE id = ?', app().clock.iso(), hour.id);
   const startsAt = new Date(app().clock.nowMs() + minutesAhead * 60_000);
-  return await createSitting(app(), {
+  return await createSitting(app().ctx, {
     origin: 'hour',
     hourId: hour.id,
     name: 'The long table by the window',

@@ -22,7 +22,7 @@ export function sittingFor(
   options: SittingOptions = {},
 ): Promise<number> {
   const startsAt = new Date(app.clock.nowMs() + (options.inMinutes ?? 0) * 60_000);
-  return createSitting(app, {
+  return createSitting(app.ctx, {
     origin: options.origin ?? 'door',
     hourId: options.hourId ?? null,
     name: options.name ?? 'The Kitchen Table',
