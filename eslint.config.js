@@ -13,10 +13,6 @@ const STILL_MOVING = [
   'server/stores/places.ts',
   'server/stores/sittings.ts',
   'server/routes/dinners.ts',
-  'server/routes/identity.ts',
-  'server/routes/me.ts',
-  'server/routes/pages.ts',
-  'server/routes/service.ts',
   'server/routes/sittings.ts',
   'server/routes/tables.ts',
 ];

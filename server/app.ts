@@ -18,7 +18,7 @@ import { openCluster, openLeader, shareClock, type Cluster, type Leader } from '
 import { SharedKeys } from './cluster/shared-keys';
 import { fallingBackStore } from './cluster/rate-limit-store';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
-import { CallerKeys } from './accounts/callers';
+import { CallerKeys } from './accounts/caller-keys';
 import { reachable, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import { seedInterests, type SeedNode } from './db/seed-interests';
@@ -181,7 +181,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.decorate('clock', clock);
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
-    app.decorate('callerKeys', new CallerKeys(serverSecret(settings, 'mail_queue_key')));
+    const callerKeys = new CallerKeys(serverSecret(settings, 'mail_queue_key'));
+    app.decorate('callerKeys', callerKeys);
     app.decorate('sharedCounts', cluster ? cluster.counts : null);
     app.decorateRequest('account', null);
 
@@ -226,7 +227,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       { maxConnectionsPerAddress: settings.broadcaster.connectionsPerAddress },
     );
     app.decorate('broadcaster', broadcaster);
-    app.decorate('ctx', { store, clock, settings, mail, announce: announcerFor(broadcaster, store, app.log) });
+    app.decorate('ctx', {
+      store,
+      clock,
+      settings,
+      mail,
+      announce: announcerFor(broadcaster, store, app.log),
+      callerKeys,
+    });
 
     await app.register(
       async (api) => {

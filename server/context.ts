@@ -1,3 +1,4 @@
+import type { CallerKeys } from './accounts/caller-keys';
 import type { Clock } from './clock';
 import type { Settings } from './config';
 import type { Store } from './db/engine';
@@ -27,6 +28,8 @@ export interface ServerContext {
   readonly settings: Settings;
   readonly mail: MailPoster;
   readonly announce: Announcer;
+  /** Hashes callers' addresses and mail recipients with the service's key, for the limits that count them. */
+  readonly callerKeys: CallerKeys;
 }
 
 /**

@@ -7,7 +7,7 @@ import type { HumanCheck } from './human-check';
 import type { SharedCounts } from './http/flood';
 import type { MailQueue } from './mail';
 import type { UserRow } from './accounts/users';
-import type { CallerKeys } from './accounts/callers';
+import type { CallerKeys } from './accounts/caller-keys';
 
 // What the whole server shares, hung on the Fastify instance so every route file can reach it.
 declare module 'fastify' {

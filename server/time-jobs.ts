@@ -27,7 +27,7 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
         await humanCheck.purge(now);
         // A day's grace, so a confirmation link followed again late still gets a truthful page.
         await forgetLinks(app.store, new Date(now.getTime() - DAY_MS).toISOString());
-        await forgetOldCallers(app, now);
+        await forgetOldCallers(app.ctx, now);
       },
     },
     {

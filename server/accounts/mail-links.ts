@@ -1,9 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
-import { linkOwner, linkUsable, replaceLinkToken, useLink } from '../stores/accounts';
+import { linkOwner, linkUsable, replaceLinkToken, useLink, type Db } from '../stores/accounts';
 import { hashToken, newToken } from './tokens';
-
-type Db = Kysely<Schema>;
 
 export type LinkPurpose = 'reset-password' | 'confirm-email';
 

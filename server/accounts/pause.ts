@@ -7,7 +7,7 @@ import { TABLES } from '../tables/wording';
 const KEPT_FROM = {
   /** Booking an hour, standing at the door, taking a place at a dinner. */
   place: TABLES.paused,
-  /** Anything the others at a table meet: a line, a gesture, a toast, a vote. It may still read, accept the rules, leave and block. */
+  /** Anything the others at a table meet: a line, a gesture, a glass, a vote. It may still read, accept the rules, leave and block. */
   room: ROOM.paused,
   /** Asking to host a dinner. */
   hosting: DINNERS.pausedAsking,

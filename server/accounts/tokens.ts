@@ -1,11 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import { changeCount } from '../db/change-counts';
 import type { Store } from '../db/engine';
-import type { Schema } from '../db/schema';
-import { accountOfToken, dropAllTokens, dropToken, saveToken, tokenUsed, type UserRow } from '../stores/accounts';
-
-type Db = Kysely<Schema>;
+import {
+  accountOfToken,
+  dropAllTokens,
+  dropToken,
+  saveToken,
+  tokenUsed,
+  type Db,
+  type UserRow,
+} from '../stores/accounts';
 
 /** Tokens travel once, to the phone; the server keeps only their SHA-256. */
 export function hashToken(token: string): string {

@@ -8,7 +8,7 @@ const HOUR_ID = /^[1-9][0-9]{0,14}$/;
 
 /** An hour's calendar file, for the phone's calendar app: a page outside the API, opened by the browser. */
 export const calendarRoutes: FastifyPluginAsync = async (app) => {
-  const { store, clock, settings } = app;
+  const { store, clock, settings } = app.ctx;
   app.get<{ Params: { hourId: string } }>('/hours/:hourId/calendar.ics', async (request, reply) => {
     const { hourId } = request.params;
     const hour = HOUR_ID.test(hourId) ? await hourById(store.db, Number(hourId)) : undefined;

@@ -36,7 +36,7 @@ export const devClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const now = await app.clock.advance(request.body.advance_minutes);
+      const now = await app.ctx.clock.advance(request.body.advance_minutes);
       return { now: now.toISOString() };
     },
   );

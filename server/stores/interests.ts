@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Interest } from '../../contract/records';
 import { decide, type Store } from '../db/engine';
-import type { Schema } from '../db/schema';
+import type { InterestsTable, Schema } from '../db/schema';
 
 // The interest tree's one home: read once and kept, walked here for its parents, depths and what
 // lies under what, by the picker, seating, table names, sharing and the lists of tables alike; and
@@ -21,13 +21,7 @@ export interface TreeNode {
 
 export type InterestTree = Map<number, TreeNode>;
 
-export interface TreeRow {
-  id: number;
-  parent_id: number | null;
-  name: string;
-  tagline: string | null;
-  position: number;
-}
+export type TreeRow = Selectable<InterestsTable>;
 
 // In the picker's order, which the tree's own Map keeps: top-level nodes first, then siblings by position.
 const treeQuery = (db: Db) =>

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { UserRow } from '../accounts/users';
+import type { UserRow } from '../stores/accounts';
 import type { Schema } from '../db/schema';
 
 // Rows for the stores' tests, written through Kysely so that they are the same on either engine.
