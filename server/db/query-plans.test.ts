@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { people } from '../testing/people';
-import { say, sitDown, sittingFor } from '../testing/sittings';
+import { say, sittingFor } from '../testing/sittings';
 import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
 
 // The tables that grow with the service: a statement that reads one of them whole costs more with
@@ -75,8 +75,7 @@ describe('the hot routes', () => {
     const { app } = server;
     const seated = await people(app, ['Plan1', 'Plan2', 'Plan3'], [[7], [4, 6], [5]]);
     const [looker, stander, other] = await people(app, ['Plan4', 'Plan5', 'Plan6'], [[7], [6], [3]]);
-    const id = await sittingFor(app, seated);
-    for (const person of seated) await sitDown(app, id, person);
+    const id = await sittingFor(app, seated, { arrived: true });
     await say(app, id, seated[0], 'Hello, everyone');
     const line = app.store
       .sqlite!.prepare('SELECT MAX(id) FROM messages WHERE sitting_id = ?')
@@ -164,8 +163,7 @@ describe('reading the room', () => {
     const { app } = server;
     const reads = async (lines: number) => {
       const seated = await people(app, [`Room${lines}a`, `Room${lines}b`, `Room${lines}c`], [[7], [6], [4]]);
-      const id = await sittingFor(app, seated);
-      for (const person of seated) await sitDown(app, id, person);
+      const id = await sittingFor(app, seated, { arrived: true });
       for (let n = 0; n < lines; n++) {
         const [line] = await sqlRows<{ id: number }>(
           app,

@@ -2,7 +2,7 @@ import fastJson from 'fast-json-stringify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { daysOn, hostedDinner, member, tokenOf } from '../testing/dinners';
 import { people, type Person, registration } from '../testing/people';
-import { sitDown, say, sittingFor } from '../testing/sittings';
+import { say, sittingFor } from '../testing/sittings';
 import { call, startTestApp, type TestServer } from '../testing/app';
 import { REPLY_SCHEMAS } from './reply-schemas';
 
@@ -77,8 +77,12 @@ describe('reply schemas', () => {
     // A table near its end, talked at, toasted, with room for one more who joins it.
     const seated: Person[] = await people(server.app, ['Bo', 'Cy', 'Di']);
     const [bo, cy, di] = seated;
-    const id = await sittingFor(server.app, seated, { inMinutes: -56, capacity: 6, name: 'The Long Table' });
-    for (const p of seated) await sitDown(server.app, id, p);
+    const id = await sittingFor(server.app, seated, {
+      inMinutes: -56,
+      capacity: 6,
+      name: 'The Long Table',
+      arrived: true,
+    });
     const line = (await say(server.app, id, bo, 'Anyone read anything good?')).body.id ?? null;
     await say(server.app, id, cy, 'Recommend: The Name of the Rose');
     const talk = await call(server.app, 'GET', `sittings/${id}`, { token: bo.token });
@@ -96,8 +100,7 @@ describe('reply schemas', () => {
     });
     await through('POST', '/users/:userId/block', `users/${di.id}/block`, { token: cy.token });
     const fresh = await people(server.app, ['Ed', 'Fi', 'Gu']);
-    const later = await sittingFor(server.app, fresh, { capacity: 6, name: 'The Round Table' });
-    for (const p of fresh) await sitDown(server.app, later, p);
+    const later = await sittingFor(server.app, fresh, { capacity: 6, name: 'The Round Table', arrived: true });
     await say(server.app, later, fresh[0], 'Hello, all.');
     const open = await through('GET', '/look-around', 'look-around?interest_ids[]=2&interest_ids[]=7');
     await through('POST', '/tables/:tableId/join', `tables/${open.body.open_tables[0].id}/join`, {

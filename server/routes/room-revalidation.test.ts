@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomState } from '../../contract/records';
 import { people, type Person } from '../testing/people';
-import { say, sitDown, sittingFor } from '../testing/sittings';
+import { say, sittingFor } from '../testing/sittings';
 import { WATCH_HEADER } from '../sittings/looking-in';
 import { call, startTestApp, type TestServer } from '../testing/app';
 
@@ -75,8 +75,7 @@ describe("the phone's watch", () => {
 describe('the room tag', () => {
   it('moves exactly when what the reader is shown moves', async () => {
     const [a, b, c] = await people(server.app, ['Rev3a', 'Rev3b', 'Rev3c'], [[7], [7], [6]]);
-    const id = await sittingFor(server.app, [a, b, c]);
-    for (const person of [a, b, c]) await sitDown(server.app, id, person);
+    const id = await sittingFor(server.app, [a, b, c], { arrived: true });
     let lineId = 0;
     const steps: [string, () => Promise<unknown>][] = [
       ['nothing at all', async () => undefined],

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionResult } from '../../contract/records';
 import { closeAccount } from '../accounts/users';
-import { announcements, room, say, sitDown, sittingFor } from '../testing/sittings';
+import { announcements, room, say, sittingFor } from '../testing/sittings';
 import { people, type Person, proveHuman } from '../testing/people';
 import { seatAtTable } from '../sittings/seat-at-table';
 import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
@@ -23,8 +23,7 @@ async function table(count: number, options: { arrived?: number; lengthMinutes?:
   made++;
   const names = Array.from({ length: count }, (_, i) => `${'ABCDEFG'[i]}${made}`);
   const seated = await people(server.app, names);
-  const id = await sittingFor(server.app, seated, options);
-  for (const person of seated.slice(0, options.arrived ?? count)) await sitDown(server.app, id, person);
+  const id = await sittingFor(server.app, seated, { ...options, arrived: options.arrived ?? count });
   await heard.clear();
   return { id, seated };
 }

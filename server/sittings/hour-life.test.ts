@@ -116,8 +116,7 @@ describe('the life of a table', () => {
   });
 
   it('forgets what was said when it closes, and its channels close to everyone', async () => {
-    const id = await sittingFor(server.app, [ann, bo, cy], { lengthMinutes: 20 });
-    for (const person of [ann, bo, cy]) await sitDown(server.app, id, person);
+    const id = await sittingFor(server.app, [ann, bo, cy], { lengthMinutes: 20, arrived: true });
     await say(server.app, id, ann, 'Something to forget');
     const line = (await room(server.app, id, bo)).messages.at(-1)!;
     await call(server.app, 'POST', `sittings/${id}/messages/${line.id}/react`, {

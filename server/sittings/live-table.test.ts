@@ -142,8 +142,7 @@ describe('a seat that ends', () => {
       server.app,
       ['Ed', 'Fay', 'Gus', 'Hal'].map((h) => `${h}${round}`),
     );
-    const id = await sittingFor(server.app, seated);
-    for (const person of seated) await sitDown(server.app, id, person);
+    const id = await sittingFor(server.app, seated, { arrived: true });
     const [gone, ...others] = seated;
     const [goneClient, ...otherClients] = seated.map(clientOf);
     for (const client of [goneClient, ...otherClients]) {

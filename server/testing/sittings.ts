@@ -13,16 +13,21 @@ export interface SittingOptions extends Partial<Omit<NewSitting, 'startsAt' | 'e
   inMinutes?: number;
   /** How long it lasts: an hour unless given. */
   lengthMinutes?: number;
+  /** Who has sat down at it as the room seats them: all, the first so many, or (the default) none. */
+  arrived?: boolean | number;
 }
 
-/** A sitting with these people seated at it (or these users, by id), come from the door unless told. */
-export function sittingFor(
+/**
+ * A sitting with these people seated at it (or these users, by id), come from the door unless
+ * told; those who arrive must be people, since they sit down with their own token.
+ */
+export async function sittingFor(
   app: FastifyInstance,
-  seated: readonly (Pick<Person, 'id'> | number)[],
+  seated: readonly (Person | Pick<Person, 'id'> | number)[],
   options: SittingOptions = {},
 ): Promise<number> {
   const startsAt = new Date(app.clock.nowMs() + (options.inMinutes ?? 0) * 60_000);
-  return createSitting(app.ctx, {
+  const id = await createSitting(app.ctx, {
     origin: options.origin ?? 'door',
     hourId: options.hourId ?? null,
     name: options.name ?? 'The Kitchen Table',
@@ -31,6 +36,12 @@ export function sittingFor(
     ...(options.capacity ? { capacity: options.capacity } : {}),
     seats: seated.map((who) => ({ userId: typeof who === 'number' ? who : who.id })),
   });
+  const arriving = options.arrived === true ? seated.length : Number(options.arrived ?? 0);
+  for (const who of seated.slice(0, arriving)) {
+    if (typeof who === 'number' || !('token' in who)) throw new Error('only a person with a token sits down');
+    await sitDown(app, id, who);
+  }
+  return id;
 }
 
 export async function room(app: FastifyInstance, sittingId: number, person: Person): Promise<RoomState> {
