@@ -9,7 +9,7 @@ import { testEngines, type TestStore } from '../testing/engines';
 import type { FormedHour } from '../tables/forming';
 import { interestTree } from './interests';
 import { acceptInvite } from './places';
-import { hoursFromNow as at, NOW, userRow as makePerson, settled } from '../testing/rows';
+import { hoursFromNow as at, NOW, userRow, settled } from '../testing/rows';
 
 // Each race is fired all at once, as requests and passes of the clock arriving together would be;
 // the rules must hold however the engine interleaves them.
@@ -30,8 +30,8 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
     [...formed.tables.flatMap((table) => table.userIds), ...formed.unseated].sort((a, b) => a - b);
 
   let made = 0;
-  const person = (email: string | null = 'someone@example.org') =>
-    makePerson(t.store.db, `p${++made}`, email === null ? null : `p${made}.${email}`);
+  const newUser = (email: string | null = 'someone@example.org') =>
+    userRow(t.store.db, `p${++made}`, email === null ? null : `p${made}.${email}`);
 
   /** A private dinner at an hour `fromNow` hours on, whose tables are set half an hour before. */
   async function dinner(host: UserRow, fromNow: number, maxGuests: number): Promise<DinnerAtHour> {
@@ -77,9 +77,9 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
     [4, 3, 5],
     [3, 0, 3],
   ])('hands out %i places (%i taken) once when %i accept together', async (places, taken, racing) => {
-    const at = await dinner(await person(), 30 + made, places);
-    for (let i = 0; i < taken; i++) expect(await acceptInvite(t.store, await person(), at, NOW)).toMatch(/place at/);
-    const racers = await Promise.all(Array.from({ length: racing }, () => person()));
+    const at = await dinner(await newUser(), 30 + made, places);
+    for (let i = 0; i < taken; i++) expect(await acceptInvite(t.store, await newUser(), at, NOW)).toMatch(/place at/);
+    const racers = await Promise.all(Array.from({ length: racing }, () => newUser()));
     const said = settled(await Promise.allSettled(racers.map((r) => acceptInvite(t.store, r, at, NOW))));
     const left = places - taken;
     expect(said.filter((s) => s === DINNERS.accepted('Supper'))).toHaveLength(Math.min(left, racing));
@@ -96,11 +96,11 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
 
   it('seats everybody whose acceptance lands before the tables are set, and refuses everybody after', async () => {
     for (let round = 0; round < 4; round++) {
-      const host = await person();
+      const host = await newUser();
       const at = await dinner(host, 60 + round, 8);
-      const early = await person();
+      const early = await newUser();
       await acceptInvite(t.store, early, at, NOW);
-      const racers = await Promise.all(Array.from({ length: 5 }, () => person()));
+      const racers = await Promise.all(Array.from({ length: 5 }, () => newUser()));
       const tooLate = new Date(Date.parse(at.hour.seats_formed_at) + 60_000);
       // The pass is fired among the acceptances, so some land on either side of it.
       const first = racers.slice(0, 2).map((r) => acceptInvite(t.store, r, at, NOW));
@@ -118,9 +118,9 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
   });
 
   it('sets a dinner’s tables once when the clock’s pass runs twice at once', async () => {
-    const host = await person();
+    const host = await newUser();
     const at = await dinner(host, 80, 4);
-    const guests = await Promise.all([person(), person(), person()]);
+    const guests = await Promise.all([newUser(), newUser(), newUser()]);
     for (const g of guests) await acceptInvite(t.store, g, at, NOW);
     const when = new Date(Date.parse(at.hour.seats_formed_at) + 60_000);
     const claims = await Promise.all([1, 2, 3].map(() => form(at.dinner.id, when)));
