@@ -8,14 +8,7 @@ import path from 'node:path';
 const ROOT = import.meta.dirname;
 
 // Files whose rules are still on their way out of the stores and routes; none may join the list.
-const STILL_MOVING = [
-  'server/stores/dinners.ts',
-  'server/stores/places.ts',
-  'server/stores/sittings.ts',
-  'server/routes/dinners.ts',
-  'server/routes/sittings.ts',
-  'server/routes/tables.ts',
-];
+const STILL_MOVING = ['server/stores/sittings.ts', 'server/routes/sittings.ts'];
 
 /**
  * Client and server meet only in contract/: a relative import that lands in a folder the file's own

@@ -7,10 +7,7 @@ import { describe, expect, it } from 'vitest';
 const SERVER = path.resolve(import.meta.dirname);
 
 // Cycles still being taken apart, each by the files in it; none may join the list.
-const STILL_TIED: string[][] = [
-  ['db/database.ts', 'db/engine.ts', 'db/migrations.ts', 'db/prepared.ts'],
-  ['dinners/dinner-rows.ts', 'dinners/host-requests.ts', 'stores/dinners.ts', 'stores/places.ts'],
-];
+const STILL_TIED: string[][] = [['db/database.ts', 'db/engine.ts', 'db/migrations.ts', 'db/prepared.ts']];
 
 /** Every file of the server (tests aside) with the server's files it imports, type imports too. */
 function importGraph(root: string): Map<string, string[]> {

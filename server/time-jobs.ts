@@ -51,7 +51,7 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
         await formDoorSittings(app.ctx, now);
       },
     },
-    { name: 'set the tables of private dinners', run: (now) => formDueDinners(app, now) },
+    { name: 'set the tables of private dinners', run: (now) => formDueDinners(app.ctx, now) },
   ];
 }
 

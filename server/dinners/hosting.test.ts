@@ -5,8 +5,7 @@ import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
 import { readOutbox } from '../testing/mail';
 import { hostedDinner, member, tokenOf, type Hosted } from '../testing/dinners';
 import { addressOf } from '../testing/people';
-import { dinnerContext } from './context';
-import { dinnerBySlug } from './dinner-rows';
+import { dinnerBySlug } from './finding';
 import { callOff, updateDinner } from './hosting';
 import { DINNERS } from './wording';
 
@@ -247,7 +246,7 @@ describe('calling a dinner off', () => {
 
   it('never puts a called-off open dinner’s name back on its hour, for a rename read before the call-off', async () => {
     const dinner = await hostedDinner(server, { open: true, time: '22:15', name: 'Open soup' });
-    const ctx = dinnerContext(app().store, server.settings, app().mail);
+    const { ctx } = app();
     const readBefore = (await dinnerBySlug(app().store, dinner.slug))!;
     expect(await callOff(ctx, readBefore, app().clock.now())).toBe(DINNERS.calledOffOpen('Open soup'));
     await expect(updateDinner(ctx, readBefore, { name: 'Renamed soup', invitation: 'Bread.' })).rejects.toMatchObject({

@@ -6,7 +6,7 @@ import { testEngines, type TestStore } from '../testing/engines';
 import { hourCounts, type HourRow } from '../tables/hours';
 import { tablesWithRoom } from '../tables/open-tables';
 import { addHours } from './hours';
-import { bookHour, giveUpBooking } from './places';
+import { bookHour, giveUpBooking } from '../tables/places';
 import { hoursFromNow, NOW, userRow } from '../testing/rows';
 
 // What the lists keep between requests must move with every change that moves what they show,
@@ -63,10 +63,10 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
     };
     const steps: [string, () => Promise<unknown>, { booked: number; firm: number }][] = [
       ['nothing yet', async () => {}, { booked: 0, firm: 0 }],
-      ['a booking', () => bookHour(t.store, ash, h.id, false, NOW), { booked: 1, firm: 1 }],
-      ['one if others do', () => bookHour(t.store, birch, h.id, true, NOW), { booked: 2, firm: 1 }],
-      ['made firm', () => bookHour(t.store, birch, h.id, false, NOW), { booked: 2, firm: 2 }],
-      ['a third', () => bookHour(t.store, cedar, h.id, false, NOW), { booked: 3, firm: 3 }],
+      ['a booking', () => bookHour(t, ash, h.id, false, NOW), { booked: 1, firm: 1 }],
+      ['one if others do', () => bookHour(t, birch, h.id, true, NOW), { booked: 2, firm: 1 }],
+      ['made firm', () => bookHour(t, birch, h.id, false, NOW), { booked: 2, firm: 2 }],
+      ['a third', () => bookHour(t, cedar, h.id, false, NOW), { booked: 3, firm: 3 }],
       [
         'its booker paused',
         () => db.updateTable('users').set({ is_suspended: 1 }).where('id', '=', birch.id).execute(),
@@ -100,7 +100,7 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
             .select('id')
             .where('user_id', '=', ash.id)
             .executeTakeFirstOrThrow();
-          await giveUpBooking(t.store, ash, own.id, NOW);
+          await giveUpBooking(t, ash, own.id, NOW);
         },
         { booked: 0, firm: 0 },
       ],

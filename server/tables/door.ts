@@ -23,7 +23,7 @@ import {
 import { blocksAmong, namesInUse, picksOf } from '../stores/forming';
 import { nextBookableHour } from '../stores/hours';
 import { interestTree, type InterestTree } from '../stores/interests';
-import { placeRefusal } from '../stores/places';
+import { placeRefusal } from './places';
 import { nameForSitting } from './forming';
 import { HOUR_MINUTES } from './schedule';
 import { TABLE_MAX } from './seating';
@@ -127,8 +127,7 @@ async function turnedAway(db: Db, user: UserRow, own: OwnDoor, now: Date): Promi
   const seat = await seatSoon(db, user.id, new Date(now.getTime() + HOUR_MINUTES * 60_000).toISOString());
   if (seat) return new Refusal(409, SEAT_TAKEN[seat.status as keyof typeof SEAT_TAKEN], 'problem');
   if (own.state !== null) return null;
-  const refusal = await placeRefusal(db, user);
-  return refusal && new Refusal(refusal.status, refusal.problem, 'problem');
+  return placeRefusal(db, user);
 }
 
 export interface DoorAnswer {

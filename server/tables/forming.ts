@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { mailTablesLaid, type LaidTable } from '../mail/notices';
+import { mailSittingsFormed, type FormedSitting } from '../mail/notices';
 import { formSitting } from '../sittings/create-sitting';
 import {
   blocksAmong,
@@ -68,7 +68,7 @@ async function planForHour(
 }
 
 export interface FormedHour {
-  tables: LaidTable[];
+  tables: FormedSitting[];
   /** Booked, but given no table. */
   unseated: number[];
 }
@@ -93,7 +93,7 @@ export function formHour(
     const { plan, bookingOf } = await planForHour(db, tree, hour.id);
     const taken = await namesInUse(db);
     const picks = await picksOf(db, plan.tables.flat());
-    const tables: LaidTable[] = [];
+    const tables: FormedSitting[] = [];
     for (const table of plan.tables) {
       const name = await nameForSitting(
         db,
@@ -133,11 +133,9 @@ export async function formSittings(ctx: ServerContext, now: Date): Promise<void>
   const due = await dueHours(ctx.store.db, now);
   if (due.length === 0) return;
   const tree = await interestTree(ctx.store);
-  const { store, settings, mail } = ctx;
-  const notices = { store, publicUrl: settings.publicUrl, dataDir: settings.dataDir, keys: settings.keys, mail };
   for (const hour of due) {
     const formed = await formHour(ctx, tree, hour, now, (db, { tables, unseated }) =>
-      mailTablesLaid(notices, hour, tables, unseated, now, db),
+      mailSittingsFormed(ctx, hour, tables, unseated, now, db),
     );
     for (const table of formed?.tables ?? []) ctx.announce.tableUpdated(table.sittingId);
   }
