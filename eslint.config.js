@@ -7,9 +7,6 @@ import path from 'node:path';
 
 const ROOT = import.meta.dirname;
 
-// Files whose rules are still on their way out of the stores and routes; none may join the list.
-const STILL_MOVING = ['server/stores/sittings.ts', 'server/routes/sittings.ts'];
-
 /**
  * Client and server meet only in contract/: a relative import that lands in a folder the file's own
  * side must not reach is refused, however it is spelt (`../../src/…`, `export … from`, `import()`).
@@ -122,7 +119,7 @@ export default tseslint.config(
   },
   {
     files: ['server/stores/**/*.ts'],
-    ignores: ['server/**/*.test.ts', ...STILL_MOVING],
+    ignores: ['server/**/*.test.ts'],
     plugins: { marrowick },
     rules: {
       'marrowick/layers': [
@@ -136,7 +133,7 @@ export default tseslint.config(
   },
   {
     files: ['server/routes/**/*.ts'],
-    ignores: ['server/**/*.test.ts', ...STILL_MOVING],
+    ignores: ['server/**/*.test.ts'],
     plugins: { marrowick },
     rules: {
       'marrowick/layers': [

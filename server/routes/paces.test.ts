@@ -3,7 +3,7 @@ import type { Pace } from '../http/flood';
 import { people, type Person } from '../testing/people';
 import { say, sittingFor } from '../testing/sittings';
 import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
-import { LINES_PER_MINUTE, PACES as ROOM_PACES } from './sittings';
+import { PACES as ROOM_PACES } from '../sittings/room-actions';
 import { PACES as DOOR_PACES } from './tables';
 
 let server: TestServer;
@@ -74,7 +74,7 @@ const cases: [string, () => Promise<Case>][] = [
     async () => {
       const { id, seated } = await lateTable();
       return {
-        pace: ROOM_PACES.toast,
+        pace: ROOM_PACES.glass,
         honestEvery: 20,
         act: (key) => call(server.app, 'POST', `sittings/${id}/toast`, { token: seated[key].token }),
       };
@@ -162,10 +162,10 @@ describe('the factors that raise them', () => {
         for (let i = 0; i < allowed; i++) expect((await act()).status).not.toBe(429);
         expect((await act()).status).toBe(429);
       };
-      await flood(() => say(raised.app, id, seated[0], 'Again.'), LINES_PER_MINUTE * factor);
+      await flood(() => say(raised.app, id, seated[0], 'Again.'), ROOM_PACES.line.max * factor);
       await flood(
         () => call(raised.app, 'POST', `sittings/${id}/toast`, { token: seated[1].token }),
-        ROOM_PACES.toast.max * factor,
+        ROOM_PACES.glass.max * factor,
       );
     } finally {
       await raised.close();

@@ -2,12 +2,11 @@ import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { sittingById } from '../stores/room';
+import { sittingById, type SittingRow } from '../stores/room';
 import { closeSitting, freeNoShows, lowerGlasses, moveToCourse, openSitting, sittingsDue } from '../stores/sittings';
 import { askHost } from './ask-host';
 import { courseAt, NO_SHOW_MINUTES, type CourseName } from './courses';
 import { tableTopicNames } from './shared-interests';
-import type { SittingRow } from './sitting-rows';
 
 const MINUTE = 60_000;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DoorState } from '../../contract/records';
 import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
-import type { SittingRow } from '../sittings/sitting-rows';
+import type { SittingRow } from '../stores/room';
 import { doorGroup, dropStaleHolds } from './door';
 import { block, pause, person, type Person } from '../testing/people';
 import { bookableHours } from '../testing/hours';

@@ -2,7 +2,7 @@ import type { DoorState, PlaceTable } from '../../contract/records';
 import type { ServerContext } from '../context';
 import type { Store } from '../db/engine';
 import { courseLabel, minutesLeft } from '../sittings/courses';
-import type { SittingRow } from '../sittings/sitting-rows';
+import type { SittingRow } from '../stores/room';
 import { tablesHeldWithoutBooking, tableTakenSoon } from '../stores/hours';
 import { HOUR_MINUTES } from './schedule';
 
