@@ -12,6 +12,6 @@ export async function until<T>(what: string, ms: number, test: () => Promise<T |
     const value = await test();
     if (value) return value;
     if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await delay(50);
   }
 }
