@@ -10,7 +10,7 @@ import { decide, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import type { Schema } from './db/schema';
 import { CallerKeys } from './accounts/caller-keys';
-import { isPaused } from './accounts/pause';
+import { isPaused, setPause } from './accounts/pause';
 import type { UserRow } from './accounts/users';
 import { declineHostRequest, NOTE_MAX, printable, requestLines } from './dinners/host-requests';
 import { approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
@@ -19,7 +19,7 @@ import { mailEveningSet } from './mail/notices';
 import { MailSeal } from './mail/sealed';
 import { recordedPublicUrl } from './mail/server-facts';
 import { serverSecret } from './secrets';
-import { hourOfRequest, openAccountsNamed, setSuspension } from './stores/moderation';
+import { hourOfRequest, openAccountsNamed } from './stores/moderation';
 import { Refusal } from './refusal';
 import { offerRelease, releaseProblem, withdrawRelease } from './releases';
 import { hourDetailsProblem, hourLines, setHourDetails, type HourDetails } from './tables/hour-details';
@@ -219,7 +219,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (reason.length > 500) throw new CommandError('Keep the reason to 500 characters: its owner reads it.', 2);
         const store = await io.store();
         const user = await findUser(store, who);
-        await setSuspension(store, user.id, reason, now.toISOString());
+        await setPause({ store }, user.id, reason, now);
         io.out(`Paused ${describe(user)}: ${reason}`);
         return 0;
       }
@@ -231,7 +231,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
           io.out(`${describe(user)} was not paused.`);
           return 0;
         }
-        await setSuspension(store, user.id, null, now.toISOString());
+        await setPause({ store }, user.id, null, now);
         io.out(`Unpaused ${describe(user)}.`);
         return 0;
       }

@@ -11,7 +11,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { registerBroadcaster, type ChannelUser } from './broadcaster/index';
-import { channelRule, type SeatCheck } from './channels';
+import { channelRule, type SeatCheck } from './sittings/channel-rule';
 import { Clock } from './clock';
 import { healthRoutes } from './cluster/health';
 import { openCluster, openLeader, shareClock, type Cluster, type Leader } from './cluster/index';
@@ -26,7 +26,7 @@ import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
-import { declareReplySchemas } from './http/reply-schemas';
+import { noteReplySchemas } from './http/reply-schemas';
 import { loggedPath } from './http/logging';
 import { createMailer, MailQueue, OUTBOX } from './mail';
 import { appLinkRoutes } from './routes/app-links';
@@ -238,7 +238,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
     await app.register(
       async (api) => {
-        if (options.replySchemas !== false) declareReplySchemas(api);
+        noteReplySchemas(api, app, options.replySchemas !== false);
         await api.register(identityRoutes);
         await api.register(authRoutes);
         await api.register(meRoutes);

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ActionResult, AuthReply } from '../../contract/records';
+import * as replies from '../../contract/reply-schemas';
 import { MESSAGES } from '../accounts/rules';
 import { askForReset, NO_MATCH, signIn, signOut } from '../accounts/signing-in';
 import { signUp } from '../accounts/signing-up';
@@ -36,7 +37,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/register',
-    { schema: { body: RegisterBody }, config: perAddress(settings, settings.limits.register) },
+    {
+      schema: { body: RegisterBody, response: { 201: replies.authReply } },
+      config: perAddress(settings, settings.limits.register),
+    },
     async (request, reply): Promise<AuthReply> => {
       const signedUp = await signUp(app.ctx, app.humanCheck, request.body, request.ip);
       reply.code(201);
@@ -45,23 +49,33 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Counted by wrong passwords alone, per account and per address, rather than per request.
-  app.post('/auth/login', { schema: { body: LoginBody } }, async (request): Promise<AuthReply> =>
-    signIn(app.ctx, {
-      email: request.body.email.trim(),
-      password: request.body.password,
-      deviceName: request.body.device_name,
-      caller: request.ip,
-    }),
+  app.post(
+    '/auth/login',
+    { schema: { body: LoginBody, response: { 200: replies.authReply } } },
+    async (request): Promise<AuthReply> =>
+      signIn(app.ctx, {
+        email: request.body.email.trim(),
+        password: request.body.password,
+        deviceName: request.body.device_name,
+        caller: request.ip,
+      }),
   );
 
-  app.post('/auth/logout', { onRequest: requireAccount }, async (request): Promise<ActionResult> => {
-    await signOut(app.ctx, request.headers.authorization);
-    return { message: SIGNED_OUT };
-  });
+  app.post(
+    '/auth/logout',
+    { onRequest: requireAccount, schema: { response: { 200: replies.actionResult } } },
+    async (request): Promise<ActionResult> => {
+      await signOut(app.ctx, request.headers.authorization);
+      return { message: SIGNED_OUT };
+    },
+  );
 
   app.post(
     '/auth/forgot-password',
-    { schema: { body: ForgotBody }, config: perAddress(settings, settings.limits.forgotPassword) },
+    {
+      schema: { body: ForgotBody, response: { 200: replies.actionResult } },
+      config: perAddress(settings, settings.limits.forgotPassword),
+    },
     async (request): Promise<ActionResult> => {
       await askForReset(app.ctx, request.body.email.trim(), request.ip);
       return { message: RESET_SENT };

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ActionResult, UserMessageReply, UserReply } from '../../contract/records';
+import * as replies from '../../contract/reply-schemas';
 import { changeAddress, updateProfile } from '../accounts/profile-edits';
 import { MESSAGES } from '../accounts/rules';
 import { closeOwnAccount, profileOf } from '../accounts/users';
@@ -28,20 +29,34 @@ export const ALREADY_CONFIRMED = 'That address is already yours and confirmed.';
 export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireAccount);
 
-  app.get('/me', async (request): Promise<UserReply> => ({ user: await profileOf(app.ctx, account(request)) }));
-
-  app.patch('/me', { schema: { body: PatchBody } }, async (request): Promise<UserReply> => ({
-    user: await updateProfile(app.ctx, account(request), request.body),
+  app.get('/me', { schema: { response: { 200: replies.userReply } } }, async (request): Promise<UserReply> => ({
+    user: await profileOf(app.ctx, account(request)),
   }));
 
-  app.delete('/me', { schema: { body: CloseBody } }, async (request): Promise<ActionResult> => {
-    await closeOwnAccount(app.ctx, account(request), request.body.password);
-    return { message: CLOSED };
-  });
+  app.patch(
+    '/me',
+    { schema: { body: PatchBody, response: { 200: replies.userReply } } },
+    async (request): Promise<UserReply> => ({
+      user: await updateProfile(app.ctx, account(request), request.body),
+    }),
+  );
 
-  app.post('/me/email', { schema: { body: EmailBody } }, async (request): Promise<UserMessageReply> => {
-    const { email, password } = request.body;
-    const changed = await changeAddress(app.ctx, account(request), { email, password, caller: request.ip });
-    return { message: changed.alreadyConfirmed ? ALREADY_CONFIRMED : CONFIRM_SENT, user: changed.user };
-  });
+  app.delete(
+    '/me',
+    { schema: { body: CloseBody, response: { 200: replies.actionResult } } },
+    async (request): Promise<ActionResult> => {
+      await closeOwnAccount(app.ctx, account(request), request.body.password);
+      return { message: CLOSED };
+    },
+  );
+
+  app.post(
+    '/me/email',
+    { schema: { body: EmailBody, response: { 200: replies.userMessageReply } } },
+    async (request): Promise<UserMessageReply> => {
+      const { email, password } = request.body;
+      const changed = await changeAddress(app.ctx, account(request), { email, password, caller: request.ip });
+      return { message: changed.alreadyConfirmed ? ALREADY_CONFIRMED : CONFIRM_SENT, user: changed.user };
+    },
+  );
 };

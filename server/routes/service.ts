@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ActionResult, AppRelease, Features } from '../../contract/records';
+import * as replies from '../../contract/reply-schemas';
 import { MESSAGES } from '../accounts/rules';
 import { featuresOf } from '../features';
 import { IDEA_MESSAGES, sendIdea } from '../feedback/ideas';
@@ -29,13 +30,20 @@ const OfferBody = Type.Object({
 export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.ctx;
 
-  app.get('/features', async (): Promise<Features> => featuresOf(settings.features));
+  app.get('/features', { schema: { response: { 200: replies.features } } }, async (): Promise<Features> =>
+    featuresOf(settings.features),
+  );
 
-  app.get('/app', async (): Promise<AppRelease> => currentRelease(app.ctx.store));
+  app.get('/app', { schema: { response: { 200: replies.appRelease } } }, async (): Promise<AppRelease> =>
+    currentRelease(app.ctx.store),
+  );
 
   app.post(
     '/ideas',
-    { schema: { body: IdeaBody }, config: perAddress(settings, settings.limits.ideas) },
+    {
+      schema: { body: IdeaBody, response: { 200: replies.actionResult } },
+      config: perAddress(settings, settings.limits.ideas),
+    },
     async (request): Promise<ActionResult> => {
       await sendIdea(app.ctx, app.humanCheck, request.body);
       return { message: IDEA_THANKS };
@@ -44,7 +52,10 @@ export const serviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/sponsor-offers',
-    { schema: { body: OfferBody }, config: perAddress(settings, settings.limits.sponsorOffers) },
+    {
+      schema: { body: OfferBody, response: { 200: replies.actionResult } },
+      config: perAddress(settings, settings.limits.sponsorOffers),
+    },
     async (request): Promise<ActionResult> => {
       await offerSupport(app.ctx, app.humanCheck, request.body);
       return { message: OFFER_THANKS };

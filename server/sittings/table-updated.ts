@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { SITTING_CHANNEL, sittingPresenceChannel, sittingUpdatesChannel, TABLE_UPDATED } from '../../contract/channels';
 import type { TableUpdate } from '../../contract/records';
 import type { Broadcaster } from '../broadcaster/index';
@@ -56,18 +55,6 @@ export function announcerFor(broadcaster: Broadcaster, store: Store, log: Announ
       while (underWay.size > 0) await Promise.all(underWay);
     },
   };
-}
-
-export function tableUpdated(app: FastifyInstance, sittingId: number): void {
-  app.ctx.announce.tableUpdated(sittingId);
-}
-
-export async function announced(app: FastifyInstance): Promise<void> {
-  await app.ctx.announce.settled();
-}
-
-export function accountGone(app: FastifyInstance, userId: number): void {
-  app.ctx.announce.accountGone(userId);
 }
 
 /**

@@ -6,7 +6,6 @@ import { seatsHeld } from './seats-held';
 import { bookableHours } from '../testing/hours';
 import { person, type Person } from '../testing/people';
 import { sittingFor } from '../testing/sittings';
-import { announced } from '../sittings/table-updated';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -103,7 +102,7 @@ describe('the way back to a table', () => {
     const prepare = db.prepare.bind(db);
     const count = async () => {
       // A table's announcement reads its version on its own time; it is no part of this.
-      await announced(app());
+      await app().ctx.announce.settled();
       prepared.length = 0;
       db.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof db.prepare;
       try {

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
 import type { RoomState } from '../../contract/records';
 import { createSitting, type NewSitting } from '../sittings/create-sitting';
-import { announced } from '../sittings/table-updated';
 import { call } from './app';
 import type { Person } from './people';
 
@@ -70,13 +69,13 @@ export function announcements(app: FastifyInstance): { sittings: () => Promise<n
   const spy = vi.spyOn(app.broadcaster, 'trigger');
   return {
     sittings: async () => {
-      await announced(app);
+      await app.ctx.announce.settled();
       return spy.mock.calls
         .filter(([, event]) => event === 'table.updated')
         .map(([channel]) => Number(String(channel).replace('private-sitting.', '')));
     },
     clear: async () => {
-      await announced(app);
+      await app.ctx.announce.settled();
       spy.mockClear();
     },
   };
