@@ -143,6 +143,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/{tables,sittings,dinners,accounts,mail,feedback,seed}/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    plugins: { marrowick },
+    rules: {
+      'marrowick/layers': [
+        'error',
+        {
+          forbid: ['server/routes', 'server/http'],
+          why: 'the domain holds the rules and knows nothing of HTTP; its sentences sit beside Refusal.',
+        },
+      ],
+    },
+  },
+  {
     files: ['contract/**/*.ts'],
     plugins: { marrowick },
     rules: { 'marrowick/sides': ['error', ['src', 'server', 'integration']] },

@@ -13,17 +13,17 @@ import { CallerKeys } from './accounts/caller-keys';
 import { isPaused, setPause } from './accounts/pause';
 import type { UserRow } from './accounts/users';
 import { declineHostRequest, NOTE_MAX, printable, requestLines } from './dinners/host-requests';
-import { approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
+import { approvedHour, approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
 import { queueMail, queuedMails, retryMail, type MailPoster, type QueuedMail } from './mail';
 import { mailEveningSet } from './mail/notices';
 import { MailSeal } from './mail/sealed';
 import { recordedPublicUrl } from './mail/server-facts';
 import { serverSecret } from './secrets';
-import { hourOfRequest, openAccountsNamed } from './stores/moderation';
+import type { HourRow } from './stores/hours';
+import { openAccountsNamed } from './stores/moderation';
 import { Refusal } from './refusal';
 import { offerRelease, releaseProblem, withdrawRelease } from './releases';
 import { hourDetailsProblem, hourLines, setHourDetails, type HourDetails } from './tables/hour-details';
-import { hourById, type HourRow } from './tables/hours';
 
 export const HELP = `Marrowick's operator commands.
 
@@ -281,8 +281,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         const lines = await decided(ctx.store, async (db) => {
           const approved = await approveHostRequest(ctx, db, Number(id), options, now);
           if (!options.open) return approved;
-          const hourId = (await hourOfRequest(db, Number(id)))!;
-          return [...approved, ...(await tellOfEvening(ctx, await hourById(db, hourId), now, db))];
+          return [...approved, ...(await tellOfEvening(ctx, await approvedHour(db, Number(id)), now, db))];
         });
         for (const line of lines) io.out(line);
         return 0;

@@ -21,7 +21,6 @@ import { APP_ORIGINS, isLoopback, type Settings } from './config';
 import { CallerKeys } from './accounts/caller-keys';
 import { reachable, type Store } from './db/engine';
 import { openStore } from './db/open-store';
-import { seedInterests, type SeedNode } from './db/seed-interests';
 import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
@@ -32,20 +31,21 @@ import { createMailer, MailQueue, OUTBOX } from './mail';
 import { appLinkRoutes } from './routes/app-links';
 import { MailSeal } from './mail/sealed';
 import { recordServerFacts } from './mail/server-facts';
-import { stopRoutes } from './mail/stop-routes';
 import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
 import { registerClient } from './routes/client';
 import { devClockRoutes } from './routes/dev-clock';
 import { dinnerRoutes } from './routes/dinners';
 import { identityRoutes } from './routes/identity';
+import { mailStopRoutes } from './routes/mail-stop';
 import { meRoutes } from './routes/me';
 import { pageRoutes } from './routes/pages';
 import { serviceRoutes } from './routes/service';
 import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
 import { SECRET_NAMES, serverSecret } from './secrets';
-import { interestTree } from './seed/interest-tree';
+import { interestTree, type SeedInterest } from './seed/interest-tree';
+import { seedInterests } from './seed/seeding';
 import { announcerFor, catchUpOn } from './sittings/table-updated';
 import { holdsSeat } from './stores/room';
 import { registerTimeJobs } from './time-jobs';
@@ -58,7 +58,7 @@ export interface BuildOptions {
   /** Fastify's logger options; off unless given. */
   logger?: FastifyServerOptions['logger'];
   /** The tree a fresh database is seeded with. */
-  interestTree?: readonly SeedNode[];
+  interestTree?: readonly SeedInterest[];
   /** Who holds a seat where; the sittings' own seats unless given. */
   holdsSeat?: SeatCheck;
   /** Off only to see replies as the routes made them, before their schemas write them. */
@@ -138,7 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         tickMs: settings.tickSeconds * 1000,
         onJobError: (job, error) => app.log.error({ err: error, job }, 'time-driven job failed'),
       });
-    await seedInterests(store, options.interestTree ?? interestTree);
+    await seedInterests({ store }, options.interestTree ?? interestTree);
     cluster = settings.redisUrl
       ? await openCluster(settings.redisUrl, settings.redisPrefix, (error) => app.log.warn({ err: error }, 'Redis'))
       : null;
@@ -182,7 +182,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
     const callerKeys = new CallerKeys(serverSecret(settings, 'mail_queue_key'));
-    app.decorate('callerKeys', callerKeys);
     app.decorate('sharedCounts', cluster ? cluster.counts : null);
     app.decorateRequest('account', null);
 
@@ -259,7 +258,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (settings.devClock) await app.register(devClockRoutes);
     await app.register(pageRoutes);
     await app.register(appLinkRoutes);
-    await app.register(stopRoutes);
+    await app.register(mailStopRoutes);
     await app.register(calendarRoutes);
     await registerClient(app, settings.clientDir);
 

@@ -1,7 +1,6 @@
 import type { ServerContext } from '../context';
 import type { MailCounted } from '../mail';
-import { TOO_MANY } from '../http/errors';
-import { Refusal } from '../refusal';
+import { Refusal, TOO_MANY } from '../refusal';
 import { userByEmail, type Db } from '../stores/accounts';
 import {
   failedSignIns,

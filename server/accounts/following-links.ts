@@ -1,11 +1,10 @@
 import type { ServerContext } from '../context';
 import { decide } from '../db/engine';
 import { Invalid, Refusal } from '../refusal';
-import { confirmEmail, hasConfirmedEmail, resetPassword } from '../stores/accounts';
+import { confirmEmail, dropAllTokens, hasConfirmedEmail, resetPassword } from '../stores/accounts';
 import { linkTokenOwner, linkTokenUsable, useLinkToken } from './mail-links';
 import { PASSWORD_MAX, PASSWORD_MIN, hashPassword } from './passwords';
 import { MESSAGES } from './rules';
-import { revokeAllTokens } from './tokens';
 
 // What a link mailed to an account does once followed, on the pages the browser opens.
 
@@ -38,7 +37,7 @@ export async function resetPasswordByLink(
     if (!link) return null;
     // Following the mailed link shows the address is theirs.
     await resetPassword(tx, link.userId, passwordHash, link.email);
-    await revokeAllTokens(tx, link.userId);
+    await dropAllTokens(tx, link.userId);
     return link;
   });
   if (!used) throw new Refusal(400, RESET_EXPIRED);

@@ -6,10 +6,9 @@ import type { Schema } from '../db/schema';
 import { mailSittingsFormed, type FormedSitting } from '../mail/notices';
 import { formSitting } from '../sittings/create-sitting';
 import { dinnerWithId, dueDinners, heldPlacesOfOpen, markFormed, type DinnerAtHour } from '../stores/dinners';
-import type { InterestTree } from '../stores/interests';
+import { interestTree, type InterestTree } from '../stores/interests';
 import { planAmong, type FormedHour } from '../tables/forming';
 import { hourEnd } from '../tables/schedule';
-import { interestTree } from '../tables/table-names';
 
 /**
  * Sets the tables of each private dinner whose hour's tables fall due, apart from everybody else

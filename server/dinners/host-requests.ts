@@ -4,8 +4,7 @@ import type { UserRow } from '../accounts/users';
 import type { ServerContext } from '../context';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { NOT_FOUND } from '../http/errors';
-import { FieldCheck, Refusal } from '../refusal';
+import { FieldCheck, NOT_FOUND, Refusal } from '../refusal';
 import {
   declineRequest,
   hostRequestById,

@@ -5,8 +5,10 @@ import type { ServerContext } from '../context';
 import type { Schema } from '../db/schema';
 import { Refusal } from '../refusal';
 import { approveRequest, hourAt as hourAtRow, insertDinner, openHour, setHourDinner } from '../stores/dinners';
+import { hourById, type HourRow } from '../stores/hours';
+import { hourOfRequest } from '../stores/moderation';
 import { heldBookingAt, takePlace } from '../stores/places';
-import { openForBooking, type HourRow } from '../tables/hours';
+import { openForBooking } from '../tables/hours';
 import { pendingRequest, printable, who } from './host-requests';
 import { hostingUrl, inviteLinks, newSlug } from './invite-links';
 import { localWhen } from './local-time';
@@ -133,4 +135,10 @@ export async function approveHostRequest(
       ` ${open ? 'open to everyone' : `${places} places by invitation`}, hosted by ${who(host)}.`,
     `Hosting page: ${page}`,
   ];
+}
+
+/** The hour an approved request's dinner is at, as the decision `db` that approved it leaves it. */
+export async function approvedHour(db: Kysely<Schema>, requestId: number): Promise<HourRow | undefined> {
+  const hourId = await hourOfRequest(db, requestId);
+  return hourId === undefined ? undefined : hourById(db, hourId);
 }

@@ -2,7 +2,7 @@ import type { ParsedMail } from 'mailparser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { admin } from '../testing/admin';
 import { member } from '../testing/dinners';
-import type { HourRow } from '../tables/hours';
+import type { HourRow } from '../stores/hours';
 import { bookableHours, minutesUntil } from '../testing/hours';
 import { addressOf, type Person } from '../testing/people';
 import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';

@@ -5,7 +5,7 @@ import { instantOn, knownZone, localWhen, wallClock } from '../dinners/local-tim
 import type { MailMessage } from '../mail';
 import { eveningReadersWithoutPlaceAt, mailedOnce, mailReaders, type MailReader } from '../stores/mail';
 import { calendarFileName, hourCalendar } from '../tables/calendar-file';
-import type { HourRow } from '../tables/hours';
+import type { HourRow } from '../stores/hours';
 import { STOP_COLUMN, StopLinks, type StopKind } from './stop-links';
 
 /*

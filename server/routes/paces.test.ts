@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Pace } from '../http/flood';
+import type { Pace } from '../refusal';
 import { people, type Person } from '../testing/people';
 import { say, sittingFor } from '../testing/sittings';
 import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';

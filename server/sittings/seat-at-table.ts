@@ -2,8 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { NOT_FOUND } from '../http/errors';
-import { Refusal } from '../refusal';
+import { NOT_FOUND, Refusal } from '../refusal';
 import { takeSeat, type Seating } from '../stores/sittings';
 import { ROOM } from './wording';
 

@@ -3,9 +3,9 @@ import type { UserRow } from '../accounts/users';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../testing/engines';
-import { hourCounts, type HourRow } from '../tables/hours';
+import { hourCounts } from '../tables/hours';
 import { tablesWithRoom } from '../tables/open-tables';
-import { addHours } from './hours';
+import { addHours, type HourRow } from './hours';
 import { bookHour, giveUpBooking } from '../tables/places';
 import { hoursFromNow, NOW, userRow } from '../testing/rows';
 

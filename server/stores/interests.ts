@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Interest } from '../../contract/records';
-import { decide, type Store } from '../db/engine';
+import type { Store } from '../db/engine';
 import type { InterestsTable, Schema } from '../db/schema';
 
 // The interest tree's one home: read once and kept, walked here for its parents, depths and what
@@ -106,49 +106,27 @@ export function nestedTree(tree: InterestTree): Interest[] {
   return top;
 }
 
-/** The shape of the tree the server starts with (see seed/interest-tree.ts). */
-export interface SeedNode {
-  name: string;
-  tagline?: string;
-  children?: SeedNode[];
+/** How many interests the tree holds: none until it is seeded. */
+export async function interestCount(db: Db): Promise<number> {
+  const { n } = await db
+    .selectFrom('interests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
-/**
- * Fills an empty interests table from the tree, ids 1, 2, 3… in depth-first order (each parent
- * before its children), so the same tree always gets the same ids. Does nothing once it holds rows,
- * whoever put them there: two servers started together on fresh data seed once.
- */
-export async function seedTree(store: Store, tree: readonly SeedNode[]): Promise<number> {
-  const rows: TreeRow[] = [];
-  const walk = (nodes: readonly SeedNode[], parentId: number | null): void => {
-    nodes.forEach((node, position) => {
-      const id = rows.length + 1;
-      const tagline = node.tagline?.trim() ? node.tagline.trim() : null;
-      rows.push({ id, parent_id: parentId, position, name: node.name.trim(), tagline });
-      if (node.children?.length) walk(node.children, id);
-    });
-  };
-  walk(tree, null);
-  const held = async (db: Db) =>
-    (
-      await db
-        .selectFrom('interests')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n;
-  if ((await held(store.db)) > 0) return 0;
-  const seeded = await decide(store, async (db) => {
-    if ((await held(db)) > 0) return 0;
-    // Parents first, in batches the engines' limits on parameters take.
-    for (let i = 0; i < rows.length; i += 200)
-      await db
-        .insertInto('interests')
-        .values(rows.slice(i, i + 200))
-        .execute();
-    return rows.length;
-  });
+/** Writes the tree's rows, parents first, in batches the engines' limits on parameters take. */
+export async function insertInterests(db: Db, rows: readonly TreeRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('interests')
+      .values(rows.slice(i, i + 200))
+      .execute();
+}
+
+/** Drops the tree kept for this store, so that it is read again once its rows have changed. */
+export function forgetKeptTree(store: Store): void {
   trees.delete(keyOf(store));
-  return seeded;
 }
 
 // Each person's picks: up to a few interests, in the order they gave them.

@@ -15,7 +15,7 @@ import {
   sittingCount,
 } from '../stores/forming';
 import { interestTree, parentsOf, type InterestTree } from '../stores/interests';
-import type { HourRow } from './hours';
+import type { HourRow } from '../stores/hours';
 import { hourEnd } from './schedule';
 import { planTables, TABLE_MIN, type SeatingPlan } from './seating';
 import { namingInterest, tableName } from './table-names';

@@ -6,7 +6,7 @@ import { dueHours } from '../stores/forming';
 import { interestTree, type InterestTree } from '../stores/interests';
 import { hoursFromNow, NOW, userRow, settled } from '../testing/rows';
 import { formHour, type FormedHour } from './forming';
-import type { HourRow } from './hours';
+import type { HourRow } from '../stores/hours';
 import { TABLE_MAX, TABLE_MIN } from './seating';
 
 // The clock's pass runs in whichever process leads; at the hand-over two may run it at once.

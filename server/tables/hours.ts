@@ -7,9 +7,6 @@ import { countsAt, hoursBookedFrom, upcomingHours, type HourRow } from '../store
 import { TABLE_MIN } from './seating';
 import { fillingLine } from './wording';
 
-export type { HourRow } from '../stores/hours';
-export { hourById, upcomingHours } from '../stores/hours';
-
 /** The hours still to be set as read last, kept until an hour changes; read again for an earlier moment. */
 const weekSoFar = keptUntilChanged('hours', async () => ({ from: Number.POSITIVE_INFINITY, rows: [] as HourRow[] }));
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TablesReply } from '../../contract/records';
 import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
-import type { HourRow } from './hours';
+import type { HourRow } from '../stores/hours';
 import { block, pause, person, type Person } from '../testing/people';
 import { bookableHours, minutesUntil } from '../testing/hours';
 import { sittingFor } from '../testing/sittings';

@@ -4,10 +4,11 @@ import { acceptInvite } from '../dinners/accepting';
 import { DINNERS } from '../dinners/wording';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../testing/engines';
-import { NOT_FOUND } from '../http/errors';
+import { NOT_FOUND } from '../refusal';
 import type { DinnerAtHour, DinnerRow } from '../stores/dinners';
 import { hoursFromNow, NOW, userRow, settled } from '../testing/rows';
-import { hourCounts, type HourRow } from './hours';
+import type { HourRow } from '../stores/hours';
+import { hourCounts } from './hours';
 import { bookHour as bookIn, giveUpBooking as giveUpIn } from './places';
 import { TABLES } from './wording';
 

@@ -1,6 +1,6 @@
 // Hours for a test: those still open for booking, and how far off a time is by the app's clock.
 import type { FastifyInstance } from 'fastify';
-import type { HourRow } from '../tables/hours';
+import type { HourRow } from '../stores/hours';
 import { sqlRows } from './app';
 
 /** The hours still open for booking, soonest first. */
