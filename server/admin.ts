@@ -14,7 +14,7 @@ import { isPaused, setPause } from './accounts/pause';
 import type { UserRow } from './accounts/users';
 import { declineHostRequest, NOTE_MAX, printable, requestLines } from './dinners/host-requests';
 import { approvedHour, approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
-import { queueMail, queuedMails, retryMail, type MailPoster, type QueuedMail } from './mail';
+import { queueMail, queuedMails, retryMail, type MailPoster, type QueuedMail } from './mail/queue';
 import { mailEveningSet } from './mail/notices';
 import { MailSeal } from './mail/sealed';
 import { recordedPublicUrl } from './mail/server-facts';

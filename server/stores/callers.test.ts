@@ -4,7 +4,7 @@ import { CALLERS, weighMail, type CallersContext } from '../accounts/callers';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { secondProcess, testEngines, type TestStore } from '../testing/engines';
-import { queueMail } from '../mail';
+import { queueMail } from '../mail/queue';
 import { MailSeal } from '../mail/sealed';
 import {
   failedSignIns,

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { OUTBOX } from '../mail';
+import { OUTBOX } from '../mail/queue';
 import type { TestServer } from './app';
 
 export interface Mail {
