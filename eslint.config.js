@@ -182,7 +182,7 @@ export default tseslint.config(
     // Every statement lives in a store module (server/stores) or the data layer itself (server/db):
     // elsewhere a database handle may be passed along by its type, never queried.
     files: ['server/**/*.ts'],
-    ignores: ['server/stores/**', 'server/db/**', 'server/**/*.test.ts', 'server/test-support.ts'],
+    ignores: ['server/stores/**', 'server/db/**', 'server/**/*.test.ts', 'server/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

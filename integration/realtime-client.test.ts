@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { APP_CONFIG, type AppConfig } from '../src/app/core/config/app-config';
 import { RealtimeService } from '../src/app/core/realtime/realtime-service';
 import { StorageService } from '../src/app/core/storage/storage-service';
-import { settings, startHarness, type Harness } from '../server/broadcaster/test-harness';
+import { settings, startHarness, type Harness } from '../server/testing/broadcaster';
 
 // The client's own realtime service, unchanged, against the embedded broadcaster over real sockets.
 

@@ -10,7 +10,8 @@ import process from 'node:process';
 import type { FastifyInstance } from 'fastify';
 import { createSitting } from '../server/sittings/create-sitting';
 import { WATCH_HEADER } from '../server/sittings/looking-in';
-import { call, register, startTestApp, type Reply } from '../server/test-support';
+import { call, startTestApp, type Reply } from '../server/testing/app';
+import { register } from '../server/testing/people';
 
 interface Recorded {
   status: number;

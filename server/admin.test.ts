@@ -9,7 +9,8 @@ import { runAdmin } from './admin';
 import { decide, turns, postgresStore, type Store } from './db/engine';
 import { queueMail } from './mail/queue';
 import { MailSeal } from './mail/sealed';
-import { call, register, sqlRows, startTestApp, type TestServer } from './test-support';
+import { call, sqlRows, startTestApp, type TestServer } from './testing/app';
+import { register } from './testing/people';
 
 let server: TestServer;
 let lines: { out: string[]; err: string[] };

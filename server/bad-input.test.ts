@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { proveHuman, register, startTestApp, type TestServer } from './test-support';
+import { proveHuman, register } from './testing/people';
+import { startTestApp, type TestServer } from './testing/app';
 
 /** Every route that reads a body, with a token for those that need one. */
 const ROUTES: { method: 'POST' | 'PATCH' | 'DELETE'; url: string; signedIn?: true; form?: true; allOptional?: true }[] =

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app';
 import { Clock, type ClockShare } from './clock';
 import { loadSettings, SettingsError } from './config';
-import { call, startTestApp } from './test-support';
+import { call, startTestApp } from './testing/app';
 
 const MINUTE = 60_000;
 

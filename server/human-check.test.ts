@@ -4,9 +4,9 @@ import type { AltchaChallenge } from '../contract/records';
 import { Clock } from './clock';
 import type { Store } from './db/engine';
 import type { Schema } from './db/schema';
-import { testEngines, type TestStore } from './db/test-engines';
+import { testEngines, type TestStore } from './testing/engines';
 import { HumanCheck } from './human-check';
-import { call, startTestApp } from './test-support';
+import { call, startTestApp } from './testing/app';
 
 function solve(c: AltchaChallenge): number {
   for (let n = 0; n <= c.maxnumber; n++) {

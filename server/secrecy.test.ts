@@ -4,17 +4,10 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggerOptions } from './app';
 import { DATABASE_FILE } from './db/database';
-import { hostedDinner, member, tokenOf } from './dinners/test-fixtures';
-import {
-  call,
-  linkToken,
-  readOutbox,
-  register,
-  sqlRows,
-  startTestApp,
-  tablesOf,
-  type TestServer,
-} from './test-support';
+import { hostedDinner, member, tokenOf } from './testing/dinners';
+import { call, sqlRows, startTestApp, databaseTables, type TestServer } from './testing/app';
+import { linkToken, readOutbox } from './testing/mail';
+import { register } from './testing/people';
 
 /** A stream that keeps every log line written to it. */
 function logInto(lines: string[]): Writable {
@@ -74,7 +67,8 @@ describe('passwords and tokens', () => {
         .reduce((all, b) => Buffer.concat([all, b]), Buffer.alloc(0));
     }
     const rows = [];
-    for (const table of await tablesOf(server.app)) rows.push(await sqlRows(server.app, `SELECT * FROM ${table.name}`));
+    for (const table of await databaseTables(server.app))
+      rows.push(await sqlRows(server.app, `SELECT * FROM ${table.name}`));
     return Buffer.from(JSON.stringify(rows));
   };
 

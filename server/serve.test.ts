@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { people, sitDown, tableFor } from './sittings/room-test-support';
+import { people } from './testing/people';
+import { sittingFor } from './testing/sittings';
 import { ROOM } from './sittings/wording';
 import { openForBusiness } from './serve';
-import { sqlRows, startTestApp, type TestServer } from './test-support';
+import { sqlRows, startTestApp, type TestServer } from './testing/app';
 
 let server: TestServer | undefined;
 afterEach(() => server?.close());
@@ -11,8 +12,7 @@ afterEach(() => server?.close());
 /** A table of two whose hour ended while nothing was running. */
 async function endedWhileDown(app: FastifyInstance, names: [string, string]) {
   const [a, b] = await people(app, names);
-  const id = await tableFor(app, [a, b], { inMinutes: -30 });
-  for (const person of [a, b]) await sitDown(app, id, person);
+  const id = await sittingFor(app, [a, b], { inMinutes: -30, arrived: true });
   await sqlRows(
     app,
     'UPDATE sittings SET ends_at = ?, starts_at = ? WHERE id = ?',

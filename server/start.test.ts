@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort } from './mail/test-smtp';
+import { freePort } from './testing/mail';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 

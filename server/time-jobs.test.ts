@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
-import { bookableHours, minutesUntil, person } from './tables/test-fixtures';
-import { call, sqlRows, startTestApp, tablesOf, type TestServer } from './test-support';
+import { bookableHours, minutesUntil } from './testing/hours';
+import { person } from './testing/people';
+import { call, sqlRows, startTestApp, databaseTables, type TestServer } from './testing/app';
 import { timeJobs } from './time-jobs';
 
 let server: TestServer;
@@ -11,7 +12,7 @@ afterEach(async () => {
 /** Every row of every table; the mail queue by what was queued, not how far its sending has got (a sent mail keeps no address). */
 async function snapshot(server: TestServer): Promise<Record<string, unknown[]>> {
   const { app } = server;
-  const tables = await tablesOf(app);
+  const tables = await databaseTables(app);
   const rows: Record<string, unknown[]> = {};
   for (const table of tables) {
     // Every column, in order: the same rows in the same order on either engine.
@@ -29,12 +30,12 @@ it('a pass of the jobs run again at the same time, at every minute of an hour at
   const { app } = server;
   const hour = (await bookableHours(app))[0]!;
   for (let i = 0; i < 4; i++) {
-    const who = await person(app, [2, 7]);
+    const who = await person(app, { interests: [2, 7] });
     expect((await call(app, 'POST', `hours/${hour.id}/book`, { token: who.token, body: {} })).status).toBe(200);
   }
   // Two at the door, too few for a table: their places lapse on their own.
   for (let i = 0; i < 2; i++) {
-    const who = await person(app, [2]);
+    const who = await person(app, { interests: [2] });
     expect((await call(app, 'POST', 'now', { token: who.token })).status).toBe(200);
   }
 

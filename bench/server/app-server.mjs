@@ -12,7 +12,7 @@ import { objectKeys } from '../../contract/object-catalogue.ts';
 import { gestures } from '../../contract/gesture-catalogue.ts';
 import { buildApp, loggerOptions } from '../../server/app.ts';
 import { loadSettings } from '../../server/config.ts';
-import { freshSchema } from '../../server/db/test-engines.ts';
+import { freshSchema } from '../../server/testing/engines.ts';
 import { createSitting } from '../../server/sittings/create-sitting.ts';
 import { lookUpLinks } from '../../server/sittings/recommend.ts';
 import { answerCommands } from '../lib/processes.mjs';

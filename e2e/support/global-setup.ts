@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freshSchema } from '../../server/db/test-engines';
+import { freshSchema } from '../../server/testing/engines';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../context';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { Invalid, Refusal } from '../refusal';
 import { openUser } from '../stores/accounts';
-import { NOW, person } from '../stores/test-rows';
+import { NOW, userRow } from '../testing/rows';
 import { RESET_EXPIRED, confirmByLink, resetLinkUsable, resetPasswordByLink } from './following-links';
 import { createLinkToken } from './mail-links';
 import { verifyPassword } from './passwords';
@@ -23,7 +23,7 @@ describe.each(testEngines<Schema>(4))('a mailed link followed, on %s', (_engine,
   let n = 0;
   const account = async () => {
     const email = `reader${++n}@example.org`;
-    const user = await person(t.store.db, `reader${n}`, email);
+    const user = await userRow(t.store.db, `reader${n}`, email);
     return { user, email, link: await createLinkToken(t.store.db, user.id, 'reset-password', email, NOW) };
   };
   const refusal = (promise: Promise<unknown>) =>

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { registerBroadcaster } from './index';
-import { settings, sign, startHarness, type Harness } from './test-harness';
+import { settings, sign, startHarness, type Harness } from '../testing/broadcaster';
 
 // POST /api/broadcasting/auth as pusher-js (form-encoded) and other clients (JSON) call it.
 

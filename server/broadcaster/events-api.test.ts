@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import Pusher from 'pusher';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { settings, sign, startHarness, type Harness, type RawClient } from './test-harness';
+import { settings, sign, startHarness, type Harness, type RawClient } from '../testing/broadcaster';
 
 // The HTTP events API under /apps/{appId}, signed as the protocol defines, and the in-process trigger.
 

@@ -1,7 +1,8 @@
 import Pusher from 'pusher';
 import type { default as PusherClient, Members } from 'pusher-js';
 import { afterEach, describe, expect, test } from 'vitest';
-import { connected, delay, nextEvent, settings, startHarness, subscribe, type Harness } from './test-harness';
+import { delay } from '../testing/waiting';
+import { connected, nextEvent, settings, startHarness, subscribe, type Harness } from '../testing/broadcaster';
 
 // The app's own client library against the embedded broadcaster, over real sockets.
 

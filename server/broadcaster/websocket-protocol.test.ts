@@ -1,7 +1,8 @@
 import Pusher from 'pusher';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { delay, settings, sign, startHarness, type Frame, type Harness } from './test-harness';
+import { delay } from '../testing/waiting';
+import { settings, sign, startHarness, type Frame, type Harness } from '../testing/broadcaster';
 
 // The wire protocol as a bare client sees it, including what well-behaved clients never send.
 

@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { AdvisoryLock } from './leader';
+import { delay } from '../testing/waiting';
 
 // Needs a PostgreSQL: `npm run test:pg` and `npm run test:cluster` name one; `npm test` leaves these out.
 const url = process.env['DATABASE_URL'];
 const tuning = { ttlMs: 900, renewMs: 100 };
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(!url)('the lead as a PostgreSQL advisory lock', () => {
   const admin = new pg.Client({ connectionString: url });

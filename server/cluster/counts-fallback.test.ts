@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Relay } from '../db/relay-test-support';
-import { call, registration, startTestApp, until, type TestServer } from '../test-support';
+import { Relay } from '../testing/relay';
+import { call, startTestApp, type TestServer } from '../testing/app';
+import { until } from '../testing/waiting';
+import { registration } from '../testing/people';
 
 // Needs a Redis: `npm run test:cluster` starts one; `npm test` has none and leaves these out.
 const url = process.env['REDIS_URL'];

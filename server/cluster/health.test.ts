@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { afterEach, expect, it } from 'vitest';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, startTestApp, type TestServer } from '../testing/app';
 import { healthRoutes, type Dependencies } from './health';
 
 let server: TestServer | undefined;

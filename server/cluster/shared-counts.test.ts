@@ -1,8 +1,7 @@
 import type { Redis } from 'ioredis';
 import { expect, it, vi } from 'vitest';
 import { redisCounts } from './shared-counts';
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { delay } from '../testing/waiting';
 
 it('stops asking a Redis that keeps failing, and asks again after a rest, closing once it answers', async () => {
   let up = false;

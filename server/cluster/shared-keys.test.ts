@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { SECRET_NAMES, type SecretName } from '../secrets';
-import { startTestApp } from '../test-support';
+import { startTestApp } from '../testing/app';
 import { KeyMismatch, SharedKeys } from './shared-keys';
 
 const keysOf = (fill: string): Record<SecretName, string> =>

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addToTally } from './tally-test-support';
+import { addToTally } from '../testing/tally';
 import { openDatabase } from './database';
 
 let dir: string | undefined;
@@ -17,7 +17,7 @@ describe('two processes on one data folder', () => {
     const db = openDatabase(dir);
     db.exec('CREATE TABLE tally (n INTEGER NOT NULL); INSERT INTO tally (n) VALUES (0);');
     const times = 1000;
-    const other = fork(path.join(import.meta.dirname, 'tally-writer.ts'), [dir, String(times)], {
+    const other = fork(path.join(import.meta.dirname, '../testing/tally-writer.ts'), [dir, String(times)], {
       execArgv: ['--import', 'tsx'],
     });
     const heard = (key: string) =>

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMailer } from '../mail/queue';
 import { dataSecret, SECRETS_FILE } from '../secrets';
-import { call, registration, startTestApp } from '../test-support';
+import { call, startTestApp } from '../testing/app';
+import { registration } from '../testing/people';
 import { DATABASE_FILE, openDatabase } from './database';
 
 let root: string;

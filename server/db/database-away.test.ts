@@ -1,10 +1,12 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, register, registration, startTestApp, until, type TestServer } from '../test-support';
+import { call, startTestApp, type TestServer } from '../testing/app';
+import { until } from '../testing/waiting';
+import { register, registration } from '../testing/people';
 import { DATABASE_FILE } from './database';
-import { Relay } from './relay-test-support';
-import { freshSchema } from './test-engines';
+import { Relay } from '../testing/relay';
+import { freshSchema } from '../testing/engines';
 
 // Needs a PostgreSQL: `npm run test:pg` and `npm run test:cluster` name one.
 const url = process.env['DATABASE_URL'];

@@ -9,7 +9,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, DATABASE_FILE, type Database } from './database';
 import { decide, sqliteStore, turns, type Store } from './engine';
-import { testEngines, type TestStore } from './test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 
 // A small table of our own: the race is the one behind every "take the last place" decision.
 interface Places {

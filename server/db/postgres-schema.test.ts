@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readMigrations, applyPostgresMigrations } from './migrations';
-import { testEngines, type TestStore } from './test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 
 // Only the PostgreSQL half: the SQLite schema has its own tests beside database.ts.
 const postgres = testEngines<Tables>().filter(([engine]) => engine === 'postgres');

@@ -1,10 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person } from '../stores/test-rows';
+import { userRow } from '../testing/rows';
 import { decide, turns } from './engine';
 import { prepared } from './prepared';
 import type { Schema } from './schema';
-import { testEngines, type TestStore } from './test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 
 // Two parameters used out of the order they are declared in, and a value the query writes itself.
 const build = (q: Kysely<Schema>, p: { after: number; handle: string }) =>
@@ -28,7 +28,7 @@ describe.each(testEngines<Schema>())('a query compiled once, on %s', (engine, op
   let t: TestStore<Schema>;
   beforeAll(async () => {
     t = await open();
-    for (const handle of ['wren', 'wren', 'wren', 'otter']) await person(t.store.db, handle);
+    for (const handle of ['wren', 'wren', 'wren', 'otter']) await userRow(t.store.db, handle);
     await t.store.db.updateTable('users').set({ is_suspended: 1 }).where('id', '=', 2).execute();
   });
   afterAll(() => t.done());

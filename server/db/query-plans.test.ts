@@ -1,7 +1,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { people, say, sitDown, tableFor } from '../sittings/room-test-support';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { people } from '../testing/people';
+import { say, sittingFor } from '../testing/sittings';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
 
 // The tables that grow with the service: a statement that reads one of them whole costs more with
 // every account, booking or line, and the hot routes run their statements on every call.
@@ -87,8 +88,7 @@ describe('the hot routes', () => {
     const { app } = server;
     const seated = await people(app, ['Plan1', 'Plan2', 'Plan3'], [[7], [4, 6], [5]]);
     const [looker, stander, other] = await people(app, ['Plan4', 'Plan5', 'Plan6'], [[7], [6], [3]]);
-    const id = await tableFor(app, seated);
-    for (const person of seated) await sitDown(app, id, person);
+    const id = await sittingFor(app, seated, { arrived: true });
     await say(app, id, seated[0], 'Hello, everyone');
     const line = app.store
       .sqlite!.prepare('SELECT MAX(id) FROM messages WHERE sitting_id = ?')
@@ -158,7 +158,7 @@ describe('listing tables', () => {
     };
     const seatTable = async (n: number) => {
       const seated = await people(app, [`Count${n}a`, `Count${n}b`], [[7], [6]]);
-      await tableFor(app, seated);
+      await sittingFor(app, seated);
     };
     // Whatever is read once and kept for good (the interest tree, the hours' counts) is read here.
     await listing();
@@ -178,8 +178,7 @@ describe('reading the room', () => {
     const reads = (lines: number) => atOneInstant(() => readsAt(lines));
     const readsAt = async (lines: number) => {
       const seated = await people(app, [`Room${lines}a`, `Room${lines}b`, `Room${lines}c`], [[7], [6], [4]]);
-      const id = await tableFor(app, seated);
-      for (const person of seated) await sitDown(app, id, person);
+      const id = await sittingFor(app, seated, { arrived: true });
       for (let n = 0; n < lines; n++) {
         const [line] = await sqlRows<{ id: number }>(
           app,

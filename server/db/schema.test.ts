@@ -4,7 +4,7 @@ import { sql, type ColumnMetadata, type Kysely, type TableMetadata } from 'kysel
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Schema } from './schema';
-import { testEngines, type TestStore } from './test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 
 // What one engine needs a column for and the other has of its own: the order reactions were given
 // in is SQLite's rowid, and a column of that name on PostgreSQL.

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import type { DinnerAtHour } from '../stores/dinners';
 import type { FormedHour } from '../tables/forming';
 import { interestTree, type InterestTree } from '../stores/interests';
-import { hoursFromNow as at, NOW, person as makePerson, settled } from '../stores/test-rows';
+import { hoursFromNow as at, NOW, userRow, settled } from '../testing/rows';
 import { acceptInvite } from './accepting';
 import { formDinner } from './forming';
 import { DINNERS } from './wording';
@@ -29,8 +29,8 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
     [...formed.tables.flatMap((table) => table.userIds), ...formed.unseated].sort((a, b) => a - b);
 
   let made = 0;
-  const person = (email: string | null = 'someone@example.org') =>
-    makePerson(t.store.db, `p${++made}`, email === null ? null : `p${made}.${email}`);
+  const newUser = (email: string | null = 'someone@example.org') =>
+    userRow(t.store.db, `p${++made}`, email === null ? null : `p${made}.${email}`);
 
   /** A private dinner at an hour `fromNow` hours on, whose tables are set half an hour before. */
   async function dinner(host: UserRow, fromNow: number, maxGuests: number): Promise<DinnerAtHour> {
@@ -76,9 +76,9 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
     [4, 3, 5],
     [3, 0, 3],
   ])('hands out %i places (%i taken) once when %i accept together', async (places, taken, racing) => {
-    const at = await dinner(await person(), 30 + made, places);
-    for (let i = 0; i < taken; i++) expect(await acceptInvite(t, await person(), at, NOW)).toMatch(/place at/);
-    const racers = await Promise.all(Array.from({ length: racing }, () => person()));
+    const at = await dinner(await newUser(), 30 + made, places);
+    for (let i = 0; i < taken; i++) expect(await acceptInvite(t, await newUser(), at, NOW)).toMatch(/place at/);
+    const racers = await Promise.all(Array.from({ length: racing }, () => newUser()));
     const said = settled(await Promise.allSettled(racers.map((r) => acceptInvite(t, r, at, NOW))));
     const left = places - taken;
     expect(said.filter((s) => s === DINNERS.accepted('Supper'))).toHaveLength(Math.min(left, racing));
@@ -95,11 +95,11 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
 
   it('seats everybody whose acceptance lands before the tables are set, and refuses everybody after', async () => {
     for (let round = 0; round < 4; round++) {
-      const host = await person();
+      const host = await newUser();
       const at = await dinner(host, 60 + round, 8);
-      const early = await person();
+      const early = await newUser();
       await acceptInvite(t, early, at, NOW);
-      const racers = await Promise.all(Array.from({ length: 5 }, () => person()));
+      const racers = await Promise.all(Array.from({ length: 5 }, () => newUser()));
       const tooLate = new Date(Date.parse(at.hour.seats_formed_at) + 60_000);
       // The pass is fired among the acceptances, so some land on either side of it.
       const first = racers.slice(0, 2).map((r) => acceptInvite(t, r, at, NOW));
@@ -117,9 +117,9 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
   });
 
   it('sets a dinner’s tables once when the clock’s pass runs twice at once', async () => {
-    const host = await person();
+    const host = await newUser();
     const at = await dinner(host, 80, 4);
-    const guests = await Promise.all([person(), person(), person()]);
+    const guests = await Promise.all([newUser(), newUser(), newUser()]);
     for (const g of guests) await acceptInvite(t, g, at, NOW);
     const when = new Date(Date.parse(at.hour.seats_formed_at) + 60_000);
     const claims = await Promise.all([1, 2, 3].map(() => form(at.dinner.id, when)));

@@ -4,9 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DinnerReply, HostOverview, InviteReply, TablesReply } from '../../contract/records';
 import { DATABASE_FILE } from '../db/database';
-import { call, readOutbox, sqlRows, startTestApp, tablesOf, type TestServer } from '../test-support';
-import { pause } from '../tables/test-fixtures';
-import { admin, daysOn, hostedDinner, member, tokenOf } from './test-fixtures';
+import { call, sqlRows, startTestApp, databaseTables, type TestServer } from '../testing/app';
+import { readOutbox } from '../testing/mail';
+import { addressOf, pause } from '../testing/people';
+import { admin } from '../testing/admin';
+import { daysOn, hostedDinner, member, tokenOf } from '../testing/dinners';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -47,11 +49,11 @@ async function storedText(): Promise<string> {
       .map((f) => fs.readFileSync(path.join(server.dataDir, f)).toString('latin1'))
       .join('');
   }
-  const rows = await Promise.all((await tablesOf(app())).map((t) => sqlRows(app(), `SELECT * FROM "${t.name}"`)));
+  const rows = await Promise.all((await databaseTables(app())).map((t) => sqlRows(app(), `SELECT * FROM "${t.name}"`)));
   return JSON.stringify(rows);
 }
 const mailsTo = async (userId: number) => {
-  const email = `diner${userId}@example.org`;
+  const email = addressOf({ id: userId });
   return (await readOutbox(server)).filter((m) => m.to.includes(email));
 };
 
@@ -208,7 +210,7 @@ describe('declining and listing requests', () => {
     const pending = await admin(server, 'list-host-requests');
     expect(pending.code).toBe(0);
     expect(pending.out).toContain(`#${waiting} pending · ${daysOn(server, 2)} 19:30 UTC`);
-    expect(pending.out).toContain(`8 guests · by #${host.id} ${host.handle} <diner${host.id}@example.org>`);
+    expect(pending.out).toContain(`8 guests · by #${host.id} ${host.handle} <${addressOf(host)}>`);
     expect(pending.out).toContain('Birthday  [31mred [0m and new lines.');
     expect(pending.out).not.toContain('\u001b');
     expect(pending.out).not.toContain(`#${answered} declined`);

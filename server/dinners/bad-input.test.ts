@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestServer } from '../test-support';
-import { hostedDinner, member, type Hosted } from './test-fixtures';
+import { startTestApp, type TestServer } from '../testing/app';
+import { hostedDinner, member, type Hosted } from '../testing/dinners';
 
 const deep = '['.repeat(20_000) + ']'.repeat(20_000);
 

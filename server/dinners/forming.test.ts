@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DinnerReply, InviteReply, RoomState, TablesReply } from '../../contract/records';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { block, minutesUntil } from '../tables/test-fixtures';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { block } from '../testing/people';
+import { minutesUntil } from '../testing/hours';
 import { formDueDinners } from './forming';
-import { admin, member, tokenOf } from './test-fixtures';
+import { admin } from '../testing/admin';
+import { member, tokenOf } from '../testing/dinners';
 import { DINNERS } from './wording';
 
 const DOGS = 6;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostOverview } from '../../contract/records';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { pause } from '../tables/test-fixtures';
-import { daysOn, member } from './test-fixtures';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { pause } from '../testing/people';
+import { daysOn, member } from '../testing/dinners';
 import { DINNERS } from './wording';
 
 let server: TestServer;

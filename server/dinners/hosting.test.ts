@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DinnerMessageReply, DinnerReply, HostOverview, InviteReply, TablesReply } from '../../contract/records';
 import { REMOVED_MARK } from '../sittings/wording';
-import { call, readOutbox, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { hostedDinner, member, tokenOf, type Hosted } from './test-fixtures';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { readOutbox } from '../testing/mail';
+import { hostedDinner, member, tokenOf, type Hosted } from '../testing/dinners';
+import { addressOf } from '../testing/people';
 import { dinnerBySlug } from './finding';
 import { callOff, updateDinner } from './hosting';
 import { DINNERS } from './wording';
@@ -195,7 +197,7 @@ describe('calling a dinner off', () => {
       expect((await call<TablesReply>(app(), 'GET', 'tables', { token: who.token })).body.my_places).toEqual([]);
     }
     const mails = (await readOutbox(server)).filter((m) => m.subject === 'Pie evening is called off');
-    expect(mails.map((m) => m.to)).toEqual([`diner${mailed.id}@example.org`]);
+    expect(mails.map((m) => m.to)).toEqual([addressOf(mailed)]);
     expect(mails[0].text).toContain('Your place is given back');
     expect(mails[0].text).toMatch(
       new RegExp(`To stop mails about your tables, follow this link: .*/mail/stop/tables\\.${mailed.id}\\.`),

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InviteReply, TablesReply } from '../../contract/records';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { pause } from '../tables/test-fixtures';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { pause } from '../testing/people';
 import { TABLES } from '../tables/wording';
-import { daysOn, hostedDinner, member } from './test-fixtures';
+import { daysOn, hostedDinner, member } from '../testing/dinners';
 import { DINNERS } from './wording';
 
 const INVITE_KEYS = [

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, startTestApp, type TestServer } from '../testing/app';
 import { connectSources } from './headers';
 
 /** The policy as a map of directive → sources. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../test-support';
+import { startTestApp } from '../testing/app';
 import { phonePolicy, phoneTarget, withPolicyMeta } from './phone-policy';
 
 const directives = (policy: string) => new Map(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.trim()]));

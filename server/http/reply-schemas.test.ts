@@ -1,8 +1,9 @@
 import fastJson from 'fast-json-stringify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { daysOn, hostedDinner, member, tokenOf } from '../dinners/test-fixtures';
-import { people, sitDown, say, tableFor, type Person } from '../sittings/room-test-support';
-import { call, registration, startTestApp, type TestServer } from '../test-support';
+import { daysOn, hostedDinner, member, tokenOf } from '../testing/dinners';
+import { people, type Person, registration } from '../testing/people';
+import { say, sittingFor } from '../testing/sittings';
+import { call, startTestApp, type TestServer } from '../testing/app';
 import { declaredReplies } from './reply-schemas';
 
 // Each route's real replies, as the route made them, must come out of its schema unchanged: a field
@@ -76,7 +77,7 @@ describe('reply schemas', () => {
     // A table near its end, talked at, toasted, with room for one more who joins it.
     const seated: Person[] = await people(server.app, ['Bo', 'Cy', 'Di']);
     const [bo, cy, di] = seated;
-    const id = await tableFor(server.app, seated, { inMinutes: -56, capacity: 6, name: 'The Long Table' });
+    const id = await sittingFor(server.app, seated, { inMinutes: -56, capacity: 6, name: 'The Long Table' });
     for (const p of seated) {
       await through('POST', '/sittings/:sittingId/accept-rules', `sittings/${id}/accept-rules`, { token: p.token });
       await through('POST', '/sittings/:sittingId/arrive', `sittings/${id}/arrive`, {
@@ -109,8 +110,7 @@ describe('reply schemas', () => {
     });
     await through('POST', '/sittings/:sittingId/leave', `sittings/${id}/leave`, { token: cy.token });
     const fresh = await people(server.app, ['Ed', 'Fi', 'Gu']);
-    const later = await tableFor(server.app, fresh, { capacity: 6, name: 'The Round Table' });
-    for (const p of fresh) await sitDown(server.app, later, p);
+    const later = await sittingFor(server.app, fresh, { capacity: 6, name: 'The Round Table', arrived: true });
     await say(server.app, later, fresh[0], 'Hello, all.');
     const open = await through('GET', '/look-around', 'look-around?interest_ids[]=2&interest_ids[]=7');
     await through('POST', '/tables/:tableId/join', `tables/${open.body.open_tables[0].id}/join`, {

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
-import { daysOn, member } from '../dinners/test-fixtures';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { startSmtp, type TestSmtp } from './test-smtp';
+import { daysOn, member } from '../testing/dinners';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { startSmtp, type TestSmtp } from '../testing/mail';
 
 const ADMIN = path.join(import.meta.dirname, '..', 'admin.ts');
 

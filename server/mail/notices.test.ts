@@ -1,11 +1,13 @@
 import type { ParsedMail } from 'mailparser';
 import { afterEach, describe, expect, it } from 'vitest';
-import { admin, member } from '../dinners/test-fixtures';
+import { admin } from '../testing/admin';
+import { member } from '../testing/dinners';
 import type { HourRow } from '../stores/hours';
-import { bookableHours, minutesUntil, type Person } from '../tables/test-fixtures';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { bookableHours, minutesUntil } from '../testing/hours';
+import { addressOf, type Person } from '../testing/people';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
 import { nextDaytime } from './notices';
-import { startSmtp, type TestSmtp } from './test-smtp';
+import { startSmtp, type TestSmtp } from '../testing/mail';
 
 let server: TestServer;
 let relay: TestSmtp;
@@ -19,7 +21,6 @@ afterEach(async () => {
   await relay.close();
 });
 
-const addressOf = (who: Person) => `diner${who.id}@example.org`;
 const to = (mail: ParsedMail) => (Array.isArray(mail.to) ? mail.to[0] : mail.to)?.value[0].address;
 const header = (mail: ParsedMail, name: string) =>
   mail.headerLines.find((h) => h.key === name)?.line.replace(/^[^:]+:\s*/, '');
@@ -57,7 +58,7 @@ describe('mail about one’s tables', () => {
       hour.id,
     );
     for (const mail of mails) {
-      const seat = seats.find((s) => addressOf({ id: s.user_id, token: '' }) === to(mail))!;
+      const seat = seats.find((s) => addressOf({ id: s.user_id }) === to(mail))!;
       expect(mail.subject).toBe(`Your table is set: ${seat.name}`);
       expect(mail.text).toContain(`https://marrowick.example/room/${seat.id}`);
       expect(mail.attachments.map((a) => [a.filename, a.contentType])).toEqual([

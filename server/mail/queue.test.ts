@@ -7,8 +7,9 @@ import { buildApp, loggerOptions } from '../app';
 import { loadSettings } from '../config';
 import { isPermanent, queuedMails, retryDelayMs, type QueuedMail } from './queue';
 import { runAdmin } from '../admin';
-import { call, register, SMALL_TREE, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { freePort, startSilentServer, startSmtp, type TestSmtp } from './test-smtp';
+import { call, SMALL_TREE, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { register } from '../testing/people';
+import { freePort, startSilentServer, startSmtp, type TestSmtp } from '../testing/mail';
 
 const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {

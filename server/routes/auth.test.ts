@@ -1,16 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthReply } from '../../contract/records';
 import { SIGN_IN_AGAIN } from '../http/auth';
-import {
-  call,
-  linkToken,
-  proveHuman,
-  readOutbox,
-  register,
-  registration,
-  startTestApp,
-  type TestServer,
-} from '../test-support';
+import { call, startTestApp, type TestServer } from '../testing/app';
+import { linkToken, readOutbox } from '../testing/mail';
+import { proveHuman, register, registration } from '../testing/people';
 import { NO_MATCH, RESET_SENT } from './auth';
 
 const ONE_WORD = 'One word only — a first name or a handle. No surnames.';

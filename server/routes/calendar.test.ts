@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { bookableHours } from '../tables/test-fixtures';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { bookableHours } from '../testing/hours';
 
 let server: TestServer;
 beforeAll(async () => {

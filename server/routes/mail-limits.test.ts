@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthReply } from '../../contract/records';
 import { CALLERS } from '../accounts/callers';
-import { call, readOutbox, registration, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { readOutbox } from '../testing/mail';
+import { registration } from '../testing/people';
 import { RESET_SENT } from './auth';
 import { CONFIRM_SENT } from './me';
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Profile } from '../../contract/records';
-import { call, linkToken, readOutbox, register, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { linkToken, readOutbox } from '../testing/mail';
+import { register } from '../testing/people';
 import { ALREADY_CONFIRMED, CLOSED, CONFIRM_SENT } from './me';
 
 let server: TestServer;

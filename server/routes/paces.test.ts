@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Pace } from '../refusal';
-import { people, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { people, type Person } from '../testing/people';
+import { say, sittingFor } from '../testing/sittings';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
 import { PACES as ROOM_PACES } from '../sittings/room-actions';
 import { PACES as DOOR_PACES } from './tables';
 
@@ -22,8 +23,7 @@ async function lateTable(): Promise<{ id: number; seated: Person[]; line: number
     server.app,
     ['a', 'b', 'c', 'd'].map((x) => `Pace${made}${x}`),
   );
-  const id = await tableFor(server.app, seated, { inMinutes: -56, lengthMinutes: 60 });
-  for (const person of seated) await sitDown(server.app, id, person);
+  const id = await sittingFor(server.app, seated, { inMinutes: -56, lengthMinutes: 60, arrived: true });
   await say(server.app, id, seated[0], 'Anyone for cake?');
   const [{ line }] = await sqlRows<{ line: number }>(
     server.app,
@@ -157,8 +157,7 @@ describe('the factors that raise them', () => {
         raised.app,
         ['a', 'b', 'c'].map((x) => `Factor${factor}${x}`),
       );
-      const id = await tableFor(raised.app, seated, { inMinutes: -5, lengthMinutes: 60 });
-      for (const p of seated) await sitDown(raised.app, id, p);
+      const id = await sittingFor(raised.app, seated, { inMinutes: -5, lengthMinutes: 60, arrived: true });
       const flood = async (act: () => Promise<{ status: number }>, allowed: number) => {
         for (let i = 0; i < allowed; i++) expect((await act()).status).not.toBe(429);
         expect((await act()).status).toBe(429);

@@ -3,7 +3,7 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offerRelease } from '../releases';
-import { startTestApp, type TestServer } from '../test-support';
+import { startTestApp, type TestServer } from '../testing/app';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { call, registration, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { registration } from '../testing/people';
 
 // A class or a meet-up signing up together: their decisions touch the same indexes, and on
 // PostgreSQL they once lost the serialisable race to each other until the retries ran out (500s).

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomState } from '../../contract/records';
 import { isChange, lastLineOf, mergeRoom } from '../../contract/room-merge';
 import { VERSIONS_KEPT } from '../sittings/talk-history';
-import { people, room, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { people, type Person } from '../testing/people';
+import { room, say, sittingFor } from '../testing/sittings';
+import { call, startTestApp, type TestServer } from '../testing/app';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -22,8 +23,7 @@ const react = (id: number, person: Person, line: number, kind = 'laugh') =>
 /** A table of three, sat down, with a few lines said. */
 async function talkingTable(prefix: string, lines = 3) {
   const [a, b, c] = await people(server.app, [`${prefix}a`, `${prefix}b`, `${prefix}c`]);
-  const id = await tableFor(server.app, [a, b, c]);
-  for (const person of [a, b, c]) await sitDown(server.app, id, person);
+  const id = await sittingFor(server.app, [a, b, c], { arrived: true });
   for (let i = 1; i <= lines; i++) expect((await say(server.app, id, i % 2 ? a : b, `Line ${i}`)).status).toBe(200);
   return { id, a, b, c };
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomState } from '../../contract/records';
-import { people, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
+import { people, type Person } from '../testing/people';
+import { say, sittingFor } from '../testing/sittings';
 import { WATCH_HEADER } from '../sittings/looking-in';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { call, startTestApp, type TestServer } from '../testing/app';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -22,7 +23,7 @@ const post = (url: string, person: Person, body?: unknown) =>
 describe('polling an unchanged room', () => {
   it('is answered 304 to the tag it was given, and in full to any other', async () => {
     const [a, b] = await people(server.app, ['Rev1a', 'Rev1b']);
-    const id = await tableFor(server.app, [a, b]);
+    const id = await sittingFor(server.app, [a, b]);
     const first = await roomOf(id, a);
     expect(first.status).toBe(200);
     expect(first.headers['cache-control']).toBe('private, no-cache');
@@ -42,7 +43,7 @@ describe('polling an unchanged room', () => {
 
   it('still counts as being at the table', async () => {
     const [a, b] = await people(server.app, ['Rev2a', 'Rev2b']);
-    const id = await tableFor(server.app, [a, b]);
+    const id = await sittingFor(server.app, [a, b]);
     const { headers } = await roomOf(id, a);
     await server.app.clock.advance(2);
     expect((await roomOf(id, a, String(headers['etag']))).status).toBe(200);
@@ -54,7 +55,7 @@ describe('polling an unchanged room', () => {
 describe("the phone's watch", () => {
   it('is shown the room without counting its person as at the table, or as come back', async () => {
     const [a, b] = await people(server.app, ['Rev9a', 'Rev9b']);
-    const id = await tableFor(server.app, [a, b]);
+    const id = await sittingFor(server.app, [a, b]);
     await roomOf(id, a);
     await server.app.clock.advance(2);
     const watched = await call<RoomState>(server.app, 'GET', `sittings/${id}`, {
@@ -74,8 +75,7 @@ describe("the phone's watch", () => {
 describe('the room tag', () => {
   it('moves exactly when what the reader is shown moves', async () => {
     const [a, b, c] = await people(server.app, ['Rev3a', 'Rev3b', 'Rev3c'], [[7], [7], [6]]);
-    const id = await tableFor(server.app, [a, b, c]);
-    for (const person of [a, b, c]) await sitDown(server.app, id, person);
+    const id = await sittingFor(server.app, [a, b, c], { arrived: true });
     let lineId = 0;
     const steps: [string, () => Promise<unknown>][] = [
       ['nothing at all', async () => undefined],

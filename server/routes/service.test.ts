@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Features } from '../../contract/records';
 import { offerRelease, withdrawRelease } from '../releases';
-import { call, proveHuman, registration, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { proveHuman, registration } from '../testing/people';
 import { IDEA_MESSAGES } from '../feedback/ideas';
 import { OFFER_MESSAGES } from '../feedback/sponsor-offers';
 import { IDEA_THANKS, OFFER_THANKS } from './service';

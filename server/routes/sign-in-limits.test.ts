@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthReply } from '../../contract/records';
 import { CALLERS } from '../accounts/callers';
 import { TOO_MANY } from '../refusal';
-import { call, registration, startTestApp, type TestServer } from '../test-support';
+import { call, startTestApp, type TestServer } from '../testing/app';
+import { registration } from '../testing/people';
 import { NO_MATCH } from './auth';
 
 const PASSWORD = 'the right password';

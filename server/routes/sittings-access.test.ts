@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_AGAIN } from '../http/auth';
-import { people, room, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
-import { call, startTestApp, type TestServer } from '../test-support';
+import { people, type Person } from '../testing/people';
+import { room, say, sitDown, sittingFor } from '../testing/sittings';
+import { call, startTestApp, type TestServer } from '../testing/app';
 
 let server: TestServer;
 let ann: Person, bo: Person, stranger: Person;
@@ -10,7 +11,7 @@ let lineId: number;
 beforeAll(async () => {
   server = await startTestApp();
   [ann, bo, stranger] = await people(server.app, ['Ann', 'Bo', 'Stranger']);
-  id = await tableFor(server.app, [ann, bo]);
+  id = await sittingFor(server.app, [ann, bo]);
   await sitDown(server.app, id, ann);
   await sitDown(server.app, id, bo);
   await say(server.app, id, bo, 'A line to react to');

@@ -4,9 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ActionResult } from '../../contract/records';
 import * as replies from '../../contract/reply-schemas';
 import { closeAccount } from '../accounts/users';
-import { announcements, people, room, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
+import { announcements, room, say, sittingFor } from '../testing/sittings';
+import { people, type Person, proveHuman } from '../testing/people';
 import { seatAtTable } from '../sittings/seat-at-table';
-import { call, proveHuman, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
 import { sittingRoutes } from './sittings';
 
 let server: TestServer;
@@ -26,8 +27,7 @@ async function table(count: number, options: { arrived?: number; lengthMinutes?:
   made++;
   const names = Array.from({ length: count }, (_, i) => `${'ABCDEFG'[i]}${made}`);
   const seated = await people(server.app, names);
-  const id = await tableFor(server.app, seated, options);
-  for (const person of seated.slice(0, options.arrived ?? count)) await sitDown(server.app, id, person);
+  const id = await sittingFor(server.app, seated, { ...options, arrived: options.arrived ?? count });
   await heard.clear();
   return { id, seated };
 }
@@ -139,7 +139,7 @@ describe('reading the room', () => {
        RETURNING id`,
     );
     const [a] = await people(server.app, [`Din${made}`]);
-    const id = await tableFor(server.app, [a], { origin: 'dinner', hourId: Number(hour) });
+    const id = await sittingFor(server.app, [a], { origin: 'dinner', hourId: Number(hour) });
     expect(await room(server.app, id, a)).toMatchObject({ dinner: 'Burns Night', supported_by: 'The Corner Shop' });
   });
 
@@ -277,7 +277,7 @@ describe('arriving with the human check on', () => {
 
   it('takes a proof once, and no arrival without one', async () => {
     const [a, b] = await people(checked.app, ['Ann', 'Bo']);
-    const id = await tableFor(checked.app, [a, b]);
+    const id = await sittingFor(checked.app, [a, b]);
     for (const p of [a, b]) await call(checked.app, 'POST', `sittings/${id}/accept-rules`, { token: p.token });
     const arrive = (p: Person, human_proof: string | null) =>
       call(checked.app, 'POST', `sittings/${id}/arrive`, {
@@ -610,7 +610,7 @@ describe('blocking', () => {
       { n: 1 },
     ]);
     expect((await room(server.app, id, a)).sit_again).toEqual([]);
-    const next = await tableFor(server.app, [b]);
+    const next = await sittingFor(server.app, [b]);
     await expect(seatAtTable(server.app.ctx, next, a.id)).rejects.toMatchObject({ statusCode: 403 });
   });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LookAroundReply, OpenTable, TablesReply } from '../../contract/records';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { person, tableNow, type Person } from '../tables/test-fixtures';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { person, type Person } from '../testing/people';
+import { sittingFor } from '../testing/sittings';
 
 // The small tree: 6 Dogs > 7 Border collies; 1 Books > 2 Fiction > 3 Crime fiction > 4 Nordic noir.
 const COLLIES = 7;
@@ -16,14 +17,14 @@ const ids = (list: readonly OpenTable[] | null | undefined) => (list ?? []).map(
 
 beforeAll(async () => {
   server = await startTestApp();
-  viewer = await person(app(), [COLLIES]);
+  viewer = await person(app(), { interests: [COLLIES] });
   // Tables that share the viewer's dogs with one to four people, and tables of readers only.
   for (const sharing of [1, 3, 2, 4, 1, 2, 3]) {
     const seated = [];
-    for (let i = 0; i < sharing; i++) seated.push((await person(app(), [COLLIES])).id);
-    await tableNow(app(), seated);
+    for (let i = 0; i < sharing; i++) seated.push((await person(app(), { interests: [COLLIES] })).id);
+    await sittingFor(app(), seated);
   }
-  for (let i = 0; i < 5; i++) await tableNow(app(), [(await person(app(), [NOIR])).id]);
+  for (let i = 0; i < 5; i++) await sittingFor(app(), [(await person(app(), { interests: [NOIR] })).id]);
 });
 afterAll(() => server.close());
 
@@ -78,8 +79,8 @@ describe('the lists a screen at a time', () => {
     const filled = whole[4];
     await sqlRows(app(), 'UPDATE sittings SET capacity = 1 WHERE id = ?', filled);
     const many = [];
-    for (let i = 0; i < 5; i++) many.push((await person(app(), [COLLIES])).id);
-    const newcomer = await tableNow(app(), many);
+    for (let i = 0; i < 5; i++) many.push((await person(app(), { interests: [COLLIES] })).id);
+    const newcomer = await sittingFor(app(), many);
     try {
       const next = await tables(`?limit=3&cursor=${first.open_tables_next}`);
       expect(ids(next.open_tables)).toEqual(whole.slice(3, 7).filter((id) => id !== filled));

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Hour, JoinReply, LookAroundReply, OpenTable, TablesReply } from '../../contract/records';
 import { sharedWith } from '../sittings/shared-interests';
 import { interestTree } from '../stores/interests';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { block, bookableHours, pause, person, tableNow, type Person } from '../tables/test-fixtures';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { block, pause, person, type Person } from '../testing/people';
+import { bookableHours } from '../testing/hours';
+import { sitDown, sittingFor } from '../testing/sittings';
 import { TABLES } from '../tables/wording';
-import { sitDown } from '../sittings/room-test-support';
 
 // The small tree: 1 Books > 2 Fiction > 3 Crime fiction > 4 Nordic noir; 1 > 5 Poetry; 6 Dogs > 7 Border collies.
 const DOGS = 6;
@@ -55,7 +56,7 @@ const freshHour = async () => (await bookableHours(app()))[nextHour++];
 
 describe('the hours on the week', () => {
   it('lists every hour still to be set, soonest first, an hour every three hours, each with all its fields', async () => {
-    const reply = await tables(await person(app(), [DOGS]));
+    const reply = await tables(await person(app(), { interests: [DOGS] }));
     expect(Object.keys(reply).sort()).toEqual(['my_places', 'open_tables', 'other_tables', 'seats_held', 'upcoming']);
     const starts = reply.upcoming.map((h) => Date.parse(h.starts_at));
     expect(reply.upcoming.length).toBeGreaterThanOrEqual(55);
@@ -86,29 +87,29 @@ describe('the hours on the week', () => {
       [false, '4 booked — it runs', true],
     ];
     for (const [if_others, filling, willRun] of steps) {
-      const who = await person(app(), [DOGS]);
+      const who = await person(app(), { interests: [DOGS] });
       expect((await book(who, hour.id, { if_others })).status).toBe(200);
       expect(hourIn(await tables(who), hour.id)).toMatchObject({ filling, will_run: willRun, you_have_a_place: true });
     }
     // Somebody who has not booked sees the same hour, without a place.
-    const onlooker = await tables(await person(app(), [POETRY]));
+    const onlooker = await tables(await person(app(), { interests: [POETRY] }));
     expect(hourIn(onlooker, hour.id)).toMatchObject({ booked_count: 4, will_run: true, you_have_a_place: false });
   });
 
   it('does not count paused or closed accounts towards an hour', async () => {
     const hour = await freshHour();
-    const [a, b] = [await person(app(), [DOGS]), await person(app(), [DOGS])];
+    const [a, b] = [await person(app(), { interests: [DOGS] }), await person(app(), { interests: [DOGS] })];
     await book(a, hour.id);
     await book(b, hour.id);
     await pause(app(), a.id);
     await sqlRows(app(), 'UPDATE users SET closed_at = ? WHERE id = ?', app().clock.iso(), b.id);
-    expect(hourIn(await tables(await person(app(), [DOGS])), hour.id).booked_count).toBe(0);
+    expect(hourIn(await tables(await person(app(), { interests: [DOGS] })), hour.id).booked_count).toBe(0);
   });
 });
 
 describe('booking a place', () => {
   it('books, shows the place, answers kindly when booked twice, and firms up an "if others do" place', async () => {
-    const who = await person(app(), [DOGS]);
+    const who = await person(app(), { interests: [DOGS] });
     const hour = await freshHour();
     const first = await book(who, hour.id, { if_others: true });
     expect(first).toMatchObject({ status: 200, body: { message: TABLES.bookedIfOthers } });
@@ -126,7 +127,7 @@ describe('booking a place', () => {
   });
 
   it('takes a bodiless booking as a plain one', async () => {
-    const who = await person(app(), [DOGS]);
+    const who = await person(app(), { interests: [DOGS] });
     const reply = await call(app(), 'POST', `hours/${(await freshHour()).id}/book`, { token: who.token });
     expect(reply).toMatchObject({ status: 200, body: { message: TABLES.booked } });
   });
@@ -136,7 +137,7 @@ describe('booking a place', () => {
     ['with an unconfirmed email', 'unconfirmed', 409, TABLES.unconfirmedOnePlace],
     ['with a confirmed email', 'confirmed', 200, null],
   ] as const)('lets an account %s hold a second place only when confirmed', async (_, email, status, problem) => {
-    const who = await person(app(), [DOGS], email);
+    const who = await person(app(), { interests: [DOGS], email: email });
     expect((await book(who, (await freshHour()).id)).status).toBe(200);
     const second = await book(who, (await freshHour()).id);
     expect(second.status).toBe(status);
@@ -145,11 +146,11 @@ describe('booking a place', () => {
   });
 
   it('counts a seat at a table sitting now as the one place, and frees it when the place is given up', async () => {
-    const seated = await person(app(), [DOGS], 'none');
-    await tableNow(app(), [seated.id]);
+    const seated = await person(app(), { interests: [DOGS], email: 'none' });
+    await sittingFor(app(), [seated.id]);
     expect((await book(seated, (await freshHour()).id)).body).toEqual({ problem: TABLES.noEmailOnePlace });
 
-    const booker = await person(app(), [DOGS], 'unconfirmed');
+    const booker = await person(app(), { interests: [DOGS], email: 'unconfirmed' });
     const hour = await freshHour();
     await book(booker, hour.id);
     const [place] = (await tables(booker)).my_places;
@@ -160,14 +161,14 @@ describe('booking a place', () => {
   });
 
   it('refuses a paused account with the reason to give', async () => {
-    const who = await person(app(), [DOGS]);
+    const who = await person(app(), { interests: [DOGS] });
     await pause(app(), who.id);
     const reply = await book(who, (await freshHour()).id);
     expect(reply).toEqual(expect.objectContaining({ status: 403, body: { problem: TABLES.paused } }));
   });
 
   it('refuses an hour whose tables are set or that has started, and an hour that is not there', async () => {
-    const who = await person(app(), [DOGS]);
+    const who = await person(app(), { interests: [DOGS] });
     const [formed, forming, started] = [await freshHour(), await freshHour(), await freshHour()];
     await sqlRows(app(), 'UPDATE hours SET formed_at = ? WHERE id = ?', app().clock.iso(), formed.id);
     await sqlRows(app(), 'UPDATE hours SET seats_formed_at = ? WHERE id = ?', app().clock.iso(), forming.id);
@@ -187,7 +188,7 @@ describe('booking a place', () => {
 
 describe('giving up a place', () => {
   it('gives up only one’s own place, once, and only while the tables are still to be set', async () => {
-    const [owner, other] = [await person(app(), [DOGS]), await person(app(), [DOGS])];
+    const [owner, other] = [await person(app(), { interests: [DOGS] }), await person(app(), { interests: [DOGS] })];
     const [hour, later] = [await freshHour(), await freshHour()];
     await book(owner, hour.id);
     await book(owner, later.id);
@@ -216,29 +217,30 @@ describe('tables sitting now', () => {
   afterAll(() => own.close());
   beforeAll(async () => {
     own = await startTestApp();
-    viewer = await person(app(), [COLLIES]);
-    const dogPeople = [await person(app(), [COLLIES]), await person(app(), [DOGS])];
-    const readers = [await person(app(), [NOIR]), await person(app(), [NOIR])];
-    const blocker = await person(app(), [COLLIES]);
+    viewer = await person(app(), { interests: [COLLIES] });
+    const dogPeople = [await person(app(), { interests: [COLLIES] }), await person(app(), { interests: [DOGS] })];
+    const readers = [await person(app(), { interests: [NOIR] }), await person(app(), { interests: [NOIR] })];
+    const blocker = await person(app(), { interests: [COLLIES] });
     await block(app(), blocker.id, viewer.id);
-    const full = await Promise.all(Array.from({ length: 6 }, () => person(app(), [DOGS])));
+    const full = await Promise.all(Array.from({ length: 6 }, () => person(app(), { interests: [DOGS] })));
     ids = {
-      dogs: await tableNow(
+      dogs: await sittingFor(
         app(),
         dogPeople.map((p) => p.id),
+        { name: 'The corner table' },
       ),
-      readers: await tableNow(
+      readers: await sittingFor(
         app(),
         readers.map((p) => p.id),
       ),
-      blocked: await tableNow(app(), [blocker.id, dogPeople[0].id]),
-      full: await tableNow(
+      blocked: await sittingFor(app(), [blocker.id, dogPeople[0].id]),
+      full: await sittingFor(
         app(),
         full.map((p) => p.id),
       ),
-      dinner: await tableNow(app(), [dogPeople[1].id], { origin: 'dinner' }),
-      ending: await tableNow(app(), [dogPeople[0].id], { minutes: 4 }),
-      own: await tableNow(app(), [viewer.id, readers[0].id]),
+      dinner: await sittingFor(app(), [dogPeople[1].id], { origin: 'dinner' }),
+      ending: await sittingFor(app(), [dogPeople[0].id], { lengthMinutes: 4 }),
+      own: await sittingFor(app(), [viewer.id, readers[0].id]),
     };
     const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
     await sqlRows(
@@ -291,7 +293,7 @@ describe('tables sitting now', () => {
   });
 
   it('says nobody has spoken at a table where nobody has', async () => {
-    const newcomer = await person(app(), [NOIR]);
+    const newcomer = await person(app(), { interests: [NOIR] });
     const readers = (await tables(newcomer)).open_tables.find((t) => t.id === ids.readers)!;
     expect(readers.last_spoke_minutes_ago).toBeNull();
   });
@@ -304,7 +306,7 @@ describe('tables sitting now', () => {
     );
     expect(reply.status).toBe(200);
     expect(Object.keys(reply.body).sort()).toEqual(['open_tables', 'upcoming']);
-    const signedIn = await tables(await person(app(), [COLLIES, POETRY]));
+    const signedIn = await tables(await person(app(), { interests: [COLLIES, POETRY] }));
     const comparable = (t: OpenTable[]) => t.filter((x) => x.id !== ids.own);
     expect(comparable(reply.body.open_tables)).toEqual(comparable(signedIn.open_tables));
     expect(reply.body.upcoming.every((h) => !h.you_have_a_place)).toBe(true);
@@ -325,8 +327,8 @@ describe('tables sitting now', () => {
 
 describe('joining a table', () => {
   it('seats the user and names the sitting to open; joining again keeps the seat', async () => {
-    const table = await tableNow(app(), [(await person(app(), [DOGS])).id]);
-    const who = await person(app(), [DOGS], 'none');
+    const table = await sittingFor(app(), [(await person(app(), { interests: [DOGS] })).id]);
+    const who = await person(app(), { interests: [DOGS], email: 'none' });
     const reply = await call<JoinReply>(app(), 'POST', `tables/${table}/join`, {
       token: who.token,
       body: { learn: false },
@@ -340,8 +342,11 @@ describe('joining a table', () => {
   });
 
   it('adds what the table talks about to the user’s interests when asked, and only what is new', async () => {
-    const table = await tableNow(app(), [(await person(app(), [COLLIES])).id, (await person(app(), [COLLIES])).id]);
-    const who = await person(app(), [POETRY]);
+    const table = await sittingFor(app(), [
+      (await person(app(), { interests: [COLLIES] })).id,
+      (await person(app(), { interests: [COLLIES] })).id,
+    ]);
+    const who = await person(app(), { interests: [POETRY] });
     const reply = await call<JoinReply>(app(), 'POST', `tables/${table}/join`, {
       token: who.token,
       body: { learn: true },
@@ -353,8 +358,11 @@ describe('joining a table', () => {
     });
     expect(await picksOf(who)).toEqual([POETRY, COLLIES]);
 
-    const second = await tableNow(app(), [(await person(app(), [COLLIES])).id, (await person(app(), [COLLIES])).id]);
-    const knows = await person(app(), [COLLIES]);
+    const second = await sittingFor(app(), [
+      (await person(app(), { interests: [COLLIES] })).id,
+      (await person(app(), { interests: [COLLIES] })).id,
+    ]);
+    const knows = await person(app(), { interests: [COLLIES] });
     const nothingNew = await call(app(), 'POST', `tables/${second}/join`, {
       token: knows.token,
       body: { learn: true },
@@ -364,46 +372,46 @@ describe('joining a table', () => {
   });
 
   it('refuses what cannot be joined, each with its reason', async () => {
-    const someone = (await person(app(), [DOGS])).id;
-    const blocker = await person(app(), [DOGS]);
-    const closed = await tableNow(app(), [someone]);
+    const someone = (await person(app(), { interests: [DOGS] })).id;
+    const blocker = await person(app(), { interests: [DOGS] });
+    const closed = await sittingFor(app(), [someone]);
     await sqlRows(app(), `UPDATE sittings SET status = 'closed' WHERE id = ?`, closed);
-    const withBooking = await person(app(), [DOGS], 'none');
+    const withBooking = await person(app(), { interests: [DOGS], email: 'none' });
     await book(withBooking, (await freshHour()).id);
-    const paused = await person(app(), [DOGS]);
+    const paused = await person(app(), { interests: [DOGS] });
     await pause(app(), paused.id);
-    const blocked = await person(app(), [DOGS]);
+    const blocked = await person(app(), { interests: [DOGS] });
     await block(app(), blocker.id, blocked.id);
-    const fullTable = await tableNow(
+    const fullTable = await sittingFor(
       app(),
-      await Promise.all(Array.from({ length: 6 }, async () => (await person(app(), [DOGS])).id)),
+      await Promise.all(Array.from({ length: 6 }, async () => (await person(app(), { interests: [DOGS] })).id)),
     );
     const cases: [string, Person, number, number, Record<string, unknown>][] = [
       [
         'one place already held',
         withBooking,
-        await tableNow(app(), [someone]),
+        await sittingFor(app(), [someone]),
         409,
         { problem: TABLES.noEmailOnePlace },
       ],
-      ['a paused account', paused, await tableNow(app(), [someone]), 403, { problem: TABLES.paused }],
+      ['a paused account', paused, await sittingFor(app(), [someone]), 403, { problem: TABLES.paused }],
       [
         'a table with somebody blocked',
         blocked,
-        await tableNow(app(), [blocker.id]),
+        await sittingFor(app(), [blocker.id]),
         403,
         { message: expect.any(String) },
       ],
-      ['a full table', await person(app(), [DOGS]), fullTable, 409, { message: expect.any(String) }],
-      ['a closed table', await person(app(), [DOGS]), closed, 409, { message: expect.any(String) }],
+      ['a full table', await person(app(), { interests: [DOGS] }), fullTable, 409, { message: expect.any(String) }],
+      ['a closed table', await person(app(), { interests: [DOGS] }), closed, 409, { message: expect.any(String) }],
       [
         'a private dinner',
-        await person(app(), [DOGS]),
-        await tableNow(app(), [someone], { origin: 'dinner' }),
+        await person(app(), { interests: [DOGS] }),
+        await sittingFor(app(), [someone], { origin: 'dinner' }),
         404,
         {},
       ],
-      ['no such table', await person(app(), [DOGS]), 987_654, 404, { message: expect.any(String) }],
+      ['no such table', await person(app(), { interests: [DOGS] }), 987_654, 404, { message: expect.any(String) }],
     ];
     for (const [what, who, table, status, body] of cases) {
       const reply = await call(app(), 'POST', `tables/${table}/join`, { token: who.token, body: { learn: true } });
@@ -421,14 +429,14 @@ describe('a table nobody is at ten minutes in', () => {
   it('is offered to nobody and joined by nobody, and its own people may still take their seats back', async () => {
     own = await startTestApp({ DEV_CLOCK: '1' });
     const app = own.app;
-    const viewer = await person(app, [DOGS]);
-    const neverCame = await Promise.all([1, 2, 3].map(() => person(app, [DOGS])));
-    const oneCame = await Promise.all([1, 2, 3].map(() => person(app, [DOGS])));
-    const empty = await tableNow(
+    const viewer = await person(app, { interests: [DOGS] });
+    const neverCame = await Promise.all([1, 2, 3].map(() => person(app, { interests: [DOGS] })));
+    const oneCame = await Promise.all([1, 2, 3].map(() => person(app, { interests: [DOGS] })));
+    const empty = await sittingFor(
       app,
       neverCame.map((p) => p.id),
     );
-    const kept = await tableNow(
+    const kept = await sittingFor(
       app,
       oneCame.map((p) => p.id),
     );
@@ -459,7 +467,7 @@ describe('a table nobody is at ten minutes in', () => {
     expect(back).toMatchObject({ status: 200, body: { sitting: { id: empty } } });
     await sitDown(app, empty, { ...holder, handle: 'Late' });
     // Somebody is there again, so the table is offered again.
-    const other = await person(app, [DOGS]);
+    const other = await person(app, { interests: [DOGS] });
     const again = await call<TablesReply>(app, 'GET', 'tables', { token: other.token });
     expect(again.body.open_tables.map((t) => t.id)).toContain(empty);
   });
@@ -491,7 +499,7 @@ describe('who may ask what', () => {
   });
 
   it('never shows one person’s places to another', async () => {
-    const [a, b] = [await person(app(), [DOGS]), await person(app(), [DOGS])];
+    const [a, b] = [await person(app(), { interests: [DOGS] }), await person(app(), { interests: [DOGS] })];
     const hour = await freshHour();
     await book(a, hour.id);
     expect((await tables(b)).my_places).toEqual([]);
@@ -502,7 +510,7 @@ describe('who may ask what', () => {
 describe('requests that do not read', () => {
   let token: string;
   beforeAll(async () => {
-    token = (await person(app(), [DOGS])).token;
+    token = (await person(app(), { interests: [DOGS] })).token;
   });
 
   const huge = '9'.repeat(30);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomState } from '../../contract/records';
 import { holdsSeat } from '../stores/room';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { people, room, say, sitDown, tableFor, type Person } from './room-test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { people, type Person } from '../testing/people';
+import { room, say, sitDown, sittingFor } from '../testing/sittings';
 
 // One table lived through from its forming to its end on the development clock.
 describe('an hour at a table', () => {
@@ -23,7 +24,7 @@ describe('an hour at a table', () => {
         [4, 5],
       ],
     );
-    id = await tableFor(server.app, [ann, bo, cy], { inMinutes: 5, name: 'The Long Table' });
+    id = await sittingFor(server.app, [ann, bo, cy], { inMinutes: 5, name: 'The Long Table' });
   });
   afterAll(() => server.close());
 

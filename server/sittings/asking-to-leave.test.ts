@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
-import { hoursFromNow, person } from '../stores/test-rows';
+import { testEngines, type TestStore } from '../testing/engines';
+import { hoursFromNow, userRow } from '../testing/rows';
 import { leaveTable, voteToRemove } from './asking-to-leave';
 
 describe.each(testEngines<Schema>(12))('settling a vote, on %s', (_engine, open) => {
@@ -15,7 +15,7 @@ describe.each(testEngines<Schema>(12))('settling a vote, on %s', (_engine, open)
   /** A running table with these people arrived at it, and a line from each. */
   async function table(names: string[]): Promise<{ id: number; people: UserRow[]; seats: number[] }> {
     const db = t.store.db;
-    const people = await Promise.all(names.map((name) => person(db, name)));
+    const people = await Promise.all(names.map((name) => userRow(db, name)));
     const { id } = await db
       .insertInto('sittings')
       .values({

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelRule, noSeats } from './channel-rule';
-import { register, startTestApp, type TestServer } from '../test-support';
+import { register } from '../testing/people';
+import { startTestApp, type TestServer } from '../testing/app';
 
 describe('who may join a channel', () => {
   const seatedAt = new Set(['3:12', '3:7']);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { holdsSeat } from '../stores/room';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { announcements, people, room, say, sitDown, tableFor, type Person } from './room-test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { announcements, room, say, sitDown, sittingFor } from '../testing/sittings';
+import { people, type Person } from '../testing/people';
 import { seatAtTable } from './seat-at-table';
 
 let server: TestServer;
@@ -25,7 +26,7 @@ const statusOf = (id: number, person: Person) =>
 
 describe('the life of a table', () => {
   it('opens at its hour, moves through the courses with a question at each, and says so each time', async () => {
-    const id = await tableFor(server.app, [ann, bo], { inMinutes: 2 });
+    const id = await sittingFor(server.app, [ann, bo], { inMinutes: 2 });
     await sitDown(server.app, id, ann);
     await sitDown(server.app, id, bo);
     const sitting = async () =>
@@ -65,7 +66,7 @@ describe('the life of a table', () => {
   });
 
   it('frees the seats of people who have not sat down ten minutes in, and lets them take one back', async () => {
-    const id = await tableFor(server.app, [ann, bo, cy], { capacity: 3 });
+    const id = await sittingFor(server.app, [ann, bo, cy], { capacity: 3 });
     await sitDown(server.app, id, ann);
     await advance(9);
     expect(await statusOf(id, bo)).toBe('booked');
@@ -101,7 +102,7 @@ describe('the life of a table', () => {
   });
 
   it('lowers a glass nobody joined after two minutes, and tells the table', async () => {
-    const id = await tableFor(server.app, [ann, bo]);
+    const id = await sittingFor(server.app, [ann, bo]);
     await sitDown(server.app, id, ann);
     await call(server.app, 'POST', `sittings/${id}/toast`, { token: ann.token });
     expect((await room(server.app, id, ann)).open_toast?.raised_by).toEqual([ann.id]);
@@ -115,8 +116,7 @@ describe('the life of a table', () => {
   });
 
   it('forgets what was said when it closes, and its channels close to everyone', async () => {
-    const id = await tableFor(server.app, [ann, bo, cy], { lengthMinutes: 20 });
-    for (const person of [ann, bo, cy]) await sitDown(server.app, id, person);
+    const id = await sittingFor(server.app, [ann, bo, cy], { lengthMinutes: 20, arrived: true });
     await say(server.app, id, ann, 'Something to forget');
     const line = (await room(server.app, id, bo)).messages.at(-1)!;
     await call(server.app, 'POST', `sittings/${id}/messages/${line.id}/react`, {
@@ -136,7 +136,7 @@ describe('the life of a table', () => {
   });
 
   it('leaves a table that was called off alone', async () => {
-    const id = await tableFor(server.app, [ann], { inMinutes: 1 });
+    const id = await sittingFor(server.app, [ann], { inMinutes: 1 });
     await sqlRows(server.app, `UPDATE sittings SET status = 'called_off' WHERE id = ?`, id);
     await heard.clear();
     await advance(2);

@@ -1,8 +1,9 @@
 import Pusher, { type Members } from 'pusher-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connected, nextEvent, subscribe } from '../broadcaster/test-harness';
-import { call, startTestApp, type TestServer } from '../test-support';
-import { people, room, say, sitDown, tableFor, type Person } from './room-test-support';
+import { connected, nextEvent, subscribe } from '../testing/broadcaster';
+import { call, startTestApp, type TestServer } from '../testing/app';
+import { people, type Person } from '../testing/people';
+import { room, say, sitDown, sittingFor } from '../testing/sittings';
 
 /** The test app listening on a port of its own, with pusher-js clients that sign in as its people. */
 async function listeningApp(): Promise<{
@@ -52,7 +53,7 @@ describe('a table live', () => {
     live = await listeningApp();
     server = live.server;
     [ann, bo, cy] = await people(server.app, ['Ann', 'Bo', 'Cy']);
-    id = await tableFor(server.app, [ann, bo]);
+    id = await sittingFor(server.app, [ann, bo]);
     await sitDown(server.app, id, ann);
     await sitDown(server.app, id, bo);
   });
@@ -141,8 +142,7 @@ describe('a seat that ends', () => {
       server.app,
       ['Ed', 'Fay', 'Gus', 'Hal'].map((h) => `${h}${round}`),
     );
-    const id = await tableFor(server.app, seated);
-    for (const person of seated) await sitDown(server.app, id, person);
+    const id = await sittingFor(server.app, seated, { arrived: true });
     const [gone, ...others] = seated;
     const [goneClient, ...otherClients] = seated.map(clientOf);
     for (const client of [goneClient, ...otherClients]) {
@@ -180,7 +180,10 @@ describe('an account that is closed', () => {
   it('is taken off every table it sat at, at once, and out of their presence', async () => {
     const [gone, ida, jo] = await people(server.app, ['Kit', 'Ida', 'Jo']);
     // One table sitting, one about to start: a seat at each.
-    const tables = [await tableFor(server.app, [gone, ida]), await tableFor(server.app, [gone, jo], { inMinutes: 5 })];
+    const tables = [
+      await sittingFor(server.app, [gone, ida]),
+      await sittingFor(server.app, [gone, jo], { inMinutes: 5 }),
+    ];
     await sitDown(server.app, tables[0]!, gone);
     await sitDown(server.app, tables[0]!, ida);
     const goneClient = live.clientOf(gone);

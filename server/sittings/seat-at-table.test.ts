@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeAccount } from '../accounts/users';
-import { sqlRows, startTestApp, type TestServer } from '../test-support';
+import { sqlRows, startTestApp, type TestServer } from '../testing/app';
 import { createSitting } from './create-sitting';
 import type { Refusal } from '../refusal';
-import { announcements, people, tableFor, type Person } from './room-test-support';
+import { announcements, sittingFor } from '../testing/sittings';
+import { people, type Person } from '../testing/people';
 import { seatAtTable } from './seat-at-table';
 
 let server: TestServer;
@@ -43,7 +44,7 @@ describe('setting a table', () => {
     expect(await sqlOn('SELECT kind, user_id FROM messages WHERE sitting_id = ?', later)).toEqual([]);
     expect(await heard.sittings()).toEqual([later]);
 
-    const now2 = await tableFor(server.app, [cy], { capacity: 3 });
+    const now2 = await sittingFor(server.app, [cy], { capacity: 3 });
     expect(await sqlOn('SELECT status, capacity FROM sittings WHERE id = ?', now2)).toEqual([
       { status: 'running', capacity: 3 },
     ]);
@@ -118,7 +119,7 @@ describe('taking a seat at a table', () => {
 
   it.each(cases)('%s', async (_name, arrange, expected) => {
     await sqlOn('DELETE FROM blocks');
-    const id = await tableFor(server.app, [ann, bo]);
+    const id = await sittingFor(server.app, [ann, bo]);
     await arrange(id);
     await heard.clear();
     const seatsBefore = await seatsOf(id);
@@ -134,7 +135,7 @@ describe('taking a seat at a table', () => {
   });
 
   it('lets somebody already seated through without a second seat or an announcement', async () => {
-    const id = await tableFor(server.app, [ann]);
+    const id = await sittingFor(server.app, [ann]);
     await heard.clear();
     expect(await seat(id, ann.id)).toEqual({ ok: true });
     expect(await seatsOf(id)).toHaveLength(1);
@@ -147,7 +148,7 @@ describe('taking a seat at a table', () => {
 
   it('does not count the seat of a closed account as taken', async () => {
     const [gone] = await people(server.app, ['Gone']);
-    const id = await tableFor(server.app, [ann, gone], { capacity: 2 });
+    const id = await sittingFor(server.app, [ann, gone], { capacity: 2 });
     expect(await seat(id, cy.id)).toMatchObject({ ok: false, status: 409 });
     await closeAccount(server.app.store, gone.id, server.app.clock.iso());
     expect(await seat(id, cy.id)).toEqual({ ok: true });

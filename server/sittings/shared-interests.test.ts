@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { interestTree } from '../stores/interests';
-import { sqlRows, startTestApp, type TestServer } from '../test-support';
-import { people, tableFor } from './room-test-support';
+import { sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { people } from '../testing/people';
+import { sittingFor } from '../testing/sittings';
 import { sharedWith, tableTopics } from './shared-interests';
 
 // SMALL_TREE: 1 Books > 2 Fiction > 3 Crime fiction > 4 Nordic noir; 1 Books > 5 Poetry; 6 Dogs > 7 Border collies.
@@ -21,7 +22,7 @@ async function table(picks: number[][], options: { seatFirst?: boolean } = {}) {
   const handles = picks.map((_, i) => `T${tables}p${i}`);
   const made = await people(server.app, handles, picks);
   const seated = options.seatFirst === false ? made.slice(1) : made;
-  return { sittingId: await tableFor(server.app, seated), you: made[0], others: made.slice(1) };
+  return { sittingId: await sittingFor(server.app, seated), you: made[0], others: made.slice(1) };
 }
 
 describe('what the user shares with a table', () => {

@@ -3,9 +3,9 @@ import { hashToken, issueToken, revokeToken, tokenAccount } from '../accounts/to
 import { MESSAGES } from '../accounts/rules';
 import { registerAccount, type Registration } from '../accounts/users';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { confirmEmail, createAccount, dropAllTokens, hasConfirmedEmail, resetPassword, userByEmail } from './accounts';
-import { NOW, settled } from './test-rows';
+import { NOW, settled } from '../testing/rows';
 
 describe.each(testEngines<Schema>(12))('accounts, on %s', (_engine, open) => {
   let t: TestStore<Schema>;

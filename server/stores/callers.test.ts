@@ -3,7 +3,7 @@ import { CallerKeys } from '../accounts/caller-keys';
 import { CALLERS, weighMail, type CallersContext } from '../accounts/callers';
 import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { secondProcess, testEngines, type TestStore } from '../testing/engines';
 import { queueMail } from '../mail/queue';
 import { MailSeal } from '../mail/sealed';
 import {
@@ -16,7 +16,7 @@ import {
   noteKnownAddress,
 } from './callers';
 import { markMailSent } from './mail';
-import { hoursFromNow, NOW, person, secondProcess, settled } from './test-rows';
+import { hoursFromNow, NOW, userRow, settled } from '../testing/rows';
 
 const seal = new MailSeal('cd'.repeat(32));
 const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000);
@@ -44,7 +44,7 @@ describe.each(testEngines<Schema>(12))('who calls from where, on %s', (_engine, 
     );
 
   it('counts mail by recipient and by whether its caller was known, within the window, and after it is sent', async () => {
-    const [a] = [await person(t.store.db, 'Ana')];
+    const [a] = [await userRow(t.store.db, 'Ana')];
     await mail(minutesAgo(70), { recipientKey: 'r1', causedBy: a.id, fromKnown: false });
     const sent = await mail(minutesAgo(50), { recipientKey: 'r1', causedBy: a.id, fromKnown: false });
     await mail(minutesAgo(10), { recipientKey: 'r1', causedBy: null, fromKnown: false });
@@ -61,7 +61,7 @@ describe.each(testEngines<Schema>(12))('who calls from where, on %s', (_engine, 
   });
 
   it('knows an address from its last sign-in until it is forgotten', async () => {
-    const a = await person(t.store.db, 'Bea');
+    const a = await userRow(t.store.db, 'Bea');
     await noteKnownAddress(t.store.db, a.id, 'home', hoursFromNow(-24 * 100));
     await noteKnownAddress(t.store.db, a.id, 'home', hoursFromNow(-1));
     await noteKnownAddress(t.store.db, a.id, 'cafe', hoursFromNow(-24 * 91));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { claimFact, readFact, writeFact } from './facts';
 
 describe.each(testEngines<Schema>())('what processes record for each other, on %s', (_engine, open) => {

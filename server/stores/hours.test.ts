@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
 import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { hourCounts } from '../tables/hours';
 import { tablesWithRoom } from '../tables/open-tables';
 import { addHours, type HourRow } from './hours';
 import { bookHour, giveUpBooking } from '../tables/places';
-import { hoursFromNow, NOW, person as makePerson } from './test-rows';
+import { hoursFromNow, NOW, userRow } from '../testing/rows';
 
 // What the lists keep between requests must move with every change that moves what they show,
 // on either engine: the triggers count the changes, the lists compare the counts.
@@ -32,8 +32,8 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
   });
   afterAll(() => t.done());
 
-  const person = (handle: string, email: string | null = `${handle}@example.org`) =>
-    makePerson(t.store.db, handle, email);
+  const newUser = (handle: string, email: string | null = `${handle}@example.org`) =>
+    userRow(t.store.db, handle, email);
   const counted = async (h: HourRow) => (await hourCounts({ store: t.store }, [h.id])).get(h.id);
 
   it('counts an hour’s bookings afresh after each booking, giving up, pause and dinner place', async () => {
@@ -43,7 +43,7 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
       .values({ starts_at: hoursFromNow(30), seats_formed_at: hoursFromNow(29.9), created_at: hoursFromNow(-1) })
       .returningAll()
       .executeTakeFirstOrThrow();
-    const [ash, birch, cedar] = await Promise.all(['ash', 'birch', 'cedar'].map((n) => person(n)));
+    const [ash, birch, cedar] = await Promise.all(['ash', 'birch', 'cedar'].map((n) => newUser(n)));
     const dinnerId = async () => {
       const { id } = await db
         .insertInto('dinners')
@@ -115,7 +115,7 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
 
   it('lists the open tables afresh after each seat, pick, host question and closed account', async () => {
     const db = t.store.db;
-    const viewer = await person('viewer');
+    const viewer = await newUser('viewer');
     await db.insertInto('user_interests').values({ user_id: viewer.id, interest_id: collies, position: 0 }).execute();
     const { id: table } = await db
       .insertInto('sittings')
@@ -131,7 +131,7 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
       .executeTakeFirstOrThrow();
     const seated: UserRow[] = [];
     const sit = async (handle: string) => {
-      const who = await person(handle);
+      const who = await newUser(handle);
       seated.push(who);
       await db
         .insertInto('seats')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { seedInterests } from '../seed/seeding';
 import { interestTree, knownInterests, nestedTree } from './interests';
 

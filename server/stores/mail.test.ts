@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { MailQueue, queueMail, type Mailer, type MailLog } from '../mail/queue';
 import { MailSeal } from '../mail/sealed';
-import { NOW } from './test-rows';
+import { NOW } from '../testing/rows';
 
 const seal = new MailSeal('ab'.repeat(32));
 const quiet: MailLog = { info() {}, warn() {}, error() {} };

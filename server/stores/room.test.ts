@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import {
   blockedBy,
   glassJoiners,
@@ -15,7 +15,7 @@ import {
   seatedAt,
   seatsTakingRoom,
 } from './room';
-import { hoursFromNow, person } from './test-rows';
+import { hoursFromNow, userRow } from '../testing/rows';
 
 type SeatStatus = 'booked' | 'arrived' | 'no_show' | 'left' | 'removed';
 type SittingStatus = 'scheduled' | 'running' | 'closed' | 'called_off';
@@ -51,7 +51,7 @@ describe.each(testEngines<Schema>())('what the room reads, on %s', (_engine, ope
     return id;
   }
   async function seated(sittingId: number, status: SeatStatus = 'arrived', picks: number[] = []): Promise<UserRow> {
-    const who = await person(t.store.db, `p${++made}`);
+    const who = await userRow(t.store.db, `p${++made}`);
     await t.store.db
       .insertInto('seats')
       .values({ sitting_id: sittingId, user_id: who.id, status, created_at: hoursFromNow(-0.5) })
@@ -201,7 +201,7 @@ describe.each(testEngines<Schema>())('what the room reads, on %s', (_engine, ope
     const b = await seated(one, 'booked', [3]);
     await seated(one, 'left', [4]);
     await seated(two, 'arrived', [5]);
-    const outside = await person(t.store.db, `p${++made}`);
+    const outside = await userRow(t.store.db, `p${++made}`);
     await t.store.db
       .insertInto('user_interests')
       .values({ user_id: outside.id, interest_id: 6, position: 0 })

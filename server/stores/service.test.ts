@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { saveIdea, saveSponsorOffer } from './service';
 
 describe.each(testEngines<Schema>())('what people send the service, on %s', (_engine, open) => {

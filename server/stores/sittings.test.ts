@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
 import { unheard } from '../context';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { arrive, sayLine } from '../sittings/at-the-table';
 import { liveThroughTime } from '../sittings/hour-life';
 import { decide, turns } from '../db/engine';
 import type { SittingRow } from './room';
 import { closeSitting, takeSeat } from './sittings';
-import { hoursFromNow, NOW, person, settled } from './test-rows';
+import { hoursFromNow, NOW, userRow, settled } from '../testing/rows';
 
 type SeatStatus = 'booked' | 'arrived' | 'no_show';
 
@@ -31,7 +31,7 @@ describe.each(testEngines<Schema>(12))('at a table, on %s', (_engine, open) => {
   ): Promise<{ id: number; people: UserRow[] }> {
     const db = t.store.db;
     const n = ++made;
-    const people = await Promise.all(seats.map((_s, i) => person(db, `p${n}x${i}`)));
+    const people = await Promise.all(seats.map((_s, i) => userRow(db, `p${n}x${i}`)));
     const { id } = await db
       .insertInto('sittings')
       .values({
@@ -96,7 +96,7 @@ describe.each(testEngines<Schema>(12))('at a table, on %s', (_engine, open) => {
 
   it('seats newcomers only up to the room a table has, however many ask at once', async () => {
     const { id } = await table(['arrived', 'booked'], { capacity: 4 });
-    const newcomers = await Promise.all([1, 2, 3, 4, 5].map((i) => person(t.store.db, `new${id}x${i}`)));
+    const newcomers = await Promise.all([1, 2, 3, 4, 5].map((i) => userRow(t.store.db, `new${id}x${i}`)));
     const outcomes = await Promise.all(
       newcomers.map((p) => decide(t.store, turns.sitting(id), (db) => takeSeat(db, id, p.id, at))),
     );

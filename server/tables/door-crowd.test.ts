@@ -4,8 +4,8 @@ import type { Settings } from '../config';
 import { unheard } from '../context';
 import type { Store } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
-import { NOW, person, secondProcess, settled } from '../stores/test-rows';
+import { secondProcess, testEngines, type TestStore } from '../testing/engines';
+import { NOW, userRow, settled } from '../testing/rows';
 import { formDoorSittings, standAtDoor, stillAtDoor, type DoorAnswer } from './door';
 import { TABLE_MAX } from './seating';
 
@@ -53,7 +53,7 @@ describe.each(testEngines<Schema>(12))('the door under a crowd, on %s', (_engine
   let made = 0;
   const crowd = async (n: number): Promise<UserRow[]> => {
     const people = await Promise.all(
-      Array.from({ length: n }, () => person(t.store.db, `p${++made}`, `p${made}@example.org`)),
+      Array.from({ length: n }, () => userRow(t.store.db, `p${++made}`, `p${made}@example.org`)),
     );
     await t.store.db
       .insertInto('user_interests')

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DoorState } from '../../contract/records';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
 import type { SittingRow } from '../stores/room';
 import { doorGroup, dropStaleHolds } from './door';
-import { block, bookableHours, pause, person, tableNow, type Person } from './test-fixtures';
+import { block, pause, person, type Person } from '../testing/people';
+import { bookableHours } from '../testing/hours';
+import { sittingFor } from '../testing/sittings';
 import { TABLES } from './wording';
 
 let server: TestServer | undefined;
@@ -22,7 +24,7 @@ const door = (app: App, method: 'GET' | 'POST' | 'DELETE', url: string, who?: Pe
   call<DoorState>(app, method, url, who ? { token: who.token } : {});
 const stand = (app: App, who: Person) => door(app, 'POST', 'now', who);
 const stillHere = (app: App, who: Person) => door(app, 'POST', 'now/still-here', who);
-const crowd = (app: App, n: number) => Promise.all(Array.from({ length: n }, () => person(app, [6])));
+const crowd = (app: App, n: number) => Promise.all(Array.from({ length: n }, () => person(app, { interests: [6] })));
 
 describe('the door', () => {
   it('shows anybody how many stand there, how many it takes, and the next hour', async () => {
@@ -137,9 +139,9 @@ describe('the door', () => {
     ['an account without email holding a place', 409, TABLES.noEmailOnePlace],
   ] as const)('does not let %s stand, and says why in a door state', async (what, status, problem) => {
     const app = await devApp();
-    const who = await person(app, [6], what.includes('without email') ? 'none' : 'confirmed');
+    const who = await person(app, { interests: [6], email: what.includes('without email') ? 'none' : 'confirmed' });
     if (what.includes('paused')) await pause(app, who.id);
-    if (what.includes('sitting now')) await tableNow(app, [who.id]);
+    if (what.includes('sitting now')) await sittingFor(app, [who.id]);
     if (what.includes('holding')) {
       await call(app, 'POST', `hours/${(await bookableHours(app))[0].id}/book`, { token: who.token, body: {} });
     }

@@ -1,26 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TablesReply } from '../../contract/records';
-import { runAdmin } from '../admin';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { bookableHours, person } from './test-fixtures';
+import { admin } from '../testing/admin';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
+import { bookableHours } from '../testing/hours';
+import { person } from '../testing/people';
 
 let server: TestServer;
-let lines: { out: string[]; err: string[] };
-const admin = (...args: string[]) => {
-  lines = { out: [], err: [] };
-  return runAdmin(
-    args,
-    {
-      store: async () => server.app.store,
-      out: (l) => lines.out.push(l),
-      err: (l) => lines.err.push(l),
-      settings: () => server.settings,
-      mail: server.app.mail,
-    },
-    server.app.clock.now(),
-  );
-};
-
 beforeAll(async () => {
   server = await startTestApp();
 });
@@ -29,20 +14,20 @@ afterAll(() => server.close());
 describe('an operator setting what is on at an hour', () => {
   it('sets a dinner, its invitation and a sponsor, and people see them on the hour', async () => {
     const hour = (await bookableHours(server.app))[1];
-    expect(
-      await admin(
-        'set-hour',
-        String(hour.id),
-        '--dinner',
-        'Soup night',
-        '--invitation',
-        'Bring a spoon.\\nAnd a story.',
-        '--supported-by',
-        'The Bakery',
-      ),
-    ).toBe(0);
-    expect(lines.out[0]).toContain(`#${hour.id}`);
-    const who = await person(server.app, [6]);
+    const set = await admin(
+      server,
+      'set-hour',
+      String(hour.id),
+      '--dinner',
+      'Soup night',
+      '--invitation',
+      'Bring a spoon.\\nAnd a story.',
+      '--supported-by',
+      'The Bakery',
+    );
+    expect(set.code).toBe(0);
+    expect(set.out.split('\n')[0]).toContain(`#${hour.id}`);
+    const who = await person(server.app, { interests: [6] });
     const reply = await call<TablesReply>(server.app, 'GET', 'tables', { token: who.token });
     expect(reply.body.upcoming.find((h) => h.id === hour.id)).toMatchObject({
       dinner: 'Soup night',
@@ -50,7 +35,7 @@ describe('an operator setting what is on at an hour', () => {
       supported_by: 'The Bakery',
     });
 
-    expect(await admin('set-hour', String(hour.id), '--supported-by', '')).toBe(0);
+    expect((await admin(server, 'set-hour', String(hour.id), '--supported-by', '')).code).toBe(0);
     const after = await call<TablesReply>(server.app, 'GET', 'tables', { token: who.token });
     expect(after.body.upcoming.find((h) => h.id === hour.id)).toMatchObject({
       dinner: 'Soup night',
@@ -60,9 +45,11 @@ describe('an operator setting what is on at an hour', () => {
 
   it('lists the hours to come with their ids', async () => {
     const hour = (await bookableHours(server.app))[0];
-    expect(await admin('hours')).toBe(0);
-    expect(lines.out[0]).toMatch(new RegExp(`^#${hour.id} \\d{4}-\\d\\d-\\d\\d \\d\\d:00 UTC · 0 booked`));
-    expect(lines.out.length).toBe((await bookableHours(server.app)).length);
+    const listed = await admin(server, 'hours');
+    expect(listed.code).toBe(0);
+    const lines = listed.out.split('\n');
+    expect(lines[0]).toMatch(new RegExp(`^#${hour.id} \\d{4}-\\d\\d-\\d\\d \\d\\d:00 UTC · 0 booked`));
+    expect(lines.length).toBe((await bookableHours(server.app)).length);
   });
 
   it.each([
@@ -75,14 +62,16 @@ describe('an operator setting what is on at an hour', () => {
     [['set-hour', '1', '--dinner', 'x'.repeat(81)], 1],
     [['hours', 'all'], 2],
   ])('refuses %j', async (args, code) => {
-    expect(await admin(...args)).toBe(code);
-    expect(lines.err.join('\n')).not.toBe('');
+    const refused = await admin(server, ...args);
+    expect(refused.code).toBe(code);
+    expect(refused.err).not.toBe('');
   });
 
   it('refuses an hour that has started', async () => {
     const hour = (await bookableHours(server.app))[2];
     await sqlRows(server.app, 'UPDATE hours SET starts_at = ? WHERE id = ?', '2000-01-01T00:00:00.000Z', hour.id);
-    expect(await admin('set-hour', String(hour.id), '--dinner', 'Too late')).toBe(1);
-    expect(lines.err[0]).toBe(`Hour ${hour.id} has already started.`);
+    const late = await admin(server, 'set-hour', String(hour.id), '--dinner', 'Too late');
+    expect(late.code).toBe(1);
+    expect(late.err.split('\n')[0]).toBe(`Hour ${hour.id} has already started.`);
   });
 });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { secondProcess, testEngines, type TestStore } from '../testing/engines';
 import { dueHours } from '../stores/forming';
 import { interestTree, type InterestTree } from '../stores/interests';
-import { hoursFromNow, NOW, person, secondProcess, settled } from '../stores/test-rows';
+import { hoursFromNow, NOW, userRow, settled } from '../testing/rows';
 import { formHour, type FormedHour } from './forming';
 import type { HourRow } from '../stores/hours';
 import { TABLE_MAX, TABLE_MIN } from './seating';
@@ -48,7 +48,7 @@ describe.each(testEngines<Schema>(12))('setting the hours due, on %s', (_engine,
       .executeTakeFirstOrThrow();
     const bookings = new Map<number, number>();
     for (let i = 0; i < n; i++) {
-      const who = await person(t.store.db, `b${++made}`, `b${made}@example.org`);
+      const who = await userRow(t.store.db, `b${++made}`, `b${made}@example.org`);
       await t.store.db
         .insertInto('user_interests')
         .values({ user_id: who.id, interest_id: topics[made % topics.length], position: 0 })

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TablesReply } from '../../contract/records';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
 import type { HourRow } from '../stores/hours';
-import { block, bookableHours, minutesUntil, pause, person, tableNow, type Person } from './test-fixtures';
+import { block, pause, person, type Person } from '../testing/people';
+import { bookableHours, minutesUntil } from '../testing/hours';
+import { sittingFor } from '../testing/sittings';
 import { TABLES } from './wording';
 
 const DOGS = 6;
@@ -66,7 +68,11 @@ describe('an hour, lived on the development clock', () => {
 
   it('books three, sets their table ten minutes before, runs it, and lets it go when the hour is over', async () => {
     const app = await devApp();
-    const people = [await person(app, [COLLIES]), await person(app, [COLLIES]), await person(app, [DOGS], 'none')];
+    const people = [
+      await person(app, { interests: [COLLIES] }),
+      await person(app, { interests: [COLLIES] }),
+      await person(app, { interests: [DOGS], email: 'none' }),
+    ];
     const hour = (await bookableHours(app))[0];
     await bookAll(app, hour, people);
 
@@ -122,8 +128,8 @@ describe('an hour, lived on the development clock', () => {
 
   it('does not run an hour too few come to firmly, and their places no longer hold them', async () => {
     const app = await devApp();
-    const firm = [await person(app, [DOGS], 'none'), await person(app, [DOGS])];
-    const maybe = [await person(app, [DOGS]), await person(app, [DOGS])];
+    const firm = [await person(app, { interests: [DOGS], email: 'none' }), await person(app, { interests: [DOGS] })];
+    const maybe = [await person(app, { interests: [DOGS] }), await person(app, { interests: [DOGS] })];
     const hour = (await bookableHours(app))[0];
     await bookAll(app, hour, firm);
     await bookAll(app, hour, maybe, true);
@@ -141,9 +147,13 @@ describe('an hour, lived on the development clock', () => {
 
   it('seats those who come if others do once three come firmly, and leaves out paused accounts', async () => {
     const app = await devApp();
-    const firm = [await person(app, [DOGS]), await person(app, [DOGS]), await person(app, [DOGS])];
-    const maybe = [await person(app, [DOGS]), await person(app, [DOGS])];
-    const paused = await person(app, [DOGS]);
+    const firm = [
+      await person(app, { interests: [DOGS] }),
+      await person(app, { interests: [DOGS] }),
+      await person(app, { interests: [DOGS] }),
+    ];
+    const maybe = [await person(app, { interests: [DOGS] }), await person(app, { interests: [DOGS] })];
+    const paused = await person(app, { interests: [DOGS] });
     const hour = (await bookableHours(app))[0];
     await bookAll(app, hour, [...firm, paused]);
     await bookAll(app, hour, maybe, true);
@@ -157,10 +167,10 @@ describe('an hour, lived on the development clock', () => {
 
   it('splits a full hour by what people share, apart from whom they blocked, beside whom they chose', async () => {
     const app = await devApp();
-    const dogs = await Promise.all([COLLIES, COLLIES, COLLIES, DOGS].map((i) => person(app, [i])));
-    const readers = await Promise.all([NOIR, NOIR, NOIR, POETRY].map((i) => person(app, [i])));
+    const dogs = await Promise.all([COLLIES, COLLIES, COLLIES, DOGS].map((i) => person(app, { interests: [i] })));
+    const readers = await Promise.all([NOIR, NOIR, NOIR, POETRY].map((i) => person(app, { interests: [i] })));
     // A reader and a dog person chose each other at an earlier table; one dog person blocked another.
-    const earlier = await tableNow(app, [readers[3].id, dogs[3].id]);
+    const earlier = await sittingFor(app, [readers[3].id, dogs[3].id]);
     const choose = (chooser: Person, chosen: Person) =>
       sqlRows(
         app,

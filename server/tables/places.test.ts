@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptInvite } from '../dinners/accepting';
 import { DINNERS } from '../dinners/wording';
 import type { Schema } from '../db/schema';
-import { testEngines, type TestStore } from '../db/test-engines';
+import { testEngines, type TestStore } from '../testing/engines';
 import { NOT_FOUND } from '../refusal';
 import type { DinnerAtHour, DinnerRow } from '../stores/dinners';
-import { hoursFromNow, NOW, person as makePerson, settled } from '../stores/test-rows';
+import { hoursFromNow, NOW, userRow, settled } from '../testing/rows';
 import type { HourRow } from '../stores/hours';
 import { hourCounts } from './hours';
 import { bookHour as bookIn, giveUpBooking as giveUpIn } from './places';
@@ -28,7 +28,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
     bookIn(t, user, hourId, ifOthers, now);
   const giveUpBooking = (user: UserRow, bookingId: number, now: Date) => giveUpIn(t, user, bookingId, now);
 
-  const person = (handle: string, email: string | null) => makePerson(t.store.db, handle, email);
+  const newUser = (handle: string, email: string | null) => userRow(t.store.db, handle, email);
   const hour = (fromNow: number): Promise<HourRow> =>
     t.store.db
       .insertInto('hours')
@@ -51,8 +51,8 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
   };
 
   it('seats the dinner’s last guests once, however many accept at the same moment', async () => {
-    const host = await person('host', 'host@example.org');
-    const guests = await Promise.all(Array.from({ length: 8 }, (_, i) => person(`g${i}`, `g${i}@example.org`)));
+    const host = await newUser('host', 'host@example.org');
+    const guests = await Promise.all(Array.from({ length: 8 }, (_, i) => newUser(`g${i}`, `g${i}@example.org`)));
     const atHour = await hour(30);
     const dinner: DinnerRow = await t.store.db
       .insertInto('dinners')
@@ -84,7 +84,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
   });
 
   it('gives an account that may hold one place one place, however many it books at once', async () => {
-    const unconfirmed = await person('solo', null);
+    const unconfirmed = await newUser('solo', null);
     const hours = await Promise.all([40, 41, 42, 43, 44].map(hour));
     const said = settled(await Promise.allSettled(hours.map((h) => bookHour(unconfirmed, h.id, false, NOW))));
     expect(said.filter((s) => s === TABLES.booked)).toHaveLength(1);
@@ -93,7 +93,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
   });
 
   it('books one place when the same hour is booked several times at once', async () => {
-    const keen = await person('keen', 'keen@example.org');
+    const keen = await newUser('keen', 'keen@example.org');
     const once = await hour(50);
     const said = settled(await Promise.allSettled([1, 2, 3, 4, 5].map(() => bookHour(keen, once.id, false, NOW))));
     expect(said.sort()).toEqual([
@@ -107,7 +107,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
   });
 
   it('hands an account that may hold one place its last place once, whoever books the hours at once', async () => {
-    const unconfirmed = await Promise.all(['last1', 'last2', 'last3'].map((h) => person(h, null)));
+    const unconfirmed = await Promise.all(['last1', 'last2', 'last3'].map((h) => newUser(h, null)));
     const hours = await Promise.all([60, 61, 62, 63].map(hour));
     const said = settled(
       await Promise.allSettled(
@@ -126,7 +126,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
   });
 
   it('gives a place up once when it is given up twice at once', async () => {
-    const keen = await person('twice', 'twice@example.org');
+    const keen = await newUser('twice', 'twice@example.org');
     const bookingId = await bookingAt(keen, await hour(70));
     const said = settled(await Promise.allSettled([1, 2, 3].map(() => giveUpBooking(keen, bookingId, NOW))));
     expect(said.sort()).toEqual([NOT_FOUND, NOT_FOUND, TABLES.givenUp].sort());
@@ -142,7 +142,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
     ['giving up the one place while booking others', 'solo-swap', null],
     ['giving up a place while booking it again', 'keen-swap', 'keen-swap@example.org'],
   ])('keeps the places right when %s at once', async (_case, handle, email) => {
-    const who = await person(handle, email);
+    const who = await newUser(handle, email);
     const first = await hour(80 + (email === null ? 0 : 10));
     const bookingId = await bookingAt(who, first);
     const others = email === null ? await Promise.all([81, 82, 83].map(hour)) : [first, first];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError, type TableConfig } from '../config';
-import { sqlRows, startTestApp, type TestServer } from '../test-support';
+import { sqlRows, startTestApp, type TestServer } from '../testing/app';
 import { keepHoursFilled, slotsAhead } from './schedule';
 import { fillingLine, learntMessage, listOfNames } from './wording';
 

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DoorState, TablesReply } from '../../contract/records';
 import { createSitting } from '../sittings/create-sitting';
-import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
 import { seatsHeld } from './seats-held';
-import { bookableHours, person, tableNow, type Person } from './test-fixtures';
+import { bookableHours } from '../testing/hours';
+import { person, type Person } from '../testing/people';
+import { sittingFor } from '../testing/sittings';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -38,8 +40,8 @@ async function bookedTable(who: Person, minutesAhead: number): Promise<number> {
 
 describe('the way back to a table', () => {
   it('lists a seat from the door or a join as a place to go back to, until it is left or the table closes', async () => {
-    const [a, b, c] = await Promise.all([1, 2, 3].map(() => person(app(), [6])));
-    const table = await tableNow(app(), [a.id, b.id, c.id], { name: 'The Dogs table' });
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => person(app(), { interests: [6] })));
+    const table = await sittingFor(app(), [a.id, b.id, c.id], { name: 'The Dogs table' });
 
     const reply = await tables(a);
     expect(reply.my_places).toEqual([]);
@@ -74,7 +76,7 @@ describe('the way back to a table', () => {
   });
 
   it('does not list twice a table that a booking already shows', async () => {
-    const who = await person(app(), [6]);
+    const who = await person(app(), { interests: [6] });
     const table = await bookedTable(who, 5);
     const reply = await tables(who);
     expect(reply.my_places.map((p) => p.table?.id)).toEqual([table]);
@@ -84,7 +86,7 @@ describe('the way back to a table', () => {
   });
 
   it('offers at the door only a table sitting now or starting within the hour, and nothing to nobody', async () => {
-    const who = await person(app(), [6]);
+    const who = await person(app(), { interests: [6] });
     const later = await bookedTable(who, 90);
     expect((await tables(who)).my_places.map((p) => p.table?.id)).toEqual([later]);
     expect((await door(who)).held_table).toBeNull();
@@ -95,7 +97,7 @@ describe('the way back to a table', () => {
   it('reads every held seat in one statement, however many tables', async (context) => {
     const db = app().store.sqlite;
     if (db === null) return context.skip();
-    const who = await person(app(), [6]);
+    const who = await person(app(), { interests: [6] });
     const prepared: string[] = [];
     const prepare = db.prepare.bind(db);
     const count = async () => {
@@ -109,11 +111,11 @@ describe('the way back to a table', () => {
         db.prepare = prepare;
       }
     };
-    await tableNow(app(), [who.id]);
+    await sittingFor(app(), [who.id]);
     expect(await count()).toBe(1);
     const one = prepared.length;
-    await tableNow(app(), [who.id]);
-    await tableNow(app(), [who.id]);
+    await sittingFor(app(), [who.id]);
+    await sittingFor(app(), [who.id]);
     expect(await count()).toBe(3);
     expect(prepared.length).toBe(one);
     expect(one).toBe(1);

@@ -1,4 +1,4 @@
-// What the client's component tests share: letting the screen settle, typing, finding buttons,
+// What the client's component tests share: letting the screen settle, typing, finding fields and buttons,
 // replies held back until the test lets them go, and fakes of the API client and of UiService.
 import type { ComponentFixture } from '@angular/core/testing';
 import { type Mock, vi } from 'vitest';
@@ -8,11 +8,26 @@ import type { UiService } from '../core/ui/ui-service';
 /** A button of either kind, as a test presses it. */
 export type Control = HTMLElement & { disabled: boolean };
 
+/** Lets the promises now pending, and the zero-delay timers already set, run. */
+export function tick(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
 /** Lets every pending promise and zero-delay timer run, then draws what changed. */
 export async function settle(fixture: ComponentFixture<unknown>, rounds = 4): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve));
+  for (let i = 0; i < rounds; i++) await tick();
   await fixture.whenStable();
   fixture.detectChanges();
+}
+
+/** The element a component is drawn in. */
+export function root(fixture: ComponentFixture<unknown>): HTMLElement {
+  return fixture.nativeElement as HTMLElement;
+}
+
+/** The form field with this id; a missing one fails the test where it is used. */
+export function field(fixture: ComponentFixture<unknown>, id: string): HTMLInputElement {
+  return root(fixture).querySelector<HTMLInputElement>(`#${id}`)!;
 }
 
 /** An element's text with its white space squashed, as a reader sees it. */

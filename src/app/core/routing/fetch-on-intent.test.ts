@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, type Type, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { RouterLink, provideRouter } from '@angular/router';
+import { tick } from '../../testing/client-kit';
 import { FetchOnIntent } from './fetch-on-intent';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -35,8 +36,6 @@ function setUp(loadStart: () => Promise<Type<unknown>>) {
   return { element, loadAccount };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
 describe('FetchOnIntent', () => {
   it.each([
     ['a press', (e: HTMLElement) => e.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
@@ -47,7 +46,7 @@ describe('FetchOnIntent', () => {
     expect(loadStart).not.toHaveBeenCalled();
     reach(element('start'));
     reach(element('start'));
-    await settle();
+    await tick();
     reach(element('start'));
     expect(loadStart).toHaveBeenCalledTimes(1);
     // A link with query parameters leads to its screen all the same; others are left alone.
@@ -71,7 +70,7 @@ describe('FetchOnIntent', () => {
       .mockResolvedValue(Screen);
     const { element } = setUp(loadStart);
     element('start').dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    await settle();
+    await tick();
     element('start').dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(loadStart).toHaveBeenCalledTimes(2);
   });

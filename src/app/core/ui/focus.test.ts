@@ -1,3 +1,4 @@
+import { tick } from '../../testing/client-kit';
 import { focusHeading, focusLost } from './focus';
 
 describe('focusHeading', () => {
@@ -8,8 +9,6 @@ describe('focusHeading', () => {
     document.body.append(page);
   });
   afterEach(() => page.remove());
-
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
 
   it('focuses the heading of a screen that is drawn already, out of the Tab order', () => {
     page.innerHTML = '<button>Back</button><h1>Your tables</h1>';
@@ -23,7 +22,7 @@ describe('focusHeading', () => {
     focusHeading(page);
     expect(focusLost()).toBe(true);
     page.innerHTML = '<h1>The long table</h1>';
-    await settle();
+    await tick();
     expect(document.activeElement).toBe(page.querySelector('h1'));
 
     const other = document.createElement('div');
@@ -31,7 +30,7 @@ describe('focusHeading', () => {
     const stop = focusHeading(other);
     stop();
     other.innerHTML = '<h1>Elsewhere</h1>';
-    await settle();
+    await tick();
     expect(document.activeElement).not.toBe(other.querySelector('h1'));
     other.remove();
   });
@@ -41,7 +40,7 @@ describe('focusHeading', () => {
     page.querySelector('input')!.focus();
     focusHeading(page);
     page.insertAdjacentHTML('afterbegin', '<h1>Start</h1>');
-    await settle();
+    await tick();
     expect(document.activeElement).toBe(page.querySelector('input'));
   });
 });

@@ -11,7 +11,7 @@ import { StorageService } from '../../core/storage/storage-service';
 import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { AccountPage } from './account-page';
-import { button, fakeApi, fakeUi, settle, type } from '../../testing/client-kit';
+import { button, fakeApi, fakeUi, field, root, settle, type } from '../../testing/client-kit';
 
 interface Setup {
   mode?: string;
@@ -94,12 +94,9 @@ async function open(setup: Setup = {}) {
   };
 }
 
-const el = (fixture: ComponentFixture<AccountPage>) => fixture.nativeElement as HTMLElement;
-const text = (fixture: ComponentFixture<AccountPage>) => el(fixture).textContent ?? '';
-const field = (fixture: ComponentFixture<AccountPage>, id: string) =>
-  el(fixture).querySelector<HTMLInputElement>(`#${id}`)!;
+const text = (fixture: ComponentFixture<AccountPage>) => root(fixture).textContent ?? '';
 function pressEnterInPassword(fixture: ComponentFixture<AccountPage>): void {
-  el(fixture)
+  root(fixture)
     .querySelector('#account-password')!
     .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
 }
@@ -107,31 +104,31 @@ function pressEnterInPassword(fixture: ComponentFixture<AccountPage>): void {
 describe('AccountPage', () => {
   it('opens in the mode of the query, and a later unknown mode keeps the chosen one', async () => {
     const { fixture, query } = await open({ mode: 'signin' });
-    expect(el(fixture).querySelector('h1')?.textContent).toBe('Welcome back.');
+    expect(root(fixture).querySelector('h1')?.textContent).toBe('Welcome back.');
     query.next(convertToParamMap({ mode: 'other' }));
     await settle(fixture);
-    expect(el(fixture).querySelector('h1')?.textContent).toBe('Welcome back.');
+    expect(root(fixture).querySelector('h1')?.textContent).toBe('Welcome back.');
   });
 
   it.each([undefined, 'other'])('shows the create form for the mode %s', async (mode) => {
     const { fixture } = await open({ mode });
-    expect(el(fixture).querySelector('h1')?.textContent).toBe('Make it yours.');
+    expect(root(fixture).querySelector('h1')?.textContent).toBe('Make it yours.');
   });
 
   it('asks a guest without interests to pick them first, and disables only the creating buttons', async () => {
     const { fixture } = await open({ ready: false });
     expect(text(fixture)).toContain('First pick a name and what you would talk about');
-    expect(button(el(fixture), 'Create my account').disabled).toBe(true);
-    expect(button(el(fixture), 'Sit down without an email').disabled).toBe(true);
-    button(el(fixture), 'I have one').click();
+    expect(button(root(fixture), 'Create my account').disabled).toBe(true);
+    expect(button(root(fixture), 'Sit down without an email').disabled).toBe(true);
+    button(root(fixture), 'I have one').click();
     await settle(fixture);
-    expect(button(el(fixture), 'Sign in').disabled).toBe(false);
+    expect(button(root(fixture), 'Sign in').disabled).toBe(false);
   });
 
   it('speaks of holding a place when an intent is stored', async () => {
     const { fixture } = await open({ intent: true });
-    expect(el(fixture).querySelector('h1')?.textContent).toBe('Hold your place.');
-    expect(button(el(fixture), 'Hold my place')).toBeTruthy();
+    expect(root(fixture).querySelector('h1')?.textContent).toBe('Hold your place.');
+    expect(button(root(fixture), 'Hold my place')).toBeTruthy();
   });
 
   it.each([
@@ -145,8 +142,8 @@ describe('AccountPage', () => {
   ])('names the dinner the account is for with %s', async (_case, intent, line) => {
     const { fixture } = await open({ intent });
     await settle(fixture);
-    expect(el(fixture).querySelector('h1')?.textContent).toBe('Hold your place.');
-    expect(el(fixture).querySelector('.dinner')?.textContent ?? null).toBe(line);
+    expect(root(fixture).querySelector('h1')?.textContent).toBe('Hold your place.');
+    expect(root(fixture).querySelector('.dinner')?.textContent ?? null).toBe(line);
   });
 
   it.each([
@@ -159,12 +156,12 @@ describe('AccountPage', () => {
     type(field(fixture, 'account-password'), password);
     pressEnterInPassword(fixture);
     await settle(fixture);
-    expect(el(fixture).querySelector('[role=alert]')?.textContent).toBe(message);
+    expect(root(fixture).querySelector('[role=alert]')?.textContent).toBe(message);
     // Each field is described by the reason, and marked when it is the one refused.
     const fields = [field(fixture, 'account-email'), field(fixture, 'account-password')];
     expect(fields.map((f) => f.getAttribute('aria-invalid') === 'true')).toEqual(invalid);
     expect(fields.map((f) => f.getAttribute('aria-describedby'))).toEqual(['account-error', 'account-error']);
-    expect(el(fixture).querySelector('#account-error')?.textContent).toBe(message);
+    expect(root(fixture).querySelector('#account-error')?.textContent).toBe(message);
     expect(humanCheck.prove).not.toHaveBeenCalled();
     expect(session.register).not.toHaveBeenCalled();
   });
@@ -193,7 +190,7 @@ describe('AccountPage', () => {
     expect(session.register).toHaveBeenCalledTimes(1);
     expect(session.register).toHaveBeenCalledWith('ann@example.com', 'long enough', 'proof');
     expect(navigate).toHaveBeenCalledWith('/tables', { replaceUrl: true });
-    expect(el(fixture).querySelector<HTMLInputElement>('#account-password')?.value).toBe('');
+    expect(root(fixture).querySelector<HTMLInputElement>('#account-password')?.value).toBe('');
   });
 
   it('keeps the password and shows the failure when creation is refused', async () => {
@@ -205,8 +202,8 @@ describe('AccountPage', () => {
     await settle(fixture);
     releaseProof(null);
     await settle(fixture);
-    expect(el(fixture).querySelector('[role=alert]')?.textContent).toBe('That email already has an account.');
-    expect(el(fixture).querySelector<HTMLInputElement>('#account-password')?.value).toBe('long enough');
+    expect(root(fixture).querySelector('[role=alert]')?.textContent).toBe('That email already has an account.');
+    expect(root(fixture).querySelector<HTMLInputElement>('#account-password')?.value).toBe('long enough');
     expect(text(fixture)).not.toContain('Creating your account…');
   });
 
@@ -243,25 +240,27 @@ describe('AccountPage', () => {
   it('sits a guest down without an email, and toasts a failure as well', async () => {
     const { fixture, session, releaseProof, ui } = await open();
     session.register.mockRejectedValueOnce(new Error('The check could not be finished. Try again.'));
-    button(el(fixture), 'Sit down without an email').click();
+    button(root(fixture), 'Sit down without an email').click();
     await settle(fixture);
     releaseProof('p');
     await settle(fixture);
     expect(session.register).toHaveBeenCalledWith(null, null, 'p');
-    expect(el(fixture).querySelector('[role=alert]')?.textContent).toBe('The check could not be finished. Try again.');
+    expect(root(fixture).querySelector('[role=alert]')?.textContent).toBe(
+      'The check could not be finished. Try again.',
+    );
     expect(ui.say).toHaveBeenCalledWith('The check could not be finished. Try again.', 'danger');
   });
 
   it('asks for the email before a reset, then shows the answer as a note', async () => {
     const { fixture, api } = await open({ mode: 'signin' });
-    button(el(fixture), 'Forgotten your password?').click();
+    button(root(fixture), 'Forgotten your password?').click();
     await settle(fixture);
-    expect(el(fixture).querySelector('[role=alert]')?.textContent).toBe('Type your email above first.');
+    expect(root(fixture).querySelector('[role=alert]')?.textContent).toBe('Type your email above first.');
     type(field(fixture, 'account-email'), ' ann@example.com ');
-    button(el(fixture), 'Forgotten your password?').click();
+    button(root(fixture), 'Forgotten your password?').click();
     await settle(fixture);
     expect(api.forgotPassword).toHaveBeenCalledWith('ann@example.com');
-    expect(el(fixture).querySelector('[role=status]')?.textContent).toBe(
+    expect(root(fixture).querySelector('[role=status]')?.textContent).toBe(
       'If that address has an account, a link is on its way.',
     );
   });

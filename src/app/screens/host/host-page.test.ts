@@ -12,17 +12,9 @@ import { UiService } from '../../core/ui/ui-service';
 import { when } from '../../shared/house/house-times';
 import { HostPage } from './host-page';
 import { button, buttons, fakeApi, fakeUi, later, settle, textOf, type } from '../../testing/client-kit';
+import { switchesOf } from '../../testing/records';
 
 const AT = '2026-04-02T19:30:00+01:00';
-
-const switches = (more: Partial<Features> = {}): Features => ({
-  private_dinners: true,
-  sponsor_offers: false,
-  guests: { min: 4, max: 20 },
-  sponsor_kinds: [],
-  regions: [],
-  ...more,
-});
 
 const request = (more: Partial<HostRequest> = {}): HostRequest => ({
   id: 7,
@@ -51,7 +43,7 @@ describe('HostPage', () => {
   let navigate: MockInstance<Router['navigateByUrl']>;
 
   async function open(setup: Setup = {}): Promise<void> {
-    const features = setup.features ?? switches();
+    const features = setup.features ?? switchesOf();
     const overview = setup.overview ?? lists();
     api = fakeApi({
       features: async () => {
@@ -116,7 +108,7 @@ describe('HostPage', () => {
       expect(field('guests')?.value).toBe('12');
       expect(field('time')?.value).toBe('19:00');
 
-      arriving.resolve(switches({ guests: { min: 4, max: 20 } }));
+      arriving.resolve(switchesOf({ guests: { min: 4, max: 20 } }));
       await settle(fixture);
       expect(step2()).toBe('2. It is set up for you, for 4 to 20 guests, and you get an email.');
       expect([field('guests')?.min, field('guests')?.max]).toEqual(['4', '20']);
@@ -194,7 +186,7 @@ describe('HostPage', () => {
 
   describe('what is offered below “Ask to host”', () => {
     it('is only the quiet line while dinners are not taken, with the lists still shown', async () => {
-      await open({ features: switches({ private_dinners: false }), overview: lists({ requests: [request()] }) });
+      await open({ features: switchesOf({ private_dinners: false }), overview: lists({ requests: [request()] }) });
       expect(page()).toContain('Private dinners are not being taken on at the moment.');
       expect(root.querySelector('form')).toBeNull();
       expect(buttons(root, 'Create an account')).toHaveLength(0);
@@ -303,7 +295,7 @@ describe('HostPage', () => {
     ['on', true],
     ['off', false],
   ])('offers sponsoring instead only while sponsor offers are %s', async (_case, offers) => {
-    await open({ features: switches({ sponsor_offers: offers }) });
+    await open({ features: switchesOf({ sponsor_offers: offers }) });
     const link = [...root.querySelectorAll('a')].find((a) => textOf(a) === 'Sponsor a dinner instead');
     expect(link?.getAttribute('href')).toBe(offers ? '/sponsor' : undefined);
   });

@@ -1,5 +1,5 @@
 import type { SitAgainChoice } from '../../../../contract/records';
-import { roomOf } from './room-fixtures';
+import { roomOf } from '../../testing/room-states';
 import { NOTHING_TOLD, THE_END, moments } from './room-moments';
 
 const jo = (more: Partial<SitAgainChoice> = {}): SitAgainChoice => ({

@@ -1,5 +1,5 @@
 import type { Message } from '../../../../contract/records';
-import { messageOf, roomOf, seatOf } from './room-fixtures';
+import { messageOf, roomOf, seatOf } from '../../testing/room-states';
 import { JUST_SAT_MS, justSat, notice } from './room-notice';
 
 const NOW = Date.parse('2030-05-01T19:30:00Z');

@@ -11,7 +11,7 @@ import { APP_LIFECYCLE } from '../../core/platform/app-lifecycle';
 import { RealtimeService } from '../../core/realtime/realtime-service';
 import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
-import { type RoomChanges, messageOf, roomOf, seatOf } from './room-fixtures';
+import { type RoomChanges, messageOf, roomOf, seatOf } from '../../testing/room-states';
 import { button, buttons, fakeApi, fakeUi, later, textOf } from '../../testing/client-kit';
 import { POLL_MS, RoomPage, SHARE_TEXT } from './room-page';
 import { FIRST_DRAWN } from './room-talk';

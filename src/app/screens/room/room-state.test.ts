@@ -1,7 +1,7 @@
 import type { Seat } from '../../../../contract/records';
 import { fromNow } from '../../shared/house/house-times';
 import { hueOf } from '../../shared/objects/hue-of';
-import { messageOf, roomOf, seatOf } from './room-fixtures';
+import { messageOf, roomOf, seatOf } from '../../testing/room-states';
 import {
   arrivalPanel,
   canLeave,

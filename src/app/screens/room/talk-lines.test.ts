@@ -1,5 +1,5 @@
 import type { Message } from '../../../../contract/records';
-import { messageOf, seatOf } from './room-fixtures';
+import { messageOf, seatOf } from '../../testing/room-states';
 import { TalkLines } from './talk-lines';
 
 const seats = [seatOf({ user_id: 1, handle: 'Ann', is_you: true }), seatOf({ id: 2, user_id: 2, handle: 'Bo' })];

@@ -1,5 +1,5 @@
 import type { Message, Reaction } from '../../../../contract/records';
-import { messageOf } from './room-fixtures';
+import { messageOf } from '../../testing/room-states';
 import { callsYou, lineOpening, reactTo, reactionLabel, reactionsOf, said, sayName, toastLine } from './talk-wording';
 
 const seated = ['Ann', 'Joanna', 'Al'];

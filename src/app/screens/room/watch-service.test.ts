@@ -6,7 +6,7 @@ import { LOCAL_NOTIFIER, type LocalNotifier } from '../../core/platform/local-no
 import { IS_NATIVE } from '../../core/platform/native-platform';
 import { TABLE_WATCH, type TableWatchOptions } from '../../core/platform/table-watch';
 import { StorageService } from '../../core/storage/storage-service';
-import { later } from '../../testing/client-kit';
+import { later, tick } from '../../testing/client-kit';
 import { WATCH_KEY, WatchService } from './watch-service';
 
 /** The phone's side: what it holds to watch, whose hand-over can be held back or refused. */
@@ -50,8 +50,6 @@ function setup(options: { native?: boolean; token?: string | null; stored?: stri
   });
   return { service: TestBed.inject(WatchService), watch, store, notifier, token };
 }
-
-const settle = () => new Promise<void>((done) => setTimeout(done, 0));
 
 describe('WatchService', () => {
   it('hands the phone the base, the token and the table, again only when something changed', async () => {
@@ -121,7 +119,7 @@ describe('WatchService', () => {
     const { service, watch } = setup();
     watch.delay = later<void>();
     const starting = service.start(9, 'T', 1);
-    await settle();
+    await tick();
     await service.stop();
     watch.delay.resolve();
     await starting;

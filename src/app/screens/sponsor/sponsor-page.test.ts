@@ -10,30 +10,31 @@ import { HumanCheckService } from '../../core/human-check/human-check-service';
 import { UiService } from '../../core/ui/ui-service';
 import { SponsorPage } from './sponsor-page';
 import { Control, fakeApi, fakeUi, later, settle, textOf, type } from '../../testing/client-kit';
+import { switchesOf } from '../../testing/records';
 
 const KINDS: KeyLabel[] = [
   { key: 'tables', label: 'The tables in general' },
   { key: 'public-dinner', label: 'A dinner open to everyone' },
 ];
 
-const switches = (more: Partial<Features> = {}): Features => ({
-  private_dinners: true,
-  sponsor_offers: true,
-  guests: { min: 6, max: 36 },
-  sponsor_kinds: KINDS,
-  regions: [
-    {
-      group: 'Europe',
-      regions: [
-        { key: 'uk', label: 'United Kingdom' },
-        { key: 'fr', label: 'France' },
-      ],
-    },
-    { group: 'Americas', regions: [{ key: 'ca', label: 'Canada' }] },
-  ],
-  suggested_contribution: null,
-  ...more,
-});
+const switches = (more: Partial<Features> = {}): Features =>
+  switchesOf({
+    sponsor_offers: true,
+    guests: { min: 6, max: 36 },
+    sponsor_kinds: KINDS,
+    regions: [
+      {
+        group: 'Europe',
+        regions: [
+          { key: 'uk', label: 'United Kingdom' },
+          { key: 'fr', label: 'France' },
+        ],
+      },
+      { group: 'Americas', regions: [{ key: 'ca', label: 'Canada' }] },
+    ],
+    suggested_contribution: null,
+    ...more,
+  });
 
 describe('SponsorPage', () => {
   let fixture: ComponentFixture<SponsorPage>;

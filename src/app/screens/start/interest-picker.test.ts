@@ -6,27 +6,25 @@ import type { Interest, InterestsReply } from '../../../../contract/records';
 import { StorageService } from '../../core/storage/storage-service';
 import { InterestPicker } from './interest-picker';
 import { settle } from '../../testing/client-kit';
-
-const node = (id: number, name: string, children?: Interest[], tagline?: string): Interest => ({
-  id,
-  name,
-  tagline,
-  children,
-});
+import { interestOf } from '../../testing/records';
 
 const TREE: Interest[] = [
-  node(
+  interestOf(
     1,
     'Animals',
     [
-      node(2, 'Dogs', [node(3, 'Border Collie', [node(4, 'Working trials')]), node(5, 'Dachshund'), node(6, 'Poodle')]),
-      node(7, 'Cats', []),
-      node(8, 'Tabby cats'),
+      interestOf(2, 'Dogs', [
+        interestOf(3, 'Border Collie', [interestOf(4, 'Working trials')]),
+        interestOf(5, 'Dachshund'),
+        interestOf(6, 'Poodle'),
+      ]),
+      interestOf(7, 'Cats', []),
+      interestOf(8, 'Tabby cats'),
     ],
     'Creatures great and small',
   ),
-  node(10, 'Music', [node(11, 'Jazz', [node(12, 'Bebop')])]),
-  node(30, 'Art', [node(31, 'Abstract')], 'Looking at things'),
+  interestOf(10, 'Music', [interestOf(11, 'Jazz', [interestOf(12, 'Bebop')])]),
+  interestOf(30, 'Art', [interestOf(31, 'Abstract')], 'Looking at things'),
 ];
 
 @Component({

@@ -8,7 +8,7 @@ import { SessionService } from '../../core/session/session-service';
 import { UiService } from '../../core/ui/ui-service';
 import { ReminderService } from '../../shared/reminders/reminder-service';
 import { YouAccount } from './you-account';
-import { button, fakeUi, press, settle, textOf, type } from '../../testing/client-kit';
+import { button, fakeUi, field, press, root, settle, textOf, type } from '../../testing/client-kit';
 
 const withEmail: Profile = { handle: 'Ann', object: 'mug', interest_ids: [3], has_email: true, email_confirmed: true };
 const noEmail: Profile = { handle: 'Ann', object: 'mug', interest_ids: [3], has_email: false };
@@ -73,13 +73,10 @@ async function open(setup: Setup = {}) {
   return { fixture, session, reminders, ui, navigate, order };
 }
 
-const root = (fixture: ComponentFixture<YouAccount>) => fixture.nativeElement as HTMLElement;
 const lines = (fixture: ComponentFixture<YouAccount>) =>
   [...root(fixture).querySelectorAll('.line')].map((p) => textOf(p));
 const labels = (fixture: ComponentFixture<YouAccount>) =>
   [...root(fixture).querySelectorAll('ion-button, button')].map((b) => textOf(b)).filter(Boolean);
-const field = (fixture: ComponentFixture<YouAccount>, id: string) =>
-  root(fixture).querySelector<HTMLInputElement>(`#${id}`)!;
 const alertLine = (fixture: ComponentFixture<YouAccount>) => textOf(root(fixture).querySelector('[role=alert]'));
 
 async function addEmail(fixture: ComponentFixture<YouAccount>, email: string, password: string): Promise<void> {

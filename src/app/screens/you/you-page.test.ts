@@ -13,7 +13,7 @@ import { UpdateService } from '../../core/update/update-service';
 import { ReminderService, type ReminderSettings } from '../../shared/reminders/reminder-service';
 import { WatchService } from '../room/watch-service';
 import { YouPage } from './you-page';
-import { button, fakeApi, fakeUi, settle, textOf, type } from '../../testing/client-kit';
+import { button, fakeApi, fakeUi, root, settle, textOf, type } from '../../testing/client-kit';
 
 const WEB = 'https://web.example';
 const ann: Profile = { handle: 'Ann', object: 'teapot', interest_ids: [4, 5, 6], has_email: true };
@@ -123,7 +123,6 @@ async function enter(fixture: ComponentFixture<YouPage>): Promise<void> {
   await settle(fixture);
 }
 
-const root = (fixture: ComponentFixture<YouPage>) => fixture.nativeElement as HTMLElement;
 const text = (fixture: ComponentFixture<YouPage>) => textOf(root(fixture));
 
 type Toggle = HTMLElement & { checked: boolean };

@@ -1,16 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { drawnArt } from '../objects/art-testing';
+import { renderArt } from '../../testing/drawn-art';
 import { gestures, toastGesture } from '../../../../contract/gesture-catalogue';
 import { GestureIcon } from './gesture-icon';
 
-function render(inputs: { kind?: string; size?: number } = {}) {
-  const fixture = TestBed.createComponent(GestureIcon);
-  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
-  fixture.detectChanges();
-  const host = fixture.nativeElement as HTMLElement;
-  return { host, svg: drawnArt(host), sheet: host.querySelector('svg') };
-}
+const render = (inputs: { kind?: string; size?: number } = {}) => renderArt(GestureIcon, inputs);
 
 describe('GestureIcon', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] }));

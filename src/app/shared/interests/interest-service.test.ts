@@ -3,15 +3,17 @@ import { ApiService } from '../../core/api/api-service';
 import type { Interest, InterestsReply } from '../../../../contract/records';
 import { StorageService } from '../../core/storage/storage-service';
 import { InterestService } from './interest-service';
-
-const node = (id: number, name: string, children?: Interest[]): Interest => ({ id, name, children });
+import { interestOf } from '../../testing/records';
 
 const TREE: Interest[] = [
-  node(1, 'Animals', [
-    node(2, 'Dogs', [node(3, 'Border collies', [node(4, 'Working trials')]), node(5, 'Collies')]),
-    node(6, 'Cats'),
+  interestOf(1, 'Animals', [
+    interestOf(2, 'Dogs', [
+      interestOf(3, 'Border collies', [interestOf(4, 'Working trials')]),
+      interestOf(5, 'Collies'),
+    ]),
+    interestOf(6, 'Cats'),
   ]),
-  node(7, 'Collecting', [node(8, 'Stamps')]),
+  interestOf(7, 'Collecting', [interestOf(8, 'Stamps')]),
 ];
 
 describe('InterestService', () => {
@@ -73,7 +75,7 @@ describe('InterestService', () => {
     });
 
     it('falls back on the stored tree when offline', async () => {
-      const older = [node(9, 'Gardening')];
+      const older = [interestOf(9, 'Gardening')];
       stored = older;
       fetchTree.mockRejectedValue(new Error('offline'));
       expect(await service.load()).toEqual(older);
@@ -154,7 +156,11 @@ describe('InterestService', () => {
 
   it('lets a later node with the same id replace the earlier one', async () => {
     fetchTree.mockResolvedValueOnce({
-      interests: [node(1, 'Tea, old'), node(2, 'Teapots'), node(3, 'Other', [node(1, 'Tea, new')])],
+      interests: [
+        interestOf(1, 'Tea, old'),
+        interestOf(2, 'Teapots'),
+        interestOf(3, 'Other', [interestOf(1, 'Tea, new')]),
+      ],
     });
     await service.load();
     expect(service.get(1)).toMatchObject({ name: 'Tea, new', depth: 2, parentId: 3 });
@@ -162,7 +168,10 @@ describe('InterestService', () => {
   });
 
   it('gives the first 40 of 50 names starting with the text and no inner match', async () => {
-    const many = [node(100, 'Big tea'), ...Array.from({ length: 50 }, (_, i) => node(i + 1, `Tea ${i + 1}`))];
+    const many = [
+      interestOf(100, 'Big tea'),
+      ...Array.from({ length: 50 }, (_, i) => interestOf(i + 1, `Tea ${i + 1}`)),
+    ];
     fetchTree.mockResolvedValueOnce({ interests: many });
     await service.load();
     const found = service.search('tea');

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { drawnArt } from './art-testing';
+import { renderArt } from '../../testing/drawn-art';
 import { objectArt } from './object-art';
 import { objectKeys, objects } from '../../../../contract/object-catalogue';
 import { ObjectIcon } from './object-icon';
@@ -13,12 +13,7 @@ interface Inputs {
 }
 
 function render(inputs: Inputs = {}) {
-  const fixture = TestBed.createComponent(ObjectIcon);
-  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
-  fixture.detectChanges();
-  const host = fixture.nativeElement as HTMLElement;
-  const svg = drawnArt(host);
-  const sheet = host.querySelector('svg');
+  const { host, svg, sheet } = renderArt(ObjectIcon, { ...inputs });
   if (!svg || !sheet) throw new Error('no drawing');
   return { host, svg, sheet };
 }

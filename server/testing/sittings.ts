@@ -1,52 +1,46 @@
+// Sittings for a test: people seated at a table made the way the tables are made, and the room
+// as each of them calls it.
 import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
 import type { RoomState } from '../../contract/records';
-import { call, proveHuman, register } from '../test-support';
-import { createSitting, type NewSitting } from './create-sitting';
+import { createSitting, type NewSitting } from '../sittings/create-sitting';
+import { call } from './app';
+import type { Person } from './people';
 
-/** Shared by the room's tests: people with seats at a table made the way the tables are made. */
-
-export interface Person {
-  id: number;
-  handle: string;
-  token: string;
+export interface SittingOptions extends Partial<Omit<NewSitting, 'startsAt' | 'endsAt' | 'seats'>> {
+  /** When it starts, in minutes from the server's now: 0 (the default) is sitting already. */
+  inMinutes?: number;
+  /** How long it lasts: an hour unless given. */
+  lengthMinutes?: number;
+  /** Who has sat down at it as the room seats them: all, the first so many, or (the default) none. */
+  arrived?: boolean | number;
 }
 
-export async function people(
+/**
+ * A sitting with these people seated at it (or these users, by id), come from the door unless
+ * told; those who arrive must be people, since they sit down with their own token.
+ */
+export async function sittingFor(
   app: FastifyInstance,
-  handles: readonly string[],
-  interests: readonly (readonly number[])[] = [],
-): Promise<Person[]> {
-  const made: Person[] = [];
-  for (const [i, handle] of handles.entries()) {
-    const { token, user } = await register(app, {
-      handle,
-      human_proof: app.humanCheck.enabled ? await proveHuman(app) : null,
-      ...(interests[i] ? { interest_ids: [...interests[i]] } : {}),
-    });
-    made.push({ id: user.id!, handle, token });
-  }
-  return made;
-}
-
-const HOUR = 60 * 60_000;
-
-/** A table for the people, starting `inMinutes` from the server's now (0: sitting already). */
-export function tableFor(
-  app: FastifyInstance,
-  seated: readonly Person[],
-  options: { inMinutes?: number; lengthMinutes?: number } & Partial<NewSitting> = {},
+  seated: readonly (Person | Pick<Person, 'id'> | number)[],
+  options: SittingOptions = {},
 ): Promise<number> {
   const startsAt = new Date(app.clock.nowMs() + (options.inMinutes ?? 0) * 60_000);
-  return createSitting(app.ctx, {
+  const id = await createSitting(app.ctx, {
     origin: options.origin ?? 'door',
     hourId: options.hourId ?? null,
     name: options.name ?? 'The Kitchen Table',
     startsAt,
-    endsAt: new Date(startsAt.getTime() + (options.lengthMinutes ? options.lengthMinutes * 60_000 : HOUR)),
+    endsAt: new Date(startsAt.getTime() + (options.lengthMinutes ?? 60) * 60_000),
     ...(options.capacity ? { capacity: options.capacity } : {}),
-    seats: seated.map((p) => ({ userId: p.id })),
+    seats: seated.map((who) => ({ userId: typeof who === 'number' ? who : who.id })),
   });
+  const arriving = options.arrived === true ? seated.length : Number(options.arrived ?? 0);
+  for (const who of seated.slice(0, arriving)) {
+    if (typeof who === 'number' || !('token' in who)) throw new Error('only a person with a token sits down');
+    await sitDown(app, id, who);
+  }
+  return id;
 }
 
 export async function room(app: FastifyInstance, sittingId: number, person: Person): Promise<RoomState> {

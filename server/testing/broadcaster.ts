@@ -8,7 +8,7 @@ import {
   type BroadcasterSettings,
   type BroadcasterTuning,
   type ChannelUser,
-} from './index';
+} from '../broadcaster/index';
 
 /** Shared by the broadcaster's tests: a listening app, real clients, and their cleaning up. */
 
@@ -250,8 +250,4 @@ export function nextEvent(client: Pusher, channelName: string, event: string, ti
     };
     channel.bind(event, handler);
   });
-}
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { openDatabase, type Database } from './database';
-import { postgresStore, sqliteStore, type Engine, type Store } from './engine';
-import { applyPostgresMigrations } from './migrations';
+import type { Schema } from '../db/schema';
+import { openDatabase, type Database } from '../db/database';
+import { postgresStore, sqliteStore, type Engine, type Store } from '../db/engine';
+import { applyPostgresMigrations } from '../db/migrations';
 
 /** A store on a fresh, migrated database of its own, and the way to be rid of it. */
 export interface TestStore<S> {
@@ -79,4 +80,18 @@ export function testEngines<S>(poolSize = 10): [Engine, () => Promise<TestStore<
   const engines: [Engine, () => Promise<TestStore<S>>][] = [['sqlite', () => sqliteTestStore<S>()]];
   if (url) engines.push(['postgres', () => postgresTestStore<S>(url, poolSize)]);
   return engines;
+}
+
+/**
+ * A second process's store on the same data, as at the hand-over of the lead: its own pool on
+ * PostgreSQL. On SQLite the store itself, since a second connection in this process would wait on
+ * the first synchronously and never let it finish.
+ */
+export async function secondProcess(t: TestStore<Schema>): Promise<Store> {
+  const url = process.env['DATABASE_URL'];
+  if (t.store.engine === 'sqlite' || !url) return t.store;
+  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(t.store.db);
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${rows[0].schema}`);
+  return postgresStore(scoped.toString(), 6);
 }

@@ -1,6 +1,62 @@
+// Mail for a test: what the app wrote to its outbox folder, and real SMTP servers on loopback
+// ports that take mail, refuse it, swallow it or say nothing.
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { OUTBOX } from '../mail/queue';
+import type { TestServer } from './app';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  link: string | null;
+}
+
+function decodeQuotedPrintable(text: string): string {
+  const soft = text.replace(/=\r?\n/g, '');
+  const bytes: number[] = [];
+  for (let i = 0; i < soft.length; i++) {
+    const hex = soft.slice(i + 1, i + 3);
+    if (soft[i] === '=' && /^[0-9A-F]{2}$/i.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(soft[i], 'utf8'));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** The mails written so far, oldest first, once every mail posted has been written. */
+export async function readOutbox(server: TestServer): Promise<Mail[]> {
+  await server.app.mail.idle();
+  const dir = path.join(server.dataDir, OUTBOX);
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((file) => {
+      const raw = fs.readFileSync(path.join(dir, file), 'utf8').replace(/\r\n/g, '\n');
+      const split = raw.indexOf('\n\n');
+      const head = raw.slice(0, split).replace(/\n[ \t]+/g, ' ');
+      const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1]?.trim() ?? '';
+      let text = raw.slice(split + 2);
+      if (/quoted-printable/i.test(header('Content-Transfer-Encoding'))) text = decodeQuotedPrintable(text);
+      if (/base64/i.test(header('Content-Transfer-Encoding'))) text = Buffer.from(text, 'base64').toString('utf8');
+      return { to: header('To'), subject: header('Subject'), text, link: /https?:\/\/\S+/.exec(text)?.[0] ?? null };
+    });
+}
+
+/** The token in a mailed link. */
+export function linkToken(link: string | null): string {
+  const token = link ? new URL(link).searchParams.get('token') : null;
+  if (!token) throw new Error(`no token in ${link}`);
+  return token;
+}
 
 export interface TestSmtp {
   port: number;

@@ -1,4 +1,4 @@
-import type { Message, RoomState, Seat, Sitting } from '../../../../contract/records';
+import type { Message, RoomState, Seat, Sitting } from '../../../contract/records';
 
 /** Room states for tests: a running table with the user arrived, changed by what each test says. */
 export function seatOf(more: Partial<Seat> = {}): Seat {

@@ -1,4 +1,16 @@
+import type { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
 const SVG = 'http://www.w3.org/2000/svg';
+
+/** Draws an icon component with the inputs given, and what it shows as `drawnArt` reads it. */
+export function renderArt(component: Type<unknown>, inputs: Record<string, unknown> = {}) {
+  const fixture = TestBed.createComponent(component);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  const host = fixture.nativeElement as HTMLElement;
+  return { host, svg: drawnArt(host), sheet: host.querySelector('svg') };
+}
 
 /**
  * For tests: what an icon shows, as one SVG whose groups carry the movement classes and hold the

@@ -1,4 +1,4 @@
-import type { Database } from './database';
+import type { Database } from '../db/database';
 
 /** Adds one to the tally `times` times, each a transaction that reads, dawdles, then writes; gives the failures. */
 export function addToTally(db: Database, times: number): string[] {

@@ -1,54 +1,16 @@
+// Dinners for a test: diners, and a dinner asked for by its host and approved by the operator.
 import { expect } from 'vitest';
 import type { DinnerReply } from '../../contract/records';
-import { runAdmin } from '../admin';
-import { call, register, sqlRows, type TestServer } from '../test-support';
-import type { Person } from '../tables/test-fixtures';
+import { admin } from './admin';
+import { call, sqlRows, type TestServer } from './app';
+import { person, type EmailState, type Person } from './people';
 
-let people = 0;
-
-/** An account in the zone given, with a confirmed email unless told otherwise. */
-export async function member(
+/** A diner: a person in the zone given (UTC unless told) who picked Dogs unless told otherwise. */
+export function member(
   server: TestServer,
-  options: { interests?: number[]; timezone?: string; email?: 'none' | 'unconfirmed' | 'confirmed' } = {},
-): Promise<Person & { handle: string }> {
-  const handle = `Diner${++people}`;
-  const { token, user } = await register(server.app, {
-    handle,
-    timezone: options.timezone ?? 'UTC',
-    interest_ids: options.interests ?? [6],
-  });
-  const email = options.email ?? 'confirmed';
-  if (email !== 'none') {
-    await sqlRows(
-      server.app,
-      'UPDATE users SET email = ?, email_confirmed = ? WHERE id = ?',
-      `diner${user.id}@example.org`,
-      email === 'confirmed' ? 1 : 0,
-      user.id,
-    );
-  }
-  return { id: user.id!, token, handle };
-}
-
-/** The operator's command, run in-process against the test server's data, mail and clock. */
-export async function admin(
-  server: TestServer,
-  ...args: string[]
-): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(
-    args,
-    {
-      store: async () => server.app.store,
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-      settings: () => server.settings,
-      mail: server.app.mail,
-    },
-    server.app.clock.now(),
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
+  options: { interests?: number[]; timezone?: string; email?: EmailState } = {},
+): Promise<Person> {
+  return person(server.app, { ...options, timezone: options.timezone ?? 'UTC', interests: options.interests ?? [6] });
 }
 
 /** The date a number of days on from the server's now, on a UTC clock. */
@@ -58,7 +20,7 @@ export const daysOn = (server: TestServer, days: number) =>
 export const tokenOf = (inviteUrl: string) => inviteUrl.slice(inviteUrl.indexOf('/d/') + 3);
 
 export interface Hosted {
-  host: Person & { handle: string };
+  host: Person;
   requestId: number;
   slug: string;
   token: string;

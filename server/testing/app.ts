@@ -1,15 +1,14 @@
+// An app for a test: built fresh on its own data, called as the phone calls it, and read back in
+// SQL where no route gives what a test wants to see.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
-import type { AuthReply, HumanChallenge } from '../contract/records';
-import { buildApp, type BuildOptions } from './app';
-import { loadSettings, type Settings } from './config';
-import type { SeedInterest } from './seed/interest-tree';
-import { freshSchema } from './db/test-engines';
-import { OUTBOX } from './mail/queue';
+import { buildApp, type BuildOptions } from '../app';
+import { loadSettings, type Settings } from '../config';
+import type { SeedInterest } from '../seed/interest-tree';
+import { freshSchema } from './engines';
 
 /**
  * A small tree with known ids (depth first): 1 Books, 2 Fiction, 3 Crime fiction, 4 Nordic noir,
@@ -102,7 +101,7 @@ export async function sqlRows<T = any>(app: FastifyInstance, text: string, ...pa
 }
 
 /** The app's own tables with their columns in order; on PostgreSQL those of its own schema only. */
-export async function tablesOf(app: FastifyInstance): Promise<{ name: string; columns: string[] }[]> {
+export async function databaseTables(app: FastifyInstance): Promise<{ name: string; columns: string[] }[]> {
   if (app.store.engine === 'sqlite') {
     const tables = await app.store.db.introspection.getTables();
     return tables.map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) })).sort(byName);
@@ -150,100 +149,4 @@ export async function call<T = any>(
   let body: unknown = response.body;
   if (String(response.headers['content-type'] ?? '').includes('json')) body = response.json();
   return { status: response.statusCode, body: body as T, headers: response.headers };
-}
-
-let devices = 0;
-
-/** A registration body of an account without email, with whatever the test changes. */
-export function registration(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    handle: 'Jo',
-    object: 'mug',
-    timezone: 'Europe/London',
-    interest_ids: [2, 7],
-    human_proof: null,
-    device_name: `phone-test${String(++devices).padStart(4, '0')}`,
-    ...changes,
-  };
-}
-
-export async function register(app: FastifyInstance, changes: Record<string, unknown> = {}): Promise<AuthReply> {
-  const reply = await call<AuthReply>(app, 'POST', 'auth/register', { body: registration(changes) });
-  if (reply.status !== 201) throw new Error(`registration failed: ${reply.status} ${JSON.stringify(reply.body)}`);
-  return reply.body;
-}
-
-/** Solves the server's challenge the way the phone does, from 0 upwards. */
-export async function proveHuman(app: FastifyInstance): Promise<string> {
-  const { body } = await call<HumanChallenge>(app, 'GET', 'human-check');
-  const c = body.challenge;
-  if (!c) throw new Error('the human check is off');
-  for (let n = 0; n <= c.maxnumber; n++) {
-    if (createHash('sha256').update(`${c.salt}${n}`).digest('hex') === c.challenge) {
-      const proof = { algorithm: c.algorithm, challenge: c.challenge, number: n, salt: c.salt, signature: c.signature };
-      return Buffer.from(JSON.stringify(proof)).toString('base64');
-    }
-  }
-  throw new Error('no solution within maxnumber');
-}
-
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-  link: string | null;
-}
-
-function decodeQuotedPrintable(text: string): string {
-  const soft = text.replace(/=\r?\n/g, '');
-  const bytes: number[] = [];
-  for (let i = 0; i < soft.length; i++) {
-    const hex = soft.slice(i + 1, i + 3);
-    if (soft[i] === '=' && /^[0-9A-F]{2}$/i.test(hex)) {
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else {
-      bytes.push(...Buffer.from(soft[i], 'utf8'));
-    }
-  }
-  return Buffer.from(bytes).toString('utf8');
-}
-
-/** The mails written so far, oldest first, once every mail posted has been written. */
-export async function readOutbox(server: TestServer): Promise<Mail[]> {
-  await server.app.mail.idle();
-  const dir = path.join(server.dataDir, OUTBOX);
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.eml'))
-    .sort()
-    .map((file) => {
-      const raw = fs.readFileSync(path.join(dir, file), 'utf8').replace(/\r\n/g, '\n');
-      const split = raw.indexOf('\n\n');
-      const head = raw.slice(0, split).replace(/\n[ \t]+/g, ' ');
-      const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'mi').exec(head)?.[1]?.trim() ?? '';
-      let text = raw.slice(split + 2);
-      if (/quoted-printable/i.test(header('Content-Transfer-Encoding'))) text = decodeQuotedPrintable(text);
-      if (/base64/i.test(header('Content-Transfer-Encoding'))) text = Buffer.from(text, 'base64').toString('utf8');
-      return { to: header('To'), subject: header('Subject'), text, link: /https?:\/\/\S+/.exec(text)?.[0] ?? null };
-    });
-}
-
-/** The token in a mailed link. */
-export function linkToken(link: string | null): string {
-  const token = link ? new URL(link).searchParams.get('token') : null;
-  if (!token) throw new Error(`no token in ${link}`);
-  return token;
-}
-
-/** Waits until `test` holds (or gives a value), trying every 50 ms, and fails after `ms`. */
-export async function until<T>(what: string, ms: number, test: () => Promise<T | undefined | false>): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await test();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
