@@ -46,6 +46,8 @@ import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
 import { SECRET_NAMES, serverSecret } from './secrets';
 import { interestTree } from './seed/interest-tree';
+import { PRESENT_MS } from './sittings/room-state';
+import { SeenLater } from './sittings/seen-later';
 import { announcerFor, catchUpOn } from './sittings/table-updated';
 import { holdsSeat } from './stores/room';
 import { registerTimeJobs } from './time-jobs';
@@ -226,6 +228,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       { maxConnectionsPerAddress: settings.broadcaster.connectionsPerAddress },
     );
     app.decorate('broadcaster', broadcaster);
+    // Every poll of a room says its holder is still there: written together, a moment later.
+    const seen = new SeenLater(store, PRESENT_MS, (error) =>
+      app.log.warn({ err: error }, 'writing who is at the tables'),
+    );
     app.decorate('ctx', { store, clock, settings, mail, announce: announcerFor(broadcaster, store, app.log) });
 
     await app.register(
@@ -258,6 +264,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await mail.start();
     app.addHook('onClose', async () => {
       await clock.stop();
+      await seen.close();
       await broadcaster.close();
       await sharedClock?.close();
       await leader?.close();

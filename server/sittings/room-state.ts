@@ -21,6 +21,7 @@ import {
 import { interestTree } from '../stores/interests';
 import { courseLabel, lengthInMinutes, minutesLeft } from './courses';
 import { sharedWith } from './shared-interests';
+import { seenNow } from './seen-later';
 import { sitAgainList } from './sit-again';
 import type { SeatRow, SittingRow } from './sitting-rows';
 import { STANDING } from './wording';
@@ -182,7 +183,7 @@ export async function roomState(
   const nowMs = now.getTime();
   const me = user.id;
 
-  const seatRows = await seatsWithPeople(db, sitting.id);
+  const seatRows = (await seatsWithPeople(db, sitting.id)).map((s) => seenNow(db, s));
   const seats = seatRows.map((s) => seatRecord(s, me, nowMs));
   const mySeat = seats.find((s) => s.is_you) ?? null;
 

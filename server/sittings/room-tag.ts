@@ -5,6 +5,7 @@ import type { Schema } from '../db/schema';
 import { blockedBy, newestOpenGlass, ownChoices, seatsSeen } from '../stores/room';
 import { minutesLeft } from './courses';
 import { PRESENT_MS } from './room-state';
+import { seenNow } from './seen-later';
 import { choosingTime } from './sit-again';
 import type { SittingRow } from './sitting-rows';
 
@@ -27,7 +28,8 @@ export async function roomTag(db: Db, sitting: SittingRow, user: UserRow, now: D
     user.is_suspended,
     sitting.status === 'running' ? minutesLeft(sitting, now) : null,
   ];
-  for (const { status, last_seen_at: seen } of await seatsSeen(db, sitting.id)) {
+  for (const seat of await seatsSeen(db, sitting.id)) {
+    const { status, last_seen_at: seen } = seenNow(db, seat);
     const held = status === 'booked' || status === 'arrived';
     parts.push(held && seen !== null && nowMs - Date.parse(seen) < PRESENT_MS ? 1 : 0);
   }
