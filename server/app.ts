@@ -3,13 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerBroadcaster, type ChannelUser } from './broadcaster/index';
 import { channelRule, type SeatCheck } from './channels';
 import { Clock } from './clock';
@@ -27,7 +21,7 @@ import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
 import { declareReplySchemas } from './http/reply-schemas';
-import { loggedPath } from './http/logging';
+import { batchedStdout, loggedPath, OneLinePerRequest } from './http/logging';
 import { createMailer, MailQueue, OUTBOX } from './mail';
 import { appLinkRoutes } from './routes/app-links';
 import { MailSeal } from './mail/sealed';
@@ -74,7 +68,7 @@ export interface BuildOptions {
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
-    ...(stream ? { stream } : {}),
+    stream: stream ?? batchedStdout(),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body', 'req.body'],
       censor: '[hidden]',
@@ -85,17 +79,6 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
       },
     },
   };
-}
-
-/** One log line per request, once it is answered, with what it asked: not one at each end. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
-  }
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
