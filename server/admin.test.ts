@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppRelease, AuthReply, Profile } from '../contract/records';
 import { runAdmin } from './admin';
 import { decide, postgresStore, type Store } from './db/engine';
-import { queueMail } from './mail';
+import { queueMail } from './mail/queue';
 import { MailSeal } from './mail/sealed';
 import { call, register, sqlRows, startTestApp, type TestServer } from './test-support';
 

@@ -1,10 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
 import type { Store } from '../db/engine';
-import { markSeen } from '../stores/room';
+import { markSeen, type SeatRow, type SittingRow } from '../stores/room';
 import { PRESENT_MS } from './room-state';
 import { seenLaterFor, seenNow } from './seen-later';
-import type { SeatRow, SittingRow } from './sitting-rows';
-import { presenceMoved } from './table-updated';
 
 /** Sent by the phone's watch with every request it makes: the person is away. */
 export const WATCH_HEADER = 'x-marrowick-watch';
@@ -16,22 +14,22 @@ export const WATCH_HEADER = 'x-marrowick-watch';
  * seat as it now stands.
  */
 export async function lookIn(
-  app: FastifyInstance,
+  ctx: Pick<ServerContext, 'store' | 'announce'>,
   sitting: SittingRow,
   seat: SeatRow,
   now: Date,
   away: boolean,
 ): Promise<SeatRow> {
   if (away) return seat;
-  const { last_seen_at: before } = seenNow(app.store.db, seat);
+  const { last_seen_at: before } = seenNow(ctx.store.db, seat);
   const seenBefore = before === null ? 0 : Date.parse(before);
-  await seen(app.store, seat, now);
+  await seen(ctx.store, seat, now);
   const cameBack =
     now.getTime() - seenBefore >= PRESENT_MS &&
     (seat.status === 'booked' || seat.status === 'arrived') &&
     (sitting.status === 'running' || sitting.status === 'scheduled');
   // Coming back moves no version: the announcement says none, so every phone loads again.
-  if (cameBack) presenceMoved(app, sitting.id);
+  if (cameBack) ctx.announce.presenceMoved(sitting.id);
   return { ...seat, last_seen_at: now.toISOString() };
 }
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import { MailQueue, queueMail, type Mailer, type MailLog } from '../mail';
+import { MailQueue, queueMail, type Mailer, type MailLog } from '../mail/queue';
 import { MailSeal } from '../mail/sealed';
 import { NOW } from './test-rows';
 
