@@ -12,9 +12,11 @@ const THREADS = Number(process.env.BENCH_LOAD_THREADS || 4);
 const WARMUP_MS = 5_000;
 const DURATION_MS = Number(process.env.BENCH_EVENING_MS || 20_000);
 /** People in each evening tried, in order; the first is the evening every goal is judged on. */
-const STEPS = (process.env.BENCH_EVENING_STEPS || '3000,6000,9000,12000,15000,18000,24000').split(',').map(Number);
+const STEPS = (process.env.BENCH_EVENING_STEPS || '3000,6000,7000,8000,9000,10000,11000,12000').split(',').map(Number);
+/** The evening one process must hold. */
+const GOAL_PEOPLE = 12_000;
 /** The whole phase stops trying larger evenings after this long. */
-const BUDGET_MS = Number(process.env.BENCH_EVENING_BUDGET_MS || 200_000);
+const BUDGET_MS = Number(process.env.BENCH_EVENING_BUDGET_MS || 280_000);
 const P99_MS = 250;
 const AT_TABLE = 5;
 
@@ -155,7 +157,7 @@ async function main({ label, env }) {
       value: largest,
       unit: 'people',
       lowerIsBetter: false,
-      goal: { limit: 10_000, text: '> 10,000', absolute: true },
+      goal: { limit: GOAL_PEOPLE, text: `≥ ${GOAL_PEOPLE.toLocaleString('en-GB')}`, absolute: true },
       note: `tried ${STEPS.filter((s) => s <= Math.max(largest, first.people)).join(', ')}${largest === STEPS.at(-1) ? ' (all held)' : ''}`,
     });
   } finally {

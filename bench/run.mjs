@@ -17,7 +17,7 @@ const BENCHMARKS = [
   { name: 'server', script: 'bench/server-throughput.mjs', limitMs: 240_000 },
   { name: 'contact filter', script: 'bench/contact-filter.mjs', limitMs: 60_000 },
   // With PostgreSQL beside SQLite, a second evening and its longer seeding.
-  { name: 'evening', script: 'bench/evening.mjs', limitMs: process.env.BENCH_DATABASE_URL ? 1_500_000 : 300_000 },
+  { name: 'evening', script: 'bench/evening.mjs', limitMs: process.env.BENCH_DATABASE_URL ? 1_500_000 : 400_000 },
   { name: 'broadcaster', script: 'bench/broadcaster.mjs', limitMs: 180_000 },
   { name: 'broadcaster tables', script: 'bench/broadcaster-tables.mjs', limitMs: 240_000 },
   { name: 'cluster', script: 'bench/cluster.mjs', limitMs: 180_000 },

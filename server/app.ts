@@ -3,13 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerBroadcaster, type ChannelUser } from './broadcaster/index';
 import { channelRule, type SeatCheck } from './sittings/channel-rule';
 import { Clock } from './clock';
@@ -26,7 +20,7 @@ import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
 import { noteReplySchemas } from './http/reply-schemas';
-import { loggedPath } from './http/logging';
+import { batchedStdout, loggedPath, OneLinePerRequest } from './http/logging';
 import { createMailer, MailQueue, OUTBOX } from './mail/queue';
 import { appLinkRoutes } from './routes/app-links';
 import { MailSeal } from './mail/sealed';
@@ -46,6 +40,8 @@ import { tableRoutes } from './routes/tables';
 import { SECRET_NAMES, serverSecret } from './secrets';
 import { interestTree, type SeedInterest } from './seed/interest-tree';
 import { seedInterests } from './seed/seeding';
+import { PRESENT_MS } from './sittings/room-state';
+import { SeenLater } from './sittings/seen-later';
 import { announcerFor, catchUpOn } from './sittings/table-updated';
 import { holdsSeat } from './stores/room';
 import { registerTimeJobs } from './time-jobs';
@@ -72,7 +68,7 @@ export interface BuildOptions {
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
-    ...(stream ? { stream } : {}),
+    stream: stream ?? batchedStdout(),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body', 'req.body'],
       censor: '[hidden]',
@@ -83,17 +79,6 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
       },
     },
   };
-}
-
-/** One log line per request, once it is answered, with what it asked: not one at each end. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
-  }
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -226,6 +211,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       { maxConnectionsPerAddress: settings.broadcaster.connectionsPerAddress },
     );
     app.decorate('broadcaster', broadcaster);
+    // Every poll of a room says its holder is still there: written together, a moment later.
+    const seen = new SeenLater(store, PRESENT_MS, (error) =>
+      app.log.warn({ err: error }, 'writing who is at the tables'),
+    );
     app.decorate('ctx', {
       store,
       clock,
@@ -265,6 +254,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await mail.start();
     app.addHook('onClose', async () => {
       await clock.stop();
+      await seen.close();
       await broadcaster.close();
       await sharedClock?.close();
       await leader?.close();

@@ -115,6 +115,9 @@ for (const { token, atMs } of standers) {
 for (const table of tables) {
   const phones = table.tokens.map((token, i) => ({
     token,
+    // As the app asks: the whole room first, then only what came after the state it holds. The
+    // browser revalidates an address it fetched with the tag it was given there, and only that one.
+    path: `sittings/${table.sittingId}`,
     etag: null,
     loading: null,
     again: false,
@@ -126,16 +129,24 @@ for (const table of tables) {
       return phone.loading;
     }
     phone.loading = track(
-      send('GET sittings/{id}', due, 'GET', `sittings/${table.sittingId}`, phone.token, { etag: phone.etag }).then(
-        (r) => {
-          if (r.status === 200) phone.etag = r.headers.etag ?? null;
-          phone.loading = null;
-          if (phone.again) {
-            phone.again = false;
-            load(phone, performance.now());
-          }
-        },
-      ),
+      send('GET sittings/{id}', due, 'GET', phone.path, phone.token, { etag: phone.etag }).then((r) => {
+        if (r.status === 200) {
+          const { version, messages } = r.body ?? {};
+          const last = messages?.at(-1)?.id ?? phone.after ?? 0;
+          phone.after = last;
+          const next =
+            typeof version === 'number'
+              ? `sittings/${table.sittingId}?after=${last}&since=${version}`
+              : `sittings/${table.sittingId}`;
+          phone.etag = next === phone.path ? (r.headers.etag ?? null) : null;
+          phone.path = next;
+        }
+        phone.loading = null;
+        if (phone.again) {
+          phone.again = false;
+          load(phone, performance.now());
+        }
+      }),
     );
     return phone.loading;
   };
@@ -143,7 +154,8 @@ for (const table of tables) {
     every(jitter(POLL_EVERY_MS), POLL_EVERY_MS, (due) => load(phone, due));
     if (phone.opensTables)
       every(jitter(TABLES_EVERY_MS), TABLES_EVERY_MS, (due) =>
-        track(send('GET tables', due, 'GET', 'tables', phone.token)),
+        // A screen of the list and two days of hours, as the tables screen asks.
+        track(send('GET tables', due, 'GET', 'tables?limit=12&days=2', phone.token)),
       );
     const speak = () => {
       const wait = -Math.log(1 - Math.random()) * LINE_EVERY_MS;

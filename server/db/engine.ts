@@ -148,6 +148,8 @@ export const turns = {
   links: () => turn('links'),
   /** The service's own chores and the operator's commands: the calendar, seeding, queued mail. */
   service: () => turn('service'),
+  /** Looks at the tables written together, a batch at a time. */
+  presence: () => turn('presence'),
 };
 
 /**

@@ -1,6 +1,8 @@
 import type { ServerContext } from '../context';
+import type { Store } from '../db/engine';
 import { markSeen, type SeatRow, type SittingRow } from '../stores/room';
 import { PRESENT_MS } from './room-state';
+import { seenLaterFor, seenNow } from './seen-later';
 
 /** Sent by the phone's watch with every request it makes: the person is away. */
 export const WATCH_HEADER = 'x-marrowick-watch';
@@ -19,8 +21,9 @@ export async function lookIn(
   away: boolean,
 ): Promise<SeatRow> {
   if (away) return seat;
-  const seenBefore = seat.last_seen_at === null ? 0 : Date.parse(seat.last_seen_at);
-  await markSeen(ctx.store.db, seat.id, now.toISOString());
+  const { last_seen_at: before } = seenNow(ctx.store.db, seat);
+  const seenBefore = before === null ? 0 : Date.parse(before);
+  await seen(ctx.store, seat, now);
   const cameBack =
     now.getTime() - seenBefore >= PRESENT_MS &&
     (seat.status === 'booked' || seat.status === 'arrived') &&
@@ -28,4 +31,11 @@ export async function lookIn(
   // Coming back moves no version: the announcement says none, so every phone loads again.
   if (cameBack) ctx.announce.presenceMoved(sitting.id);
   return { ...seat, last_seen_at: now.toISOString() };
+}
+
+/** Gathered with the others' looks where the server gathers them; written at once where it does not. */
+async function seen(store: Store, seat: SeatRow, now: Date): Promise<void> {
+  const later = seenLaterFor(store.db);
+  if (later) await later.seen(seat, now);
+  else await markSeen(store.db, seat.id, now.toISOString());
 }

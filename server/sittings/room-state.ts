@@ -1,5 +1,14 @@
 import type { Kysely } from 'kysely';
-import type { Message, OpenToast, Reaction, RecommendLink, RoomState, Seat, Sitting } from '../../contract/records';
+import type {
+  Message,
+  OpenToast,
+  Reaction,
+  RecommendLink,
+  RoomState,
+  Seat,
+  SharedInterest,
+  Sitting,
+} from '../../contract/records';
 import { gestures, toastGesture } from '../../contract/gesture-catalogue';
 import { isPaused } from '../accounts/pause';
 import type { UserRow } from '../accounts/users';
@@ -20,9 +29,10 @@ import {
   type SeatWithPerson,
   type SittingRow,
 } from '../stores/room';
-import { interestTree } from '../stores/interests';
+import { interestTree, type InterestTree } from '../stores/interests';
 import { courseLabel, lengthInMinutes, minutesLeft } from './courses';
 import { sharedWith } from './shared-interests';
+import { seenNow } from './seen-later';
 import { sitAgainList } from './sit-again';
 import { STANDING } from './wording';
 import { TalkHistory, type TalkLine } from './talk-history';
@@ -176,7 +186,7 @@ export async function roomState(
   const nowMs = now.getTime();
   const me = user.id;
 
-  const seatRows = await seatsWithPeople(db, sitting.id);
+  const seatRows = (await seatsWithPeople(db, sitting.id)).map((s) => seenNow(db, s));
   const seats = seatRows.map((s) => seatRecord(s, me, nowMs));
   const mySeat = seats.find((s) => s.is_you) ?? null;
 
@@ -253,7 +263,7 @@ export async function roomState(
     seats,
     ...talkShown,
     open_toast: running && !gone ? await glassShown(db, sitting.id, me, now) : null,
-    shared_with_you: await sharedWith(db, await interestTree(store), sitting.id, me),
+    shared_with_you: await sharedAtVersion(db, await interestTree(store), sitting, me),
     sit_again: isPaused(user) ? [] : await sitAgainList(store.db, sitting, me, now),
     can_vote: running && ownSeat.status === 'arrived' && !isPaused(user),
     standing_notice: sitting.status === 'closed' || course === 'last_call' ? STANDING.forgetting : STANDING.sitting,
@@ -261,6 +271,41 @@ export async function roomState(
     dinner: hour?.dinner ?? null,
     supported_by: hour?.supported_by ?? null,
   };
+}
+
+/** Tables whose sharing is kept at once; past this the oldest are forgotten. */
+const SHARING_KEPT = 5_000;
+const sharing = new WeakMap<
+  InterestTree,
+  Map<number, { version: number; byReader: Map<number, Promise<SharedInterest[]>> }>
+>();
+
+/**
+ * What the reader shares with the table, worked out once for each version of the sitting: every
+ * room load asked for it, and all it reads (the seats, the picks of anyone with a seat there, a
+ * closed account) moves the version. Worked out after the version was read, it is never older
+ * than its version.
+ */
+function sharedAtVersion(db: Db, tree: InterestTree, sitting: SittingRow, me: number): Promise<SharedInterest[]> {
+  let tables = sharing.get(tree);
+  if (tables === undefined) sharing.set(tree, (tables = new Map()));
+  let kept = tables.get(sitting.id);
+  if (kept === undefined || kept.version !== sitting.version) {
+    if (kept === undefined && tables.size >= SHARING_KEPT) tables.delete(tables.keys().next().value!);
+    // Kept in the order last changed, so the oldest go first.
+    tables.delete(sitting.id);
+    tables.set(sitting.id, (kept = { version: sitting.version, byReader: new Map() }));
+  }
+  let shared = kept.byReader.get(me);
+  if (shared === undefined) {
+    const entry = kept;
+    shared = sharedWith(db, tree, sitting.id, me);
+    entry.byReader.set(me, shared);
+    shared.catch(() => {
+      if (entry.byReader.get(me) === shared) entry.byReader.delete(me);
+    });
+  }
+  return shared;
 }
 
 /** The glass still open at the table: who raised it, then who joined, in order. */

@@ -6,6 +6,7 @@ import type { Schema } from '../db/schema';
 import { blockedBy, newestOpenGlass, ownChoices, seatsSeen, type SittingRow } from '../stores/room';
 import { minutesLeft } from './courses';
 import { PRESENT_MS } from './room-state';
+import { seenNow } from './seen-later';
 import { choosingTime } from './sit-again';
 
 type Db = Kysely<Schema>;
@@ -27,7 +28,8 @@ export async function roomTag(db: Db, sitting: SittingRow, user: UserRow, now: D
     isPaused(user) ? 1 : 0,
     sitting.status === 'running' ? minutesLeft(sitting, now) : null,
   ];
-  for (const { status, last_seen_at: seen } of await seatsSeen(db, sitting.id)) {
+  for (const seat of await seatsSeen(db, sitting.id)) {
+    const { status, last_seen_at: seen } = seenNow(db, seat);
     const held = status === 'booked' || status === 'arrived';
     parts.push(held && seen !== null && nowMs - Date.parse(seen) < PRESENT_MS ? 1 : 0);
   }

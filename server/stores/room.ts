@@ -95,6 +95,19 @@ export async function markSeen(db: Db, seatId: number, at: string): Promise<void
   await markSeenQuery.run(db, { seat: seatId, at });
 }
 
+const markSeenIfLaterQuery = prepared((db, p: { seat: number; at: string }) =>
+  db
+    .updateTable('seats')
+    .set({ last_seen_at: p.at })
+    .where('id', '=', p.seat)
+    .where((eb) => eb.or([eb('last_seen_at', 'is', null), eb('last_seen_at', '<', p.at)])),
+);
+
+/** Several screens' last asks at once; none moves a seat back past a later one written meanwhile. */
+export async function markSeenAll(db: Db, looks: Iterable<readonly [seatId: number, at: string]>): Promise<void> {
+  for (const [seat, at] of looks) await markSeenIfLaterQuery.run(db, { seat, at });
+}
+
 const seatsWithPeopleQuery = prepared((db, p: { sitting: number }) =>
   db
     .selectFrom('seats as s')
@@ -200,7 +213,7 @@ export const glassJoiners = async (db: Db, messageId: number): Promise<number[]>
   (await joinersQuery.all(db, { message: messageId })).map((r) => r.user_id);
 
 const presenceQuery = prepared((db, p: { sitting: number }) =>
-  db.selectFrom('seats').select(['status', 'last_seen_at']).where('sitting_id', '=', p.sitting).orderBy('id'),
+  db.selectFrom('seats').select(['id', 'status', 'last_seen_at']).where('sitting_id', '=', p.sitting).orderBy('id'),
 );
 
 /** What of each seat moves with time alone: whether its holder is still looking at the table. */
