@@ -1226,6 +1226,27 @@ describe('RoomPage', () => {
       expect(textOf(three.querySelector('.bubble'))).toBe('three');
     });
 
+    it('lets only the lines before the newest skip their layout, one more with each line that comes', async () => {
+      const talk = Array.from({ length: FIRST_DRAWN + 3 }, (_, i) => messageOf({ id: i + 1, body: `m${i + 1}` }));
+      await open(state({ messages: talk }));
+      for (let frame = 0; frame < 3; frame++) await pass(20);
+      const lines = () => all('mw-room-talk ol > li');
+      const older = () =>
+        lines()
+          .filter((line) => line.classList.contains('older'))
+          .map((line) => textOf(line.querySelector('.bubble')));
+      expect(lines()).toHaveLength(FIRST_DRAWN + 3);
+      expect(older()).toEqual(['m1', 'm2', 'm3']);
+      const drawn = lines();
+
+      reply = state({ messages: [...talk, messageOf({ id: FIRST_DRAWN + 4, body: 'new' })] });
+      await pass(POLL_MS);
+      expect(older()).toEqual(['m1', 'm2', 'm3', 'm4']);
+      // The same items, the new one after them.
+      expect(lines().slice(0, -1)).toEqual(drawn);
+      expect(textOf(lines().at(-1)!.querySelector('.bubble'))).toBe('new');
+    });
+
     it('draws a line’s object on a mat, the plate when it has none', async () => {
       await open(state({ seats, messages: [messageOf({ id: 6, handle: 'Joanna', object: null })] }));
       expect(one('.chat mw-object')!.getAttribute('aria-label')).toBe('Plate');

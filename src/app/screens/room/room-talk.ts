@@ -13,14 +13,11 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import type { Id, Message, OpenToast, Seat } from '../../../../contract/records';
 import { gestures } from '../../../../contract/gesture-catalogue';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
-import { ObjectIcon } from '../../shared/objects/object-icon';
 import { afterNextFrame } from './after-frame';
-import { InView } from './in-view';
-import { ReactionRow } from './reaction-row';
+import { TalkLine } from './talk-line';
 import { type Line, TalkLines } from './talk-lines';
 
 /** The newest lines a long talk first draws: more than a screen, so its end shows at once. */
@@ -33,11 +30,14 @@ export interface Reacting {
   kind: string;
 }
 
-/** The table's messages, each drawn by its kind, with the reactions under lines. */
+/**
+ * The table's messages, each drawn by its kind, with the reactions under lines. Each line draws
+ * itself from its own inputs, so a new answer costs the talk one look at each line's few flags.
+ */
 @Component({
   selector: 'mw-room-talk',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, ObjectIcon, GestureIcon, ReactionRow, InView],
+  imports: [GestureIcon, TalkLine],
   templateUrl: './room-talk.html',
   styleUrl: './room-talk.scss',
 })
@@ -58,6 +58,7 @@ export class RoomTalk implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   protected readonly gestures = gestures;
+  protected readonly FIRST_DRAWN = FIRST_DRAWN;
   private readonly made = new TalkLines();
   private readonly lines = computed<Line[]>(() =>
     this.made.lines(this.messages(), { seats: this.seats(), ownHandle: this.ownHandle() }),
@@ -74,6 +75,11 @@ export class RoomTalk implements OnDestroy {
     const id = this.picking();
     if (id === null || !this.canSpeak()) return null;
     return this.lines().find((line) => line.message.id === id && !line.message.is_you) ?? null;
+  });
+  /** The open toast's line, while the user may still join it. */
+  protected readonly joinable = computed<Id | null>(() => {
+    const toast = this.openToast();
+    return toast && !toast.raised_by_you && this.canSpeak() ? toast.message_id : null;
   });
   private started = false;
   private cancelFrame: (() => void) | null = null;
@@ -128,15 +134,5 @@ export class RoomTalk implements OnDestroy {
 
   private plus(id: Id): HTMLElement | null {
     return this.host.nativeElement.querySelector<HTMLElement>(`.add[data-line="${id}"]`);
-  }
-
-  /** Only the open toast can be joined, once, and only by somebody who may speak. */
-  protected canJoin(message: Message): boolean {
-    const toast = this.openToast();
-    return !!toast && toast.message_id === message.id && !toast.raised_by_you && this.canSpeak();
-  }
-
-  protected rowShown(line: Line): boolean {
-    return line.reactions.length > 0 || (this.canSpeak() && !line.message.is_you);
   }
 }
