@@ -14,6 +14,7 @@ import { UiService } from '../../core/ui/ui-service';
 import { type RoomChanges, messageOf, roomOf, seatOf } from './room-fixtures';
 import { button, buttons, fakeApi, fakeUi, later, textOf } from '../../testing/client-kit';
 import { POLL_MS, RoomPage, SHARE_TEXT } from './room-page';
+import { IDLE_FALLBACK_MS } from './after-frame';
 import { FIRST_DRAWN } from './room-talk';
 import { SoundService } from './sound-service';
 import { ALLOW_NOTICES, NOTICES_OFF, START_REFUSED } from './watch-note';
@@ -1226,7 +1227,7 @@ describe('RoomPage', () => {
       expect(textOf(three.querySelector('.bubble'))).toBe('three');
     });
 
-    it('lets only the lines before the newest skip their layout, one more with each line that comes', async () => {
+    it('lets only the lines before the newest skip their layout, one more once the page is idle after a line comes', async () => {
       const talk = Array.from({ length: FIRST_DRAWN + 3 }, (_, i) => messageOf({ id: i + 1, body: `m${i + 1}` }));
       await open(state({ messages: talk }));
       for (let frame = 0; frame < 3; frame++) await pass(20);
@@ -1241,10 +1242,12 @@ describe('RoomPage', () => {
 
       reply = state({ messages: [...talk, messageOf({ id: FIRST_DRAWN + 4, body: 'new' })] });
       await pass(POLL_MS);
-      expect(older()).toEqual(['m1', 'm2', 'm3', 'm4']);
-      // The same items, the new one after them.
+      // The same items, the new one after them, and no other line changed in the frame that shows it.
       expect(lines().slice(0, -1)).toEqual(drawn);
       expect(textOf(lines().at(-1)!.querySelector('.bubble'))).toBe('new');
+      expect(older()).toEqual(['m1', 'm2', 'm3']);
+      await pass(IDLE_FALLBACK_MS);
+      expect(older()).toEqual(['m1', 'm2', 'm3', 'm4']);
     });
 
     it('draws a line’s object on a mat, the plate when it has none', async () => {

@@ -16,7 +16,7 @@ import {
 import type { Id, Message, OpenToast, Seat } from '../../../../contract/records';
 import { gestures } from '../../../../contract/gesture-catalogue';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
-import { afterNextFrame } from './after-frame';
+import { afterNextFrame, whenIdle } from './after-frame';
 import { TalkLine } from './talk-line';
 import { type Line, TalkLines } from './talk-lines';
 
@@ -58,7 +58,6 @@ export class RoomTalk implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   protected readonly gestures = gestures;
-  protected readonly FIRST_DRAWN = FIRST_DRAWN;
   private readonly made = new TalkLines();
   private readonly lines = computed<Line[]>(() =>
     this.made.lines(this.messages(), { seats: this.seats(), ownHandle: this.ownHandle() }),
@@ -81,8 +80,16 @@ export class RoomTalk implements OnDestroy {
     const toast = this.openToast();
     return toast && !toast.raised_by_you && this.canSpeak() ? toast.message_id : null;
   });
+  /**
+   * How many of the talk's first lines may skip their layout while out of view. Caught up when the
+   * page is idle, so that a line coming in moves no other line's layout into the frame showing it.
+   */
+  protected readonly settled = signal(0);
+  /** The place in the talk of the first line drawn. */
+  protected readonly offset = computed(() => this.lines().length - this.drawn().length);
   private started = false;
   private cancelFrame: (() => void) | null = null;
+  private cancelSettle: (() => void) | null = null;
 
   constructor() {
     // The picker takes the focus when it opens: its gestures are what the person reaches for next.
@@ -95,12 +102,15 @@ export class RoomTalk implements OnDestroy {
         },
       );
     });
-    // A long talk opens at its end: that is drawn first, the rest frame by frame above it.
+    // A long talk opens at its end: that is drawn first, the rest frame by frame above it, each
+    // older line skipping its layout from the start.
     effect(() => {
-      const count = this.messages().length;
+      const count = this.lines().length;
       untracked(() => {
-        if (this.started || count === 0) return;
+        if (this.started) return this.settleWhenIdle();
+        if (count === 0) return;
         this.started = true;
+        this.settled.set(Math.max(0, count - FIRST_DRAWN));
         if (count <= FIRST_DRAWN) return;
         this.from.set(count - FIRST_DRAWN);
         this.drawOlder();
@@ -110,6 +120,15 @@ export class RoomTalk implements OnDestroy {
 
   ngOnDestroy(): void {
     this.cancelFrame?.();
+    this.cancelSettle?.();
+  }
+
+  private settleWhenIdle(): void {
+    this.cancelSettle?.();
+    this.cancelSettle = whenIdle(() => {
+      this.cancelSettle = null;
+      this.settled.set(Math.max(0, this.lines().length - FIRST_DRAWN));
+    });
   }
 
   private drawOlder(): void {

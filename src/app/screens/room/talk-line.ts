@@ -46,11 +46,7 @@ const MOVING = new Set(['recommend', 'toast', 'chat']);
   imports: [IonButton, ObjectIcon, GestureIcon, ReactionRow],
   templateUrl: './talk-line.html',
   styleUrl: './talk-line.scss',
-  host: {
-    '[class]': 'kind()',
-    '[class.own]': 'own()',
-    '[class.older]': 'older()',
-  },
+  host: { '[class.older]': 'older()' },
 })
 export class TalkLine implements OnInit, OnDestroy {
   readonly line = input.required<Line>();
@@ -69,18 +65,19 @@ export class TalkLine implements OnInit, OnDestroy {
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private release: (() => void) | null = null;
 
+  /** Fixed for the life of the item: the list keeps an item by its message, whose kind never changes. */
   protected readonly kind = computed(() => lineKind(this.line().message.kind));
-  protected readonly own = computed(() => {
-    const kind = this.kind();
-    return (kind === 'chat' || kind === 'recommend') && this.line().message.is_you;
-  });
   protected readonly rowShown = computed(() => {
     const line = this.line();
     return line.reactions.length > 0 || (this.canSpeak() && !line.message.is_you);
   });
 
   ngOnInit(): void {
-    if (MOVING.has(this.kind())) this.release = holdStillOutOfView(this.element);
+    // Set once rather than bound, so that a new answer does not look at every line's classes again.
+    const kind = this.kind();
+    this.element.classList.add(kind);
+    if ((kind === 'chat' || kind === 'recommend') && this.line().message.is_you) this.element.classList.add('own');
+    if (MOVING.has(kind)) this.release = holdStillOutOfView(this.element);
   }
 
   ngOnDestroy(): void {
