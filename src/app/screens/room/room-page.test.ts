@@ -574,20 +574,22 @@ describe('RoomPage', () => {
       const first = later<RoomState>();
       await open(first.promise);
       const { scrollTo, area } = scrolling();
-      first.resolve(state({ messages: [messageOf({ id: 1 })] }));
+      // What the talk held each time the view moved: the answer is drawn before the move.
+      const drawnAtMove: string[][] = [];
+      scrollTo.mockImplementation(() => void drawnAtMove.push(all('mw-room-talk .bubble').map((b) => textOf(b))));
+      first.resolve(state({ messages: [messageOf({ id: 1, body: 'one' })] }));
       await vi.advanceTimersByTimeAsync(0);
-      expect(scrollTo).not.toHaveBeenCalled();
-      // The frame that draws the answer, then the task after it.
-      await pass(20);
       expect(scrollTo.mock.calls).toEqual([end('instant')]);
+      expect(drawnAtMove).toEqual([['one']]);
 
       await pass(POLL_MS);
       expect(scrollTo).toHaveBeenCalledTimes(1);
 
       // Following the talk: a new line is shown at once.
-      reply = state({ messages: [messageOf({ id: 1 }), messageOf({ id: 2 })] });
+      reply = state({ messages: [messageOf({ id: 1, body: 'one' }), messageOf({ id: 2, body: 'two' })] });
       await pass(POLL_MS + 20);
       expect(scrollTo.mock.calls.at(-1)).toEqual(end('instant'));
+      expect(drawnAtMove.at(-1)).toEqual(['one', 'two']);
 
       // Scrolled up more than a screen: the view glides to it.
       area.scrollTop = 1000;
