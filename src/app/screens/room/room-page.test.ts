@@ -778,6 +778,20 @@ describe('RoomPage', () => {
       expect(one('ion-progress-bar')).toBeNull();
     });
 
+    it('moves the hour’s bar in whole percents, not with every line said', async () => {
+      const starts = Date.parse('2030-05-01T19:00:00Z');
+      const bar = () => (one('ion-progress-bar') as HTMLElement & { value: number }).value;
+      vi.useFakeTimers({ now: starts + 15 * 60_000 + 10_000 });
+      await open(state());
+      // A quarter of the hour and ten seconds: still a quarter.
+      expect(bar()).toBe(0.25);
+      // The next answer, twenty seconds on: past the half, so the next percent.
+      vi.setSystemTime(starts + 15 * 60_000 + 30_000 - POLL_MS);
+      reply = state();
+      await pass(POLL_MS);
+      expect(bar()).toBe(0.26);
+    });
+
     it('shows the roster once the rules are accepted, with "you" and the just-sat mark', async () => {
       const fresh = new Date(Date.now() - 1000).toISOString();
       await open(state({ messages: [messageOf({ id: 3, kind: 'arrival', handle: 'Cy', at: fresh })] }));

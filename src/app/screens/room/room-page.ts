@@ -156,9 +156,10 @@ export class RoomPage implements OnDestroy {
     const room = this.room();
     return room ? statusLine(room) : '';
   });
+  /** In whole percents: a line said need not redraw the hour's bar for a move too small to see. */
   protected readonly progress = computed(() => {
     const room = this.room();
-    return room ? progress(room) : 0;
+    return room ? Math.round(progress(room)) : 0;
   });
   protected readonly lateNotice = computed(() => {
     const room = this.room();
