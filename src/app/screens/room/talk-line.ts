@@ -9,6 +9,7 @@ import {
   input,
   output,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
 import { ObjectIcon } from '../../shared/objects/object-icon';
@@ -43,7 +44,7 @@ const MOVING = new Set(['recommend', 'toast', 'chat']);
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'li[mwTalkLine]',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, ObjectIcon, GestureIcon, ReactionRow],
+  imports: [NgTemplateOutlet, IonButton, ObjectIcon, GestureIcon, ReactionRow],
   templateUrl: './talk-line.html',
   styleUrl: './talk-line.scss',
   host: { '[class.older]': 'older()' },
