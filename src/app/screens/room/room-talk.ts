@@ -124,7 +124,8 @@ export class RoomTalk implements OnDestroy {
   }
 
   private settleWhenIdle(): void {
-    this.cancelSettle?.();
+    // One wait serves every answer until it ends: it reads the talk as it then stands.
+    if (this.cancelSettle) return;
     this.cancelSettle = whenIdle(() => {
       this.cancelSettle = null;
       this.settled.set(Math.max(0, this.lines().length - FIRST_DRAWN));
