@@ -146,6 +146,11 @@ export class RoomPage implements OnDestroy {
   protected readonly canLeave = computed(() => canLeave(this.room()));
   protected readonly lastQuestion = computed(() => lastQuestion(this.room()));
   protected readonly raisedBy = computed(() => raisedBy(this.room()), { equal: sameList });
+  /** The open toast's line while the user may still join it: a number, so the talk hears only of a change. */
+  protected readonly joinable = computed<Id | null>(() => {
+    const toast = this.room()?.open_toast;
+    return toast && !toast.raised_by_you && this.canSpeak() ? toast.message_id : null;
+  });
   protected readonly sharedSummary = computed(() => sharedSummary(this.room()?.shared_with_you ?? []));
   protected readonly panel = computed(() => arrivalPanel(this.seat()));
   protected readonly roster = computed(() => (this.seat()?.rules_accepted ? this.present() : []));

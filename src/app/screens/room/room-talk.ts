@@ -13,7 +13,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import type { Id, Message, OpenToast, Seat } from '../../../../contract/records';
+import type { Id, Message, Seat } from '../../../../contract/records';
 import { gestures } from '../../../../contract/gesture-catalogue';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
 import { afterNextFrame, whenIdle } from './after-frame';
@@ -47,7 +47,8 @@ export class RoomTalk implements OnDestroy {
   /** The user's own handle, for the mentions that call them. */
   readonly ownHandle = input('');
   readonly canSpeak = input(false);
-  readonly openToast = input<OpenToast | null | undefined>(null);
+  /** The open toast's line, while the user may still join it. */
+  readonly joinable = input<Id | null>(null);
   /** The line whose reaction picker is open. */
   readonly picking = input<Id | null>(null);
   readonly react = output<Reacting>();
@@ -75,18 +76,16 @@ export class RoomTalk implements OnDestroy {
     if (id === null || !this.canSpeak()) return null;
     return this.lines().find((line) => line.message.id === id && !line.message.is_you) ?? null;
   });
-  /** The open toast's line, while the user may still join it. */
-  protected readonly joinable = computed<Id | null>(() => {
-    const toast = this.openToast();
-    return toast && !toast.raised_by_you && this.canSpeak() ? toast.message_id : null;
-  });
   /**
    * How many of the talk's first lines may skip their layout while out of view. Caught up when the
    * page is idle, so that a line coming in moves no other line's layout into the frame showing it.
    */
-  protected readonly settled = signal(0);
-  /** The place in the talk of the first line drawn. */
-  protected readonly offset = computed(() => this.lines().length - this.drawn().length);
+  private settled = 0;
+  /**
+   * Of the lines drawn, how many from the first are such lines. Each line reads it, so it is a
+   * signal of its own that moves only with them: an answer notifies no line's view.
+   */
+  protected readonly olderDrawn = signal(0);
   private started = false;
   private cancelFrame: (() => void) | null = null;
   private cancelSettle: (() => void) | null = null;
@@ -110,7 +109,7 @@ export class RoomTalk implements OnDestroy {
         if (this.started) return this.settleWhenIdle();
         if (count === 0) return;
         this.started = true;
-        this.settled.set(Math.max(0, count - FIRST_DRAWN));
+        this.settled = Math.max(0, count - FIRST_DRAWN);
         if (count <= FIRST_DRAWN) return;
         this.from.set(count - FIRST_DRAWN);
         this.drawOlder();
@@ -128,8 +127,14 @@ export class RoomTalk implements OnDestroy {
     if (this.cancelSettle) return;
     this.cancelSettle = whenIdle(() => {
       this.cancelSettle = null;
-      this.settled.set(Math.max(0, this.lines().length - FIRST_DRAWN));
+      this.settled = Math.max(0, this.lines().length - FIRST_DRAWN);
+      this.markOlder();
     });
+  }
+
+  private markOlder(): void {
+    const drawnFrom = Math.min(this.from(), this.lines().length);
+    this.olderDrawn.set(Math.max(0, this.settled - drawnFrom));
   }
 
   private drawOlder(): void {
@@ -137,6 +142,7 @@ export class RoomTalk implements OnDestroy {
       this.cancelFrame = null;
       const from = Math.max(0, this.from() - DRAWN_PER_FRAME);
       this.from.set(from);
+      this.markOlder();
       if (from > 0) this.drawOlder();
     });
   }
