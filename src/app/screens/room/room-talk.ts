@@ -81,10 +81,7 @@ export class RoomTalk implements OnDestroy {
    * page is idle, so that a line coming in moves no other line's layout into the frame showing it.
    */
   private settled = 0;
-  /**
-   * Of the lines drawn, how many from the first are such lines. Each line reads it, so it is a
-   * signal of its own that moves only with them: an answer notifies no line's view.
-   */
+  /** Of the lines drawn, how many from the first are such lines: a signal that only they move. */
   protected readonly olderDrawn = signal(0);
   private started = false;
   private cancelFrame: (() => void) | null = null;
