@@ -7,24 +7,6 @@ import path from 'node:path';
 
 const ROOT = import.meta.dirname;
 
-// Files whose rules are still on their way out of the stores and routes; none may join the list.
-const STILL_MOVING = [
-  'server/stores/dinners.ts',
-  'server/stores/door.ts',
-  'server/stores/forming.ts',
-  'server/stores/hours.ts',
-  'server/stores/places.ts',
-  'server/stores/sittings.ts',
-  'server/stores/test-rows.ts',
-  'server/routes/dinners.ts',
-  'server/routes/identity.ts',
-  'server/routes/me.ts',
-  'server/routes/pages.ts',
-  'server/routes/service.ts',
-  'server/routes/sittings.ts',
-  'server/routes/tables.ts',
-];
-
 /**
  * Client and server meet only in contract/: a relative import that lands in a folder the file's own
  * side must not reach is refused, however it is spelt (`../../src/…`, `export … from`, `import()`).
@@ -137,7 +119,7 @@ export default tseslint.config(
   },
   {
     files: ['server/stores/**/*.ts'],
-    ignores: ['server/**/*.test.ts', ...STILL_MOVING],
+    ignores: ['server/**/*.test.ts'],
     plugins: { marrowick },
     rules: {
       'marrowick/layers': [
@@ -151,12 +133,26 @@ export default tseslint.config(
   },
   {
     files: ['server/routes/**/*.ts'],
-    ignores: ['server/**/*.test.ts', ...STILL_MOVING],
+    ignores: ['server/**/*.test.ts'],
     plugins: { marrowick },
     rules: {
       'marrowick/layers': [
         'error',
         { forbid: ['server/stores'], why: 'a route holds HTTP only, and hands every question to the domain.' },
+      ],
+    },
+  },
+  {
+    files: ['server/{tables,sittings,dinners,accounts,mail,feedback,seed}/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    plugins: { marrowick },
+    rules: {
+      'marrowick/layers': [
+        'error',
+        {
+          forbid: ['server/routes', 'server/http'],
+          why: 'the domain holds the rules and knows nothing of HTTP; its sentences sit beside Refusal.',
+        },
       ],
     },
   },

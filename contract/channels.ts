@@ -5,9 +5,11 @@
 
 export const TABLE_UPDATED = 'table.updated';
 
-export const sittingChannel = (sittingId: number): string => `private-sitting.${sittingId}`;
+/** The private channel: `table.updated` for the seats. */
+export const sittingUpdatesChannel = (sittingId: number): string => `private-sitting.${sittingId}`;
 
-export const tableChannel = (sittingId: number): string => `presence-table.${sittingId}`;
+/** The presence channel: who has the room open. */
+export const sittingPresenceChannel = (sittingId: number): string => `presence-table.${sittingId}`;
 
 /** Either channel of a sitting; the id is the first group. */
 export const SITTING_CHANNEL = /^(?:private-sitting|presence-table)\.([1-9][0-9]{0,14})$/;

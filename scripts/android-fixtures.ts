@@ -48,7 +48,7 @@ async function main(): Promise<void> {
 
     const now = app.clock.nowMs();
     const table = (name: string, inMinutes: number) =>
-      createSitting(app, {
+      createSitting(app.ctx, {
         origin: 'door',
         hourId: null,
         name,

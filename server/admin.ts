@@ -2,24 +2,28 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
+import { Clock } from './clock';
 import { loadSettings, SettingsError, type Settings } from './config';
+import { unheard, type ServerContext } from './context';
 import { DATABASE_FILE } from './db/database';
 import { decide, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import type { Schema } from './db/schema';
+import { CallerKeys } from './accounts/caller-keys';
+import { isPaused, setPause } from './accounts/pause';
 import type { UserRow } from './accounts/users';
-import { dinnerContext, type DinnerContext } from './dinners/context';
-import { DinnerProblem } from './dinners/dinner-problem';
 import { declineHostRequest, NOTE_MAX, printable, requestLines } from './dinners/host-requests';
-import { approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
+import { approvedHour, approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
 import { queueMail, queuedMails, retryMail, type MailPoster, type QueuedMail } from './mail';
-import { mailEveningSet, type NoticeContext } from './mail/notices';
+import { mailEveningSet } from './mail/notices';
 import { MailSeal } from './mail/sealed';
 import { recordedPublicUrl } from './mail/server-facts';
-import { hourOfRequest, openAccountsNamed, setSuspension } from './stores/moderation';
+import { serverSecret } from './secrets';
+import type { HourRow } from './stores/hours';
+import { openAccountsNamed } from './stores/moderation';
+import { Refusal } from './refusal';
 import { offerRelease, releaseProblem, withdrawRelease } from './releases';
 import { hourDetailsProblem, hourLines, setHourDetails, type HourDetails } from './tables/hour-details';
-import { hourById, type HourRow } from './tables/hours';
 
 export const HELP = `Marrowick's operator commands.
 
@@ -115,42 +119,44 @@ function hourFlags(flags: readonly string[]): HourDetails | null {
   return details;
 }
 
-interface Mailing {
-  store: Store;
-  settings: Settings;
-  mail: MailPoster;
-}
-
-async function mailing(io: AdminIo): Promise<Mailing> {
-  if (!io.settings || !io.mail) throw new Error('Mailing needs the settings and the mail.');
-  const store = await io.store();
-  return { store, settings: await io.settings(), mail: io.mail };
-}
-
-const dinners = (m: Mailing): DinnerContext => dinnerContext(m.store, m.settings, m.mail);
-
-function notices(m: Mailing): NoticeContext {
-  const { publicUrl, dataDir, keys } = m.settings;
-  return { store: m.store, publicUrl, dataDir, keys, mail: m.mail };
+/**
+ * The context the commands that mail people run in, made once for the process: the server's data,
+ * settings and mail queue, a clock of its own, and nobody listening for announcements.
+ */
+function commandContext(io: AdminIo): () => Promise<ServerContext> {
+  let made: Promise<ServerContext> | undefined;
+  const make = async (): Promise<ServerContext> => {
+    if (!io.settings || !io.mail) throw new Error('Mailing needs the settings and the mail.');
+    const store = await io.store();
+    const settings = await io.settings();
+    const callerKeys = new CallerKeys(serverSecret(settings, 'mail_queue_key'));
+    return { store, settings, mail: io.mail, clock: new Clock(), announce: unheard, callerKeys };
+  };
+  return () => (made ??= make());
 }
 
 /**
  * Runs a command that mails people as one decision, its mail queued in it with what it did, and
- * turns what stops it into the operator's refusal.
+ * turns a refusal into the operator's, with the same sentence.
  */
 async function decided(store: Store, run: (db: Kysely<Schema>) => Promise<string[]>): Promise<string[]> {
   try {
     return await decide(store, run);
   } catch (error) {
-    if (error instanceof DinnerProblem) throw new CommandError(error.message);
+    if (error instanceof Refusal) throw new CommandError(error.message);
     throw error;
   }
 }
 
 /** Tells those who asked to hear of evenings about what is on at an hour now. */
-async function tellOfEvening(m: Mailing, hour: HourRow | undefined, now: Date, db: Kysely<Schema>): Promise<string[]> {
+async function tellOfEvening(
+  ctx: ServerContext,
+  hour: HourRow | undefined,
+  now: Date,
+  db: Kysely<Schema>,
+): Promise<string[]> {
   if (!hour?.dinner) return [];
-  const told = await mailEveningSet(notices(m), hour, now, db);
+  const told = await mailEveningSet(ctx, hour, now, db);
   return told ? [`${told} ${told === 1 ? 'person is' : 'people are'} mailed about the evening.`] : [];
 }
 
@@ -187,6 +193,7 @@ const REQUEST_ID = /^[1-9][0-9]{0,14}$/;
 /** Runs one operator command against the database; gives the process's exit code. */
 export async function runAdmin(args: readonly string[], io: AdminIo, now = new Date()): Promise<number> {
   const [command, ...rest] = args;
+  const context = commandContext(io);
   try {
     switch (command) {
       case 'offer-release': {
@@ -212,7 +219,7 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (reason.length > 500) throw new CommandError('Keep the reason to 500 characters: its owner reads it.', 2);
         const store = await io.store();
         const user = await findUser(store, who);
-        await setSuspension(store, user.id, reason, now.toISOString());
+        await setPause({ store }, user.id, reason, now);
         io.out(`Paused ${describe(user)}: ${reason}`);
         return 0;
       }
@@ -220,11 +227,11 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (rest.length !== 1) throw usage('unpause takes one account: unpause <user>.');
         const store = await io.store();
         const user = await findUser(store, rest[0]);
-        if (!user.is_suspended) {
+        if (!isPaused(user)) {
           io.out(`${describe(user)} was not paused.`);
           return 0;
         }
-        await setSuspension(store, user.id, null, now.toISOString());
+        await setPause({ store }, user.id, null, now);
         io.out(`Unpaused ${describe(user)}.`);
         return 0;
       }
@@ -244,10 +251,10 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         const problem = await hourDetailsProblem(store.db, Number(id), details, now);
         if (problem) throw new CommandError(problem);
         // Only a dinner is mailed about, so only then are the server's address and queue needed.
-        const m = details.dinner?.trim() ? await mailing(io) : null;
+        const ctx = details.dinner?.trim() ? await context() : null;
         const lines = await decided(store, async (db) => {
           const hour = await setHourDetails(db, Number(id), details);
-          const told = m ? await tellOfEvening(m, hour, now, db) : [];
+          const told = ctx ? await tellOfEvening(ctx, hour, now, db) : [];
           return [`Hour #${hour.id} at ${hour.starts_at.slice(0, 16).replace('T', ' ')} UTC is set.`, ...told];
         });
         for (const line of lines) io.out(line);
@@ -270,13 +277,11 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         if (options.name !== undefined && (options.name.trim() === '' || options.name.trim().length > NAME_MAX)) {
           throw new CommandError(`Give --name from 1 to ${NAME_MAX} characters.`, 2);
         }
-        const m = await mailing(io);
-        const context = dinners(m);
-        const lines = await decided(m.store, async (db) => {
-          const approved = await approveHostRequest(context, db, Number(id), options, now);
+        const ctx = await context();
+        const lines = await decided(ctx.store, async (db) => {
+          const approved = await approveHostRequest(ctx, db, Number(id), options, now);
           if (!options.open) return approved;
-          const hourId = (await hourOfRequest(db, Number(id)))!;
-          return [...approved, ...(await tellOfEvening(m, await hourById(db, hourId), now, db))];
+          return [...approved, ...(await tellOfEvening(ctx, await approvedHour(db, Number(id)), now, db))];
         });
         for (const line of lines) io.out(line);
         return 0;
@@ -287,10 +292,9 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
         const note = words.join(' ').trim();
         if (note.length > NOTE_MAX)
           throw new CommandError(`Keep the note to ${NOTE_MAX} characters: its host reads it.`, 2);
-        const m = await mailing(io);
-        const context = dinners(m);
-        const lines = await decided(m.store, async (db) => [
-          await declineHostRequest(context, db, Number(id), note, now),
+        const ctx = await context();
+        const lines = await decided(ctx.store, async (db) => [
+          await declineHostRequest(ctx, db, Number(id), note, now),
         ]);
         for (const line of lines) io.out(line);
         return 0;

@@ -11,41 +11,41 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { registerBroadcaster, type ChannelUser } from './broadcaster/index';
-import { channelRule, type SeatCheck } from './channels';
+import { channelRule, type SeatCheck } from './sittings/channel-rule';
 import { Clock } from './clock';
 import { healthRoutes } from './cluster/health';
 import { openCluster, openLeader, shareClock, type Cluster, type Leader } from './cluster/index';
 import { SharedKeys } from './cluster/shared-keys';
 import { fallingBackStore } from './cluster/rate-limit-store';
 import { APP_ORIGINS, isLoopback, type Settings } from './config';
-import { CallerKeys } from './accounts/callers';
+import { CallerKeys } from './accounts/caller-keys';
 import { reachable, type Store } from './db/engine';
 import { openStore } from './db/open-store';
-import { seedInterests, type SeedNode } from './db/seed-interests';
 import { HumanCheck } from './human-check';
 import { accountFor } from './http/auth';
 import { handleError } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
-import { declareReplySchemas } from './http/reply-schemas';
+import { noteReplySchemas } from './http/reply-schemas';
 import { loggedPath } from './http/logging';
 import { createMailer, MailQueue, OUTBOX } from './mail';
 import { appLinkRoutes } from './routes/app-links';
 import { MailSeal } from './mail/sealed';
 import { recordServerFacts } from './mail/server-facts';
-import { stopRoutes } from './mail/stop-routes';
 import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
 import { registerClient } from './routes/client';
 import { devClockRoutes } from './routes/dev-clock';
 import { dinnerRoutes } from './routes/dinners';
 import { identityRoutes } from './routes/identity';
+import { mailStopRoutes } from './routes/mail-stop';
 import { meRoutes } from './routes/me';
 import { pageRoutes } from './routes/pages';
 import { serviceRoutes } from './routes/service';
 import { sittingRoutes } from './routes/sittings';
 import { tableRoutes } from './routes/tables';
 import { SECRET_NAMES, serverSecret } from './secrets';
-import { interestTree } from './seed/interest-tree';
+import { interestTree, type SeedInterest } from './seed/interest-tree';
+import { seedInterests } from './seed/seeding';
 import { announcerFor, catchUpOn } from './sittings/table-updated';
 import { holdsSeat } from './stores/room';
 import { registerTimeJobs } from './time-jobs';
@@ -58,7 +58,7 @@ export interface BuildOptions {
   /** Fastify's logger options; off unless given. */
   logger?: FastifyServerOptions['logger'];
   /** The tree a fresh database is seeded with. */
-  interestTree?: readonly SeedNode[];
+  interestTree?: readonly SeedInterest[];
   /** Who holds a seat where; the sittings' own seats unless given. */
   holdsSeat?: SeatCheck;
   /** Off only to see replies as the routes made them, before their schemas write them. */
@@ -138,7 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         tickMs: settings.tickSeconds * 1000,
         onJobError: (job, error) => app.log.error({ err: error, job }, 'time-driven job failed'),
       });
-    await seedInterests(store, options.interestTree ?? interestTree);
+    await seedInterests({ store }, options.interestTree ?? interestTree);
     cluster = settings.redisUrl
       ? await openCluster(settings.redisUrl, settings.redisPrefix, (error) => app.log.warn({ err: error }, 'Redis'))
       : null;
@@ -181,7 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.decorate('clock', clock);
     app.decorate('mail', mail);
     app.decorate('humanCheck', humanCheck);
-    app.decorate('callerKeys', new CallerKeys(serverSecret(settings, 'mail_queue_key')));
+    const callerKeys = new CallerKeys(serverSecret(settings, 'mail_queue_key'));
     app.decorate('sharedCounts', cluster ? cluster.counts : null);
     app.decorateRequest('account', null);
 
@@ -226,11 +226,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       { maxConnectionsPerAddress: settings.broadcaster.connectionsPerAddress },
     );
     app.decorate('broadcaster', broadcaster);
-    app.decorate('ctx', { store, clock, settings, mail, announce: announcerFor(broadcaster, store, app.log) });
+    app.decorate('ctx', {
+      store,
+      clock,
+      settings,
+      mail,
+      announce: announcerFor(broadcaster, store, app.log),
+      callerKeys,
+    });
 
     await app.register(
       async (api) => {
-        if (options.replySchemas !== false) declareReplySchemas(api);
+        noteReplySchemas(api, app, options.replySchemas !== false);
         await api.register(identityRoutes);
         await api.register(authRoutes);
         await api.register(meRoutes);
@@ -251,7 +258,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (settings.devClock) await app.register(devClockRoutes);
     await app.register(pageRoutes);
     await app.register(appLinkRoutes);
-    await app.register(stopRoutes);
+    await app.register(mailStopRoutes);
     await app.register(calendarRoutes);
     await registerClient(app, settings.clientDir);
 

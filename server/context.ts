@@ -1,3 +1,4 @@
+import type { CallerKeys } from './accounts/caller-keys';
 import type { Clock } from './clock';
 import type { Settings } from './config';
 import type { Store } from './db/engine';
@@ -6,11 +7,11 @@ import type { MailPoster } from './mail';
 /** What the phones watching a table are told when something about it changes. */
 export interface Announcer {
   /** Tells everyone watching the table to load it again, with where its changes stand. */
-  tableUpdated(tableId: number): void;
+  tableUpdated(sittingId: number): void;
   /** Tells everyone watching the table that who is at it changed, which moves no version. */
-  presenceMoved(tableId: number): void;
+  presenceMoved(sittingId: number): void;
   /** Takes people whose seat ended off the table's channels. */
-  seatsEnded(tableId: number, userIds: readonly number[]): void;
+  seatsEnded(sittingId: number, userIds: readonly number[]): void;
   /** Takes a closed account off every channel it is on. */
   accountGone(userId: number): void;
   /** Once every announcement made so far has gone out (or failed). */
@@ -27,6 +28,8 @@ export interface ServerContext {
   readonly settings: Settings;
   readonly mail: MailPoster;
   readonly announce: Announcer;
+  /** Hashes callers' addresses and mail recipients with the service's key, for the limits that count them. */
+  readonly callerKeys: CallerKeys;
 }
 
 /**

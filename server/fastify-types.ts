@@ -7,7 +7,6 @@ import type { HumanCheck } from './human-check';
 import type { SharedCounts } from './http/flood';
 import type { MailQueue } from './mail';
 import type { UserRow } from './accounts/users';
-import type { CallerKeys } from './accounts/callers';
 
 // What the whole server shares, hung on the Fastify instance so every route file can reach it.
 declare module 'fastify' {
@@ -23,8 +22,6 @@ declare module 'fastify' {
     broadcaster: Broadcaster;
     /** The paces' counts, shared by every process when there are several; null: each counts its own. */
     sharedCounts: SharedCounts | null;
-    /** Keyed hashes of callers' addresses and mail recipients, for the limits that count them. */
-    callerKeys: CallerKeys;
   }
   interface FastifyRequest {
     /** Set by requireAccount. */

@@ -7,13 +7,7 @@ import { describe, expect, it } from 'vitest';
 const SERVER = path.resolve(import.meta.dirname);
 
 // Cycles still being taken apart, each by the files in it; none may join the list.
-const STILL_TIED: string[][] = [
-  ['db/database.ts', 'db/engine.ts', 'db/migrations.ts', 'db/prepared.ts'],
-  ['db/change-counts.ts', 'stores/hours.ts', 'tables/hours.ts'],
-  ['dinners/dinner-rows.ts', 'dinners/host-requests.ts', 'stores/dinners.ts', 'stores/places.ts'],
-  ['sittings/create-sitting.ts', 'stores/forming.ts'],
-  ['stores/door.ts', 'tables/door.ts'],
-];
+const STILL_TIED: string[][] = [['db/database.ts', 'db/engine.ts', 'db/migrations.ts', 'db/prepared.ts']];
 
 /** Every file of the server (tests aside) with the server's files it imports, type imports too. */
 function importGraph(root: string): Map<string, string[]> {
@@ -71,7 +65,7 @@ function cycles(graph: Map<string, string[]>): string[][] {
       group.push(member);
     } while (member !== file);
     if (group.length > 1 || graph.get(file)!.includes(file)) found.push(group.sort());
-  }
+  };
   for (const file of graph.keys()) if (!index.has(file)) visit(file);
   return found;
 }
@@ -82,7 +76,10 @@ describe("the server's imports", () => {
     try {
       fs.mkdirSync(path.join(root, 'a'));
       fs.writeFileSync(path.join(root, 'a', 'one.ts'), "import { two } from './two';\nexport const one = two;\n");
-      fs.writeFileSync(path.join(root, 'a', 'two.ts'), "import { three } from '../three';\nexport const two = three;\n");
+      fs.writeFileSync(
+        path.join(root, 'a', 'two.ts'),
+        "import { three } from '../three';\nexport const two = three;\n",
+      );
       fs.writeFileSync(path.join(root, 'three.ts'), "import type { One } from './a/one';\nexport const three = 3;\n");
       fs.writeFileSync(path.join(root, 'alone.ts'), "import { three } from './three';\nexport const alone = three;\n");
       expect(cycles(importGraph(root))).toEqual([['a/one.ts', 'a/two.ts', 'three.ts']]);

@@ -6,6 +6,12 @@
 
 export type FieldErrors = Record<string, string[]>;
 
+/** What is not there, or not for this person to see: one sentence, so the two read alike. */
+export const NOT_FOUND = 'There is nothing here.';
+
+/** A limit on how often something may be tried has been reached. */
+export const TOO_MANY = 'That has been tried too often from here. Wait a few minutes and try again.';
+
 /** Refusal of fields the client sent: 422 with the messages per field, in the order of the body. */
 export class Invalid extends Error {
   readonly statusCode = 422;
@@ -13,6 +19,17 @@ export class Invalid extends Error {
     super(Object.values(errors)[0]?.[0] ?? 'Some details need another look.');
     this.name = 'Invalid';
   }
+}
+
+/**
+ * How often one key may do one thing: `max` times in any window of `windowMs`, and past that a
+ * refusal with its sentence. A rule sets its pace; the HTTP layer counts against it (http/flood.ts).
+ */
+export interface Pace {
+  max: number;
+  windowMs: number;
+  /** The refusal, in words the person can act on. */
+  sentence: string;
 }
 
 /**

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import type { AuthReply, HumanChallenge } from '../contract/records';
 import { buildApp, type BuildOptions } from './app';
 import { loadSettings, type Settings } from './config';
-import type { SeedNode } from './db/seed-interests';
+import type { SeedInterest } from './seed/interest-tree';
 import { freshSchema } from './db/test-engines';
 import { OUTBOX } from './mail';
 
@@ -15,7 +15,7 @@ import { OUTBOX } from './mail';
  * A small tree with known ids (depth first): 1 Books, 2 Fiction, 3 Crime fiction, 4 Nordic noir,
  * 5 Poetry, 6 Dogs, 7 Border collies.
  */
-export const SMALL_TREE: SeedNode[] = [
+export const SMALL_TREE: SeedInterest[] = [
   {
     name: 'Books',
     tagline: 'Reading and arguing about endings',

@@ -38,7 +38,7 @@ it('a pass of the jobs run again at the same time, at every minute of an hour at
     expect((await call(app, 'POST', 'now', { token: who.token })).status).toBe(200);
   }
 
-  const again = timeJobs(app);
+  const again = timeJobs(app.ctx, app.humanCheck);
   const ends = minutesUntil(app, hour.starts_at) + 65;
   let changedOnce = 0;
   for (let minute = 0; minute < ends; minute++) {

@@ -1,26 +1,24 @@
 import { forgetOldCallers } from './accounts/callers';
-import { forgetLinks } from './stores/accounts';
+import { forgetSpentLinks } from './accounts/mail-links';
 import type { FastifyInstance } from 'fastify';
 import type { TimeJob } from './clock';
+import type { ServerContext } from './context';
+import type { HumanCheck } from './human-check';
 import { formDueDinners } from './dinners/forming';
 import { liveThroughTime } from './sittings/hour-life';
-import { tableTopics } from './sittings/shared-interests';
-import { tableUpdated } from './sittings/table-updated';
-import { interestTree } from './stores/interests';
-import { dropStaleHolds, layDoorTables } from './tables/door';
-import { formDueHours } from './tables/forming';
+import { dropStaleHolds, formDoorSittings } from './tables/door';
+import { formSittings } from './tables/forming';
 import { keepHoursFilled } from './tables/schedule';
 
 const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
 
 /**
  * Every time-driven job, in the order a pass runs them. Each one does what is due by `now` and
  * finds it already done when run again, so a pass repeated (two processes at the hand-over of the
  * lead, a retry after a crash) changes nothing more.
  */
-export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[] {
-  const { clock, settings, humanCheck } = app;
+export function timeJobs(ctx: ServerContext, humanCheck: HumanCheck): { name: string; run: TimeJob }[] {
+  const { clock } = ctx;
   // Hours start on the hour, so a new one can only come into the week as a clock hour begins.
   let filledIn = Math.floor(clock.nowMs() / HOUR_MS);
   return [
@@ -28,47 +26,40 @@ export function timeJobs(app: FastifyInstance): { name: string; run: TimeJob }[]
       name: 'forget expired proofs and links',
       async run(now) {
         await humanCheck.purge(now);
-        // A day's grace, so a confirmation link followed again late still gets a truthful page.
-        await forgetLinks(app.store, new Date(now.getTime() - DAY_MS).toISOString());
-        await forgetOldCallers(app, now);
+        await forgetSpentLinks(ctx, now);
+        await forgetOldCallers(ctx, now);
       },
     },
     {
       name: 'the hours at the tables',
-      run: (now) =>
-        liveThroughTime(
-          {
-            store: app.store,
-            topicsOf: async (sittingId) =>
-              (await tableTopics(app.store.db, await interestTree(app.store), sittingId)).map((t) => t.name),
-            announce: (sittingId) => tableUpdated(app, sittingId),
-          },
-          now,
-        ),
+      run: (now) => liveThroughTime(ctx, now),
     },
     {
       name: 'keep the week filled with hours',
       async run(now) {
         const hour = Math.floor(now.getTime() / HOUR_MS);
         if (hour === filledIn) return;
-        await keepHoursFilled(app.store, settings.tables, now);
+        await keepHoursFilled(ctx, now);
         filledIn = hour;
       },
     },
-    { name: 'set the tables of the hours due', run: (now) => formDueHours(app, now) },
+    { name: 'set the tables of the hours due', run: (now) => formSittings(ctx, now) },
     {
       name: 'give back quiet places at the door',
       async run(now) {
-        await dropStaleHolds(app, now);
-        await layDoorTables(app, now);
+        await dropStaleHolds(ctx, now);
+        await formDoorSittings(ctx, now);
       },
     },
-    { name: 'set the tables of private dinners', run: (now) => formDueDinners(app, now) },
+    { name: 'set the tables of private dinners', run: (now) => formDueDinners(ctx, now) },
   ];
 }
 
-/** Fills the week at start (every process may: it only adds hours not there yet) and registers the jobs. */
+/**
+ * Fills the week at start (every process may: it only adds hours not there yet) and registers the
+ * jobs on the process's clock; the jobs themselves reach only the context, and the proofs to purge.
+ */
 export async function registerTimeJobs(app: FastifyInstance): Promise<void> {
-  await keepHoursFilled(app.store, app.settings.tables, app.clock.now());
-  for (const job of timeJobs(app)) app.clock.onTime(job.name, job.run);
+  await keepHoursFilled(app.ctx, app.clock.now());
+  for (const job of timeJobs(app.ctx, app.humanCheck)) app.clock.onTime(job.name, job.run);
 }

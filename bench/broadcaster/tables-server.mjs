@@ -71,7 +71,7 @@ try {
   for (let t = 0; t < TABLES; t++) {
     const people = [];
     for (let s = 0; s < SEATS; s++) people.push(await register(t * SEATS + s, interest));
-    const sittingId = await createSitting(app, {
+    const sittingId = await createSitting(app.ctx, {
       origin: 'door',
       hourId: null,
       name: `Table ${t + 1}`,

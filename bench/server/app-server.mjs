@@ -140,7 +140,7 @@ async function seedRoom(leaves) {
   }
   const now = app.clock.nowMs();
   const startsAt = new Date(now - 30 * 60_000);
-  const sittingId = await createSitting(app, {
+  const sittingId = await createSitting(app.ctx, {
     origin: 'door',
     hourId: null,
     name: 'The Long Table',
@@ -254,7 +254,7 @@ async function seatTables(tables, perTable, linesEach, label) {
     if (sitters.length < perTable) throw new Error('not enough free accounts to seat another table');
     // Started over the last 40 minutes, so every course is under way somewhere.
     const startsAt = new Date(app.clock.nowMs() - Math.floor(random() * 40) * 60_000 - 30_000);
-    const sittingId = await createSitting(app, {
+    const sittingId = await createSitting(app.ctx, {
       origin: 'door',
       hourId: null,
       name: `${label} ${t + 1}`,

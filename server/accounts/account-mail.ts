@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import type { Db } from '../stores/accounts';
 import { weighMail, type MailCause } from './callers';
 import { createLinkToken, type LinkPurpose } from './mail-links';
-import type { Db } from '../stores/accounts';
+
+/** What mailing a link reaches: the limits on mail, the keys that count it, and the queue. */
+export type AccountMailContext = Pick<ServerContext, 'clock' | 'settings' | 'callerKeys' | 'mail'>;
 
 /**
  * A mailed link and its mail are written together, so a link is never made without the mail
@@ -9,7 +12,7 @@ import type { Db } from '../stores/accounts';
  * on mail a request can cause first, and past one nothing is written (`MailLimited`).
  */
 async function mailLink(
-  app: FastifyInstance,
+  ctx: AccountMailContext,
   db: Db,
   cause: MailCause,
   purpose: LinkPurpose,
@@ -18,14 +21,14 @@ async function mailLink(
   subject: string,
   lines: (link: string) => string[],
 ): Promise<void> {
-  const counted = await weighMail(app, db, cause, email);
-  const token = await createLinkToken(db, userId, purpose, email, app.clock.now());
-  const link = `${app.settings.publicUrl}/${purpose}?token=${encodeURIComponent(token)}`;
-  await app.mail.post({ purpose, to: email, subject, text: lines(link).join('\n'), counted }, db);
+  const counted = await weighMail(ctx, db, cause, email);
+  const token = await createLinkToken(db, userId, purpose, email, ctx.clock.now());
+  const link = `${ctx.settings.publicUrl}/${purpose}?token=${encodeURIComponent(token)}`;
+  await ctx.mail.post({ purpose, to: email, subject, text: lines(link).join('\n'), counted }, db);
 }
 
-export function mailConfirmation(app: FastifyInstance, db: Db, cause: MailCause, userId: number, email: string) {
-  return mailLink(app, db, cause, 'confirm-email', userId, email, 'Confirm your email for Marrowick', (link) => [
+export function mailConfirmation(ctx: AccountMailContext, db: Db, cause: MailCause, userId: number, email: string) {
+  return mailLink(ctx, db, cause, 'confirm-email', userId, email, 'Confirm your email for Marrowick', (link) => [
     'Follow this link to confirm that this address is yours:',
     '',
     link,
@@ -35,8 +38,8 @@ export function mailConfirmation(app: FastifyInstance, db: Db, cause: MailCause,
   ]);
 }
 
-export function mailPasswordReset(app: FastifyInstance, db: Db, cause: MailCause, userId: number, email: string) {
-  return mailLink(app, db, cause, 'reset-password', userId, email, 'A new password for Marrowick', (link) => [
+export function mailPasswordReset(ctx: AccountMailContext, db: Db, cause: MailCause, userId: number, email: string) {
+  return mailLink(ctx, db, cause, 'reset-password', userId, email, 'A new password for Marrowick', (link) => [
     'Somebody, hopefully you, asked to set a new password for this address.',
     'Follow this link within the hour to choose one:',
     '',

@@ -1,9 +1,6 @@
-import { createHmac } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { isIPv6 } from 'node:net';
+import type { ServerContext } from '../context';
 import type { MailCounted } from '../mail';
-import { TOO_MANY } from '../http/errors';
-import { Refusal } from '../refusal';
+import { Refusal, TOO_MANY } from '../refusal';
 import { userByEmail, type Db } from '../stores/accounts';
 import {
   failedSignIns,
@@ -18,6 +15,9 @@ import {
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
+
+/** What weighing a caller reaches: the time, the limits and the keys that hash callers and recipients. */
+export type CallersContext = Pick<ServerContext, 'clock' | 'settings' | 'callerKeys'>;
 
 /** An address an account signed in from stays its own this long after it was last used. */
 export const KNOWN_FOR_DAYS = 90;
@@ -36,48 +36,6 @@ export const CALLERS = {
     'There have been too many wrong passwords for this account. Try again in 15 minutes, or from where you have signed in before.',
   signInsFromHere: TOO_MANY,
 } as const;
-
-/**
- * Keyed hashes of callers' addresses and of mail recipients, so that what is kept to count them
- * gives neither away. An IPv6 caller is its /64: one household or phone holds the whole of it.
- */
-export class CallerKeys {
-  private readonly key: Buffer;
-
-  constructor(secret: string) {
-    this.key = createHmac('sha256', secret).update('marrowick: callers and recipients').digest();
-  }
-
-  address(ip: string): string {
-    return this.hash(`address:${networkOf(ip)}`);
-  }
-
-  recipient(email: string): string {
-    return this.hash(`email:${email.trim().toLowerCase()}`);
-  }
-
-  private hash(text: string): string {
-    return createHmac('sha256', this.key).update(text, 'utf8').digest('base64url');
-  }
-}
-
-/** An IPv4 address as it is (also when written IPv6-mapped); an IPv6 one as its first 64 bits. */
-export function networkOf(ip: string): string {
-  const address = ip.trim().toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
-  if (mapped) return mapped[1]!;
-  if (!isIPv6(address)) return address;
-  const [head = '', tail] = address.split('::');
-  const groups = (part: string) =>
-    part === '' ? [] : part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]));
-  const front = groups(head);
-  const back = tail === undefined ? [] : groups(tail);
-  const full = [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
-  return `${full
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
 
 const ago = (now: Date, ms: number) => new Date(now.getTime() - ms).toISOString();
 
@@ -107,28 +65,28 @@ export interface MailCause {
  * the address's account has signed in from are counted apart from everybody else, so strangers
  * cannot use up its owner's own mail. Only a confirmed address has an owner to know callers by.
  */
-export async function weighMail(app: FastifyInstance, db: Db, cause: MailCause, to: string): Promise<MailCounted> {
-  const now = app.clock.now();
-  const factor = app.settings.limits.paceFactor;
+export async function weighMail(ctx: CallersContext, db: Db, cause: MailCause, to: string): Promise<MailCounted> {
+  const now = ctx.clock.now();
+  const factor = ctx.settings.limits.paceFactor;
   const since = ago(now, MAIL_WINDOW_MINUTES * MINUTE);
   const owner = await userByEmail(db, to);
   const fromKnown =
     owner !== undefined &&
     owner.email_confirmed === 1 &&
-    (await isKnownAddress(db, owner.id, app.callerKeys.address(cause.caller), ago(now, KNOWN_FOR_DAYS * DAY)));
+    (await isKnownAddress(db, owner.id, ctx.callerKeys.address(cause.caller), ago(now, KNOWN_FOR_DAYS * DAY)));
   if (cause.causedBy !== null) {
     const mine = await mailsCausedBy(db, cause.causedBy, since);
     if (mine.count >= MAILS_PER_ACCOUNT * factor) throw new MailLimited(CALLERS.mailFromAccount, mine, now);
   }
-  const recipientKey = app.callerKeys.recipient(to);
+  const recipientKey = ctx.callerKeys.recipient(to);
   const toThem = await mailsTo(db, recipientKey, fromKnown, since);
   if (toThem.count >= MAILS_TO_ONE_ADDRESS * factor) throw new MailLimited(CALLERS.mailToAddress, toThem, now);
   return { recipientKey, causedBy: cause.causedBy, fromKnown };
 }
 
 /** The account signed in from here: from now on, for 90 days, here is one of its own. */
-export function signedInFrom(app: FastifyInstance, db: Db, userId: number, caller: string): Promise<void> {
-  return noteKnownAddress(db, userId, app.callerKeys.address(caller), app.clock.iso());
+export function signedInFrom(ctx: CallersContext, db: Db, userId: number, caller: string): Promise<void> {
+  return noteKnownAddress(db, userId, ctx.callerKeys.address(caller), ctx.clock.iso());
 }
 
 /**
@@ -138,16 +96,16 @@ export function signedInFrom(app: FastifyInstance, db: Db, userId: number, calle
  * lock the owner out. Counted by the address typed, so an address with no account behaves the same.
  */
 export async function mayTrySignIn(
-  app: FastifyInstance,
+  ctx: CallersContext,
   db: Db,
   email: string,
   userId: number | null,
   caller: string,
 ): Promise<void> {
-  const now = app.clock.now();
-  const { limits } = app.settings;
-  const emailKey = app.callerKeys.recipient(email);
-  const addressKey = app.callerKeys.address(caller);
+  const now = ctx.clock.now();
+  const { limits } = ctx.settings;
+  const emailKey = ctx.callerKeys.recipient(email);
+  const addressKey = ctx.callerKeys.address(caller);
   const hereWindow = limits.windowMinutes * MINUTE;
   const fromHere = await failedSignIns(db, emailKey, ago(now, hereWindow), addressKey);
   if (fromHere.count >= limits.login) {
@@ -160,12 +118,12 @@ export async function mayTrySignIn(
   if (!known) throw new Refusal(429, CALLERS.signInsForAccount, 'message', accountWindow / 1000);
 }
 
-export function signInFailed(app: FastifyInstance, db: Db, email: string, caller: string): Promise<void> {
-  return noteFailedSignIn(db, app.callerKeys.recipient(email), app.callerKeys.address(caller), app.clock.iso());
+export function signInFailed(ctx: CallersContext, db: Db, email: string, caller: string): Promise<void> {
+  return noteFailedSignIn(db, ctx.callerKeys.recipient(email), ctx.callerKeys.address(caller), ctx.clock.iso());
 }
 
 /** Lets go of wrong guesses past every window, and of addresses not signed in from for 90 days. */
-export function forgetOldCallers(app: FastifyInstance, now: Date): Promise<void> {
-  const longest = Math.max(app.settings.limits.windowMinutes, ACCOUNT_FAILURES_MINUTES) * MINUTE;
-  return forgetCallers(app.store, ago(now, longest), ago(now, KNOWN_FOR_DAYS * DAY));
+export function forgetOldCallers(ctx: Pick<ServerContext, 'store' | 'settings'>, now: Date): Promise<void> {
+  const longest = Math.max(ctx.settings.limits.windowMinutes, ACCOUNT_FAILURES_MINUTES) * MINUTE;
+  return forgetCallers(ctx.store, ago(now, longest), ago(now, KNOWN_FOR_DAYS * DAY));
 }

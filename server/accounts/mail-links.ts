@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
-import { linkOwner, linkUsable, replaceLinkToken, useLink } from '../stores/accounts';
+import type { ServerContext } from '../context';
+import { forgetLinks, linkOwner, linkUsable, replaceLinkToken, useLink, type Db } from '../stores/accounts';
 import { hashToken, newToken } from './tokens';
 
-type Db = Kysely<Schema>;
+const DAY_MS = 86_400_000;
 
 export type LinkPurpose = 'reset-password' | 'confirm-email';
 
@@ -50,4 +49,12 @@ export async function linkTokenOwner(
 ): Promise<{ userId: number; email: string } | null> {
   const row = await linkOwner(db, hashToken(token), purpose);
   return row ? { userId: row.user_id, email: row.email } : null;
+}
+
+/**
+ * Forgets the links that ran out a day or more before `now`: a day's grace, so that a confirmation
+ * link followed again late still gets a truthful page.
+ */
+export function forgetSpentLinks(ctx: Pick<ServerContext, 'store'>, now: Date): Promise<void> {
+  return forgetLinks(ctx.store, new Date(now.getTime() - DAY_MS).toISOString());
 }

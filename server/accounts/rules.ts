@@ -1,7 +1,7 @@
 import { checkHandle } from '../../contract/check-handle';
 import { INTERESTS_MAX } from '../../contract/limits';
 import { objectKeys } from '../../contract/object-catalogue';
-import type { Store } from '../db/engine';
+import type { ServerContext } from '../context';
 import type { FieldCheck } from '../refusal';
 import { PASSWORD_MAX, PASSWORD_MIN } from './passwords';
 import { knownInterests } from '../stores/interests';
@@ -59,12 +59,16 @@ export function checkedTimezone(check: FieldCheck, zone: string): string {
 }
 
 /** The picks without repeats, in the order given, each of them in the tree. */
-export async function checkedInterests(check: FieldCheck, store: Store, ids: readonly number[]): Promise<number[]> {
+export async function checkedInterests(
+  check: FieldCheck,
+  ctx: Pick<ServerContext, 'store'>,
+  ids: readonly number[],
+): Promise<number[]> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) check.add('interest_ids', MESSAGES.interests);
   else if (unique.length > INTERESTS_MAX) check.add('interest_ids', MESSAGES.interestsTooMany);
   else {
-    const known = await knownInterests(store, unique);
+    const known = await knownInterests(ctx.store, unique);
     if (unique.some((id) => !known.has(id))) check.add('interest_ids', MESSAGES.interestsUnknown);
   }
   return unique;
@@ -80,4 +84,13 @@ export function checkedEmail(check: FieldCheck, email: string): string {
 export function checkNewPassword(check: FieldCheck, password: string): void {
   if (password.length < PASSWORD_MIN) check.add('password', MESSAGES.password);
   else if (password.length > PASSWORD_MAX) check.add('password', MESSAGES.passwordLong);
+}
+
+const DEVICE_NAME_MAX = 80;
+
+/** The name a device signs in under, trimmed: one token per name. */
+export function checkedDevice(check: FieldCheck, name: string): string {
+  const trimmed = name.trim();
+  if (!trimmed || trimmed.length > DEVICE_NAME_MAX) check.add('device_name', MESSAGES.deviceName);
+  return trimmed;
 }

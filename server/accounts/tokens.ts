@@ -1,11 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import { changeCount } from '../db/change-counts';
 import type { Store } from '../db/engine';
-import type { Schema } from '../db/schema';
-import { accountOfToken, dropAllTokens, dropToken, saveToken, tokenUsed, type UserRow } from '../stores/accounts';
-
-type Db = Kysely<Schema>;
+import { accountOfToken, dropToken, saveToken, tokenUsed, type Db, type UserRow } from '../stores/accounts';
 
 /** Tokens travel once, to the phone; the server keeps only their SHA-256. */
 export function hashToken(token: string): string {
@@ -84,8 +80,4 @@ async function touched(db: Db, known: Known, now: Date): Promise<void> {
 
 export function revokeToken(db: Db, token: string): Promise<void> {
   return dropToken(db, hashToken(token));
-}
-
-export function revokeAllTokens(db: Db, userId: number): Promise<void> {
-  return dropAllTokens(db, userId);
 }

@@ -1,32 +1,28 @@
-import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Profile } from '../../contract/records';
+import type { Interest, Profile } from '../../contract/records';
+import type { ServerContext } from '../context';
 import { decide, type Store } from '../db/engine';
-import type { Schema } from '../db/schema';
 import { Invalid } from '../refusal';
-import { clearClosedAccount, createAccount, emailTaken, type UserRow } from '../stores/accounts';
+import { clearClosedAccount, createAccount, emailTaken, type Db, type UserRow } from '../stores/accounts';
 import { picksInOrder } from '../stores/hours';
-import { setPicks } from '../stores/interests';
-import { accountGone } from '../sittings/table-updated';
+import { interestTree, nestedTree, setPicks } from '../stores/interests';
+import { verifyPassword } from './passwords';
 import { MESSAGES } from './rules';
 import { issueToken } from './tokens';
 
+// The domain and the routes name an account's row from here; a store names it from stores/accounts.ts.
 export type { UserRow };
-export { emailTaken, openUser, userByEmail } from '../stores/accounts';
-export { knownInterests, setPicks as setInterests } from '../stores/interests';
 
-type Db = Kysely<Schema>;
-
-export function interestIdsOf(db: Db, userId: number): Promise<number[]> {
-  return picksInOrder(db, userId);
+/** The interest tree as the picker shows it. */
+export async function interestsToPick(ctx: Pick<ServerContext, 'store'>): Promise<Interest[]> {
+  return nestedTree(await interestTree(ctx.store));
 }
 
-export async function profileOf(db: Db, user: UserRow): Promise<Profile> {
+export async function profileOf(ctx: Pick<ServerContext, 'store'>, user: UserRow): Promise<Profile> {
   return {
     id: user.id,
     handle: user.handle ?? '',
     object: user.object,
-    interest_ids: await interestIdsOf(db, user.id),
+    interest_ids: await picksInOrder(ctx.store.db, user.id),
     has_email: user.email !== null,
     email_confirmed: user.email !== null && user.email_confirmed === 1,
     notify_new_hours: user.notify_new_hours === 1,
@@ -43,10 +39,22 @@ export function closeAccount(store: Store, userId: number, at: string): Promise<
   return decide(store, (db) => clearClosedAccount(db, userId, at));
 }
 
-/** Closes the account, then takes its open sockets off every table's channels. */
-export async function closeAccountFor(app: FastifyInstance, userId: number): Promise<void> {
-  await closeAccount(app.store, userId, app.clock.iso());
-  accountGone(app, userId);
+/**
+ * The person closes their own account: with a password, only once they have typed it again.
+ * Its open sockets are then taken off every table's channels.
+ */
+export async function closeOwnAccount(
+  ctx: Pick<ServerContext, 'store' | 'clock' | 'announce'>,
+  user: UserRow,
+  password: string | null,
+): Promise<void> {
+  if (user.password_hash) {
+    if (typeof password !== 'string' || !(await verifyPassword(password, user.password_hash))) {
+      throw new Invalid({ password: [MESSAGES.passwordWrong] });
+    }
+  }
+  await closeAccount(ctx.store, user.id, ctx.clock.iso());
+  ctx.announce.accountGone(user.id);
 }
 
 export interface Registration {

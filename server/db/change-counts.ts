@@ -1,12 +1,17 @@
 import type { Store } from './engine';
-import { changeCountOf } from '../stores/hours';
+import { prepared } from './prepared';
 
 /** What the triggers count changes of (see migrations 004, 010 and 011). */
 export type Counted = 'tables' | 'bookings' | 'hours' | 'accounts';
 
+// Read before every kept list is handed out: compiled once.
+const changes = prepared((db, p: { what: string }) =>
+  db.selectFrom('change_counts').select('n').where('what', '=', p.what),
+);
+
 /** How many changes there have been to what is counted; equal counts mean nothing moved. */
-export function changeCount(store: Store, what: Counted): Promise<number> {
-  return changeCountOf(store.db, what);
+export async function changeCount(store: Store, what: Counted): Promise<number> {
+  return Number((await changes.first(store.db, { what }))?.n ?? 0);
 }
 
 /**

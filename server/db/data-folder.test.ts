@@ -70,11 +70,11 @@ describe('the data folder', () => {
       const script = `
         import { openDatabase } from ${JSON.stringify(path.join(import.meta.dirname, 'database.ts'))};
         import { sqliteStore } from ${JSON.stringify(path.join(import.meta.dirname, 'engine.ts'))};
-        import { seedInterests } from ${JSON.stringify(path.join(import.meta.dirname, 'seed-interests.ts'))};
+        import { seedInterests } from ${JSON.stringify(path.join(import.meta.dirname, '..', 'seed', 'seeding.ts'))};
         import { dataSecret } from ${JSON.stringify(path.join(import.meta.dirname, '..', 'secrets.ts'))};
         import { interestTree } from ${JSON.stringify(path.join(import.meta.dirname, '..', 'seed', 'interest-tree.ts'))};
         const db = openDatabase(${JSON.stringify(dir)});
-        await seedInterests(sqliteStore(db), interestTree);
+        await seedInterests({ store: sqliteStore(db) }, interestTree);
         const secrets = ['human_check_key', 'invite_link_key', 'broadcaster_secret'].map((n) => dataSecret(${JSON.stringify(dir)}, n));
         console.log(JSON.stringify({ interests: db.prepare('SELECT count(*) FROM interests').pluck().get(), secrets }));
         db.close();`;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type ColumnMetadata, type Kysely, type TableMetadata } from 'kysely';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Schema } from './schema';
@@ -48,6 +48,35 @@ function declared(): Map<string, Map<string, Column>> {
   return tables;
 }
 
+/**
+ * The test's own schema's tables as Kysely's introspection describes them. Its PostgreSQL
+ * introspection reads every schema on the server, and fails when another test drops its own
+ * meanwhile; and it does not count an identity column as numbering itself.
+ */
+async function ownTables(db: Kysely<Schema>): Promise<TableMetadata[]> {
+  const { rows } = await sql<{
+    table_name: string;
+    column_name: string;
+    is_nullable: 'YES' | 'NO';
+    column_default: string | null;
+    is_identity: 'YES' | 'NO';
+  }>`SELECT table_name, column_name, is_nullable, column_default, is_identity FROM information_schema.columns
+     WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`.execute(db);
+  const tables = new Map<string, TableMetadata>();
+  for (const row of rows) {
+    let table = tables.get(row.table_name);
+    if (!table) tables.set(row.table_name, (table = { name: row.table_name, isView: false, columns: [] }));
+    (table.columns as ColumnMetadata[]).push({
+      name: row.column_name,
+      dataType: '',
+      isNullable: row.is_nullable === 'YES',
+      hasDefaultValue: row.column_default !== null,
+      isAutoIncrementing: row.is_identity === 'YES' || (row.column_default ?? '').startsWith('nextval('),
+    });
+  }
+  return [...tables.values()];
+}
+
 describe.each(testEngines<Schema>())('the schema the queries are typed by, on %s', (_engine, open) => {
   let t: TestStore<Schema>;
   beforeAll(async () => {
@@ -57,26 +86,9 @@ describe.each(testEngines<Schema>())('the schema the queries are typed by, on %s
 
   it('names every table and column the migrations make, nullable and defaulted as they are', async () => {
     const kept = declared();
-    // PostgreSQL's introspection reads every schema on the server; the test's own is the one searched.
-    const own =
-      t.store.engine === 'postgres'
-        ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(t.store.db)).rows[0].name
-        : undefined;
-    const made = (await t.store.db.introspection.getTables()).filter(
-      (table) => table.name !== 'schema_migrations' && (own === undefined || table.schema === own),
-    );
-    // PostgreSQL's identity columns number themselves without a default the introspection sees.
-    const identities =
-      t.store.engine === 'postgres'
-        ? new Set(
-            (
-              await sql<{
-                name: string;
-              }>`SELECT table_name || '.' || column_name AS name FROM information_schema.columns
-                WHERE is_identity = 'YES' AND table_schema = current_schema()`.execute(t.store.db)
-            ).rows.map((row) => row.name),
-          )
-        : new Set<string>();
+    const made =
+      t.store.engine === 'postgres' ? await ownTables(t.store.db) : await t.store.db.introspection.getTables();
+    const tables = made.filter((table) => table.name !== 'schema_migrations');
     // SQLite lets a key of a table without NOT NULL be null, an old quirk of its; no row ever is.
     const keys =
       t.store.engine === 'sqlite'
@@ -89,15 +101,15 @@ describe.each(testEngines<Schema>())('the schema the queries are typed by, on %s
             ).rows.map((row) => row.name),
           )
         : new Set<string>();
-    expect(made.map((table) => table.name).sort()).toEqual([...kept.keys()].sort());
-    for (const table of made) {
+    expect(tables.map((table) => table.name).sort()).toEqual([...kept.keys()].sort());
+    for (const table of tables) {
       const columns = kept.get(table.name)!;
       const shared = table.columns.filter((c) => !ENGINE_OWN.has(`${table.name}.${c.name}`));
       expect(shared.map((c) => c.name).sort(), `the columns of ${table.name}`).toEqual([...columns.keys()].sort());
       for (const column of shared) {
         const typed = columns.get(column.name)!;
         const where = `${table.name}.${column.name}`;
-        const numbered = column.isAutoIncrementing || identities.has(where);
+        const numbered = column.isAutoIncrementing;
         expect(typed.nullable, `${where} may be null`).toBe(column.isNullable && !keys.has(where));
         // A column a query may leave out must have a value of its own to take.
         if (typed.generated) {

@@ -171,12 +171,30 @@ describe('a dinner’s tables', () => {
     }
   });
 
+  it('keeps a paused guest’s place but seats the others without them', async () => {
+    const s = await devServer();
+    const hour = await scheduleHour(s);
+    const dinner = await dinnerAt(s, new Date(hour.starts_at), 4, 'Quiet supper');
+    const [paused, ...others] = dinner.guests;
+    expect((await admin(s, 'pause', String(paused.id), 'Shouting.')).code).toBe(0);
+    await s.app.clock.advance(minutesUntil(s.app, hour.seats_formed_at));
+    const sittings = await sittingsAt(s, hour.id);
+    expect(
+      await seatedAt(
+        s,
+        sittings.map((t) => t.id),
+      ),
+    ).toEqual([ids([dinner.host, ...others])]);
+    const held = await sqlRows(s.app, 'SELECT given_up_at FROM bookings WHERE user_id = ?', paused.id);
+    expect(held).toEqual([{ given_up_at: null }]);
+  });
+
   it('sets the tables once when the clock’s pass runs twice at the same moment', async () => {
     const s = await devServer();
     const hour = await scheduleHour(s);
     const dinner = await dinnerAt(s, new Date(hour.starts_at), 4, 'Twice supper');
     const due = new Date(Date.parse(hour.seats_formed_at) + 60_000);
-    await Promise.all([formDueDinners(s.app, due), formDueDinners(s.app, due)]);
+    await Promise.all([formDueDinners(s.app.ctx, due), formDueDinners(s.app.ctx, due)]);
     const sittings = await sittingsAt(s, hour.id);
     expect(sittings.map((t) => [t.origin, t.name])).toEqual([['dinner', 'Twice supper']]);
     expect(

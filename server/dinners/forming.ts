@@ -1,15 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { isPaused } from '../accounts/pause';
+import type { ServerContext } from '../context';
 import { decide, type Store } from '../db/engine';
-import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
-import { mailTablesLaid, noticeContext, type LaidTable } from '../mail/notices';
-import { tableUpdated } from '../sittings/table-updated';
-import { dinnerWithId, dueDinners, markFormed, seatablePlaces } from '../stores/dinners';
-import { insertSitting, planAmong, type FormedHour } from '../stores/forming';
+import { mailSittingsFormed, type FormedSitting } from '../mail/notices';
+import { formSitting } from '../sittings/create-sitting';
+import { dinnerWithId, dueDinners, heldPlacesOfOpen, markFormed, type DinnerAtHour } from '../stores/dinners';
+import { interestTree, type InterestTree } from '../stores/interests';
+import { planAmong, type FormedHour } from '../tables/forming';
 import { hourEnd } from '../tables/schedule';
-import { interestTree } from '../tables/table-names';
-import type { DinnerAtHour } from './dinner-rows';
 
 /**
  * Sets the tables of each private dinner whose hour's tables fall due, apart from everybody else
@@ -17,16 +16,15 @@ import type { DinnerAtHour } from './dinner-rows';
  * every table carries the dinner's name. Fewer than three people make no table. Each dinner is
  * set in a decision of its own, which posts its people's mail; the tables are announced after.
  */
-export async function formDueDinners(app: FastifyInstance, now: Date): Promise<void> {
-  const due = await dueDinners(app.store.db, now.toISOString());
+export async function formDueDinners(ctx: ServerContext, now: Date): Promise<void> {
+  const due = await dueDinners(ctx.store.db, now.toISOString());
   if (due.length === 0) return;
-  const tree = await interestTree(app.store);
-  const notices = noticeContext(app);
+  const tree = await interestTree(ctx.store);
   for (const dinner of due) {
-    const formed = await formDinner(app.store, tree, dinner.id, now, (db, { hour }, { tables, unseated }) =>
-      mailTablesLaid(notices, hour, tables, unseated, now, db),
+    const formed = await formDinner(ctx.store, tree, dinner.id, now, (db, { hour }, { tables, unseated }) =>
+      mailSittingsFormed(ctx, hour, tables, unseated, now, db),
     );
-    for (const table of formed?.tables ?? []) tableUpdated(app, table.sittingId);
+    for (const table of formed?.tables ?? []) ctx.announce.tableUpdated(table.sittingId);
   }
 }
 
@@ -50,13 +48,14 @@ export function formDinner(
     const { dinner, hour } = at;
     const ends = hourEnd(hour.starts_at);
     if (ends.getTime() <= now.getTime()) return null;
-    const places = await seatablePlaces(db, dinnerId);
+    // A paused account keeps its place but is not seated.
+    const places = (await heldPlacesOfOpen(db, dinnerId)).filter((p) => !isPaused(p));
     const ids = places.map((p) => p.user_id);
     const bookingOf = new Map(places.map((p) => [p.user_id, p.booking_id]));
     const plan = await planAmong(db, tree, ids);
-    const tables: LaidTable[] = [];
+    const tables: FormedSitting[] = [];
     for (const table of plan.tables) {
-      const sittingId = await insertSitting(
+      const sittingId = await formSitting(
         db,
         tree,
         {

@@ -1,11 +1,10 @@
+import type { Kysely } from 'kysely';
+import { refuseIfPaused } from '../accounts/pause';
 import type { UserRow } from '../accounts/users';
+import type { ServerContext } from '../context';
 import { decide } from '../db/engine';
-import { NOT_FOUND } from '../http/errors';
-import { FieldCheck, Refusal } from '../refusal';
-import type { DinnerContext } from './context';
-import { DinnerProblem } from './dinner-problem';
-import { instantOn, knownZone, localWhen, readDate, readTime } from './local-time';
-import { DINNERS } from './wording';
+import type { Schema } from '../db/schema';
+import { FieldCheck, NOT_FOUND, Refusal } from '../refusal';
 import {
   declineRequest,
   hostRequestById,
@@ -14,31 +13,16 @@ import {
   requestsWithAskers,
   userById,
   withdrawRequest,
+  type HostRequestRow,
 } from '../stores/dinners';
-import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
+import { instantOn, knownZone, localWhen, readDate, readTime } from './local-time';
+import { DINNERS } from './wording';
 
 /** Requests one account may have waiting at once: enough to offer alternatives, too few to flood. */
 export const PENDING_MAX = 3;
 export const OCCASION_MIN = 10;
 export const OCCASION_MAX = 1000;
 const AHEAD_MAX_MS = 366 * 86_400_000;
-
-export interface HostRequestRow {
-  id: number;
-  user_id: number;
-  local_date: string;
-  local_time: string;
-  timezone: string;
-  preferred_at: string;
-  guests: number;
-  occasion: string;
-  status: 'pending' | 'approved' | 'declined' | 'withdrawn';
-  note: string | null;
-  dinner_id: number | null;
-  created_at: string;
-  decided_at: string | null;
-}
 
 export interface AskBody {
   date: string;
@@ -51,10 +35,15 @@ export interface AskBody {
  * Takes a request to host. The date and time are read on the host's own clock (the zone their
  * account keeps), and kept as given beside the instant they make.
  */
-export async function askToHost(ctx: DinnerContext, user: UserRow, body: AskBody, now: Date): Promise<string> {
+export async function askToHost(
+  ctx: Pick<ServerContext, 'store' | 'settings'>,
+  user: UserRow,
+  body: AskBody,
+  now: Date,
+): Promise<string> {
   const { settings } = ctx;
   if (!settings.features.privateDinners) throw new Refusal(403, DINNERS.notTaken, 'problem');
-  if (user.is_suspended) throw new Refusal(403, DINNERS.pausedAsking, 'problem');
+  refuseIfPaused(user, 'hosting');
   if (user.email === null) throw new Refusal(409, DINNERS.noEmail, 'problem');
   if (user.email_confirmed !== 1) throw new Refusal(409, DINNERS.unconfirmed, 'problem');
 
@@ -96,7 +85,12 @@ export async function askToHost(ctx: DinnerContext, user: UserRow, body: AskBody
 }
 
 /** Withdraws one's own request while it waits; anybody else's, or one already answered, is not there. */
-export async function withdrawHostRequest(ctx: DinnerContext, user: UserRow, id: number, now: Date): Promise<string> {
+export async function withdrawHostRequest(
+  ctx: Pick<ServerContext, 'store'>,
+  user: UserRow,
+  id: number,
+  now: Date,
+): Promise<string> {
   if (!(await withdrawRequest(ctx.store.db, user.id, id, now.toISOString()))) throw new Refusal(404, NOT_FOUND);
   return DINNERS.withdrawn;
 }
@@ -107,8 +101,8 @@ export async function pendingRequest(
   id: number,
 ): Promise<{ request: HostRequestRow; host: UserRow }> {
   const request = await hostRequestById(db, id);
-  if (!request) throw new DinnerProblem(`There is no host request ${id}.`);
-  if (request.status !== 'pending') throw new DinnerProblem(`Request #${id} is ${request.status} already.`);
+  if (!request) throw new Refusal(404, `There is no host request ${id}.`);
+  if (request.status !== 'pending') throw new Refusal(409, `Request #${id} is ${request.status} already.`);
   const host = (await userById(db, request.user_id))!;
   return { request, host };
 }
@@ -120,7 +114,7 @@ export const NOTE_MAX = 500;
  * the mail that tells them is queued with it.
  */
 export async function declineHostRequest(
-  ctx: DinnerContext,
+  ctx: Pick<ServerContext, 'mail'>,
   db: Kysely<Schema>,
   id: number,
   note: string,
@@ -156,7 +150,7 @@ export const who = (user: Pick<UserRow, 'id' | 'handle' | 'email'>) =>
   `#${user.id} ${user.handle === null ? '(closed)' : printable(user.handle)}${user.email ? ` <${printable(user.email)}>` : ''}`;
 
 /** The requests as an operator reads them: those waiting, oldest first, or every request. */
-export async function requestLines(ctx: Pick<DinnerContext, 'store'>, all: boolean): Promise<string[]> {
+export async function requestLines(ctx: Pick<ServerContext, 'store'>, all: boolean): Promise<string[]> {
   const rows = await requestsWithAskers(ctx.store.db, all);
   return rows.flatMap((r) => [
     `#${r.id} ${r.status} · ${r.local_date} ${r.local_time} ${r.timezone} (${r.preferred_at.slice(0, 16).replace('T', ' ')} UTC)` +

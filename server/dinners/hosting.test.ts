@@ -3,8 +3,7 @@ import type { DinnerMessageReply, DinnerReply, HostOverview, InviteReply, Tables
 import { REMOVED_MARK } from '../sittings/wording';
 import { call, readOutbox, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { hostedDinner, member, tokenOf, type Hosted } from './test-fixtures';
-import { dinnerContext } from './context';
-import { dinnerBySlug } from './dinner-rows';
+import { dinnerBySlug } from './finding';
 import { callOff, updateDinner } from './hosting';
 import { DINNERS } from './wording';
 
@@ -245,7 +244,7 @@ describe('calling a dinner off', () => {
 
   it('never puts a called-off open dinner’s name back on its hour, for a rename read before the call-off', async () => {
     const dinner = await hostedDinner(server, { open: true, time: '22:15', name: 'Open soup' });
-    const ctx = dinnerContext(app().store, server.settings, app().mail);
+    const { ctx } = app();
     const readBefore = (await dinnerBySlug(app().store, dinner.slug))!;
     expect(await callOff(ctx, readBefore, app().clock.now())).toBe(DINNERS.calledOffOpen('Open soup'));
     await expect(updateDinner(ctx, readBefore, { name: 'Renamed soup', invitation: 'Bread.' })).rejects.toMatchObject({

@@ -1,8 +1,9 @@
+import type { DinnerMessageReply } from '../../contract/records';
+import type { ServerContext } from '../context';
+import { decide } from '../db/engine';
+import { mailDinnerCalledOff } from '../mail/notices';
 import { FieldCheck, Refusal } from '../refusal';
 import { NO_TABLE, withoutContacts } from '../sittings/contact-filter';
-import type { DinnerContext } from './context';
-import { mailDinnerCalledOff } from '../mail/notices';
-import { decide } from '../db/engine';
 import {
   dinnerWithId,
   giveUpBookings,
@@ -11,9 +12,11 @@ import {
   renameDinner,
   setHourDinner,
   setInviteToken,
+  type DinnerAtHour,
 } from '../stores/dinners';
-import type { DinnerAtHour } from './dinner-rows';
-import { canCallOff } from './records';
+import { dinnerBySlug, hostedBy } from './finding';
+import { inviteLinks } from './invite-links';
+import { canCallOff, dinnerRecord } from './records';
 import { NAME_MAX, oneLine } from './setting-up';
 import { DINNERS } from './wording';
 
@@ -28,7 +31,7 @@ function stillOn({ dinner }: DinnerAtHour): void {
  * every line at a table (no handle is anybody's here); an open dinner's hour shows the same.
  */
 export async function updateDinner(
-  ctx: DinnerContext,
+  ctx: Pick<ServerContext, 'store'>,
   at: DinnerAtHour,
   body: { name: string; invitation?: string | null },
 ): Promise<string> {
@@ -56,9 +59,9 @@ export async function updateDinner(
 }
 
 /** A new invitation token: the old one stops opening the dinner, and every place stays as it is. */
-export async function renewLink(ctx: DinnerContext, at: DinnerAtHour): Promise<string> {
+export async function renewLink(ctx: Pick<ServerContext, 'store' | 'settings'>, at: DinnerAtHour): Promise<string> {
   stillOn(at);
-  const link = ctx.links.issue(at.dinner.slug);
+  const link = inviteLinks(ctx.settings).issue(at.dinner.slug);
   await setInviteToken(ctx.store.db, at.dinner.id, link.hash, link.sealed);
   return DINNERS.newLink;
 }
@@ -68,16 +71,12 @@ export async function renewLink(ctx: DinnerContext, at: DinnerAtHour): Promise<s
  * given back and each guest with an email is told; an open dinner's hour loses its name and
  * credit, and whoever booked it still sits at tables then.
  */
-export async function callOff(ctx: DinnerContext, at: DinnerAtHour, now: Date): Promise<string> {
+export async function callOff(
+  ctx: Pick<ServerContext, 'store' | 'settings' | 'mail'>,
+  at: DinnerAtHour,
+  now: Date,
+): Promise<string> {
   const stamp = now.toISOString();
-  const { settings } = ctx;
-  const notices = {
-    store: ctx.store,
-    publicUrl: settings.publicUrl,
-    dataDir: settings.dataDir,
-    keys: settings.keys,
-    mail: ctx.mail,
-  };
   const { dinner } = await decide(ctx.store, async (db) => {
     // As it is now: its tables may have been set, or the dinner called off, since the page was read.
     const current = (await dinnerWithId(db, at.dinner.id)) ?? at;
@@ -96,8 +95,43 @@ export async function callOff(ctx: DinnerContext, at: DinnerAtHour, now: Date): 
     );
     const guests = places.map((p) => p.user_id).filter((id) => id !== current.dinner.host_id);
     // Queued with the places given back, or not at all.
-    await mailDinnerCalledOff(notices, current.dinner.name, current.hour, guests, db);
+    await mailDinnerCalledOff(ctx, current.dinner.name, current.hour, guests, db);
     return current;
   });
   return dinner.is_private === 1 ? DINNERS.calledOffPrivate(dinner.name) : DINNERS.calledOffOpen(dinner.name);
+}
+
+type HostingContext = Pick<ServerContext, 'store' | 'settings' | 'clock'>;
+
+/** The hosting page as it reads after a change, with the sentence that says what changed. */
+async function pageAfter(ctx: HostingContext, at: DinnerAtHour, message: string): Promise<DinnerMessageReply> {
+  const again = (await dinnerBySlug(ctx.store, at.dinner.slug))!;
+  return { dinner: await dinnerRecord(ctx, again, ctx.clock.now()), message };
+}
+
+/** The host's change to their dinner's page, and the page as it reads then. */
+export async function editHostingPage(
+  ctx: HostingContext,
+  hostId: number,
+  slug: string,
+  body: { name: string; invitation?: string | null },
+): Promise<DinnerMessageReply> {
+  const at = await hostedBy(ctx, slug, hostId);
+  return pageAfter(ctx, at, await updateDinner(ctx, at, body));
+}
+
+/** A new invitation link for the host's dinner, and the page that shows it. */
+export async function renewHostingLink(ctx: HostingContext, hostId: number, slug: string): Promise<DinnerMessageReply> {
+  const at = await hostedBy(ctx, slug, hostId);
+  return pageAfter(ctx, at, await renewLink(ctx, at));
+}
+
+/** The host calls their dinner off from its page. */
+export async function callOffHosted(
+  ctx: Pick<ServerContext, 'store' | 'settings' | 'mail'>,
+  hostId: number,
+  slug: string,
+  now: Date,
+): Promise<string> {
+  return callOff(ctx, await hostedBy(ctx, slug, hostId), now);
 }

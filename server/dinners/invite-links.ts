@@ -1,5 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto';
 import { hashToken } from '../accounts/tokens';
+import type { Settings } from '../config';
+import { serverSecret } from '../secrets';
 
 // Letters and digits only: the phone takes a pasted link apart at the first other character.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -68,3 +70,15 @@ export class InviteLinks {
 
 export const inviteUrl = (publicUrl: string, token: string) => `${publicUrl}/d/${token}`;
 export const hostingUrl = (publicUrl: string, slug: string) => `${publicUrl}/hosting/${slug}`;
+
+const linksOf = new WeakMap<Settings, InviteLinks>();
+
+/** The server's invitation links, sealed with its key: read once for each settings. */
+export function inviteLinks(settings: Settings): InviteLinks {
+  let links = linksOf.get(settings);
+  if (!links) {
+    links = new InviteLinks(serverSecret(settings, 'invite_link_key'));
+    linksOf.set(settings, links);
+  }
+  return links;
+}

@@ -1,20 +1,13 @@
-import type { Dinner, HostOverview, HostRequest, Invite } from '../../contract/records';
+import type { Dinner, DinnerReply, HostOverview, HostRequest, Invite, InviteReply } from '../../contract/records';
+import type { ServerContext } from '../context';
 import type { Store } from '../db/engine';
-import {
-  guestCount,
-  guestHandles,
-  heldBookingAt,
-  holdsPlace,
-  hostedDinners,
-  openHandleOf,
-  requestsOf,
-} from '../stores/dinners';
+import { guestHandles, hostedDinners, openHandleOf, requestsOf, type DinnerAtHour } from '../stores/dinners';
 import { countsAt } from '../stores/hours';
+import { guestCount, heldBookingAt, holdsPlace } from '../stores/places';
 import { openForBooking } from '../tables/hours';
 import { HOUR_MINUTES } from '../tables/schedule';
-import type { DinnerContext } from './context';
-import { creditOf, type DinnerAtHour } from './dinner-rows';
-import { inviteUrl } from './invite-links';
+import { creditOf, hostedBy, invitedTo } from './finding';
+import { inviteLinks, inviteUrl } from './invite-links';
 
 /** The host may still call it off: not yet called off, and its tables not yet set. */
 export const canCallOff = ({ dinner, hour }: DinnerAtHour, now: Date) =>
@@ -27,12 +20,16 @@ export async function hasPlace(store: Store, { dinner, hour }: DinnerAtHour, use
   return held !== undefined && held.dinner_id === null;
 }
 
-export async function dinnerRecord(ctx: DinnerContext, at: DinnerAtHour, now: Date): Promise<Dinner> {
+export async function dinnerRecord(
+  ctx: Pick<ServerContext, 'store' | 'settings'>,
+  at: DinnerAtHour,
+  now: Date,
+): Promise<Dinner> {
   const { dinner, hour } = at;
   const { db } = ctx.store;
   const isPrivate = dinner.is_private === 1;
   const guests = isPrivate ? await guestHandles(db, dinner) : [];
-  const token = ctx.links.open(dinner.slug, dinner.invite_token_sealed);
+  const token = inviteLinks(ctx.settings).open(dinner.slug, dinner.invite_token_sealed);
   return {
     slug: dinner.slug,
     name: dinner.name,
@@ -52,11 +49,12 @@ export async function dinnerRecord(ctx: DinnerContext, at: DinnerAtHour, now: Da
 }
 
 export async function inviteRecord(
-  store: Store,
+  ctx: Pick<ServerContext, 'store'>,
   at: DinnerAtHour,
   viewerId: number | null,
   now: Date,
 ): Promise<Invite> {
+  const { store } = ctx;
   const { dinner, hour } = at;
   const isPrivate = dinner.is_private === 1;
   const calledOff = dinner.called_off_at !== null;
@@ -75,7 +73,12 @@ export async function inviteRecord(
 }
 
 /** The user's own dinners still to come and not called off, soonest first, and their requests, newest first. */
-export async function hostOverview(store: Store, userId: number, now: Date): Promise<HostOverview> {
+export async function hostOverview(
+  ctx: Pick<ServerContext, 'store'>,
+  userId: number,
+  now: Date,
+): Promise<HostOverview> {
+  const { store } = ctx;
   const hosting = await hostedDinners(store.db, userId, new Date(now.getTime() - HOUR_MINUTES * 60_000).toISOString());
   const requests = await requestsOf(store.db, userId);
   return {
@@ -89,4 +92,24 @@ export async function hostOverview(store: Store, userId: number, now: Date): Pro
       note: r.note,
     })),
   };
+}
+
+/** What an invitation link shows whoever holds it, signed in (`viewerId`) or not. */
+export async function invitation(
+  ctx: Pick<ServerContext, 'store'>,
+  token: string,
+  viewerId: number | null,
+  now: Date,
+): Promise<InviteReply> {
+  return { invite: await inviteRecord(ctx, await invitedTo(ctx, token), viewerId, now) };
+}
+
+/** The hosting page of a dinner, for its host alone. */
+export async function hostingPage(
+  ctx: Pick<ServerContext, 'store' | 'settings'>,
+  hostId: number,
+  slug: string,
+  now: Date,
+): Promise<DinnerReply> {
+  return { dinner: await dinnerRecord(ctx, await hostedBy(ctx, slug, hostId), now) };
 }

@@ -1,13 +1,16 @@
 import type { Kysely } from 'kysely';
+import { isPaused } from '../accounts/pause';
 import type { TableConfig } from '../config';
+import type { ServerContext } from '../context';
 import type { Schema } from '../db/schema';
-import { approveRequest, heldBookingAt, hourAt as hourAtRow, insertDinner, setHourDinner } from '../stores/dinners';
-import { takePlace } from '../stores/places';
-import { openForBooking, type HourRow } from '../tables/hours';
-import type { DinnerContext } from './context';
-import { DinnerProblem } from './dinner-problem';
+import { Refusal } from '../refusal';
+import { approveRequest, hourAt as hourAtRow, insertDinner, openHour, setHourDinner } from '../stores/dinners';
+import { hourById, type HourRow } from '../stores/hours';
+import { hourOfRequest } from '../stores/moderation';
+import { heldBookingAt, takePlace } from '../stores/places';
+import { openForBooking } from '../tables/hours';
 import { pendingRequest, printable, who } from './host-requests';
-import { hostingUrl, newSlug } from './invite-links';
+import { hostingUrl, inviteLinks, newSlug } from './invite-links';
 import { localWhen } from './local-time';
 import { defaultDinnerName } from './wording';
 
@@ -27,7 +30,13 @@ export interface ApproveOptions {
  * The hour at the instant, made when there is none. An hour off the schedule made for a private
  * dinner stays private; one the schedule holds, or one an open dinner needs, is everybody's.
  */
-function hourAt(db: Kysely<Schema>, tables: TableConfig, startsAt: Date, open: boolean, now: Date): Promise<HourRow> {
+async function hourAt(
+  db: Kysely<Schema>,
+  tables: TableConfig,
+  startsAt: Date,
+  open: boolean,
+  now: Date,
+): Promise<HourRow> {
   const onSchedule =
     tables.hoursUtc.includes(startsAt.getUTCHours()) &&
     startsAt.getUTCMinutes() === 0 &&
@@ -38,7 +47,11 @@ function hourAt(db: Kysely<Schema>, tables: TableConfig, startsAt: Date, open: b
     is_private: open || onSchedule ? 0 : 1,
     created_at: now.toISOString(),
   };
-  return hourAtRow(db, made, open);
+  const hour = await hourAtRow(db, made);
+  if (!open || hour.is_private === 0) return hour;
+  // An open dinner's hour is everybody's, whatever it was made for.
+  await openHour(db, hour.id);
+  return { ...hour, is_private: 0 };
 }
 
 const utc = (iso: string) => `${iso.slice(0, 16).replace('T', ' ')} UTC`;
@@ -49,7 +62,7 @@ const utc = (iso: string) => `${iso.slice(0, 16).replace('T', ' ')} UTC`;
  * host's mail is queued with it.
  */
 export async function approveHostRequest(
-  ctx: DinnerContext,
+  ctx: Pick<ServerContext, 'settings' | 'mail'>,
   db: Kysely<Schema>,
   id: number,
   options: ApproveOptions,
@@ -58,25 +71,26 @@ export async function approveHostRequest(
   const { settings } = ctx;
   const open = options.open === true;
   const { request, host } = await pendingRequest(db, id);
-  if (host.closed_at !== null) throw new DinnerProblem(`The account that asked is closed; decline request #${id}.`);
-  if (host.is_suspended) throw new DinnerProblem(`${who(host)} is paused; unpause the account or decline.`);
+  if (host.closed_at !== null) throw new Refusal(409, `The account that asked is closed; decline request #${id}.`);
+  // The operator's own sentence: what the host would read is no answer for the one deciding.
+  if (isPaused(host)) throw new Refusal(409, `${who(host)} is paused; unpause the account or decline.`);
   const name = oneLine(options.name ?? '') || defaultDinnerName(host.handle);
   const hour = await hourAt(db, settings.tables, new Date(request.preferred_at), open, now);
   if (!openForBooking(hour, now)) {
-    throw new DinnerProblem(`The tables for ${utc(hour.starts_at)} are set already; decline it with a note.`);
+    throw new Refusal(409, `The tables for ${utc(hour.starts_at)} are set already; decline it with a note.`);
   }
   if (open && hour.dinner !== null) {
-    throw new DinnerProblem(`Hour #${hour.id} already has a dinner, "${printable(hour.dinner)}".`);
+    throw new Refusal(409, `Hour #${hour.id} already has a dinner, "${printable(hour.dinner)}".`);
   }
   const held = await heldBookingAt(db, hour.id, host.id);
   if (held && held.dinner_id !== null) {
-    throw new DinnerProblem(`${who(host)} already has a place at another private dinner at that hour.`);
+    throw new Refusal(409, `${who(host)} already has a place at another private dinner at that hour.`);
   }
 
   // The guests asked for count the host, whose place is kept apart.
   const places = request.guests - 1;
   const slug = newSlug();
-  const link = ctx.links.issue(slug);
+  const link = inviteLinks(settings).issue(slug);
   const at = now.toISOString();
   const dinnerId = await insertDinner(db, {
     slug,
@@ -121,4 +135,10 @@ export async function approveHostRequest(
       ` ${open ? 'open to everyone' : `${places} places by invitation`}, hosted by ${who(host)}.`,
     `Hosting page: ${page}`,
   ];
+}
+
+/** The hour an approved request's dinner is at, as the decision `db` that approved it leaves it. */
+export async function approvedHour(db: Kysely<Schema>, requestId: number): Promise<HourRow | undefined> {
+  const hourId = await hourOfRequest(db, requestId);
+  return hourId === undefined ? undefined : hourById(db, hourId);
 }

@@ -20,7 +20,7 @@ export async function accountFor(
 
 /** An onRequest hook for routes that need an account (before the body is read): 401 without a valid bearer token. */
 export async function requireAccount(this: FastifyInstance, request: FastifyRequest, _reply: FastifyReply) {
-  const account = await accountFor(this.store, this.clock, request.headers.authorization);
+  const account = await accountFor(this.ctx.store, this.ctx.clock, request.headers.authorization);
   if (!account) throw new Refusal(401, SIGN_IN_AGAIN);
   request.account = account;
 }

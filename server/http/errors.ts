@@ -1,22 +1,19 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ErrorBody } from '../../contract/records';
 import { isDataUnavailable } from '../db/unavailable';
-import { Invalid, Refusal, type FieldErrors } from '../refusal';
+import { Invalid, NOT_FOUND, Refusal, TOO_MANY, type FieldErrors } from '../refusal';
 
 const SENTENCES = {
-  notFound: 'There is nothing here.',
+  notFound: NOT_FOUND,
   badJson: 'The request could not be read: it is not valid JSON.',
   notObject: 'The request must send its details as one JSON object.',
   tooLarge: 'That is more than the server takes in one request.',
   mediaType: 'The server takes JSON here.',
-  tooMany: 'That has been tried too often from here. Wait a few minutes and try again.',
+  tooMany: TOO_MANY,
   other: 'The server could not make sense of that request.',
   failed: 'Something went wrong on our side. Try again in a moment.',
   dataAway: 'The service cannot reach its data just now. Try again in a moment.',
 } as const;
-
-export const NOT_FOUND = SENTENCES.notFound;
-export const TOO_MANY = SENTENCES.tooMany;
 
 interface SchemaWithProperties {
   properties?: Record<string, { errorMessage?: unknown } | undefined>;

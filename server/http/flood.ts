@@ -1,12 +1,4 @@
-import { Refusal } from '../refusal';
-
-/** How often one key may do one thing: `max` times in any window of `windowMs`. */
-export interface Pace {
-  max: number;
-  windowMs: number;
-  /** The refusal, in words the person can act on. */
-  sentence: string;
-}
+import { Refusal, type Pace } from '../refusal';
 
 const SWEEP_MS = 60_000;
 

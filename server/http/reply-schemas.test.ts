@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { daysOn, hostedDinner, member, tokenOf } from '../dinners/test-fixtures';
 import { people, sitDown, say, tableFor, type Person } from '../sittings/room-test-support';
 import { call, registration, startTestApp, type TestServer } from '../test-support';
-import { REPLY_SCHEMAS } from './reply-schemas';
+import { declaredReplies } from './reply-schemas';
 
 // Each route's real replies, as the route made them, must come out of its schema unchanged: a field
 // the schema does not name would be dropped, a null where it expects none turned into "" or 0.
@@ -33,7 +33,7 @@ describe('reply schemas', () => {
     on: TestServer = server,
   ) {
     const reply = await call(on.app, method, path, options);
-    const schema = REPLY_SCHEMAS[`${method} ${route}`]?.[reply.status];
+    const schema = declaredReplies(on.app).get(`${method} ${route}`)?.[reply.status];
     expect(schema, `${method} ${path} answered ${reply.status} ${JSON.stringify(reply.body)}`).toBeDefined();
     expect(JSON.parse(fastJson(schema as Parameters<typeof fastJson>[0])(reply.body))).toStrictEqual(reply.body);
     passed.add(`${method} ${route}`);
@@ -77,16 +77,26 @@ describe('reply schemas', () => {
     const seated: Person[] = await people(server.app, ['Bo', 'Cy', 'Di']);
     const [bo, cy, di] = seated;
     const id = await tableFor(server.app, seated, { inMinutes: -56, capacity: 6, name: 'The Long Table' });
-    for (const p of seated) await sitDown(server.app, id, p);
-    const line = (await say(server.app, id, bo, 'Anyone read anything good?')).body.id ?? null;
+    for (const p of seated) {
+      await through('POST', '/sittings/:sittingId/accept-rules', `sittings/${id}/accept-rules`, { token: p.token });
+      await through('POST', '/sittings/:sittingId/arrive', `sittings/${id}/arrive`, {
+        token: p.token,
+        body: { brought: 'Tea', pledge: true, human_proof: null },
+      });
+    }
+    const said = await through('POST', '/sittings/:sittingId/say', `sittings/${id}/say`, {
+      token: bo.token,
+      body: { body: 'Anyone read anything good?' },
+    });
+    const line = said.body.id ?? null;
     await say(server.app, id, cy, 'Recommend: The Name of the Rose');
     const talk = await call(server.app, 'GET', `sittings/${id}`, { token: bo.token });
     const first = line ?? talk.body.messages.find((m: { kind: string }) => m.kind === 'chat').id;
-    await call(server.app, 'POST', `sittings/${id}/messages/${first}/react`, {
+    await through('POST', '/sittings/:sittingId/messages/:messageId/react', `sittings/${id}/messages/${first}/react`, {
       token: cy.token,
       body: { kind: 'laugh' },
     });
-    await call(server.app, 'POST', `sittings/${id}/toast`, { token: di.token, body: {} });
+    await through('POST', '/sittings/:sittingId/toast', `sittings/${id}/toast`, { token: di.token, body: {} });
     const state = await through('GET', '/sittings/:sittingId', `sittings/${id}`, { token: bo.token });
     expect(state.body.messages.some((m: { reactions?: unknown[] }) => m.reactions?.length)).toBe(true);
     expect(state.body.messages.some((m: { links?: unknown[] }) => m.links?.length)).toBe(true);
@@ -94,6 +104,10 @@ describe('reply schemas', () => {
       token: bo.token,
     });
     await through('POST', '/users/:userId/block', `users/${di.id}/block`, { token: cy.token });
+    await through('POST', '/sittings/:sittingId/remove/:userId', `sittings/${id}/remove/${di.id}`, {
+      token: bo.token,
+    });
+    await through('POST', '/sittings/:sittingId/leave', `sittings/${id}/leave`, { token: cy.token });
     const fresh = await people(server.app, ['Ed', 'Fi', 'Gu']);
     const later = await tableFor(server.app, fresh, { capacity: 6, name: 'The Round Table' });
     for (const p of fresh) await sitDown(server.app, later, p);
@@ -124,16 +138,42 @@ describe('reply schemas', () => {
     await through('GET', '/invites/:token', `invites/${token}`, { token: guest.token });
     await through('POST', '/invites/:token/accept', `invites/${token}/accept`, { token: guest.token });
 
-    expect([...passed].sort()).toEqual(Object.keys(REPLY_SCHEMAS).sort());
+    const request = await member(server);
+    await through('POST', '/host-requests', 'host-requests', {
+      token: request.token,
+      body: { date: daysOn(server, 30), time: '19:00', guests: 6, occasion: 'A reunion.' },
+    });
+    const waiting = await through('GET', '/host-requests', 'host-requests', { token: request.token });
+    await through('DELETE', '/host-requests/:requestId', `host-requests/${waiting.body.requests[0].id}`, {
+      token: request.token,
+    });
+    await through('POST', '/hosting/:slug/cancel', `hosting/${dinner.slug}/cancel`, { token: dinner.host.token });
+
+    await through('POST', '/ideas', 'ideas', { body: { body: 'Tables about gardening, please.' } });
+    await through('POST', '/sponsor-offers', 'sponsor-offers', {
+      body: {
+        organisation: 'The Reading Room',
+        email: 'priya@example.org',
+        kind: 'public-dinner',
+        offer: 'A room for a dinner each month.',
+      },
+    });
+    await through('POST', '/auth/logout', 'auth/logout', { token: guest.token });
+    const closing = await member(server);
+    await through('POST', '/me/email', 'me/email', {
+      token: closing.token,
+      body: { email: 'closing@example.org', password: 'long enough' },
+    });
+    await through('DELETE', '/me', 'me', { token: closing.token, body: { password: 'long enough' } });
+
+    const declared = [...declaredReplies(server.app)].filter(([route]) => !route.startsWith('HEAD '));
+    expect([...passed].sort()).toEqual(declared.map(([route]) => route).sort());
   });
 
-  it('refuse to start when a schema names a route that is not there', async () => {
-    const keys = REPLY_SCHEMAS as Record<string, unknown>;
-    keys['GET /no-such-route'] = { 200: {} };
-    try {
-      await expect(startTestApp()).rejects.toThrow('Reply schemas for routes that do not exist: GET /no-such-route');
-    } finally {
-      delete keys['GET /no-such-route'];
-    }
+  it('are declared beside every route of the API, for the success it answers with', async () => {
+    const bare = [...declaredReplies(server.app)]
+      .filter(([route, replies]) => !route.startsWith('HEAD ') && !Object.keys(replies).some((s) => /^2/.test(s)))
+      .map(([route]) => route);
+    expect(bare).toEqual([]);
   });
 });

@@ -1,60 +1,31 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import type { JsonSchema } from '../../contract/json-schema';
-import * as replies from '../../contract/reply-schemas';
+
+/** Each API route's declared reply schemas by status, keyed by method and path under the API's prefix. */
+export type DeclaredReplies = ReadonlyMap<string, Readonly<Record<number, unknown>>>;
+
+const declaredBy = new WeakMap<object, Map<string, Record<number, unknown>>>();
 
 /**
- * The schema each API route's success is written by, keyed by method and path under the API's
- * prefix. Fastify then serialises those replies with a compiled writer instead of JSON.stringify,
- * and a reply can never carry a field its record does not name.
+ * Notes the reply schemas each route registered after it in this context declares beside its
+ * handler (`schema.response`), so a test can hold the route's real replies to them. `write: false`
+ * also takes them off the routes, so that the replies come out as the handlers made them, and not
+ * already cut to the schema by Fastify's compiled writer.
  */
-export const REPLY_SCHEMAS: Readonly<Record<string, Readonly<Record<number, JsonSchema>>>> = {
-  'GET /interests': { 200: replies.interestsReply },
-  'GET /human-check': { 200: replies.humanChallenge },
-  'POST /auth/register': { 201: replies.authReply },
-  'POST /auth/login': { 200: replies.authReply },
-  'POST /auth/forgot-password': { 200: replies.actionResult },
-  'GET /me': { 200: replies.userReply },
-  'PATCH /me': { 200: replies.userReply },
-  'POST /me/email': { 200: replies.userMessageReply },
-  'GET /now': { 200: replies.doorState },
-  'POST /now': { 200: replies.doorState },
-  'POST /now/still-here': { 200: replies.doorState },
-  'DELETE /now': { 200: replies.doorState },
-  'GET /tables': { 200: replies.tablesReply },
-  'GET /look-around': { 200: replies.lookAroundReply },
-  'POST /hours/:hourId/book': { 200: replies.actionResult },
-  'DELETE /bookings/:bookingId': { 200: replies.actionResult },
-  'POST /tables/:tableId/join': { 200: replies.joinReply },
-  'GET /sittings/:sittingId': { 200: replies.roomState },
-  'POST /sittings/:sittingId/sit-again/:userId': { 200: replies.actionResult },
-  'POST /users/:userId/block': { 200: replies.actionResult },
-  'GET /features': { 200: replies.features },
-  'GET /app': { 200: replies.appRelease },
-  'GET /invites/:token': { 200: replies.inviteReply },
-  'POST /invites/:token/accept': { 200: replies.actionResult },
-  'GET /host-requests': { 200: replies.hostOverview },
-  'POST /host-requests': { 200: replies.actionResult },
-  'GET /hosting/:slug': { 200: replies.dinnerReply },
-  'PATCH /hosting/:slug': { 200: replies.dinnerMessageReply },
-  'POST /hosting/:slug/new-link': { 200: replies.dinnerMessageReply },
-};
-
-/**
- * Gives the routes registered after it in this context their reply schemas, and refuses to start
- * when a schema names a route that does not exist (a path mistyped, a route renamed).
- */
-export function declareReplySchemas(api: FastifyInstance): void {
-  const unmet = new Set(Object.keys(REPLY_SCHEMAS));
+export function noteReplySchemas(api: FastifyInstance, root: object, write = true): void {
+  const declared = new Map<string, Record<number, unknown>>();
+  declaredBy.set(root, declared);
   api.addHook('onRoute', (route: RouteOptions & { routePath?: string }) => {
+    const response = route.schema?.response as Record<number, unknown> | undefined;
     for (const method of [route.method].flat()) {
-      const key = `${method} ${route.routePath ?? route.url}`;
-      const response = REPLY_SCHEMAS[key];
-      if (!response) continue;
-      unmet.delete(key);
-      route.schema = { ...route.schema, response: { ...response, ...(route.schema?.response as object | undefined) } };
+      declared.set(`${method} ${route.routePath ?? route.url}`, response ?? {});
     }
+    if (!write && route.schema) route.schema = { ...route.schema, response: undefined };
   });
-  api.addHook('onReady', async () => {
-    if (unmet.size > 0) throw new Error(`Reply schemas for routes that do not exist: ${[...unmet].join(', ')}`);
-  });
+}
+
+/** The reply schemas the API's routes declared, as noted when the app was built. */
+export function declaredReplies(app: object): DeclaredReplies {
+  const declared = declaredBy.get(app);
+  if (!declared) throw new Error('The app was built without noting its reply schemas.');
+  return declared;
 }

@@ -1,7 +1,7 @@
 import type { ParsedMail } from 'mailparser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { admin, member } from '../dinners/test-fixtures';
-import type { HourRow } from '../tables/hours';
+import type { HourRow } from '../stores/hours';
 import { bookableHours, minutesUntil, type Person } from '../tables/test-fixtures';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { nextDaytime } from './notices';

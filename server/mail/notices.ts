@@ -1,38 +1,29 @@
-import type { SecretSource } from '../secrets';
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Store } from '../db/engine';
+import type { ServerContext } from '../context';
 import type { Schema } from '../db/schema';
 import { instantOn, knownZone, localWhen, wallClock } from '../dinners/local-time';
-import type { MailMessage, MailPoster } from '../mail';
+import type { MailMessage } from '../mail';
 import { eveningReadersWithoutPlaceAt, mailedOnce, mailReaders, type MailReader } from '../stores/mail';
 import { calendarFileName, hourCalendar } from '../tables/calendar-file';
-import type { HourRow } from '../tables/hours';
+import type { HourRow } from '../stores/hours';
 import { STOP_COLUMN, StopLinks, type StopKind } from './stop-links';
 
-/**
- * What the notices need, whether the server or an operator's command sends them. Each notice
- * takes `within` when it is part of a decision: it reads and queues there, and only there.
+/*
+ * What the server or an operator's command tells people by mail. Each notice takes `within` when
+ * it is part of a decision: it reads and queues there, and only there.
  */
-export interface NoticeContext {
-  store: Store;
-  publicUrl: string;
-  dataDir: string;
-  keys?: SecretSource['keys'];
-  mail: MailPoster;
-}
 
 type Reader = MailReader;
 
 function post(
-  ctx: NoticeContext,
+  ctx: Pick<ServerContext, 'settings' | 'mail'>,
   stops: StopLinks,
   kind: StopKind,
   reader: Reader,
   message: Omit<MailMessage, 'to' | 'headers' | 'text'> & { lines: string[] },
   within: Kysely<Schema> | undefined,
 ): Promise<number | null> {
-  const footer = stops.footer(ctx.publicUrl, kind, reader.id);
+  const footer = stops.footer(ctx.settings.publicUrl, kind, reader.id);
   const { lines, ...rest } = message;
   return ctx.mail.post(
     { ...rest, to: reader.email, text: [...lines, ...footer.lines].join('\n'), headers: footer.headers },
@@ -40,7 +31,7 @@ function post(
   );
 }
 
-export interface LaidTable {
+export interface FormedSitting {
   sittingId: number;
   name: string;
   userIds: readonly number[];
@@ -50,19 +41,19 @@ export interface LaidTable {
  * Everybody seated when an hour's tables are set hears where, with the calendar file; whoever
  * booked and got no table hears that the hour did not run for them.
  */
-export async function mailTablesLaid(
-  ctx: NoticeContext,
+export async function mailSittingsFormed(
+  ctx: Pick<ServerContext, 'store' | 'settings' | 'mail'>,
   hour: HourRow,
-  tables: readonly LaidTable[],
+  tables: readonly FormedSitting[],
   unseated: readonly number[],
   now: Date,
   within?: Kysely<Schema>,
 ): Promise<void> {
   const db = within ?? ctx.store.db;
-  const stops = StopLinks.forData(ctx);
+  const stops = StopLinks.forData(ctx.settings);
   const calendar = {
     filename: calendarFileName(hour),
-    content: hourCalendar(hour, ctx.publicUrl, now),
+    content: hourCalendar(hour, ctx.settings.publicUrl, now),
     contentType: 'text/calendar; charset=utf-8',
   };
   for (const table of tables) {
@@ -82,7 +73,7 @@ export async function mailTablesLaid(
             `You sit at ${table.name}, ${when}, for an hour.`,
             '',
             'Open Marrowick to take your seat:',
-            `${ctx.publicUrl}/room/${table.sittingId}`,
+            `${ctx.settings.publicUrl}/room/${table.sittingId}`,
             '',
             'The calendar file is attached, for your phone’s calendar.',
           ],
@@ -110,7 +101,7 @@ export async function mailTablesLaid(
           'Your booking holds no place any more, so the time is yours again.',
           '',
           'Other hours are on the week:',
-          `${ctx.publicUrl}/tables`,
+          `${ctx.settings.publicUrl}/tables`,
         ],
       },
       within,
@@ -120,13 +111,13 @@ export async function mailTablesLaid(
 
 /** The guests of a private dinner that its host called off. */
 export async function mailDinnerCalledOff(
-  ctx: NoticeContext,
+  ctx: Pick<ServerContext, 'store' | 'settings' | 'mail'>,
   dinnerName: string,
   hour: HourRow,
   userIds: readonly number[],
   within?: Kysely<Schema>,
 ): Promise<void> {
-  const stops = StopLinks.forData(ctx);
+  const stops = StopLinks.forData(ctx.settings);
   for (const reader of await mailReaders(within ?? ctx.store.db, userIds, STOP_COLUMN.tables)) {
     await post(
       ctx,
@@ -141,7 +132,7 @@ export async function mailDinnerCalledOff(
           'Your place is given back, so the time is yours again.',
           '',
           'Other tables are on the week:',
-          `${ctx.publicUrl}/tables`,
+          `${ctx.settings.publicUrl}/tables`,
         ],
       },
       within,
@@ -173,14 +164,14 @@ export function nextDaytime(now: Date, zone: string): Date {
  * place then already. A mail that could only go out after the tables are set is not sent at all.
  */
 export async function mailEveningSet(
-  ctx: NoticeContext,
+  ctx: Pick<ServerContext, 'store' | 'settings' | 'mail'>,
   hour: HourRow,
   now: Date,
   within?: Kysely<Schema>,
 ): Promise<number> {
   if (!hour.dinner || hour.is_private === 1) return 0;
   const db = within ?? ctx.store.db;
-  const stops = StopLinks.forData(ctx);
+  const stops = StopLinks.forData(ctx.settings);
   const starts = new Date(hour.starts_at);
   let queued = 0;
   for (const reader of await eveningReadersWithoutPlaceAt(db, hour.id)) {
@@ -208,7 +199,7 @@ export async function mailEveningSet(
           ...(hour.supported_by ? ['', `Supported by ${hour.supported_by}.`] : []),
           '',
           'Book a place on the tables page:',
-          `${ctx.publicUrl}/tables`,
+          `${ctx.settings.publicUrl}/tables`,
         ],
       },
       within,
@@ -216,15 +207,4 @@ export async function mailEveningSet(
     queued++;
   }
   return queued;
-}
-
-/** The server's own notices: its database, its public address and its queue. */
-export function noticeContext(app: FastifyInstance): NoticeContext {
-  return {
-    store: app.store,
-    publicUrl: app.settings.publicUrl,
-    dataDir: app.settings.dataDir,
-    keys: app.settings.keys,
-    mail: app.mail,
-  };
 }

@@ -1,5 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { ServerContext } from '../context';
 import { serverSecret, type SecretSource } from '../secrets';
+import { stopMail } from '../stores/mail';
 
 /** The two kinds of mail a person can stop: about their own tables, and about evenings being set. */
 export type StopKind = 'tables' | 'evenings';
@@ -9,6 +11,11 @@ export const STOP_COLUMN: Record<StopKind, 'notify_tables' | 'notify_new_hours'>
   tables: 'notify_tables',
   evenings: 'notify_new_hours',
 };
+
+/** A stop link followed to the end: its owner's switch for that kind of mail goes off, and nothing else. */
+export function stopMailOf(ctx: Pick<ServerContext, 'store'>, stop: { kind: StopKind; userId: number }): Promise<void> {
+  return stopMail(ctx.store, stop.userId, STOP_COLUMN[stop.kind]);
+}
 
 const TOKEN = /^(tables|evenings)\.([1-9][0-9]{0,14})\.([A-Za-z0-9_-]{43})$/;
 

@@ -96,6 +96,38 @@ export function emailConfirmedPage(opts: { ok: boolean }): string {
   });
 }
 
+/** The two kinds of mail a stop link stops, as its pages name them. */
+const STOPPED_MAIL = {
+  tables: 'mails about your tables',
+  evenings: 'mails about evenings being set',
+} as const;
+
+/** What a stop link opens: it asks first, so that a mail scanner opening links stops nothing. */
+export function stopMailPage(opts: { kind: keyof typeof STOPPED_MAIL; token: string }): string {
+  return page({
+    title: 'Stop these mails',
+    noindex: true,
+    body: `<h1>Stop ${STOPPED_MAIL[opts.kind]}?</h1>
+<p class="lede">One press and no more of them come. Nothing else about your account changes.</p>
+<form method="post" action="/mail/stop/${escapeHtml(opts.token)}">
+<div class="actions"><button class="button" type="submit">Stop them</button></div>
+</form>`,
+  });
+}
+
+export function mailStoppedPage(opts: { kind: keyof typeof STOPPED_MAIL }): string {
+  const back =
+    opts.kind === 'evenings'
+      ? 'To have them again, switch on “Email me when an evening is set” on your page in the app.'
+      : 'This phone’s own reminders still work.';
+  return page({
+    title: 'Mails stopped',
+    noindex: true,
+    body: `<h1>No more ${STOPPED_MAIL[opts.kind]}</h1>
+<p class="lede">That is done. ${escapeHtml(back)}</p>`,
+  });
+}
+
 export function notFoundPage(): string {
   return page({
     title: 'Not found',

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 /** Lets Android open the service's invitation links in the app, once it has checked this file. */
 export const appLinkRoutes: FastifyPluginAsync = async (app) => {
-  const { packageName, certFingerprints } = app.settings.androidApp;
+  const { packageName, certFingerprints } = app.ctx.settings.androidApp;
   const statements = [
     {
       relation: ['delegate_permission/common.handle_all_urls'],

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NOT_FOUND } from '../http/errors';
+import { NOT_FOUND } from '../refusal';
 import { notFoundPage } from '../pages/index';
 import { sendPage } from './pages';
 

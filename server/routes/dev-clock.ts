@@ -1,8 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { isLoopback } from '../config';
-import { NOT_FOUND } from '../http/errors';
-import { Refusal } from '../refusal';
+import { NOT_FOUND, Refusal } from '../refusal';
 
 /** A month, at most, per call: enough to live through any stretch a test needs. */
 const MAX_MINUTES = 31 * 24 * 60;
@@ -36,7 +35,7 @@ export const devClockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const now = await app.clock.advance(request.body.advance_minutes);
+      const now = await app.ctx.clock.advance(request.body.advance_minutes);
       return { now: now.toISOString() };
     },
   );

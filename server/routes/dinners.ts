@@ -1,16 +1,14 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { ActionResult, DinnerMessageReply, DinnerReply, HostOverview, InviteReply } from '../../contract/records';
+import * as replies from '../../contract/reply-schemas';
 import type { UserRow } from '../accounts/users';
-import { dinnerContext } from '../dinners/context';
-import { acceptInvite } from '../stores/places';
-import { dinnerBySlug, dinnerByToken, type DinnerAtHour } from '../dinners/dinner-rows';
+import { acceptInvitation } from '../dinners/accepting';
 import { askToHost, withdrawHostRequest } from '../dinners/host-requests';
-import { callOff, renewLink, updateDinner } from '../dinners/hosting';
-import { dinnerRecord, hostOverview, inviteRecord } from '../dinners/records';
+import { callOffHosted, editHostingPage, renewHostingLink } from '../dinners/hosting';
+import { hostingPage, hostOverview, invitation } from '../dinners/records';
 import { DINNERS } from '../dinners/wording';
 import { account, accountFor, requireAccount } from '../http/auth';
-import { Refusal } from '../refusal';
 
 // Ids in paths are read as written: "1.5", "01" or "0x1" name nothing.
 const Id = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
@@ -32,8 +30,8 @@ const HostingBody = Type.Object({
 });
 
 export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, clock, settings } = app;
-  const ctx = dinnerContext(store, settings, app.mail);
+  const { ctx } = app;
+  const { store, clock } = ctx;
 
   /**
    * An invitation is public: a sign-in that no longer works (every one ends with a password reset)
@@ -42,41 +40,32 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const viewer = (request: FastifyRequest): Promise<UserRow | null> =>
     accountFor(store, clock, request.headers.authorization);
 
-  const invited = async (token: string): Promise<DinnerAtHour> => {
-    const found = await dinnerByToken(store, token);
-    if (!found) throw new Refusal(404, DINNERS.linkGone);
-    return found;
-  };
-
-  /** Only its host sees a hosting page; to anybody else it is not there at all. */
-  const hosted = async (request: FastifyRequest, slug: string): Promise<DinnerAtHour> => {
-    const found = await dinnerBySlug(store, slug);
-    if (!found || found.dinner.host_id !== account(request).id) throw new Refusal(404, DINNERS.hostingGone);
-    return found;
-  };
-  const hostedAgain = async (found: DinnerAtHour) => (await dinnerBySlug(store, found.dinner.slug))!;
-
-  app.get('/invites/:token', { schema: { params: TokenParams } }, async (request): Promise<InviteReply> => {
-    const user = await viewer(request);
-    const found = await invited(request.params.token);
-    return { invite: await inviteRecord(store, found, user?.id ?? null, clock.now()) };
-  });
+  app.get(
+    '/invites/:token',
+    { schema: { params: TokenParams, response: { 200: replies.inviteReply } } },
+    async (request): Promise<InviteReply> => {
+      const user = await viewer(request);
+      return invitation(ctx, request.params.token, user?.id ?? null, clock.now());
+    },
+  );
 
   app.post(
     '/invites/:token/accept',
-    { onRequest: requireAccount, schema: { params: TokenParams } },
+    { onRequest: requireAccount, schema: { params: TokenParams, response: { 200: replies.actionResult } } },
     async (request): Promise<ActionResult> => ({
-      message: await acceptInvite(store, account(request), await invited(request.params.token), clock.now()),
+      message: await acceptInvitation(ctx, account(request), request.params.token, clock.now()),
     }),
   );
 
-  app.get('/host-requests', { onRequest: requireAccount }, async (request): Promise<HostOverview> =>
-    hostOverview(store, account(request).id, clock.now()),
+  app.get(
+    '/host-requests',
+    { onRequest: requireAccount, schema: { response: { 200: replies.hostOverview } } },
+    async (request): Promise<HostOverview> => hostOverview(ctx, account(request).id, clock.now()),
   );
 
   app.post(
     '/host-requests',
-    { onRequest: requireAccount, schema: { body: AskBody } },
+    { onRequest: requireAccount, schema: { body: AskBody, response: { 200: replies.actionResult } } },
     async (request): Promise<ActionResult> => ({
       message: await askToHost(ctx, account(request), request.body, clock.now()),
     }),
@@ -84,7 +73,7 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/host-requests/:requestId',
-    { onRequest: requireAccount, schema: { params: RequestParams } },
+    { onRequest: requireAccount, schema: { params: RequestParams, response: { 200: replies.actionResult } } },
     async (request): Promise<ActionResult> => ({
       message: await withdrawHostRequest(ctx, account(request), Number(request.params.requestId), clock.now()),
     }),
@@ -92,37 +81,31 @@ export const dinnerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/hosting/:slug',
-    { onRequest: requireAccount, schema: { params: SlugParams } },
-    async (request): Promise<DinnerReply> => ({
-      dinner: await dinnerRecord(ctx, await hosted(request, request.params.slug), clock.now()),
-    }),
+    { onRequest: requireAccount, schema: { params: SlugParams, response: { 200: replies.dinnerReply } } },
+    async (request): Promise<DinnerReply> => hostingPage(ctx, account(request).id, request.params.slug, clock.now()),
   );
 
   app.patch(
     '/hosting/:slug',
-    { onRequest: requireAccount, schema: { params: SlugParams, body: HostingBody } },
-    async (request): Promise<DinnerMessageReply> => {
-      const found = await hosted(request, request.params.slug);
-      const message = await updateDinner(ctx, found, request.body);
-      return { dinner: await dinnerRecord(ctx, await hostedAgain(found), clock.now()), message };
+    {
+      onRequest: requireAccount,
+      schema: { params: SlugParams, body: HostingBody, response: { 200: replies.dinnerMessageReply } },
     },
+    async (request): Promise<DinnerMessageReply> =>
+      editHostingPage(ctx, account(request).id, request.params.slug, request.body),
   );
 
   app.post(
     '/hosting/:slug/new-link',
-    { onRequest: requireAccount, schema: { params: SlugParams } },
-    async (request): Promise<DinnerMessageReply> => {
-      const found = await hosted(request, request.params.slug);
-      const message = await renewLink(ctx, found);
-      return { dinner: await dinnerRecord(ctx, await hostedAgain(found), clock.now()), message };
-    },
+    { onRequest: requireAccount, schema: { params: SlugParams, response: { 200: replies.dinnerMessageReply } } },
+    async (request): Promise<DinnerMessageReply> => renewHostingLink(ctx, account(request).id, request.params.slug),
   );
 
   app.post(
     '/hosting/:slug/cancel',
-    { onRequest: requireAccount, schema: { params: SlugParams } },
+    { onRequest: requireAccount, schema: { params: SlugParams, response: { 200: replies.actionResult } } },
     async (request): Promise<ActionResult> => ({
-      message: await callOff(ctx, await hosted(request, request.params.slug), clock.now()),
+      message: await callOffHosted(ctx, account(request).id, request.params.slug, clock.now()),
     }),
   );
 };

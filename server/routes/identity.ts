@@ -1,14 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { HumanChallenge, InterestsReply } from '../../contract/records';
-import { interestTree, nestedTree } from '../stores/interests';
+import * as replies from '../../contract/reply-schemas';
+import { interestsToPick } from '../accounts/users';
 
 export const identityRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/interests', async (): Promise<InterestsReply> => ({
-    interests: nestedTree(await interestTree(app.store)),
-  }));
+  app.get(
+    '/interests',
+    { schema: { response: { 200: replies.interestsReply } } },
+    async (): Promise<InterestsReply> => ({ interests: await interestsToPick(app.ctx) }),
+  );
 
-  app.get('/human-check', async (_request, reply): Promise<HumanChallenge> => {
-    reply.header('cache-control', 'no-store');
-    return app.humanCheck.challenge();
-  });
+  app.get(
+    '/human-check',
+    { schema: { response: { 200: replies.humanChallenge } } },
+    async (_request, reply): Promise<HumanChallenge> => {
+      reply.header('cache-control', 'no-store');
+      return app.humanCheck.challenge();
+    },
+  );
 };

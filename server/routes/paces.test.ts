@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Pace } from '../http/flood';
+import type { Pace } from '../refusal';
 import { people, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { LINES_PER_MINUTE, PACES as ROOM_PACES } from './sittings';
+import { PACES as ROOM_PACES } from '../sittings/room-actions';
 import { PACES as DOOR_PACES } from './tables';
 
 let server: TestServer;
@@ -74,7 +74,7 @@ const cases: [string, () => Promise<Case>][] = [
     async () => {
       const { id, seated } = await lateTable();
       return {
-        pace: ROOM_PACES.toast,
+        pace: ROOM_PACES.glass,
         honestEvery: 20,
         act: (key) => call(server.app, 'POST', `sittings/${id}/toast`, { token: seated[key].token }),
       };
@@ -163,10 +163,10 @@ describe('the factors that raise them', () => {
         for (let i = 0; i < allowed; i++) expect((await act()).status).not.toBe(429);
         expect((await act()).status).toBe(429);
       };
-      await flood(() => say(raised.app, id, seated[0], 'Again.'), LINES_PER_MINUTE * factor);
+      await flood(() => say(raised.app, id, seated[0], 'Again.'), ROOM_PACES.line.max * factor);
       await flood(
         () => call(raised.app, 'POST', `sittings/${id}/toast`, { token: seated[1].token }),
-        ROOM_PACES.toast.max * factor,
+        ROOM_PACES.glass.max * factor,
       );
     } finally {
       await raised.close();

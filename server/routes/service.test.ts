@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Features } from '../../contract/records';
 import { offerRelease, withdrawRelease } from '../releases';
 import { call, proveHuman, registration, sqlRows, startTestApp, type TestServer } from '../test-support';
-import { IDEA_MESSAGES, IDEA_THANKS, OFFER_MESSAGES, OFFER_THANKS } from './service';
+import { IDEA_MESSAGES } from '../feedback/ideas';
+import { OFFER_MESSAGES } from '../feedback/sponsor-offers';
+import { IDEA_THANKS, OFFER_THANKS } from './service';
 
 const offer = (changes: Record<string, unknown> = {}) => ({
   organisation: ' The Reading Room ',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthReply } from '../../contract/records';
 import { CALLERS } from '../accounts/callers';
-import { TOO_MANY } from '../http/errors';
+import { TOO_MANY } from '../refusal';
 import { call, registration, startTestApp, type TestServer } from '../test-support';
 import { NO_MATCH } from './auth';
 

@@ -1,9 +1,13 @@
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionResult } from '../../contract/records';
+import * as replies from '../../contract/reply-schemas';
 import { closeAccount } from '../accounts/users';
 import { announcements, people, room, say, sitDown, tableFor, type Person } from '../sittings/room-test-support';
 import { seatAtTable } from '../sittings/seat-at-table';
 import { call, proveHuman, sqlRows, startTestApp, type TestServer } from '../test-support';
+import { sittingRoutes } from './sittings';
 
 let server: TestServer;
 let heard: ReturnType<typeof announcements>;
@@ -450,7 +454,7 @@ describe('leaving', () => {
     expect(await heard.sittings()).toEqual([id]);
     expect((await room(server.app, id, b)).seats[0].status).toBe('left');
     expect((await say(server.app, id, a, 'Back?')).status).toBe(409);
-    expect(await seatAtTable(server.app, id, a.id)).toMatchObject({ ok: false, status: 403 });
+    await expect(seatAtTable(server.app.ctx, id, a.id)).rejects.toMatchObject({ statusCode: 403 });
     expect((await post(`sittings/${id}/leave`, a)).status).toBe(200);
   });
 
@@ -607,7 +611,7 @@ describe('blocking', () => {
     ]);
     expect((await room(server.app, id, a)).sit_again).toEqual([]);
     const next = await tableFor(server.app, [b]);
-    expect(await seatAtTable(server.app, next, a.id)).toMatchObject({ ok: false, status: 403 });
+    await expect(seatAtTable(server.app.ctx, next, a.id)).rejects.toMatchObject({ statusCode: 403 });
   });
 
   it('refuses to block oneself', async () => {
@@ -670,5 +674,29 @@ describe('a paused account at the table', () => {
     await server.app.clock.advance(10);
     await sqlRows(server.app, 'UPDATE users SET is_suspended = 1 WHERE id = ?', seated[0].id);
     expect(await room(server.app, id, seated[0])).toMatchObject({ can_vote: false, sit_again: [] });
+  });
+});
+
+describe('the room’s replies', () => {
+  it('are each written by a schema of the contract, declared beside the route', async () => {
+    const bare = Fastify();
+    bare.setValidatorCompiler(TypeBoxValidatorCompiler);
+    const declared = new Map<string, unknown>();
+    bare.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) {
+        if (method !== 'HEAD')
+          declared.set(`${method} ${route.url}`, (route.schema?.response as Record<number, unknown>)?.[200]);
+      }
+    });
+    bare.decorate('ctx', server.app.ctx);
+    bare.decorate('settings', server.app.settings);
+    bare.decorate('sharedCounts', null);
+    await bare.register(sittingRoutes);
+    await bare.ready();
+    const actions = [...declared.keys()].filter((route) => route.startsWith('POST'));
+    expect(actions).toHaveLength(9);
+    for (const route of actions) expect(declared.get(route), route).toBe(replies.actionResult);
+    expect(declared.get('GET /sittings/:sittingId')).toBe(replies.roomState);
+    await bare.close();
   });
 });

@@ -1,23 +1,19 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { ActionResult, DoorState, JoinReply, LookAroundReply, TablesReply } from '../../contract/records';
+import * as replies from '../../contract/reply-schemas';
 import { INTERESTS_MAX, MESSAGES } from '../accounts/rules';
 import type { UserRow } from '../accounts/users';
-import type { Store } from '../db/engine';
-import { knownInterests } from '../stores/interests';
 import { account, accountFor, requireAccount, SIGN_IN_AGAIN } from '../http/auth';
-import { Invalid, Refusal } from '../refusal';
-import { FloodGuard, type Pace } from '../http/flood';
-import { leaveDoor, lookAtDoor, standAtDoor, stillAtDoor } from '../tables/door';
-import { hourRecords, weekHours } from '../tables/hours';
-import { joinTable } from '../tables/joining';
-import { byDays, type DaysAsked } from '../tables/hour-days';
+import { Invalid, Refusal, type Pace } from '../refusal';
+import { FloodGuard } from '../http/flood';
+import { doorState, leaveDoor, standAtDoor, stillAtDoor } from '../tables/door';
+import { joinSitting } from '../tables/joining';
 import { CURSOR_PATTERN, readCursor } from '../tables/list-pages';
-import { tablesWithRoom, type Paging } from '../tables/open-tables';
-import { myPlaces } from '../tables/places';
-import { seatsHeld, withHeldTable } from '../tables/seats-held';
+import { lookAround, tablesPage, type ListAsked } from '../tables/lists';
+import { bookHour, giveUpBooking } from '../tables/places';
+import { withHeldTable } from '../tables/seats-held';
 import { TABLES } from '../tables/wording';
-import { bookHour, giveUpBooking } from '../stores/places';
 
 const DATE_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
@@ -53,11 +49,6 @@ const LookAroundQuery = Type.Object({
   timezone: Type.Optional(Type.String({ maxLength: 64 })),
 });
 
-interface ListAsked {
-  paging?: Paging;
-  days?: DaysAsked;
-}
-
 /** What of the lists the query asks for; nothing asked is the whole of them. */
 function listAsked(query: Static<typeof TablesQuery>, zone: string): ListAsked {
   const asked: ListAsked = {};
@@ -66,14 +57,6 @@ function listAsked(query: Static<typeof TablesQuery>, zone: string): ListAsked {
   }
   if (query.days !== undefined) asked.days = { days: Number(query.days), opened: [query.day ?? []].flat(), zone };
   return asked;
-}
-
-/** The hours asked for, and what of the week was left out. */
-async function hoursAsked(store: Store, userId: number | null, now: Date, days: DaysAsked | undefined) {
-  const hours = await weekHours(store, now);
-  if (!days) return { upcoming: await hourRecords(store, hours, userId, now) };
-  const { shown, later } = byDays(hours, now, days);
-  return { upcoming: await hourRecords(store, shown, userId, now), later_days: later };
 }
 
 const ID_TEXT = /^[0-9]{1,15}$/;
@@ -88,14 +71,13 @@ export const PACES = {
   lookAround: { max: 120, windowMs: MINUTE, sentence: TABLES.lookingTooFast },
 } satisfies Record<string, Pace>;
 
-/** The picks of somebody looking around: whole numbers, at most a person's worth, those not in the tree left out. */
-async function picksFromQuery(store: Store, query: Record<string, string | string[] | undefined>): Promise<number[]> {
+/** The picks of somebody looking around: whole numbers, at most a person's worth. */
+function picksFromQuery(query: Record<string, string | string[] | undefined>): number[] {
   const texts = [query['interest_ids[]'], query['interest_ids']].flat().filter((t): t is string => t !== undefined);
   if (texts.some((t) => !ID_TEXT.test(t.trim()))) throw new Invalid({ interest_ids: [TABLES.notAnInterest] });
   const ids = [...new Set(texts.map((t) => Number(t.trim())))];
   if (ids.length > INTERESTS_MAX) throw new Invalid({ interest_ids: [MESSAGES.interestsTooMany] });
-  const known = await knownInterests(store, ids);
-  return ids.filter((id) => known.has(id));
+  return ids;
 }
 
 /** Bodiless calls are taken as if they sent an empty object: every flag they could send is optional. */
@@ -104,7 +86,8 @@ async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
 }
 
 export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { clock, store } = app;
+  const { ctx } = app;
+  const { clock, store } = ctx;
   const flood = new FloodGuard(app.settings.limits.paceFactor, app.sharedCounts);
   // Looking around is counted per address, which a school or an office shares: its own factor.
   const byAddress = new FloodGuard(app.settings.limits.rateFactor, app.sharedCounts);
@@ -119,52 +102,34 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/tables',
-    { onRequest: requireAccount, schema: { querystring: TablesQuery } },
+    { onRequest: requireAccount, schema: { querystring: TablesQuery, response: { 200: replies.tablesReply } } },
     async (request): Promise<TablesReply> => {
       const user = account(request);
-      const now = clock.now();
-      const { paging, days } = listAsked(request.query, user.timezone);
-      const lists = await tablesWithRoom(store, { userId: user.id }, now, paging);
-      return {
-        my_places: await myPlaces(store, user.id, now),
-        open_tables: lists.open,
-        other_tables: lists.other,
-        ...(await hoursAsked(store, user.id, now, days)),
-        seats_held: await seatsHeld(store, user.id, now),
-        ...(paging
-          ? {
-              open_tables_rest: lists.openRest,
-              open_tables_next: lists.openNext,
-              other_tables_rest: lists.otherRest,
-              other_tables_next: lists.otherNext,
-            }
-          : {}),
-      };
+      return tablesPage(ctx, user.id, listAsked(request.query, user.timezone), clock.now());
     },
   );
 
-  app.get('/look-around', { schema: { querystring: LookAroundQuery } }, async (request): Promise<LookAroundReply> => {
-    await byAddress.check('look-around', request.ip, PACES.lookAround);
-    const now = clock.now();
-    const picks = await picksFromQuery(store, request.query);
-    const { paging, days } = listAsked(request.query, request.query.timezone ?? 'UTC');
-    const open =
-      picks.length === 0
-        ? { open: [], openRest: 0, openNext: null }
-        : await tablesWithRoom(store, { picks }, now, paging);
-    return {
-      open_tables: open.open,
-      ...(await hoursAsked(store, null, now, days)),
-      ...(paging ? { open_tables_rest: open.openRest, open_tables_next: open.openNext } : {}),
-    };
-  });
+  app.get(
+    '/look-around',
+    { schema: { querystring: LookAroundQuery, response: { 200: replies.lookAroundReply } } },
+    async (request): Promise<LookAroundReply> => {
+      await byAddress.check('look-around', request.ip, PACES.lookAround);
+      const now = clock.now();
+      const picks = picksFromQuery(request.query);
+      return lookAround(ctx, picks, listAsked(request.query, request.query.timezone ?? 'UTC'), now);
+    },
+  );
 
   app.post(
     '/hours/:hourId/book',
-    { onRequest: requireAccount, preValidation: emptyBodyAsObject, schema: { params: HourParams, body: BookBody } },
+    {
+      onRequest: requireAccount,
+      preValidation: emptyBodyAsObject,
+      schema: { params: HourParams, body: BookBody, response: { 200: replies.actionResult } },
+    },
     async (request): Promise<ActionResult> => ({
       message: await bookHour(
-        app.store,
+        ctx,
         account(request),
         Number(request.params.hourId),
         request.body.if_others === true,
@@ -175,38 +140,55 @@ export const tableRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/bookings/:bookingId',
-    { onRequest: requireAccount, schema: { params: BookingParams } },
+    { onRequest: requireAccount, schema: { params: BookingParams, response: { 200: replies.actionResult } } },
     async (request): Promise<ActionResult> => ({
-      message: await giveUpBooking(app.store, account(request), Number(request.params.bookingId), clock.now()),
+      message: await giveUpBooking(ctx, account(request), Number(request.params.bookingId), clock.now()),
     }),
   );
 
   app.post(
     '/tables/:tableId/join',
-    { onRequest: requireAccount, preValidation: emptyBodyAsObject, schema: { params: TableParams, body: JoinBody } },
+    {
+      onRequest: requireAccount,
+      preValidation: emptyBodyAsObject,
+      schema: { params: TableParams, body: JoinBody, response: { 200: replies.joinReply } },
+    },
     async (request): Promise<JoinReply> =>
-      joinTable(app, account(request), Number(request.params.tableId), request.body.learn === true),
+      joinSitting(ctx, account(request), Number(request.params.tableId), request.body.learn === true),
   );
 
-  app.get('/now', async (request): Promise<DoorState> => {
+  app.get('/now', { schema: { response: { 200: replies.doorState } } }, async (request): Promise<DoorState> => {
     const user = await viewer(request);
     const now = clock.now();
-    return withHeldTable(store, await lookAtDoor(app, user, now), user, now);
+    return withHeldTable(ctx, await doorState(ctx, user, now), user, now);
   });
 
-  app.post('/now', { onRequest: requireAccount }, async (request, reply) => {
-    await flood.check('door', account(request).id, PACES.door);
-    const { status, door } = await standAtDoor(app, account(request), clock.now());
-    return reply.code(status).send(door);
-  });
+  app.post(
+    '/now',
+    { onRequest: requireAccount, schema: { response: { 200: replies.doorState } } },
+    async (request, reply) => {
+      await flood.check('door', account(request).id, PACES.door);
+      const { door, refused } = await standAtDoor(ctx, account(request), clock.now());
+      // A refused stand carries the door as well, written as any reply without a schema of its own.
+      return reply.code((refused?.statusCode ?? 200) as 200).send(door);
+    },
+  );
 
-  app.post('/now/still-here', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
-    await flood.check('still-here', account(request).id, PACES.stillHere);
-    return await stillAtDoor(app, account(request), clock.now());
-  });
+  app.post(
+    '/now/still-here',
+    { onRequest: requireAccount, schema: { response: { 200: replies.doorState } } },
+    async (request): Promise<DoorState> => {
+      await flood.check('still-here', account(request).id, PACES.stillHere);
+      return await stillAtDoor(ctx, account(request), clock.now());
+    },
+  );
 
-  app.delete('/now', { onRequest: requireAccount }, async (request): Promise<DoorState> => {
-    await flood.check('door', account(request).id, PACES.door);
-    return await leaveDoor(app, account(request), clock.now());
-  });
+  app.delete(
+    '/now',
+    { onRequest: requireAccount, schema: { response: { 200: replies.doorState } } },
+    async (request): Promise<DoorState> => {
+      await flood.check('door', account(request).id, PACES.door);
+      return await leaveDoor(ctx, account(request), clock.now());
+    },
+  );
 };

@@ -1,57 +1,105 @@
-import type { Store } from '../db/engine';
-import { Refusal } from '../refusal';
+import type { ServerContext } from '../context';
+import { decide } from '../db/engine';
+import {
+  glassJoiners,
+  openGlass,
+  seatOf,
+  seatsTakingRoom,
+  sittingById,
+  type SeatRow,
+  type SittingRow,
+} from '../stores/room';
 import * as sittings from '../stores/sittings';
-import type { Said } from '../stores/sittings';
-import type { SeatRow, SittingRow } from './sitting-rows';
-import { ROOM, TOAST_BODY } from './wording';
+import type { Line, Said } from '../stores/sittings';
+import { GLASS_BODY } from './wording';
 
-// What a person does at a table, put in the room's words; the room's routes decide who may.
+// The decisions of a person at a table: what must not race with the others at it, each giving a
+// plain outcome for the room's actions to put in words.
+
+type Stored = Pick<ServerContext, 'store'>;
 
 /**
- * Arrives at the table with what the person brought, checked again against the table as it is now
- * (things may have moved on while the proof was checked). A seat given up as a no-show is only
- * taken back while there is room.
+ * Arrives with what the person brought, checked again by `bar` against the table as it is now
+ * (things may have moved on while the proof was checked): its outcome, when it gives one, is the
+ * decision's. A seat given up as a no-show is taken back only while there is room: `seatTaken`
+ * when not.
  */
-export async function arrive(
-  store: Store,
+export function arrive<Bar extends string>(
+  ctx: Stored,
   sittingId: number,
   userId: number,
   brought: Said,
   at: string,
-  arrivable: (sitting: SittingRow, seat: SeatRow) => void,
-): Promise<'arrived' | 'already'> {
-  const outcome = await sittings.arrive(store, sittingId, userId, brought, at, arrivable);
-  if (outcome === 'seatTaken') throw new Refusal(409, ROOM.seatTaken);
-  return outcome;
+  bar: (sitting: SittingRow, seat: SeatRow) => Bar | null,
+): Promise<'arrived' | 'already' | 'seatTaken' | Bar> {
+  return decide(ctx.store, async (db) => {
+    const now = (await sittingById(db, sittingId))!;
+    const own = (await seatOf(db, sittingId, userId))!;
+    const barred = bar(now, own);
+    if (barred !== null) return barred;
+    if (own.status === 'arrived') return 'already';
+    if (own.status === 'no_show' && (await seatsTakingRoom(db, sittingId)) >= now.capacity) return 'seatTaken';
+    await sittings.markArrived(db, own, brought, at);
+    return 'arrived';
+  });
 }
 
 /**
- * Joins the glass raised at the table, or raises one open for `openMs`. Gives what to say, or
- * null when the person had joined it already.
+ * Says a line; false when the table was no longer sitting or the seat no longer taken by then.
+ * One statement decides it on SQLite; on PostgreSQL it runs serialisable, so a close that read the
+ * lines to forget them and this insert cannot both succeed.
  */
-export async function raiseOrJoinGlass(
-  store: Store,
+export function sayLine(ctx: Stored, sittingId: number, userId: number, line: Line): Promise<boolean> {
+  const { store } = ctx;
+  return store.engine === 'sqlite'
+    ? sittings.sayLine(store.db, sittingId, userId, line)
+    : // A table's lines take turns among themselves, not behind every other decision.
+      decide(store, (db) => sittings.sayLine(db, sittingId, userId, line), `lines at ${sittingId}`);
+}
+
+/** The same gesture again takes it back. Gives whether it was taken back. */
+export function toggleReaction(ctx: Stored, messageId: number, userId: number, kind: string, at: string) {
+  return decide(ctx.store, (db) => sittings.toggleReaction(db, messageId, userId, kind, at));
+}
+
+/**
+ * Joins the glass raised at the table, or raises one open for `openMs`: 'raised', 'joined', 'own'
+ * (the person raised it) or 'already' (they had joined it).
+ */
+export function raiseOrJoinGlass(
+  ctx: Stored,
   sittingId: number,
   userId: number,
   now: Date,
   openMs: number,
-): Promise<string | null> {
-  const until = new Date(now.getTime() + openMs).toISOString();
-  const outcome = await sittings.raiseOrJoinGlass(store, sittingId, userId, TOAST_BODY, now.toISOString(), until);
-  if (outcome === 'own') throw new Refusal(409, ROOM.ownGlass);
-  if (outcome === 'already') return null;
-  return outcome === 'joined' ? ROOM.glassJoined : ROOM.glassRaised;
+): Promise<'raised' | 'joined' | 'own' | 'already'> {
+  const at = now.toISOString();
+  return decide(ctx.store, async (db) => {
+    const open = await openGlass(db, sittingId, at);
+    if (open) {
+      if (open.user_id === userId) return 'own';
+      if ((await glassJoiners(db, open.message_id)).includes(userId)) return 'already';
+      await sittings.joinGlass(db, open.message_id, userId, at);
+      return 'joined';
+    }
+    const until = new Date(now.getTime() + openMs).toISOString();
+    await sittings.raiseGlass(db, sittingId, userId, GLASS_BODY, at, until);
+    return 'raised';
+  });
 }
 
-const SIT_AGAIN_SAYS = { undone: ROOM.sitAgainUndone, mutual: ROOM.sitAgainMutual, noted: ROOM.sitAgainNoted };
+/** Chooses to sit with `other` again, or takes the choice back. */
+export function toggleSitAgain(ctx: Stored, sittingId: number, userId: number, other: number, at: string) {
+  return decide(ctx.store, (db) => sittings.toggleSitAgain(db, sittingId, userId, other, at));
+}
 
-/** Chooses to sit with `other` again, or takes the choice back. Gives what to say. */
-export async function toggleSitAgain(
-  store: Store,
-  sittingId: number,
-  userId: number,
-  other: number,
-  at: string,
-): Promise<string> {
-  return SIT_AGAIN_SAYS[await sittings.toggleSitAgain(store, sittingId, userId, other, at)];
+/** Blocks `other`; false when there is no open account of theirs, and nothing is written. */
+export function block(ctx: Stored, userId: number, other: number, at: string): Promise<boolean> {
+  return decide(ctx.store, async (db) => {
+    if (!(await sittings.isOpenAccount(db, other))) return false;
+    await sittings.putBlock(db, userId, other, at);
+    // A choice to sit with them again would contradict the block.
+    await sittings.dropSitAgain(db, userId, other);
+    return true;
+  });
 }

@@ -79,7 +79,7 @@ describe('the life of a table', () => {
 
     // A newcomer takes the room Bo and Cy left; Bo comes back into the last seat, Cy finds none.
     const [dee] = await people(server.app, ['Dee']);
-    expect(await seatAtTable(server.app, id, dee.id)).toEqual({ ok: true });
+    await expect(seatAtTable(server.app.ctx, id, dee.id)).resolves.toBeUndefined();
     await sitDown(server.app, id, bo);
     expect(await statusOf(id, bo)).toBe('arrived');
     await call(server.app, 'POST', `sittings/${id}/accept-rules`, { token: cy.token });

@@ -1,22 +1,14 @@
 import type { Kysely } from 'kysely';
-import { decide, type Store } from '../db/engine';
+import type { ServerContext } from '../context';
+import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { sittingById } from '../stores/room';
+import { sittingById, type SittingRow } from '../stores/room';
 import { closeSitting, freeNoShows, lowerGlasses, moveToCourse, openSitting, sittingsDue } from '../stores/sittings';
 import { askHost } from './ask-host';
 import { courseAt, NO_SHOW_MINUTES, type CourseName } from './courses';
-import type { SittingRow } from './sitting-rows';
+import { tableTopicNames } from './shared-interests';
 
 const MINUTE = 60_000;
-
-/** What the hours at the tables need, whichever process runs the clock. */
-export interface HourContext {
-  store: Store;
-  /** The names of the topics the table's people share, for the host's questions. */
-  topicsOf(sittingId: number): readonly string[] | Promise<readonly string[]>;
-  /** Tells everyone watching the table to look again. */
-  announce(sittingId: number): void;
-}
 
 /**
  * The time job of the tables: opens those whose hour has come, moves them through their courses
@@ -25,11 +17,11 @@ export interface HourContext {
  * Each table moves on in a decision of its own that starts from the table as it is then, so a pass
  * run twice at once (or again) finds the moves made and makes none twice.
  */
-export async function liveThroughTime(hours: HourContext, now: Date): Promise<void> {
+export async function liveThroughTime(ctx: Pick<ServerContext, 'store' | 'announce'>, now: Date): Promise<void> {
   const at = now.toISOString();
   const graceBefore = new Date(now.getTime() - NO_SHOW_MINUTES * MINUTE).toISOString();
   const changed: number[] = [];
-  for (const due of await sittingsDue(hours.store.db, at, graceBefore)) {
+  for (const due of await sittingsDue(ctx.store.db, at, graceBefore)) {
     const course = courseAt(due, now);
     const opening = due.status === 'scheduled' || course !== due.course;
     // Most tables, most minutes, have nothing due: no decision for them, which on PostgreSQL is a
@@ -38,14 +30,14 @@ export async function liveThroughTime(hours: HourContext, now: Date): Promise<vo
     if (!opening && !(due.starts_at <= graceBefore && due.no_show_due) && !due.glass_due) continue;
     // The question's topics are read first: a decision awaits nothing but the database.
     const asking = course !== 'closed' && opening;
-    const topics = asking ? await hours.topicsOf(due.id) : [];
-    const moved = await decide(hours.store, async (db) => {
+    const topics = asking ? await tableTopicNames(ctx, due.id) : [];
+    const moved = await decide(ctx.store, async (db) => {
       const sitting = await sittingById(db, due.id);
       return sitting !== undefined && moveOn(db, sitting, now, topics);
     });
     if (moved) changed.push(due.id);
   }
-  for (const id of changed) hours.announce(id);
+  for (const id of changed) ctx.announce.tableUpdated(id);
 }
 
 async function moveOn(db: Kysely<Schema>, sitting: SittingRow, now: Date, topics: readonly string[]): Promise<boolean> {

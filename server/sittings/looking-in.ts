@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { markSeen } from '../stores/room';
+import type { ServerContext } from '../context';
+import { markSeen, type SeatRow, type SittingRow } from '../stores/room';
 import { PRESENT_MS } from './room-state';
-import type { SeatRow, SittingRow } from './sitting-rows';
-import { presenceMoved } from './table-updated';
 
 /** Sent by the phone's watch with every request it makes: the person is away. */
 export const WATCH_HEADER = 'x-marrowick-watch';
@@ -14,7 +12,7 @@ export const WATCH_HEADER = 'x-marrowick-watch';
  * seat as it now stands.
  */
 export async function lookIn(
-  app: FastifyInstance,
+  ctx: Pick<ServerContext, 'store' | 'announce'>,
   sitting: SittingRow,
   seat: SeatRow,
   now: Date,
@@ -22,12 +20,12 @@ export async function lookIn(
 ): Promise<SeatRow> {
   if (away) return seat;
   const seenBefore = seat.last_seen_at === null ? 0 : Date.parse(seat.last_seen_at);
-  await markSeen(app.store.db, seat.id, now.toISOString());
+  await markSeen(ctx.store.db, seat.id, now.toISOString());
   const cameBack =
     now.getTime() - seenBefore >= PRESENT_MS &&
     (seat.status === 'booked' || seat.status === 'arrived') &&
     (sitting.status === 'running' || sitting.status === 'scheduled');
   // Coming back moves no version: the announcement says none, so every phone loads again.
-  if (cameBack) presenceMoved(app, sitting.id);
+  if (cameBack) ctx.announce.presenceMoved(sitting.id);
   return { ...seat, last_seen_at: now.toISOString() };
 }

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Message, OpenToast, Reaction, RecommendLink, RoomState, Seat, Sitting } from '../../contract/records';
 import { gestures, toastGesture } from '../../contract/gesture-catalogue';
+import { isPaused } from '../accounts/pause';
 import type { UserRow } from '../accounts/users';
-import type { Settings } from '../config';
-import type { Clock } from '../clock';
+import type { ServerContext } from '../context';
 import type { Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import {
@@ -16,24 +16,18 @@ import {
   seatsWithPeople,
   type LineRow,
   type ReactionRow,
+  type SeatRow,
   type SeatWithPerson,
+  type SittingRow,
 } from '../stores/room';
 import { interestTree } from '../stores/interests';
 import { courseLabel, lengthInMinutes, minutesLeft } from './courses';
 import { sharedWith } from './shared-interests';
 import { sitAgainList } from './sit-again';
-import type { SeatRow, SittingRow } from './sitting-rows';
 import { STANDING } from './wording';
 import { TalkHistory, type TalkLine } from './talk-history';
 
 type Db = Kysely<Schema>;
-
-/** What reading the room needs. */
-export interface RoomContext {
-  store: Store;
-  clock: Clock;
-  settings: Settings;
-}
 
 /** Somebody whose screen asked about the table this recently is at it now. */
 export const PRESENT_MS = 60_000;
@@ -55,7 +49,7 @@ interface KeptTalk extends Talk {
   version: number;
 }
 
-interface Table {
+interface SittingTalk {
   talk: KeptTalk | null;
   history: TalkHistory;
 }
@@ -64,7 +58,7 @@ interface Table {
 const TALKS_KEPT = 1000;
 /** Reads of a talk that moved under them before it is given without a version. */
 const READS = 3;
-const tables = new WeakMap<object, Map<number, Table>>();
+const talks = new WeakMap<object, Map<number, SittingTalk>>();
 
 /**
  * What was said at the table and the reactions to it, as everyone there reads it. Kept while the
@@ -75,22 +69,22 @@ async function talkOf(
   store: Store,
   sitting: SittingRow,
   until: number | null,
-): Promise<{ talk: Talk; table: Table | null }> {
+): Promise<{ talk: Talk; held: SittingTalk | null }> {
   // Somebody who has left reads up to then; the table goes on, so only the live talk is kept.
   if (until !== null) {
     const messageRows = await linesAt(store.db, sitting.id, until);
     const reactionRows = await reactionsAt(store.db, sitting.id);
-    return { talk: { version: null, messageRows, reactionRows }, table: null };
+    return { talk: { version: null, messageRows, reactionRows }, held: null };
   }
-  let kept = tables.get(store);
-  if (!kept) tables.set(store, (kept = new Map()));
-  let table = kept.get(sitting.id);
+  let kept = talks.get(store);
+  if (!kept) talks.set(store, (kept = new Map()));
+  let held = kept.get(sitting.id);
   // Most recently read last, so the oldest is the first to go.
-  if (table) kept.delete(sitting.id);
-  else table = { talk: null, history: new TalkHistory() };
-  kept.set(sitting.id, table);
+  if (held) kept.delete(sitting.id);
+  else held = { talk: null, history: new TalkHistory() };
+  kept.set(sitting.id, held);
   if (kept.size > TALKS_KEPT) kept.delete(kept.keys().next().value!);
-  if (table.talk && table.talk.version >= sitting.version) return { talk: table.talk, table };
+  if (held.talk && held.talk.version >= sitting.version) return { talk: held.talk, held };
 
   let version = sitting.version;
   for (let read = 1; ; read++) {
@@ -99,11 +93,11 @@ async function talkOf(
     const settled = await versionOf(store.db, sitting.id);
     if (settled === version) {
       const talk: KeptTalk = { version, messageRows, reactionRows };
-      table.history.record(version, printsOf(messageRows, reactionRows));
-      if (!table.talk || table.talk.version < version) table.talk = talk;
-      return { talk, table };
+      held.history.record(version, printsOf(messageRows, reactionRows));
+      if (!held.talk || held.talk.version < version) held.talk = talk;
+      return { talk, held };
     }
-    if (read === READS || settled === null) return { talk: { version: null, messageRows, reactionRows }, table };
+    if (read === READS || settled === null) return { talk: { version: null, messageRows, reactionRows }, held };
     version = settled;
   }
 }
@@ -170,13 +164,13 @@ function parseLinks(links: string | null): RecommendLink[] | null {
  * only up to that moment: the table goes on without them.
  */
 export async function roomState(
-  room: RoomContext,
+  ctx: Pick<ServerContext, 'store' | 'clock' | 'settings'>,
   sitting: SittingRow,
   user: UserRow,
   ownSeat: SeatRow,
   asked: TalkAsked | null = null,
 ): Promise<RoomState> {
-  const { store, clock, settings } = room;
+  const { store, clock, settings } = ctx;
   const { db } = store;
   const now = clock.now();
   const nowMs = now.getTime();
@@ -189,7 +183,7 @@ export async function roomState(
   const gone = ownSeat.status === 'left' || ownSeat.status === 'removed';
   // Nothing seen (a seat left before the first line) reads as no line at all.
   const until = gone ? (ownSeat.last_visible_message_id ?? 0) : null;
-  const { talk, table } = await talkOf(store, sitting, until);
+  const { talk, held } = await talkOf(store, sitting, until);
   const { messageRows, reactionRows } = talk;
   const reactionsOf = byLine(reactionRows);
   const messageOf = (m: LineRow): Message => {
@@ -220,7 +214,7 @@ export async function roomState(
       reactions,
     };
   };
-  const changes = asked && talk.version !== null && table ? table.history.since(asked.since, asked.after) : null;
+  const changes = asked && talk.version !== null && held ? held.history.since(asked.since, asked.after) : null;
   let talkShown: Pick<RoomState, 'messages' | 'changed_messages' | 'removed_message_ids'>;
   if (changes) {
     const changed = new Set(changes.changed);
@@ -258,10 +252,10 @@ export async function roomState(
     sitting: sittingRecord,
     seats,
     ...talkShown,
-    open_toast: running && !gone ? await openToast(db, sitting.id, me, now) : null,
+    open_toast: running && !gone ? await glassShown(db, sitting.id, me, now) : null,
     shared_with_you: await sharedWith(db, await interestTree(store), sitting.id, me),
-    sit_again: user.is_suspended ? [] : await sitAgainList(store.db, sitting, me, now),
-    can_vote: running && ownSeat.status === 'arrived' && !user.is_suspended,
+    sit_again: isPaused(user) ? [] : await sitAgainList(store.db, sitting, me, now),
+    can_vote: running && ownSeat.status === 'arrived' && !isPaused(user),
     standing_notice: sitting.status === 'closed' || course === 'last_call' ? STANDING.forgetting : STANDING.sitting,
     share_url: `${settings.publicUrl}/`,
     dinner: hour?.dinner ?? null,
@@ -270,11 +264,11 @@ export async function roomState(
 }
 
 /** The glass still open at the table: who raised it, then who joined, in order. */
-export async function openToast(db: Db, sittingId: number, me: number, now: Date): Promise<OpenToast | null> {
-  const toast = await openGlass(db, sittingId, now.toISOString());
-  if (!toast) return null;
-  const joiners = await glassJoiners(db, toast.message_id);
-  return glassOf(toast.message_id, toast.user_id!, joiners, me);
+async function glassShown(db: Db, sittingId: number, me: number, now: Date): Promise<OpenToast | null> {
+  const glass = await openGlass(db, sittingId, now.toISOString());
+  if (!glass) return null;
+  const joiners = await glassJoiners(db, glass.message_id);
+  return glassOf(glass.message_id, glass.user_id!, joiners, me);
 }
 
 function glassOf(messageId: number, raiser: number, joiners: readonly number[], me: number): OpenToast {

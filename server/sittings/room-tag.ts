@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import type { UserRow } from '../accounts/users';
 import type { Kysely } from 'kysely';
+import { isPaused } from '../accounts/pause';
+import type { UserRow } from '../accounts/users';
 import type { Schema } from '../db/schema';
-import { blockedBy, newestOpenGlass, ownChoices, seatsSeen } from '../stores/room';
+import { blockedBy, newestOpenGlass, ownChoices, seatsSeen, type SittingRow } from '../stores/room';
 import { minutesLeft } from './courses';
 import { PRESENT_MS } from './room-state';
 import { choosingTime } from './sit-again';
-import type { SittingRow } from './sitting-rows';
 
 type Db = Kysely<Schema>;
 
@@ -24,7 +24,7 @@ export async function roomTag(db: Db, sitting: SittingRow, user: UserRow, now: D
     sitting.status,
     sitting.course,
     user.id,
-    user.is_suspended,
+    isPaused(user) ? 1 : 0,
     sitting.status === 'running' ? minutesLeft(sitting, now) : null,
   ];
   for (const { status, last_seen_at: seen } of await seatsSeen(db, sitting.id)) {

@@ -3,7 +3,6 @@ import { vi } from 'vitest';
 import type { RoomState } from '../../contract/records';
 import { call, proveHuman, register } from '../test-support';
 import { createSitting, type NewSitting } from './create-sitting';
-import { announced } from './table-updated';
 
 /** Shared by the room's tests: people with seats at a table made the way the tables are made. */
 
@@ -39,7 +38,7 @@ export function tableFor(
   options: { inMinutes?: number; lengthMinutes?: number } & Partial<NewSitting> = {},
 ): Promise<number> {
   const startsAt = new Date(app.clock.nowMs() + (options.inMinutes ?? 0) * 60_000);
-  return createSitting(app, {
+  return createSitting(app.ctx, {
     origin: options.origin ?? 'door',
     hourId: options.hourId ?? null,
     name: options.name ?? 'The Kitchen Table',
@@ -76,13 +75,13 @@ export function announcements(app: FastifyInstance): { sittings: () => Promise<n
   const spy = vi.spyOn(app.broadcaster, 'trigger');
   return {
     sittings: async () => {
-      await announced(app);
+      await app.ctx.announce.settled();
       return spy.mock.calls
         .filter(([, event]) => event === 'table.updated')
         .map(([channel]) => Number(String(channel).replace('private-sitting.', '')));
     },
     clear: async () => {
-      await announced(app);
+      await app.ctx.announce.settled();
       spy.mockClear();
     },
   };

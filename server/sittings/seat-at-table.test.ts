@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeAccount } from '../accounts/users';
 import { sqlRows, startTestApp, type TestServer } from '../test-support';
 import { createSitting } from './create-sitting';
+import type { Refusal } from '../refusal';
 import { announcements, people, tableFor, type Person } from './room-test-support';
 import { seatAtTable } from './seat-at-table';
 
@@ -25,7 +26,7 @@ describe('setting a table', () => {
   it('makes the sitting and its booked seats, asks the opening question only of a table open now, and announces it', async () => {
     await heard.clear();
     const now = server.app.clock.nowMs();
-    const later = await createSitting(server.app, {
+    const later = await createSitting(server.app.ctx, {
       origin: 'hour',
       hourId: null,
       name: 'Later',
@@ -54,13 +55,19 @@ describe('setting a table', () => {
     const before = await count();
     const at = new Date(server.app.clock.nowMs());
     await expect(
-      createSitting(server.app, { origin: 'door', hourId: null, name: 'X', startsAt: at, endsAt: at, seats: [] }),
+      createSitting(server.app.ctx, { origin: 'door', hourId: null, name: 'X', startsAt: at, endsAt: at, seats: [] }),
     ).rejects.toThrow(RangeError);
     expect(await count()).toBe(before);
   });
 });
 
 describe('taking a seat at a table', () => {
+  /** What seating came to: a seat, or the status and sentence it was refused with. */
+  const seat = (sittingId: number, userId: number) =>
+    seatAtTable(server.app.ctx, sittingId, userId).then(
+      () => ({ ok: true }),
+      (refusal: Refusal) => ({ ok: false, status: refusal.statusCode, message: refusal.message }),
+    );
   const cases: [string, (id: number) => Promise<unknown>, { ok: boolean; status?: number; message?: string }][] = [
     ['with room', async () => undefined, { ok: true }],
     [
@@ -115,7 +122,7 @@ describe('taking a seat at a table', () => {
     await arrange(id);
     await heard.clear();
     const seatsBefore = await seatsOf(id);
-    const outcome = await seatAtTable(server.app, id, cy.id);
+    const outcome = await seat(id, cy.id);
     expect(outcome).toEqual(expected);
     if (expected.ok) {
       expect((await seatsOf(id)).at(-1)).toEqual({ user_id: cy.id, status: 'booked' });
@@ -129,20 +136,20 @@ describe('taking a seat at a table', () => {
   it('lets somebody already seated through without a second seat or an announcement', async () => {
     const id = await tableFor(server.app, [ann]);
     await heard.clear();
-    expect(await seatAtTable(server.app, id, ann.id)).toEqual({ ok: true });
+    expect(await seat(id, ann.id)).toEqual({ ok: true });
     expect(await seatsOf(id)).toHaveLength(1);
     expect(await heard.sittings()).toEqual([]);
   });
 
   it('answers 404 for a table that does not exist', async () => {
-    expect(await seatAtTable(server.app, 987654, cy.id)).toMatchObject({ ok: false, status: 404 });
+    expect(await seat(987654, cy.id)).toMatchObject({ ok: false, status: 404 });
   });
 
   it('does not count the seat of a closed account as taken', async () => {
     const [gone] = await people(server.app, ['Gone']);
     const id = await tableFor(server.app, [ann, gone], { capacity: 2 });
-    expect(await seatAtTable(server.app, id, cy.id)).toMatchObject({ ok: false, status: 409 });
+    expect(await seat(id, cy.id)).toMatchObject({ ok: false, status: 409 });
     await closeAccount(server.app.store, gone.id, server.app.clock.iso());
-    expect(await seatAtTable(server.app, id, cy.id)).toEqual({ ok: true });
+    expect(await seat(id, cy.id)).toEqual({ ok: true });
   });
 });

@@ -1,46 +1,42 @@
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { ServerContext } from '../context';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { NOT_FOUND } from '../http/errors';
+import { NOT_FOUND, Refusal } from '../refusal';
 import { takeSeat, type Seating } from '../stores/sittings';
-import { tableUpdated } from './table-updated';
 import { ROOM } from './wording';
 
-export type SeatOutcome = { ok: true } | { ok: false; status: number; message: string };
-
-const REFUSED: Partial<Record<Seating, { status: number; message: string }>> = {
-  none: { status: 404, message: NOT_FOUND },
-  closed: { status: 409, message: ROOM.closed },
-  called_off: { status: 409, message: ROOM.calledOff },
-  left: { status: 403, message: ROOM.gone },
-  removed: { status: 403, message: ROOM.removed },
+/** Why no seat is given, by what the store found at the table. */
+const REFUSED: Partial<Record<Seating, [status: number, message: string]>> = {
+  none: [404, NOT_FOUND],
+  closed: [409, ROOM.closed],
+  called_off: [409, ROOM.calledOff],
+  left: [403, ROOM.gone],
+  removed: [403, ROOM.removed],
   // Whether a block stands in the way is not said, so nobody learns of one.
-  blocked: { status: 403, message: ROOM.noPlace },
-  full: { status: 409, message: ROOM.full },
+  blocked: [403, ROOM.noPlace],
+  full: [409, ROOM.full],
 };
 
 /**
- * Gives the user a seat at a table that is sitting or about to, inside the caller's decision.
- * Somebody already holding one there keeps it (a freed seat is still the holder's to take back by
- * arriving); somebody who left or was asked to leave cannot come back. `seated`: a seat was taken,
- * to be announced once the decision is settled.
+ * Gives the user a seat at a table that is sitting or about to, inside the caller's decision, or
+ * refuses. Somebody already holding one there keeps it (a freed seat is still the holder's to take
+ * back by arriving); somebody who left or was asked to leave cannot come back. True when a seat
+ * was taken, to be announced once the decision is settled.
  */
-export async function seatWithin(
-  db: Kysely<Schema>,
-  sittingId: number,
-  userId: number,
-  at: string,
-): Promise<SeatOutcome & { seated?: boolean }> {
+export async function seatWithin(db: Kysely<Schema>, sittingId: number, userId: number, at: string): Promise<boolean> {
   const seating = await takeSeat(db, sittingId, userId, at);
   const refused = REFUSED[seating];
-  if (refused) return { ok: false, ...refused };
-  return { ok: true, seated: seating === 'seated' };
+  if (refused) throw new Refusal(...refused);
+  return seating === 'seated';
 }
 
-export async function seatAtTable(app: FastifyInstance, sittingId: number, userId: number): Promise<SeatOutcome> {
-  const outcome = await decide(app.store, (db) => seatWithin(db, sittingId, userId, app.clock.iso()));
-  if (!outcome.ok) return outcome;
-  if (outcome.seated === true) tableUpdated(app, sittingId);
-  return { ok: true };
+/** Gives the user a seat at the table, or refuses, and announces a seat taken. */
+export async function seatAtTable(
+  ctx: Pick<ServerContext, 'store' | 'clock' | 'announce'>,
+  sittingId: number,
+  userId: number,
+): Promise<void> {
+  const seated = await decide(ctx.store, (db) => seatWithin(db, sittingId, userId, ctx.clock.iso()));
+  if (seated) ctx.announce.tableUpdated(sittingId);
 }

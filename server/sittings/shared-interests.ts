@@ -1,5 +1,6 @@
 import type { SharedInterest } from '../../contract/records';
-import { withAncestors, type InterestTree } from '../stores/interests';
+import type { ServerContext } from '../context';
+import { interestTree, withAncestors, type InterestTree } from '../stores/interests';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { picksAtTable, seatedAt } from '../stores/room';
@@ -169,6 +170,11 @@ export async function tableTopics(
 ): Promise<{ id: number; name: string }[]> {
   const { held, nodes } = holdingsOf(await picksAtTable(db, sittingId, null), tree);
   return topicsOf([...held.values()], nodes);
+}
+
+/** The names of what the table talks about, for the host's questions. */
+export async function tableTopicNames(ctx: Pick<ServerContext, 'store'>, sittingId: number): Promise<string[]> {
+  return (await tableTopics(ctx.store.db, await interestTree(ctx.store), sittingId)).map((t) => t.name);
 }
 
 /** The topics of a table whose seated people hold these. */

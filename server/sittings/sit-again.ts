@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { SitAgainChoice } from '../../contract/records';
 import type { Schema } from '../db/schema';
+import type { SittingRow } from '../stores/room';
 import { choosersOf, chosenBy, companions } from '../stores/sittings';
 import { courseAt } from './courses';
-import type { SittingRow } from './sitting-rows';
 
 /** How long after a table ends its people may still choose whom they would sit with again. */
 export const SIT_AGAIN_HOURS = 24;

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { SITTING_CHANNEL, sittingChannel, TABLE_UPDATED, tableChannel } from '../../contract/channels';
+import { SITTING_CHANNEL, sittingPresenceChannel, sittingUpdatesChannel, TABLE_UPDATED } from '../../contract/channels';
 import type { TableUpdate } from '../../contract/records';
 import type { Broadcaster } from '../broadcaster/index';
 import type { Announcer } from '../context';
@@ -28,7 +27,7 @@ export function announcerFor(broadcaster: Broadcaster, store: Store, log: Announ
           update.last_message_id = await lastLineAt(store.db, sittingId);
         }
       }
-      await broadcaster.trigger(sittingChannel(sittingId), TABLE_UPDATED, update);
+      await broadcaster.trigger(sittingUpdatesChannel(sittingId), TABLE_UPDATED, update);
     };
     const sending = send()
       .catch((error: unknown) => log.warn({ err: error, sitting: sittingId }, 'table.updated was not announced'))
@@ -46,7 +45,7 @@ export function announcerFor(broadcaster: Broadcaster, store: Store, log: Announ
     tableUpdated: (sittingId) => announce(sittingId, true),
     presenceMoved: (sittingId) => announce(sittingId, false),
     seatsEnded(sittingId, userIds) {
-      const channels = [sittingChannel(sittingId), tableChannel(sittingId)];
+      const channels = [sittingUpdatesChannel(sittingId), sittingPresenceChannel(sittingId)];
       for (const userId of userIds) {
         remove(userId, channels, { sitting: sittingId }, 'a seat ended on the broadcaster late');
       }
@@ -58,26 +57,6 @@ export function announcerFor(broadcaster: Broadcaster, store: Store, log: Announ
   };
 }
 
-export function tableUpdated(app: FastifyInstance, sittingId: number): void {
-  app.ctx.announce.tableUpdated(sittingId);
-}
-
-export function presenceMoved(app: FastifyInstance, sittingId: number): void {
-  app.ctx.announce.presenceMoved(sittingId);
-}
-
-export async function announced(app: FastifyInstance): Promise<void> {
-  await app.ctx.announce.settled();
-}
-
-export function seatsEnded(app: FastifyInstance, sittingId: number, userIds: readonly number[]): void {
-  app.ctx.announce.seatsEnded(sittingId, userIds);
-}
-
-export function accountGone(app: FastifyInstance, userId: number): void {
-  app.ctx.announce.accountGone(userId);
-}
-
 /**
  * What the seats watching a sitting's private channel are told after their process lost touch
  * with the others: that the table changed, since whatever was said through another process in the
@@ -85,7 +64,7 @@ export function accountGone(app: FastifyInstance, userId: number): void {
  */
 export function catchUpOn(channel: string): { event: string; data: { sitting: number } } | null {
   const id = SITTING_CHANNEL.exec(channel)?.[1];
-  return id !== undefined && channel === sittingChannel(Number(id))
+  return id !== undefined && channel === sittingUpdatesChannel(Number(id))
     ? { event: TABLE_UPDATED, data: { sitting: Number(id) } }
     : null;
 }

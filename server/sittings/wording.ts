@@ -63,5 +63,8 @@ export const STANDING = {
     'When the table ends, what was said goes with it. Only if somebody is asked to leave are the last lines kept, for review.',
 } as const;
 
-export const TOAST_BODY = 'raised a glass';
+export const GLASS_BODY = 'raised a glass';
 export const REMOVED_MARK = '[removed]';
+
+/** The quiet line the others see when a seat is taken away: it names no vote. */
+export const departureLine = (handle: string | null): string => `${handle ?? 'Somebody'} has left the table.`;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, issueToken, revokeAllTokens, revokeToken, tokenAccount } from '../accounts/tokens';
+import { hashToken, issueToken, revokeToken, tokenAccount } from '../accounts/tokens';
 import { MESSAGES } from '../accounts/rules';
 import { registerAccount, type Registration } from '../accounts/users';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import { confirmEmail, createAccount, hasConfirmedEmail, resetPassword, userByEmail } from './accounts';
+import { confirmEmail, createAccount, dropAllTokens, hasConfirmedEmail, resetPassword, userByEmail } from './accounts';
 import { NOW, settled } from './test-rows';
 
 describe.each(testEngines<Schema>(12))('accounts, on %s', (_engine, open) => {
@@ -136,7 +136,7 @@ describe.each(testEngines<Schema>(12))('accounts, on %s', (_engine, open) => {
 
   it.each<[string, (userId: number, token: string) => Promise<unknown>, boolean | null]>([
     ['signing out', (_userId, token) => revokeToken(t.store.db, token), null],
-    ['a password reset ending every sign-in', (userId) => revokeAllTokens(t.store.db, userId), null],
+    ['a password reset ending every sign-in', (userId) => dropAllTokens(t.store.db, userId), null],
     ['signing in again on the same device', (userId) => issueToken(t.store.db, userId, 'phone', at), null],
     [
       'closing the account',

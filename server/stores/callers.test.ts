@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CALLERS, CallerKeys, weighMail } from '../accounts/callers';
+import { CallerKeys } from '../accounts/caller-keys';
+import { CALLERS, weighMail, type CallersContext } from '../accounts/callers';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
@@ -92,14 +92,14 @@ describe.each(testEngines<Schema>(12))('who calls from where, on %s', (_engine, 
 
   it('lets exactly three mails to one address through when many ask at once, from two processes', async () => {
     const other = await secondProcess(t);
-    const app = {
+    const ctx = {
       clock: { now: () => NOW },
       settings: { limits: { paceFactor: 1 } },
       callerKeys: new CallerKeys('k'.repeat(32)),
-    } as unknown as FastifyInstance;
+    } as unknown as CallersContext;
     const ask = (store: typeof t.store, i: number) =>
       decide(store, async (db) => {
-        const counted = await weighMail(app, db, { caller: `198.51.100.${i}`, causedBy: null }, 'them@example.org');
+        const counted = await weighMail(ctx, db, { caller: `198.51.100.${i}`, causedBy: null }, 'them@example.org');
         return queueMail(
           db,
           seal,

@@ -1,16 +1,26 @@
-import type { Kysely } from 'kysely';
-import type { UserRow } from '../accounts/users';
-import type { DinnerAtHour, DinnerRow } from '../dinners/dinner-rows';
-import type { HostRequestRow } from '../dinners/host-requests';
-import type { Schema } from '../db/schema';
-import type { HourRow } from '../tables/hours';
+import type { Kysely, Selectable } from 'kysely';
+import type { DinnersTable, HostRequestsTable, HoursTable, Schema } from '../db/schema';
+import type { UserRow } from './accounts';
 import { hourById } from './hours';
-import { guestCountQuery, heldAtDinner, heldBookingQuery, holdsPlaceQuery } from './places';
+import { heldAtDinner } from './places';
 
 // Private dinners, their guests, the requests to host them and their invitations. Each function
 // takes the Kysely it runs on: the store's own, or a decision's.
 
 type Db = Kysely<Schema>;
+type HourRow = Selectable<HoursTable>;
+
+export type DinnerRow = Selectable<DinnersTable>;
+
+export interface DinnerAtHour {
+  dinner: DinnerRow;
+  hour: HourRow;
+}
+
+/** A request to host as it is kept; an answered one says how (a called-off dinner is read apart). */
+export type HostRequestRow = Omit<Selectable<HostRequestsTable>, 'status'> & {
+  status: 'pending' | 'approved' | 'declined' | 'withdrawn';
+};
 
 export type NewDinner = Omit<DinnerRow, 'id' | 'invitation' | 'formed_at' | 'called_off_at'>;
 
@@ -33,6 +43,11 @@ export async function dinnerWithId(db: Db, id: number): Promise<DinnerAtHour | u
   return withHour(db, await db.selectFrom('dinners').selectAll().where('id', '=', id).executeTakeFirst());
 }
 
+/** Whether the dinner is called off, and whether its tables are set, as they stand. */
+export function dinnerState(db: Db, id: number): Promise<Pick<DinnerRow, 'called_off_at' | 'formed_at'>> {
+  return db.selectFrom('dinners').select(['called_off_at', 'formed_at']).where('id', '=', id).executeTakeFirstOrThrow();
+}
+
 /** The handles of the guests who accepted, in the order they did; the host is not a guest. */
 export async function guestHandles(db: Db, dinner: Pick<DinnerRow, 'id' | 'host_id'>): Promise<string[]> {
   const rows = await heldAtDinner(db, dinner.id)
@@ -45,27 +60,9 @@ export async function guestHandles(db: Db, dinner: Pick<DinnerRow, 'id' | 'host_
   return rows.map((r) => r.handle ?? '');
 }
 
-/** How many guests hold a place at a private dinner; the host is not a guest. */
-export async function guestCount(db: Db, dinner: Pick<DinnerRow, 'id' | 'host_id'>): Promise<number> {
-  return Number((await guestCountQuery(db, dinner).executeTakeFirst())?.n ?? 0);
-}
-
 /** Who holds a place at a private dinner, the host included, with the booking that holds it. */
 export function heldPlaces(db: Db, dinnerId: number): Promise<{ user_id: number; booking_id: number }[]> {
   return heldAtDinner(db, dinnerId).select(['g.user_id', 'g.booking_id']).orderBy('g.booking_id').execute();
-}
-
-export async function holdsPlace(db: Db, dinnerId: number, userId: number): Promise<boolean> {
-  return (await holdsPlaceQuery(db, dinnerId, userId).executeTakeFirst()) !== undefined;
-}
-
-/** A booking held by the user at the hour, with the private dinner it belongs to, if any. */
-export function heldBookingAt(
-  db: Db,
-  hourId: number,
-  userId: number,
-): Promise<{ id: number; if_others: number; dinner_id: number | null } | undefined> {
-  return heldBookingQuery(db, hourId, userId).executeTakeFirst();
 }
 
 export async function openHandleOf(db: Db, userId: number): Promise<string | null> {
@@ -186,22 +183,22 @@ export function requestsOf(
 
 // Setting a dinner up.
 
-/**
- * The hour at the instant, made when there is none, as `made` describes it; an open dinner's hour
- * is everybody's whatever it was.
- */
+/** The hour at the instant, made as `made` describes it when there is none. */
 export async function hourAt(
   db: Db,
   made: { starts_at: string; seats_formed_at: string; is_private: number; created_at: string },
-  open: boolean,
 ): Promise<HourRow> {
   await db
     .insertInto('hours')
     .values(made)
     .onConflict((oc) => oc.column('starts_at').doNothing())
     .execute();
-  if (open) await db.updateTable('hours').set({ is_private: 0 }).where('starts_at', '=', made.starts_at).execute();
   return db.selectFrom('hours').selectAll().where('starts_at', '=', made.starts_at).executeTakeFirstOrThrow();
+}
+
+/** Makes the hour everybody's: listed and booked by all. */
+export async function openHour(db: Db, hourId: number): Promise<void> {
+  await db.updateTable('hours').set({ is_private: 0 }).where('id', '=', hourId).execute();
 }
 
 export async function insertDinner(db: Db, dinner: NewDinner): Promise<number> {
@@ -271,17 +268,19 @@ export async function markFormed(db: Db, id: number, at: string): Promise<boolea
   return Number(marked.numUpdatedRows) > 0;
 }
 
-/** The places that are seated: held, by an open account that is not paused. */
-export function seatablePlaces(db: Db, dinnerId: number): Promise<{ user_id: number; booking_id: number }[]> {
+/** The places still held at a dinner, by an open account, with whether that account is paused. */
+export function heldPlacesOfOpen(
+  db: Db,
+  dinnerId: number,
+): Promise<{ user_id: number; booking_id: number; is_suspended: number }[]> {
   return db
     .selectFrom('dinner_guests as g')
     .innerJoin('bookings as b', 'b.id', 'g.booking_id')
     .innerJoin('users as u', 'u.id', 'g.user_id')
-    .select(['g.user_id', 'g.booking_id'])
+    .select(['g.user_id', 'g.booking_id', 'u.is_suspended'])
     .where('g.dinner_id', '=', dinnerId)
     .where('b.given_up_at', 'is', null)
     .where('u.closed_at', 'is', null)
-    .where('u.is_suspended', '=', 0)
     .orderBy('g.booking_id')
     .execute();
 }

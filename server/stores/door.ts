@@ -1,37 +1,15 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
-import { sql } from 'kysely';
-import type { UserRow } from '../accounts/users';
-import { decide, type Store } from '../db/engine';
-import type { InterestTree } from '../stores/interests';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely';
 import { prepared } from '../db/prepared';
-import type { Schema } from '../db/schema';
-import { doorGroup } from '../tables/door';
-import { HOUR_MINUTES } from '../tables/schedule';
-import { TABLES } from '../tables/wording';
-import { blocksAmong, insertSitting, namesInUse, nameForTable, picksOf } from './forming';
-import { nextBookableHour } from './hours';
-import { placeRefusal } from './places';
+import type { DoorTable, Schema, SittingsTable } from '../db/schema';
 
-// Who stands at the door, how long their place holds, and the tables laid for them. Looking at the
-// door and saying one is still there run on every poll of its screen: compiled once.
+// Who stands at the door, and the sittings formed for them. Looking at the door and saying one is
+// still there run on every poll of its screen: compiled once.
 
 type Db = Kysely<Schema>;
 
-/** A place at the door is held this long after the last sign that its holder is still there. */
-export const HOLD_MS = 60_000;
-/** A table laid for somebody who never came back to see it is forgotten after this long. */
-const UNSEEN_MS = HOUR_MINUTES * 60_000;
+export type DoorRow = Selectable<DoorTable>;
 
-export interface DoorRow {
-  user_id: number;
-  since: string;
-  last_seen_at: string;
-  sitting_id: number | null;
-}
-
-const heldSince = (now: Date) => new Date(now.getTime() - HOLD_MS).toISOString();
-
-/** Standing at the door now: held, not yet seated, by an open account that is not paused. */
+/** Standing at the door: seen since `since`, not yet seated, by an open account that is not paused. */
 const standing = (eb: ExpressionBuilder<Schema, 'door'>, since: string) =>
   eb.and([
     eb('door.sitting_id', 'is', null),
@@ -57,7 +35,6 @@ const waitingQuery = prepared((db, p: { since: string }) =>
     .where((eb) => standing(eb, p.since)),
 );
 
-/** Who stands, by when they came. */
 const standingQuery = prepared((db, p: { since: string }) =>
   db
     .selectFrom('door')
@@ -67,7 +44,6 @@ const standingQuery = prepared((db, p: { since: string }) =>
     .orderBy('user_id'),
 );
 
-/** Keeps a place that still holds; a place lapsed or seated meanwhile is left as it is. */
 const touchQuery = prepared((db, p: { userId: number; at: string; since: string }) =>
   db
     .updateTable('door')
@@ -96,207 +72,75 @@ const seatNowQuery = prepared((db, p: { userId: number; soon: string }) =>
     .limit(1),
 );
 
-/** What anybody sees at the door: how many stand there and when the next hour is. */
-export async function doorView(store: Store, now: Date): Promise<{ waiting: number; nextHour: string | null }> {
-  const [waiting, next] = await Promise.all([
-    waitingQuery.first(store.db, { since: heldSince(now) }),
-    nextBookableHour(store.db, now),
-  ]);
-  return { waiting: Number(waiting?.n ?? 0), nextHour: next?.starts_at ?? null };
+/** The user's row at the door, if any. */
+export function doorRow(db: Db, userId: number): Promise<DoorRow | undefined> {
+  return rowQuery.first(db, { userId });
 }
 
-const isHeld = (row: DoorRow | undefined, now: Date): row is DoorRow =>
-  row !== undefined && row.sitting_id === null && row.last_seen_at > heldSince(now);
-
-/** Where the user stands: seated at a table laid for them, waiting, or away (null). */
-export interface OwnDoor {
-  state: 'seated' | 'waiting' | null;
-  sittingId: number | null;
+/** How many stand at the door, seen since `since`. */
+export async function standingCount(db: Db, since: string): Promise<number> {
+  return Number((await waitingQuery.first(db, { since }))?.n ?? 0);
 }
 
-const AWAY: OwnDoor = { state: null, sittingId: null };
-const WAITING: OwnDoor = { state: 'waiting', sittingId: null };
-
-/** The user's own state: a table laid for them is told once, and then the door forgets them. */
-async function ownState(db: Db, userId: number, now: Date): Promise<OwnDoor> {
-  const row = await rowQuery.first(db, { userId });
-  if (row?.sitting_id != null) {
-    await leaveQuery.run(db, { userId });
-    return { state: 'seated', sittingId: row.sitting_id };
-  }
-  return isHeld(row, now) ? WAITING : AWAY;
+/** Who stands at the door, seen since `since`, by when they came. */
+export async function standingIds(db: Db, since: string): Promise<number[]> {
+  return (await standingQuery.all(db, { since })).map((r) => r.user_id);
 }
 
-/** Looking only reads, unless a table laid for the user is to be told and forgotten. */
-export async function lookAtDoor(store: Store, userId: number, now: Date): Promise<OwnDoor> {
-  const row = await rowQuery.first(store.db, { userId });
-  if (row?.sitting_id != null) return decide(store, (db) => ownState(db, userId, now));
-  return isHeld(row, now) ? WAITING : AWAY;
+/** Moves the user's last sign on to `at`, if their row is unseated and seen since `since`; gives the rows moved. */
+export function keepPlace(db: Db, userId: number, at: string, since: string): Promise<number> {
+  return touchQuery.run(db, { userId, at, since });
 }
 
-/** What laying tables needs to know: how many make a table, and the tree that names it. */
-export interface DoorRules {
-  minimum: number;
-  tree: InterestTree;
+/** Takes the user's row off the door. */
+export async function leaveDoorRow(db: Db, userId: number): Promise<void> {
+  await leaveQuery.run(db, { userId });
 }
 
-export interface DoorOutcome {
-  status: number;
-  own: OwnDoor;
-  problem: string | null;
-  /** Tables laid by this decision, to be announced once it has landed. */
-  laid: number[];
+/** Puts the user at the door from `at`, afresh if a row of theirs was there. */
+export async function putAtDoor(db: Db, userId: number, at: string): Promise<void> {
+  await db
+    .insertInto('door')
+    .values({ user_id: userId, since: at, last_seen_at: at, sitting_id: null })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        since: eb.ref('excluded.since'),
+        last_seen_at: eb.ref('excluded.last_seen_at'),
+        sitting_id: null,
+      })),
+    )
+    .execute();
 }
 
-/** A seat the user holds at a table sitting now, or at one starting within the hour. */
-async function seatNow(db: Db, userId: number, now: Date): Promise<'running' | 'soon' | null> {
-  const soon = new Date(now.getTime() + HOUR_MINUTES * 60_000).toISOString();
-  const row = await seatNowQuery.first(db, { userId, soon });
-  return row === undefined ? null : row.status === 'running' ? 'running' : 'soon';
+/** The sitting of a seat the user holds that is running, or scheduled to start before `soon`; running first. */
+export function seatSoon(
+  db: Db,
+  userId: number,
+  soon: string,
+): Promise<Pick<Selectable<SittingsTable>, 'status'> | undefined> {
+  return seatNowQuery.first(db, { userId, soon });
 }
 
-/**
- * Stands the user at the door. A paused account cannot; nor can somebody whose table is sitting
- * or about to, or an account already holding the one place it may hold. The moment enough stand
- * together a table is laid, and the one whose arrival laid it is seated at once.
- */
-export function standAtDoor(store: Store, user: UserRow, now: Date, rules: DoorRules): Promise<DoorOutcome> {
-  return decide(store, async (db): Promise<DoorOutcome> => {
-    const own = await ownState(db, user.id, now);
-    if (own.state === 'seated') return { status: 200, own, problem: null, laid: [] };
-    const refuse = async (status: number, problem: string): Promise<DoorOutcome> => {
-      await leaveQuery.run(db, { userId: user.id });
-      return { status, own: AWAY, problem, laid: [] };
-    };
-    if (user.is_suspended) return refuse(403, TABLES.paused);
-    const seat = await seatNow(db, user.id, now);
-    if (seat) return refuse(409, seat === 'running' ? TABLES.seatRunningNow : TABLES.seatStartingSoon);
-    const at = now.toISOString();
-    if (own.state === null) {
-      const refusal = await placeRefusal(db, user);
-      if (refusal) return refuse(refusal.status, refusal.problem);
-      await db
-        .insertInto('door')
-        .values({ user_id: user.id, since: at, last_seen_at: at, sitting_id: null })
-        .onConflict((oc) =>
-          oc.column('user_id').doUpdateSet((eb) => ({
-            since: eb.ref('excluded.since'),
-            last_seen_at: eb.ref('excluded.last_seen_at'),
-            sitting_id: null,
-          })),
-        )
-        .execute();
-    } else {
-      await touchQuery.run(db, { userId: user.id, at, since: heldSince(now) });
-    }
-    const laid = await layTables(db, now, rules);
-    return { status: 200, own: await ownState(db, user.id, now), problem: null, laid };
-  });
+/** Marks these people's rows as seated at the sitting, seen at `at`. */
+export async function seatFromDoor(db: Db, userIds: readonly number[], sittingId: number, at: string): Promise<void> {
+  await db
+    .updateTable('door')
+    .set({ sitting_id: sittingId, last_seen_at: at })
+    .where('user_id', 'in', userIds)
+    .execute();
 }
 
-/**
- * Keeps the user's place at the door; once it has lapsed they are away and must stand again.
- *
- * Said every few seconds by everyone waiting, and nearly always it only keeps the place: that is
- * one write to the user's own row, and a decision only when enough stand to lay a table. Saying it
- * adds nobody to those standing, so the decision laying the last arrival's table has seen them.
- */
-export async function stillAtDoor(store: Store, user: UserRow, now: Date, rules: DoorRules): Promise<DoorOutcome> {
-  const since = heldSince(now);
-  const row = await rowQuery.first(store.db, { userId: user.id });
-  if (isHeld(row, now) && !user.is_suspended) {
-    const kept = await touchQuery.run(store.db, { userId: user.id, at: now.toISOString(), since });
-    if (kept > 0) {
-      const waiting = await waitingQuery.first(store.db, { since });
-      if (Number(waiting?.n ?? 0) < rules.minimum) return { status: 200, own: WAITING, problem: null, laid: [] };
-      const laid = await layDoorTables(store, now, rules);
-      return { status: 200, own: await lookAtDoor(store, user.id, now), problem: null, laid };
-    }
-  }
-  return decide(store, async (db): Promise<DoorOutcome> => {
-    const row = await rowQuery.first(db, { userId: user.id });
-    if (!row || (row.sitting_id === null && !isHeld(row, now))) {
-      await leaveQuery.run(db, { userId: user.id });
-      return { status: 200, own: AWAY, problem: null, laid: [] };
-    }
-    let laid: number[] = [];
-    if (row.sitting_id === null) {
-      if (user.is_suspended) {
-        await leaveQuery.run(db, { userId: user.id });
-        return { status: 200, own: AWAY, problem: TABLES.paused, laid: [] };
-      }
-      await touchQuery.run(db, { userId: user.id, at: now.toISOString(), since: heldSince(now) });
-      laid = await layTables(db, now, rules);
-    }
-    return { status: 200, own: await ownState(db, user.id, now), problem: null, laid };
-  });
+/** Takes off unseated rows last seen at `before` or earlier; gives how many. */
+export async function dropUnseatedSince(db: Db, before: string): Promise<number> {
+  const quiet = await db
+    .deleteFrom('door')
+    .where('sitting_id', 'is', null)
+    .where('last_seen_at', '<=', before)
+    .executeTakeFirst();
+  return Number(quiet.numDeletedRows);
 }
 
-/** Stops waiting. A table laid for the user a moment before is still told, and stays theirs. */
-export function leaveDoor(store: Store, userId: number, now: Date): Promise<OwnDoor> {
-  return decide(store, async (db) => {
-    const own = await ownState(db, userId, now);
-    await leaveQuery.run(db, { userId });
-    return own.state === 'seated' ? own : AWAY;
-  });
-}
-
-/** Gives back the places of people whose screens went quiet, and forgets tables nobody came to see. */
-export function dropStaleHolds(store: Store, now: Date): Promise<number> {
-  return decide(store, async (db) => {
-    const quiet = await db
-      .deleteFrom('door')
-      .where('sitting_id', 'is', null)
-      .where('last_seen_at', '<=', heldSince(now))
-      .executeTakeFirst();
-    await db
-      .deleteFrom('door')
-      .where('sitting_id', 'is not', null)
-      .where('last_seen_at', '<=', new Date(now.getTime() - UNSEEN_MS).toISOString())
-      .execute();
-    return Number(quiet.numDeletedRows);
-  });
-}
-
-/** Within a decision: a table for every group at the door that can sit together. */
-async function layTables(db: Db, now: Date, rules: DoorRules): Promise<number[]> {
-  const laid: number[] = [];
-  for (;;) {
-    const waiting = await standingQuery.all(db, { since: heldSince(now) });
-    if (waiting.length < rules.minimum) return laid;
-    const ids = waiting.map((w) => w.user_id);
-    const group = doorGroup(ids, await blocksAmong(db, ids), rules.minimum);
-    if (!group) return laid;
-    const picks = await picksOf(db, group);
-    const name = await nameForTable(
-      db,
-      rules.tree,
-      group.map((id) => picks.get(id)!),
-      await namesInUse(db),
-    );
-    const sittingId = await insertSitting(
-      db,
-      rules.tree,
-      {
-        origin: 'door',
-        hourId: null,
-        name,
-        startsAt: now,
-        endsAt: new Date(now.getTime() + HOUR_MINUTES * 60_000),
-        seats: group.map((userId) => ({ userId })),
-      },
-      now,
-    );
-    await db
-      .updateTable('door')
-      .set({ sitting_id: sittingId, last_seen_at: now.toISOString() })
-      .where('user_id', 'in', group)
-      .execute();
-    laid.push(sittingId);
-  }
-}
-
-/** Lays a table for every group at the door that can sit together; gives the new sittings. */
-export function layDoorTables(store: Store, now: Date, rules: DoorRules): Promise<number[]> {
-  return decide(store, (db) => layTables(db, now, rules));
+/** Takes off seated rows last seen at `before` or earlier. */
+export async function dropSeatedSince(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('door').where('sitting_id', 'is not', null).where('last_seen_at', '<=', before).execute();
 }

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
+import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import { hourCounts, type HourRow } from '../tables/hours';
+import { hourCounts } from '../tables/hours';
 import { tablesWithRoom } from '../tables/open-tables';
-import { addHours } from './hours';
-import { bookHour, giveUpBooking } from './places';
+import { addHours, type HourRow } from './hours';
+import { bookHour, giveUpBooking } from '../tables/places';
 import { hoursFromNow, NOW, person as makePerson } from './test-rows';
 
 // What the lists keep between requests must move with every change that moves what they show,
@@ -33,7 +34,7 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
 
   const person = (handle: string, email: string | null = `${handle}@example.org`) =>
     makePerson(t.store.db, handle, email);
-  const counted = async (h: HourRow) => (await hourCounts(t.store, [h.id])).get(h.id);
+  const counted = async (h: HourRow) => (await hourCounts({ store: t.store }, [h.id])).get(h.id);
 
   it('counts an hour’s bookings afresh after each booking, giving up, pause and dinner place', async () => {
     const db = t.store.db;
@@ -62,10 +63,10 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
     };
     const steps: [string, () => Promise<unknown>, { booked: number; firm: number }][] = [
       ['nothing yet', async () => {}, { booked: 0, firm: 0 }],
-      ['a booking', () => bookHour(t.store, ash, h.id, false, NOW), { booked: 1, firm: 1 }],
-      ['one if others do', () => bookHour(t.store, birch, h.id, true, NOW), { booked: 2, firm: 1 }],
-      ['made firm', () => bookHour(t.store, birch, h.id, false, NOW), { booked: 2, firm: 2 }],
-      ['a third', () => bookHour(t.store, cedar, h.id, false, NOW), { booked: 3, firm: 3 }],
+      ['a booking', () => bookHour(t, ash, h.id, false, NOW), { booked: 1, firm: 1 }],
+      ['one if others do', () => bookHour(t, birch, h.id, true, NOW), { booked: 2, firm: 1 }],
+      ['made firm', () => bookHour(t, birch, h.id, false, NOW), { booked: 2, firm: 2 }],
+      ['a third', () => bookHour(t, cedar, h.id, false, NOW), { booked: 3, firm: 3 }],
       [
         'its booker paused',
         () => db.updateTable('users').set({ is_suspended: 1 }).where('id', '=', birch.id).execute(),
@@ -99,7 +100,7 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
             .select('id')
             .where('user_id', '=', ash.id)
             .executeTakeFirstOrThrow();
-          await giveUpBooking(t.store, ash, own.id, NOW);
+          await giveUpBooking(t, ash, own.id, NOW);
         },
         { booked: 0, firm: 0 },
       ],
@@ -189,8 +190,9 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
       startsAt: hoursFromNow(h),
       seatsFormedAt: hoursFromNow(h - 0.2),
     }));
-    await addHours(t.store, slots.slice(0, 1), NOW.toISOString());
-    const added = await Promise.all([1, 2, 3, 4].map(() => addHours(t.store, slots, NOW.toISOString())));
+    const fill = (some: typeof slots) => decide(t.store, (db) => addHours(db, some, NOW.toISOString()));
+    await fill(slots.slice(0, 1));
+    const added = await Promise.all([1, 2, 3, 4].map(() => fill(slots)));
     expect(added.reduce((sum, n) => sum + n, 0)).toBe(slots.length - 1);
     const rows = await t.store.db
       .selectFrom('hours')

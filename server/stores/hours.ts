@@ -1,14 +1,23 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import { decide, type Store } from '../db/engine';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely';
 import { prepared } from '../db/prepared';
-import type { BookingsTable, Schema } from '../db/schema';
-import type { HourRow } from '../tables/hours';
-import type { SittingRow } from '../sittings/sitting-rows';
+import type {
+  BookingsTable,
+  HoursTable,
+  MessagesTable,
+  Schema,
+  SeatsTable,
+  SittingsTable,
+  UserInterestsTable,
+  UsersTable,
+} from '../db/schema';
 
 // Hours on the week, their bookings, and what the lists of tables are read from. The lists are
 // read on every request of `GET tables` and the look-around, so their queries are compiled once.
 
 type Db = Kysely<Schema>;
+
+export type HourRow = Selectable<HoursTable>;
+type SittingRow = Selectable<SittingsTable>;
 
 /**
  * Bookings that count: not given up, by an account that is open and not paused, so would be seated.
@@ -70,11 +79,7 @@ export function nextBookableHour(db: Db, now: Date): Promise<HourRow | undefined
   return nextBookable.first(db, { now: now.toISOString() });
 }
 
-export interface CountRow {
-  hour_id: number;
-  booked: number;
-  firm: number;
-}
+export type CountRow = Pick<Selectable<BookingsTable>, 'hour_id'> & { booked: number; firm: number };
 
 /** How many counted bookings each hour has, and how many of them come whatever others do. */
 const countsQuery = (db: Db, hourIds: readonly number[]) =>
@@ -264,9 +269,11 @@ const picksAtOpen = prepared((db) =>
 
 export interface OpenTableRows {
   sittings: SittingRow[];
-  seats: { sitting_id: number; user_id: number; status: string; closed_at: string | null }[];
-  questions: { sitting_id: number; body: string }[];
-  picks: { sitting_id: number; user_id: number; interest_id: number }[];
+  seats: (Pick<Selectable<SeatsTable>, 'sitting_id' | 'user_id' | 'status'> &
+    Pick<Selectable<UsersTable>, 'closed_at'>)[];
+  questions: Pick<Selectable<MessagesTable>, 'sitting_id' | 'body'>[];
+  picks: (Pick<Selectable<SeatsTable>, 'sitting_id'> &
+    Pick<Selectable<UserInterestsTable>, 'user_id' | 'interest_id'>)[];
 }
 
 /**
@@ -337,29 +344,22 @@ export async function viewerRows(db: Db, userId: number) {
   };
 }
 
-const changes = prepared((db, p: { what: string }) =>
-  db.selectFrom('change_counts').select('n').where('what', '=', p.what),
-);
-
-/** How many changes the triggers have counted to `what`. */
-export async function changeCountOf(db: Db, what: string): Promise<number> {
-  return Number((await changes.first(db, { what }))?.n ?? 0);
-}
-
 /** Adds the hours that are missing at these times; hours already there keep what operators set on them. */
-export function addHours(store: Store, slots: readonly { startsAt: string; seatsFormedAt: string }[], at: string) {
-  return decide(store, async (db) => {
-    let added = 0;
-    for (const slot of slots) {
-      const result = await db
-        .insertInto('hours')
-        .values({ starts_at: slot.startsAt, seats_formed_at: slot.seatsFormedAt, created_at: at })
-        .onConflict((oc) => oc.column('starts_at').doNothing())
-        .executeTakeFirst();
-      added += Number(result.numInsertedOrUpdatedRows ?? 0);
-    }
-    return added;
-  });
+export async function addHours(
+  db: Db,
+  slots: readonly { startsAt: string; seatsFormedAt: string }[],
+  at: string,
+): Promise<number> {
+  let added = 0;
+  for (const slot of slots) {
+    const result = await db
+      .insertInto('hours')
+      .values({ starts_at: slot.startsAt, seats_formed_at: slot.seatsFormedAt, created_at: at })
+      .onConflict((oc) => oc.column('starts_at').doNothing())
+      .executeTakeFirst();
+    added += Number(result.numInsertedOrUpdatedRows ?? 0);
+  }
+  return added;
 }
 
 export type DetailKey = 'dinner' | 'invitation' | 'supported_by';

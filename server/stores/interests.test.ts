@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import { interestTree, knownInterests, nestedTree, seedTree } from './interests';
+import { seedInterests } from '../seed/seeding';
+import { interestTree, knownInterests, nestedTree } from './interests';
 
 const TREE = [
   { name: 'A', tagline: ' first ', children: [{ name: 'A1', children: [{ name: 'A1x' }] }, { name: 'A2' }] },
@@ -23,8 +24,8 @@ describe.each(testEngines<Schema>())('the interest tree, on %s', (_engine, open)
       .execute();
 
   it('is seeded once, ids in depth-first order', async () => {
-    expect(await seedTree(t.store, TREE)).toBe(5);
-    expect(await seedTree(t.store, [{ name: 'Z' }])).toBe(0);
+    expect(await seedInterests({ store: t.store }, TREE)).toBe(5);
+    expect(await seedInterests({ store: t.store }, [{ name: 'Z' }])).toBe(0);
     expect(await rows()).toEqual([
       { id: 1, parent_id: null, position: 0, name: 'A', tagline: 'first' },
       { id: 2, parent_id: 1, position: 0, name: 'A1', tagline: null },
@@ -35,7 +36,11 @@ describe.each(testEngines<Schema>())('the interest tree, on %s', (_engine, open)
   });
 
   it('is seeded once when two servers seed it at the same moment', async () => {
-    const seeded = await Promise.all([seedTree(t.store, TREE), seedTree(t.store, TREE), seedTree(t.store, TREE)]);
+    const seeded = await Promise.all([
+      seedInterests({ store: t.store }, TREE),
+      seedInterests({ store: t.store }, TREE),
+      seedInterests({ store: t.store }, TREE),
+    ]);
     expect(seeded.sort()).toEqual([0, 0, 5]);
     expect(await rows()).toHaveLength(5);
   });
@@ -47,7 +52,7 @@ describe.each(testEngines<Schema>())('the interest tree, on %s', (_engine, open)
     await t.store.db.insertInto('interests').values({ id: 9, parent_id: null, position: 0, name: 'Late' }).execute();
     expect(await interestTree(t.store)).toBe(empty);
     await t.store.db.deleteFrom('interests').execute();
-    await seedTree(t.store, TREE);
+    await seedInterests({ store: t.store }, TREE);
     const tree = await interestTree(t.store);
     expect([...tree.values()].map((n) => [n.name, n.depth])).toEqual([
       ['A', 0],

@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Interest } from '../../contract/records';
-import { decide, type Store } from '../db/engine';
-import type { Schema } from '../db/schema';
+import type { Store } from '../db/engine';
+import type { InterestsTable, Schema } from '../db/schema';
 
 // The interest tree's one home: read once and kept, walked here for its parents, depths and what
 // lies under what, by the picker, seating, table names, sharing and the lists of tables alike; and
@@ -21,13 +21,7 @@ export interface TreeNode {
 
 export type InterestTree = Map<number, TreeNode>;
 
-export interface TreeRow {
-  id: number;
-  parent_id: number | null;
-  name: string;
-  tagline: string | null;
-  position: number;
-}
+export type TreeRow = Selectable<InterestsTable>;
 
 // In the picker's order, which the tree's own Map keeps: top-level nodes first, then siblings by position.
 const treeQuery = (db: Db) =>
@@ -112,49 +106,27 @@ export function nestedTree(tree: InterestTree): Interest[] {
   return top;
 }
 
-/** The shape of the tree the server starts with (see seed/interest-tree.ts). */
-export interface SeedNode {
-  name: string;
-  tagline?: string;
-  children?: SeedNode[];
+/** How many interests the tree holds: none until it is seeded. */
+export async function interestCount(db: Db): Promise<number> {
+  const { n } = await db
+    .selectFrom('interests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
-/**
- * Fills an empty interests table from the tree, ids 1, 2, 3… in depth-first order (each parent
- * before its children), so the same tree always gets the same ids. Does nothing once it holds rows,
- * whoever put them there: two servers started together on fresh data seed once.
- */
-export async function seedTree(store: Store, tree: readonly SeedNode[]): Promise<number> {
-  const rows: TreeRow[] = [];
-  const walk = (nodes: readonly SeedNode[], parentId: number | null): void => {
-    nodes.forEach((node, position) => {
-      const id = rows.length + 1;
-      const tagline = node.tagline?.trim() ? node.tagline.trim() : null;
-      rows.push({ id, parent_id: parentId, position, name: node.name.trim(), tagline });
-      if (node.children?.length) walk(node.children, id);
-    });
-  };
-  walk(tree, null);
-  const held = async (db: Db) =>
-    (
-      await db
-        .selectFrom('interests')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n;
-  if ((await held(store.db)) > 0) return 0;
-  const seeded = await decide(store, async (db) => {
-    if ((await held(db)) > 0) return 0;
-    // Parents first, in batches the engines' limits on parameters take.
-    for (let i = 0; i < rows.length; i += 200)
-      await db
-        .insertInto('interests')
-        .values(rows.slice(i, i + 200))
-        .execute();
-    return rows.length;
-  });
+/** Writes the tree's rows, parents first, in batches the engines' limits on parameters take. */
+export async function insertInterests(db: Db, rows: readonly TreeRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('interests')
+      .values(rows.slice(i, i + 200))
+      .execute();
+}
+
+/** Drops the tree kept for this store, so that it is read again once its rows have changed. */
+export function forgetKeptTree(store: Store): void {
   trees.delete(keyOf(store));
-  return seeded;
 }
 
 // Each person's picks: up to a few interests, in the order they gave them.

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Store } from '../db/engine';
-import type { MailQueueTable, Schema } from '../db/schema';
+import type { MailQueueTable, Schema, UsersTable } from '../db/schema';
 
 // The mail queue, the switches a stop link turns off, and what the notices read to address mail.
 
@@ -165,11 +165,8 @@ export async function stopMail(store: Store, userId: number, kind: MailSwitch): 
     .execute();
 }
 
-export interface MailReader {
-  id: number;
-  email: string;
-  timezone: string;
-}
+/** An account to mail: read only where it has an address. */
+export type MailReader = Pick<Selectable<UsersTable>, 'id' | 'timezone'> & { email: string };
 
 /** Statements take this many ids at most, well inside either engine's limit on parameters. */
 const IDS_AT_ONCE = 500;

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { decide, type Store } from '../db/engine';
+import type { Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 
 // What the operator's commands read and write: accounts paused and why, the moderation log, and
@@ -18,19 +18,22 @@ export async function openAccountsNamed(store: Store, key: string): Promise<Acco
   return query.orderBy('id').execute();
 }
 
-/** Pauses an account with the reason its owner reads, or lifts the pause (null), and logs which. */
-export async function setSuspension(store: Store, userId: number, reason: string | null, at: string): Promise<void> {
-  await decide(store, async (db) => {
-    await db
-      .updateTable('users')
-      .set({ is_suspended: reason === null ? 0 : 1, suspension_reason: reason })
-      .where('id', '=', userId)
-      .execute();
-    await db
-      .insertInto('moderation_log')
-      .values({ user_id: userId, action: reason === null ? 'unpause' : 'pause', reason, at })
-      .execute();
-  });
+/** Marks the account paused with the reason its owner reads, or not (null), and logs which. */
+export async function recordPause(
+  db: Kysely<Schema>,
+  userId: number,
+  reason: string | null,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ is_suspended: reason === null ? 0 : 1, suspension_reason: reason })
+    .where('id', '=', userId)
+    .execute();
+  await db
+    .insertInto('moderation_log')
+    .values({ user_id: userId, action: reason === null ? 'unpause' : 'pause', reason, at })
+    .execute();
 }
 
 export interface ReleaseRow {

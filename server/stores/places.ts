@@ -1,16 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { UserRow } from '../accounts/users';
-import type { DinnerAtHour, DinnerRow } from '../dinners/dinner-rows';
-import { DINNERS } from '../dinners/wording';
-import { decide, type Store } from '../db/engine';
+import type { Kysely, Selectable } from 'kysely';
 import { prepared } from '../db/prepared';
-import type { Schema } from '../db/schema';
-import { NOT_FOUND } from '../http/errors';
-import { Refusal } from '../refusal';
-import { openForBooking } from '../tables/hours';
-import { TABLES } from '../tables/wording';
+import type { DinnersTable, HoursTable, Schema } from '../db/schema';
 
-// Places at hours and at dinners: who holds one, and the decisions that hand them out.
+// Places at hours and at dinners: who holds one, and the rows that hand them out. Each function
+// takes the Kysely it runs on: the store's own, or a decision's.
 
 type Db = Kysely<Schema>;
 
@@ -18,7 +11,7 @@ type Db = Kysely<Schema>;
  * The places somebody holds: bookings at hours whose tables are still to be set, and seats at
  * tables sitting now or about to. A booking whose tables are set is held through its seat, if any.
  */
-export const placesHeldQuery = (db: Db, userId: number) =>
+const placesHeldQuery = (db: Db, userId: number) =>
   db.selectNoFrom((eb) => [
     eb
       .selectFrom('bookings as b')
@@ -38,46 +31,25 @@ export const placesHeldQuery = (db: Db, userId: number) =>
       .as('seated'),
   ]);
 
-export const heldTotal = (row: { booked: number | null; seated: number | null } | undefined): number =>
-  Number(row?.booked ?? 0) + Number(row?.seated ?? 0);
-
-export interface PlaceRefusal {
-  status: 403 | 409;
-  problem: string;
-}
-
-/**
- * Why the account cannot take one more place, or null when it can. A paused account takes none;
- * one without an email, or with an email not yet confirmed, holds one place at a time.
- */
-export function refusalFor(user: UserRow, held: () => number): PlaceRefusal | null {
-  if (user.is_suspended) return { status: 403, problem: TABLES.paused };
-  const onePlace = user.email === null || user.email_confirmed !== 1;
-  if (onePlace && held() >= 1) {
-    return { status: 409, problem: user.email === null ? TABLES.noEmailOnePlace : TABLES.unconfirmedOnePlace };
-  }
-  return null;
-}
-
 // On the door's path: compiled once.
 const placesHeldNow = prepared((db, p: { userId: number }) => placesHeldQuery(db, p.userId));
 
 /** How many places somebody holds. */
 export async function placesHeld(db: Db, userId: number): Promise<number> {
-  return heldTotal(await placesHeldNow.first(db, { userId }));
+  const row = await placesHeldNow.first(db, { userId });
+  return Number(row?.booked ?? 0) + Number(row?.seated ?? 0);
 }
 
-/** Why the account cannot take one more place, or null when it can. */
-export async function placeRefusal(db: Db, user: UserRow): Promise<PlaceRefusal | null> {
-  // Read only when it decides anything.
-  if (user.is_suspended || !(user.email === null || user.email_confirmed !== 1)) return refusalFor(user, () => 0);
-  const held = await placesHeld(db, user.id);
-  return refusalFor(user, () => held);
+/** A booking held by the user at an hour, with the private dinner it belongs to, if any. */
+export interface HeldBooking {
+  id: number;
+  if_others: number;
+  dinner_id: number | null;
 }
 
-/** A booking held by the user at the hour, with the private dinner it belongs to, if any. */
-export const heldBookingQuery = (db: Db, hourId: number, userId: number) =>
-  db
+/** The booking held by the user at the hour, with the private dinner it belongs to, if any. */
+export function heldBookingAt(db: Db, hourId: number, userId: number): Promise<HeldBooking | undefined> {
+  return db
     .selectFrom('bookings as b')
     .select((eb) => [
       'b.id',
@@ -86,7 +58,44 @@ export const heldBookingQuery = (db: Db, hourId: number, userId: number) =>
     ])
     .where('b.hour_id', '=', hourId)
     .where('b.user_id', '=', userId)
-    .where('b.given_up_at', 'is', null);
+    .where('b.given_up_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** A booking of the user's own not given up, with its hour; anybody else's is not there. */
+export function ownBookingWithHour(
+  db: Db,
+  userId: number,
+  bookingId: number,
+): Promise<(Selectable<HoursTable> & { booking_id: number }) | undefined> {
+  return db
+    .selectFrom('bookings as b')
+    .innerJoin('hours as h', 'h.id', 'b.hour_id')
+    .selectAll('h')
+    .select('b.id as booking_id')
+    .where('b.id', '=', bookingId)
+    .where('b.user_id', '=', userId)
+    .where('b.given_up_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function newBooking(db: Db, hourId: number, userId: number, ifOthers: boolean, at: string) {
+  const row = await db
+    .insertInto('bookings')
+    .values({ hour_id: hourId, user_id: userId, if_others: ifOthers ? 1 : 0, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** An "if others do" booking made firm. */
+export async function firmBooking(db: Db, bookingId: number): Promise<void> {
+  await db.updateTable('bookings').set({ if_others: 0 }).where('id', '=', bookingId).execute();
+}
+
+export async function markGivenUp(db: Db, bookingId: number, at: string): Promise<void> {
+  await db.updateTable('bookings').set({ given_up_at: at }).where('id', '=', bookingId).execute();
+}
 
 /** Places at a private dinner that still hold: the booking is not given up and the account is open. */
 export const heldAtDinner = (db: Db, dinnerId: number) =>
@@ -96,26 +105,23 @@ export const heldAtDinner = (db: Db, dinnerId: number) =>
     .where('g.booking_id', 'in', db.selectFrom('bookings').select('id').where('given_up_at', 'is', null))
     .where('g.user_id', 'in', db.selectFrom('users').select('id').where('closed_at', 'is', null));
 
-export const guestCountQuery = (db: Db, dinner: Pick<DinnerRow, 'id' | 'host_id'>) =>
-  heldAtDinner(db, dinner.id)
+/** How many guests hold a place at a private dinner; the host is not a guest. */
+export async function guestCount(db: Db, dinner: Pick<Selectable<DinnersTable>, 'id' | 'host_id'>): Promise<number> {
+  const row = await heldAtDinner(db, dinner.id)
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('g.user_id', '!=', dinner.host_id);
+    .where('g.user_id', '!=', dinner.host_id)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
-export const holdsPlaceQuery = (db: Db, dinnerId: number, userId: number) =>
-  heldAtDinner(db, dinnerId).select('g.user_id').where('g.user_id', '=', userId);
+export async function holdsPlace(db: Db, dinnerId: number, userId: number): Promise<boolean> {
+  const row = await heldAtDinner(db, dinnerId).select('g.user_id').where('g.user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
 
-export type PlaceAt = Pick<DinnerRow, 'id' | 'is_private' | 'hour_id'>;
+export type PlaceAt = Pick<Selectable<DinnersTable>, 'id' | 'is_private' | 'hour_id'>;
 
-export const newBookingQuery = (db: Db, hourId: number, userId: number, ifOthers: boolean, at: string) =>
-  db
-    .insertInto('bookings')
-    .values({ hour_id: hourId, user_id: userId, if_others: ifOthers ? 1 : 0, created_at: at })
-    .returning('id');
-
-export const firmBookingQuery = (db: Db, bookingId: number) =>
-  db.updateTable('bookings').set({ if_others: 0 }).where('id', '=', bookingId);
-
-export const dinnerGuestQuery = (db: Db, dinner: PlaceAt, userId: number, bookingId: number, at: string) =>
+const dinnerGuestQuery = (db: Db, dinner: PlaceAt, userId: number, bookingId: number, at: string) =>
   db
     .insertInto('dinner_guests')
     .values({ dinner_id: dinner.id, user_id: userId, booking_id: bookingId, accepted_at: at })
@@ -136,106 +142,9 @@ export async function takePlace(
   userId: number,
   heldBookingId: number | undefined,
   at: string,
-) {
+): Promise<void> {
   let bookingId = heldBookingId;
-  if (bookingId === undefined) {
-    bookingId = (await newBookingQuery(db, dinner.hour_id, userId, false, at).executeTakeFirstOrThrow()).id;
-  } else {
-    await firmBookingQuery(db, bookingId).execute();
-  }
+  if (bookingId === undefined) bookingId = await newBooking(db, dinner.hour_id, userId, false, at);
+  else await firmBooking(db, bookingId);
   if (dinner.is_private === 1) await dinnerGuestQuery(db, dinner, userId, bookingId, at).execute();
-}
-
-/** Within a decision: books the place, or keeps or firms up the one already held. */
-async function book(db: Db, user: UserRow, hourId: number, ifOthers: boolean, now: Date): Promise<string> {
-  const hour = await db.selectFrom('hours').selectAll().where('id', '=', hourId).executeTakeFirst();
-  if (!hour || hour.is_private) throw new Refusal(404, NOT_FOUND);
-  if (user.is_suspended) throw new Refusal(403, TABLES.paused, 'problem');
-  const held = await heldBookingQuery(db, hour.id, user.id).executeTakeFirst();
-  const open = openForBooking(hour, now);
-  if (held) {
-    if (open && held.if_others === 1 && !ifOthers) {
-      await firmBookingQuery(db, held.id).execute();
-      return TABLES.bookedFirm;
-    }
-    return TABLES.alreadyBooked;
-  }
-  if (Date.parse(hour.starts_at) <= now.getTime()) throw new Refusal(409, TABLES.hourStarted);
-  if (!open) throw new Refusal(409, TABLES.hourFormed);
-  const refusal = await placeRefusal(db, user);
-  if (refusal) throw new Refusal(refusal.status, refusal.problem, 'problem');
-  await newBookingQuery(db, hour.id, user.id, ifOthers, now.toISOString()).execute();
-  return ifOthers ? TABLES.bookedIfOthers : TABLES.booked;
-}
-
-/**
- * Books a place at an hour, or keeps the one already held. Booking again without the condition
- * turns an "if others do" place into a firm one; the other way round keeps it firm.
- */
-export function bookHour(store: Store, user: UserRow, hourId: number, ifOthers: boolean, now: Date): Promise<string> {
-  return decide(store, (db) => book(db, user, hourId, ifOthers, now));
-}
-
-/** Gives up one's own booking while the tables are still to be set; anybody else's is not there. */
-export function giveUpBooking(store: Store, user: UserRow, bookingId: number, now: Date): Promise<string> {
-  return decide(store, async (db) => {
-    const booking = await db
-      .selectFrom('bookings as b')
-      .innerJoin('hours as h', 'h.id', 'b.hour_id')
-      .selectAll('h')
-      .select('b.id as booking_id')
-      .where('b.id', '=', bookingId)
-      .where('b.user_id', '=', user.id)
-      .where('b.given_up_at', 'is', null)
-      .executeTakeFirst();
-    if (!booking) throw new Refusal(404, NOT_FOUND);
-    if (!openForBooking(booking, now)) throw new Refusal(409, TABLES.tooLateToGiveUp);
-    await db.updateTable('bookings').set({ given_up_at: now.toISOString() }).where('id', '=', bookingId).execute();
-    return TABLES.givenUp;
-  });
-}
-
-/**
- * Takes a place at a dinner for the holder of its link. At an open dinner that is a booking of its
- * hour; at a private one a booking counted among the dinner's places, and seated at its tables.
- * The one-place rules of booking hold for both.
- */
-export async function acceptInvite(
-  store: Store,
-  user: UserRow,
-  { dinner, hour }: DinnerAtHour,
-  now: Date,
-): Promise<string> {
-  if (dinner.called_off_at !== null) throw new Refusal(409, DINNERS.calledOff, 'problem');
-  return decide(store, async (db) => {
-    // Called off or its tables set since the link was read: the place would be held for nothing.
-    const state = await db
-      .selectFrom('dinners')
-      .select(['called_off_at', 'formed_at'])
-      .where('id', '=', dinner.id)
-      .executeTakeFirstOrThrow();
-    if (state.called_off_at !== null) throw new Refusal(409, DINNERS.calledOff, 'problem');
-    if (dinner.is_private === 1 && (await holdsPlaceQuery(db, dinner.id, user.id).executeTakeFirst())) {
-      return user.id === dinner.host_id ? DINNERS.hostsOwn(dinner.name) : DINNERS.alreadyAccepted(dinner.name);
-    }
-    if (state.formed_at !== null || !openForBooking(hour, now)) throw new Refusal(409, DINNERS.formed, 'problem');
-    const held = await heldBookingQuery(db, hour.id, user.id).executeTakeFirst();
-    if (held && held.dinner_id !== null) throw new Refusal(409, DINNERS.otherDinner, 'problem');
-
-    if (dinner.is_private === 0) {
-      const said = await book(db, user, hour.id, false, now);
-      return said === TABLES.alreadyBooked ? DINNERS.alreadyAccepted(dinner.name) : DINNERS.accepted(dinner.name);
-    }
-
-    if (user.id !== dinner.host_id) {
-      const guests = await guestCountQuery(db, dinner).executeTakeFirstOrThrow();
-      if (Number(guests.n) >= dinner.max_guests) throw new Refusal(409, DINNERS.full, 'problem');
-    }
-    // A place already held at this hour becomes the place at the dinner: it takes no other.
-    const refusal = await placeRefusal(db, user);
-    if (refusal && (held === undefined || user.is_suspended))
-      throw new Refusal(refusal.status, refusal.problem, 'problem');
-    await takePlace(db, dinner, user.id, held?.id, now.toISOString());
-    return DINNERS.accepted(dinner.name);
-  });
 }

@@ -1,12 +1,17 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely';
 import { prepared } from '../db/prepared';
-import type { Schema } from '../db/schema';
+import type { Schema, SeatsTable, SittingsTable } from '../db/schema';
 
 // What the room reads: the sitting, its seats and the people in them, what was said and the
 // reactions to it, the glass still open, and what the room's tag is made of. The room is polled by
 // everyone at the table every few seconds, so each query is compiled once.
 
 type Db = Kysely<Schema>;
+
+/** A table as the room reads it: its `sittings` row. */
+export type SittingRow = Selectable<SittingsTable>;
+
+export type SeatRow = Selectable<SeatsTable>;
 
 /**
  * A seat that takes up room at the table: held, by an account that still exists. Looked up by the

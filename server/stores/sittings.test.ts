@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
+import { unheard } from '../context';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
+import { arrive, sayLine } from '../sittings/at-the-table';
 import { liveThroughTime } from '../sittings/hour-life';
 import { decide } from '../db/engine';
-import { arrive, closeSitting, sayLine, takeSeat } from './sittings';
-import type { SittingRow } from '../sittings/sitting-rows';
+import type { SittingRow } from './room';
+import { closeSitting, takeSeat } from './sittings';
 import { hoursFromNow, NOW, person, settled } from './test-rows';
 
 type SeatStatus = 'booked' | 'arrived' | 'no_show';
@@ -83,7 +85,7 @@ describe.each(testEngines<Schema>(12))('at a table, on %s', (_engine, open) => {
     async (seats, capacity, back) => {
       const { id, people } = await table(seats, { capacity });
       const freed = people.filter((_p, i) => seats[i] === 'no_show');
-      const outcomes = await Promise.all(freed.map((p) => arrive(t.store, id, p.id, brought, at, () => undefined)));
+      const outcomes = await Promise.all(freed.map((p) => arrive(t, id, p.id, brought, at, () => null)));
       expect(outcomes.filter((o) => o === 'arrived')).toHaveLength(back);
       expect(outcomes.filter((o) => o === 'seatTaken')).toHaveLength(freed.length - back);
       const now = await seatStatuses(id);
@@ -104,7 +106,7 @@ describe.each(testEngines<Schema>(12))('at a table, on %s', (_engine, open) => {
   it('keeps no line said as the table closes, and acknowledges none after it', async () => {
     const { id, people } = await table(['arrived', 'arrived', 'arrived']);
     const say = (i: number) =>
-      sayLine(t.store, id, people[i % people.length].id, {
+      sayLine(t, id, people[i % people.length].id, {
         kind: 'chat',
         said: { text: `line ${i}`, filtered: false },
         links: null,
@@ -129,7 +131,7 @@ describe.each(testEngines<Schema>(12))('at a table, on %s', (_engine, open) => {
     for (const [seat, status, taken] of cases) {
       const { id, people } = await table([seat as SeatStatus], { status });
       const line = { kind: 'chat' as const, said: { text: 'Hello', filtered: false }, links: null, at };
-      expect(await sayLine(t.store, id, people[0].id, line), `${seat} at ${status}`).toBe(taken);
+      expect(await sayLine(t, id, people[0].id, line), `${seat} at ${status}`).toBe(taken);
       expect(await lines(id)).toHaveLength(taken ? 1 : 0);
     }
   });
@@ -137,7 +139,7 @@ describe.each(testEngines<Schema>(12))('at a table, on %s', (_engine, open) => {
   it('lives the hour once when the time job runs twice at once, minute by minute', async () => {
     const { id } = await table(['arrived', 'booked', 'booked'], { status: 'scheduled', startsIn: 0 });
     const announced: number[] = [];
-    const hours = { store: t.store, topicsOf: () => ['Dogs'], announce: (s: number) => announced.push(s) };
+    const hours = { store: t.store, announce: { ...unheard, tableUpdated: (s: number) => void announced.push(s) } };
     const courses: string[] = [];
     for (let minute = 0; minute <= 61; minute++) {
       const now = new Date(NOW.getTime() + minute * 60_000);

@@ -1,14 +1,12 @@
 import type { Kysely } from 'kysely';
-import { decide, type Store } from '../db/engine';
 import { prepared } from '../db/prepared';
 import type { Schema } from '../db/schema';
-import type { SeatRow, SittingRow } from '../sittings/sitting-rows';
-import { glassJoiners, openGlass, seatOf, seatsTakingRoom, sittingById } from './room';
+import { seatOf, seatsTakingRoom, sittingById, type SittingRow } from './room';
 
 // What happens at a table: arriving, the lines and gestures, leaving the choices behind, and the
-// hour's own moves. Reads take whichever `db` they are given, a decision's included; the writes
-// that must not race are decisions here. What the room reads too (the sitting, a seat, the glass
-// still open) comes from the room's store.
+// hour's own moves. Each takes whichever `db` it is given, a decision's included: the room's
+// domain decides which of them run together. What the room reads too (the sitting, a seat, the
+// glass still open) comes from the room's store.
 
 type Db = Kysely<Schema>;
 
@@ -151,12 +149,11 @@ export interface Line {
 }
 
 /**
- * Says a line; false when the table was no longer sitting or the seat no longer taken by then.
- * One statement decides it on SQLite; on PostgreSQL it runs serialisable, so a close that read the
- * lines to forget them and this insert cannot both succeed.
+ * Says a line; false when the table was no longer sitting or the seat no longer taken by then. One
+ * statement, so that on SQLite it decides alone.
  */
-export async function sayLine(store: Store, sittingId: number, userId: number, line: Line): Promise<boolean> {
-  const params = {
+export async function sayLine(db: Db, sittingId: number, userId: number, line: Line): Promise<boolean> {
+  const said = await sayQuery.run(db, {
     sittingId,
     userId,
     kind: line.kind,
@@ -164,51 +161,33 @@ export async function sayLine(store: Store, sittingId: number, userId: number, l
     filtered: line.said.filtered ? 1 : 0,
     links: line.links === null ? null : JSON.stringify(line.links),
     at: line.at,
-  };
-  const said =
-    store.engine === 'sqlite'
-      ? await sayQuery.run(store.db, params)
-      : // A table's lines take turns among themselves, not behind every other decision.
-        await decide(store, (db) => sayQuery.run(db, params), `lines at ${sittingId}`);
+  });
   return said > 0;
 }
 
-/**
- * Arrives with what the person brought, checked again by `arrivable` against the table as it is
- * now. A seat given up as a no-show is taken back only while there is room: `seatTaken` when not.
- */
-export function arrive(
-  store: Store,
-  sittingId: number,
-  userId: number,
+/** The seat is taken, and the table hears what its person brought. */
+export async function markArrived(
+  db: Db,
+  seat: { id: number; sitting_id: number; user_id: number },
   brought: Said,
   at: string,
-  arrivable: (sitting: SittingRow, seat: SeatRow) => void,
-): Promise<'arrived' | 'already' | 'seatTaken'> {
-  return decide(store, async (db) => {
-    const now = (await sittingById(db, sittingId))!;
-    const own = (await seatOf(db, sittingId, userId))!;
-    arrivable(now, own);
-    if (own.status === 'arrived') return 'already';
-    if (own.status === 'no_show' && (await seatsTakingRoom(db, sittingId)) >= now.capacity) return 'seatTaken';
-    await db
-      .updateTable('seats')
-      .set({ status: 'arrived', arrived_at: at, brought: brought.text })
-      .where('id', '=', own.id)
-      .execute();
-    await db
-      .insertInto('messages')
-      .values({
-        sitting_id: sittingId,
-        user_id: userId,
-        kind: 'arrival',
-        body: brought.text,
-        was_filtered: brought.filtered ? 1 : 0,
-        at,
-      })
-      .execute();
-    return 'arrived';
-  });
+): Promise<void> {
+  await db
+    .updateTable('seats')
+    .set({ status: 'arrived', arrived_at: at, brought: brought.text })
+    .where('id', '=', seat.id)
+    .execute();
+  await db
+    .insertInto('messages')
+    .values({
+      sitting_id: seat.sitting_id,
+      user_id: seat.user_id,
+      kind: 'arrival',
+      body: brought.text,
+      was_filtered: brought.filtered ? 1 : 0,
+      at,
+    })
+    .execute();
 }
 
 export function messageAt(
@@ -225,60 +204,47 @@ export function messageAt(
 }
 
 /** The same gesture again takes it back. Gives whether it was taken back. */
-export function toggleReaction(
-  store: Store,
+export async function toggleReaction(
+  db: Db,
   messageId: number,
   userId: number,
   kind: string,
   at: string,
 ): Promise<boolean> {
-  return decide(store, async (db) => {
-    const gone = await db
-      .deleteFrom('reactions')
-      .where('message_id', '=', messageId)
-      .where('user_id', '=', userId)
-      .where('kind', '=', kind)
-      .executeTakeFirst();
-    if (Number(gone.numDeletedRows) > 0) return true;
-    await db.insertInto('reactions').values({ message_id: messageId, user_id: userId, kind, at }).execute();
-    return false;
-  });
+  const gone = await db
+    .deleteFrom('reactions')
+    .where('message_id', '=', messageId)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  if (Number(gone.numDeletedRows) > 0) return true;
+  await db.insertInto('reactions').values({ message_id: messageId, user_id: userId, kind, at }).execute();
+  return false;
 }
 
-/**
- * Joins the glass raised at the table, or raises one open until `openUntil`: 'raised', 'joined',
- * 'own' (the person raised it) or 'already' (they had joined it).
- */
-export function raiseOrJoinGlass(
-  store: Store,
+/** Raises a glass at the table, open to others until `openUntil`. */
+export async function raiseGlass(
+  db: Db,
   sittingId: number,
   userId: number,
   body: string,
   at: string,
   openUntil: string,
-): Promise<'raised' | 'joined' | 'own' | 'already'> {
-  return decide(store, async (db) => {
-    const open = await openGlass(db, sittingId, at);
-    if (open) {
-      if (open.user_id === userId) return 'own';
-      if ((await glassJoiners(db, open.message_id)).includes(userId)) return 'already';
-      await db
-        .insertInto('reactions')
-        .values({ message_id: open.message_id, user_id: userId, kind: 'toast', at })
-        .execute();
-      return 'joined';
-    }
-    const created = await db
-      .insertInto('messages')
-      .values({ sitting_id: sittingId, user_id: userId, kind: 'toast', body, at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('toasts')
-      .values({ message_id: created.id, sitting_id: sittingId, open_until: openUntil })
-      .execute();
-    return 'raised';
-  });
+): Promise<void> {
+  const created = await db
+    .insertInto('messages')
+    .values({ sitting_id: sittingId, user_id: userId, kind: 'toast', body, at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('toasts')
+    .values({ message_id: created.id, sitting_id: sittingId, open_until: openUntil })
+    .execute();
+}
+
+/** Joins the glass raised in the line `messageId`. */
+export async function joinGlass(db: Db, messageId: number, userId: number, at: string): Promise<void> {
+  await db.insertInto('reactions').values({ message_id: messageId, user_id: userId, kind: 'toast', at }).execute();
 }
 
 export interface Companion {
@@ -308,48 +274,50 @@ export async function choosersOf(db: Db, sittingId: number, chosen: number): Pro
 }
 
 /** Chooses to sit with `other` again, or takes the choice back. */
-export function toggleSitAgain(
-  store: Store,
+export async function toggleSitAgain(
+  db: Db,
   sittingId: number,
   userId: number,
   other: number,
   at: string,
 ): Promise<'undone' | 'mutual' | 'noted'> {
-  return decide(store, async (db) => {
-    const gone = await db
-      .deleteFrom('sit_again')
-      .where('sitting_id', '=', sittingId)
-      .where('chooser_id', '=', userId)
-      .where('chosen_id', '=', other)
-      .executeTakeFirst();
-    if (Number(gone.numDeletedRows) > 0) return 'undone';
-    await db
-      .insertInto('sit_again')
-      .values({ sitting_id: sittingId, chooser_id: userId, chosen_id: other, at })
-      .execute();
-    return (await chosenBy(db, sittingId, other)).has(userId) ? 'mutual' : 'noted';
-  });
+  const gone = await db
+    .deleteFrom('sit_again')
+    .where('sitting_id', '=', sittingId)
+    .where('chooser_id', '=', userId)
+    .where('chosen_id', '=', other)
+    .executeTakeFirst();
+  if (Number(gone.numDeletedRows) > 0) return 'undone';
+  await db
+    .insertInto('sit_again')
+    .values({ sitting_id: sittingId, chooser_id: userId, chosen_id: other, at })
+    .execute();
+  return (await chosenBy(db, sittingId, other)).has(userId) ? 'mutual' : 'noted';
 }
 
-/** Blocks `other`; false when there is no open account of theirs, and nothing is written. */
-export function block(store: Store, userId: number, other: number, at: string): Promise<boolean> {
-  return decide(store, async (db) => {
-    const open = await db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', other)
-      .where('closed_at', 'is', null)
-      .executeTakeFirst();
-    if (!open) return false;
-    await db
-      .insertInto('blocks')
-      .values({ blocker_id: userId, blocked_id: other, at })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    // A choice to sit with them again would contradict the block.
-    await db.deleteFrom('sit_again').where('chooser_id', '=', userId).where('chosen_id', '=', other).execute();
-    return true;
-  });
+/** Whether `userId` has an account still open. */
+export async function isOpenAccount(db: Db, userId: number): Promise<boolean> {
+  const open = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  return open !== undefined;
+}
+
+/** Blocks `other`, once however often asked. */
+export async function putBlock(db: Db, userId: number, other: number, at: string): Promise<void> {
+  await db
+    .insertInto('blocks')
+    .values({ blocker_id: userId, blocked_id: other, at })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** Takes back the user's choice to sit with `other` again. */
+export async function dropSitAgain(db: Db, userId: number, other: number): Promise<void> {
+  await db.deleteFrom('sit_again').where('chooser_id', '=', userId).where('chosen_id', '=', other).execute();
 }
 
 export type Seating = 'seated' | 'holds' | 'none' | 'closed' | 'called_off' | 'left' | 'removed' | 'blocked' | 'full';
@@ -408,7 +376,6 @@ export async function putHostLine(db: Db, sittingId: number, body: string, at: s
   await db.insertInto('messages').values({ sitting_id: sittingId, user_id: null, kind: 'host', body, at }).execute();
 }
 
-/** Tables running, or due to open by `at`, in the order they start. */
 /** A table the hour's job looks at, with whether it has seats or glasses that may be due. */
 export type DueSitting = SittingRow & {
   /** A seat still booked, not arrived, since before `graceBefore`: a no-show to free. */

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { UserRow } from '../accounts/users';
+import type { UserRow } from './accounts';
 import { postgresStore, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import type { TestStore } from '../db/test-engines';

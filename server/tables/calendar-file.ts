@@ -1,5 +1,6 @@
 import { createEvent, type EventAttributes } from 'ics';
-import type { HourRow } from './hours';
+import type { ServerContext } from '../context';
+import { hourById, type HourRow } from '../stores/hours';
 import { hourEnd } from './schedule';
 
 export const CALENDAR_SUMMARY = 'A table at Marrowick';
@@ -56,4 +57,14 @@ export function hourCalendar(hour: HourRow, publicUrl: string, now: Date): strin
   const { error, value } = createEvent(event);
   if (error || !value) throw error ?? new Error('The calendar file could not be made.');
   return value;
+}
+
+/** The calendar file of an hour on the week as it stands now, or null for an hour there is not. */
+export async function calendarFileOf(
+  ctx: Pick<ServerContext, 'store' | 'clock' | 'settings'>,
+  hourId: number,
+): Promise<{ name: string; text: string } | null> {
+  const hour = await hourById(ctx.store.db, hourId);
+  if (!hour) return null;
+  return { name: calendarFileName(hour), text: hourCalendar(hour, ctx.settings.publicUrl, ctx.clock.now()) };
 }

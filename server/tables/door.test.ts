@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DoorState } from '../../contract/records';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import type { SittingRow } from '../sittings/sitting-rows';
+import type { SittingRow } from '../stores/room';
 import { doorGroup, dropStaleHolds } from './door';
 import { block, bookableHours, pause, person, tableNow, type Person } from './test-fixtures';
 import { TABLES } from './wording';

@@ -1,6 +1,6 @@
 import type { LaterDay } from '../../contract/records';
 import { knownZone } from '../dinners/local-time';
-import type { HourRow } from './hours';
+import type { HourRow } from '../stores/hours';
 
 /** Which of the week's hours to give in full: the first `days` days, and any day asked for by date. */
 export interface DaysAsked {

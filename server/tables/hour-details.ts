@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import { hourById, hoursWithBookings, setHourDetail, type DetailKey } from '../stores/hours';
-import type { HourRow } from './hours';
+import { hourById, hoursWithBookings, setHourDetail, type DetailKey, type HourRow } from '../stores/hours';
 
 type Db = Kysely<Schema>;
 

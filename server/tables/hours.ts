@@ -1,15 +1,11 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { HoursTable, Schema } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
 import type { Hour } from '../../contract/records';
 import { keptUntilChanged } from '../db/change-counts';
-import type { Store } from '../db/engine';
-import { countsAt, hoursBookedFrom, upcomingHours } from '../stores/hours';
+import type { ServerContext } from '../context';
+import { countsAt, hoursBookedFrom, upcomingHours, type HourRow } from '../stores/hours';
 import { TABLE_MIN } from './seating';
 import { fillingLine } from './wording';
-
-export type HourRow = Selectable<HoursTable>;
-
-export { hourById, upcomingHours } from '../stores/hours';
 
 /** The hours still to be set as read last, kept until an hour changes; read again for an earlier moment. */
 const weekSoFar = keptUntilChanged('hours', async () => ({ from: Number.POSITIVE_INFINITY, rows: [] as HourRow[] }));
@@ -18,11 +14,11 @@ const weekSoFar = keptUntilChanged('hours', async () => ({ from: Number.POSITIVE
  * The hours still to be set, soonest first, as every list of the week starts from them: read once
  * until an hour changes, and from then on only the hours that have not started yet by `now`.
  */
-export async function weekHours(store: Store, now: Date): Promise<HourRow[]> {
-  const kept = await weekSoFar(store);
+export async function weekHours(ctx: Pick<ServerContext, 'store'>, now: Date): Promise<HourRow[]> {
+  const kept = await weekSoFar(ctx.store);
   const at = now.getTime();
   if (at < kept.from) {
-    kept.rows = await upcomingHours(store.db, now);
+    kept.rows = await upcomingHours(ctx.store.db, now);
     kept.from = at;
   }
   const iso = now.toISOString();
@@ -52,9 +48,12 @@ async function countsRead(db: Kysely<Schema>, hourIds: readonly number[], into: 
   for (const r of rows) into.set(r.hour_id, { booked: Number(r.booked), firm: Number(r.firm) });
 }
 
-export async function hourCounts(store: Store, hourIds: readonly number[]): Promise<Map<number, HourCount>> {
-  const known = await countsSoFar(store);
-  await countsRead(store.db, hourIds, known);
+export async function hourCounts(
+  ctx: Pick<ServerContext, 'store'>,
+  hourIds: readonly number[],
+): Promise<Map<number, HourCount>> {
+  const known = await countsSoFar(ctx.store);
+  await countsRead(ctx.store.db, hourIds, known);
   return new Map(hourIds.map((id) => [id, known.get(id)!]));
 }
 
@@ -65,18 +64,18 @@ export function willRun(count: HourCount | undefined): boolean {
 
 /** The hours as people see them; `userId` null for somebody looking around. */
 export async function hourRecords(
-  store: Store,
+  ctx: Pick<ServerContext, 'store'>,
   hours: readonly HourRow[],
   userId: number | null,
   now: Date,
 ): Promise<Hour[]> {
   if (hours.length === 0) return [];
   const counts = await hourCounts(
-    store,
+    ctx,
     hours.map((h) => h.id),
   );
   const earliest = hours.reduce((min, h) => (h.starts_at < min ? h.starts_at : min), hours[0].starts_at);
-  const mine = userId === null ? new Set<number>() : await hoursBookedFrom(store.db, userId, earliest);
+  const mine = userId === null ? new Set<number>() : await hoursBookedFrom(ctx.store.db, userId, earliest);
   return hours.map((hour) => {
     const count = counts.get(hour.id) ?? { booked: 0, firm: 0 };
     return {

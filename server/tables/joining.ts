@@ -1,20 +1,19 @@
-import type { FastifyInstance } from 'fastify';
 import type { JoinReply } from '../../contract/records';
+import { refuseIfPaused } from '../accounts/pause';
 import { INTERESTS_MAX } from '../accounts/rules';
 import type { UserRow } from '../accounts/users';
+import type { ServerContext } from '../context';
 import { decide } from '../db/engine';
 import type { Schema } from '../db/schema';
-import { NOT_FOUND } from '../http/errors';
-import { Refusal } from '../refusal';
+import { NOT_FOUND, Refusal } from '../refusal';
 import { seatWithin } from '../sittings/seat-at-table';
 import { tableTopics } from '../sittings/shared-interests';
-import { tableUpdated } from '../sittings/table-updated';
 import { seatOf, seatsTakingRoom, sittingById } from '../stores/room';
 import { interestTree } from '../stores/interests';
 import { addPicks, picksInOrder } from '../stores/hours';
-import { placeRefusal } from '../stores/places';
 import type { Kysely } from 'kysely';
 import { deserted } from './open-tables';
+import { placeRefusal } from './places';
 import { learntMessage, TABLES } from './wording';
 
 export interface Learnt {
@@ -39,34 +38,32 @@ export async function learnInterests(db: Kysely<Schema>, userId: number, topics:
  * Seats the user at a table sitting now or about to. With `learn`, what the table talks about (as
  * it stood before they sat down) joins their interests. Private dinners are not joined this way.
  */
-export async function joinTable(
-  app: FastifyInstance,
+export async function joinSitting(
+  ctx: Pick<ServerContext, 'store' | 'clock' | 'announce'>,
   user: UserRow,
   sittingId: number,
   learn: boolean,
 ): Promise<JoinReply> {
-  const tree = await interestTree(app.store);
+  const tree = await interestTree(ctx.store);
   let seated = false;
-  const reply = await decide(app.store, async (db): Promise<JoinReply> => {
+  const reply = await decide(ctx.store, async (db): Promise<JoinReply> => {
     const sitting = await sittingById(db, sittingId);
     if (!sitting || sitting.origin === 'dinner') throw new Refusal(404, NOT_FOUND);
-    if (user.is_suspended) throw new Refusal(403, TABLES.paused, 'problem');
+    refuseIfPaused(user, 'place');
     if (!(await seatOf(db, sitting.id, user.id))) {
       const refusal = await placeRefusal(db, user);
-      if (refusal) throw new Refusal(refusal.status, refusal.problem, 'problem');
-      if (deserted(sitting, await seatsTakingRoom(db, sitting.id), app.clock.now())) {
+      if (refusal) throw refusal;
+      if (deserted(sitting, await seatsTakingRoom(db, sitting.id), ctx.clock.now())) {
         throw new Refusal(409, TABLES.deserted);
       }
     }
     const topics = learn ? await tableTopics(db, tree, sitting.id) : [];
-    const outcome = await seatWithin(db, sitting.id, user.id, app.clock.iso());
-    if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
-    seated = outcome.seated === true;
+    seated = await seatWithin(db, sitting.id, user.id, ctx.clock.iso());
     const learnt = learn ? await learnInterests(db, user.id, topics) : [];
     const message =
       learnt.length > 0 ? learntMessage(learnt.map((t) => t.name)) : learn ? TABLES.joinedNothingNew : TABLES.joined;
     return { message, sitting: { id: sitting.id }, learnt };
   });
-  if (seated) tableUpdated(app, sittingId);
+  if (seated) ctx.announce.tableUpdated(sittingId);
   return reply;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TablesReply } from '../../contract/records';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
-import type { HourRow } from './hours';
+import type { HourRow } from '../stores/hours';
 import { block, bookableHours, minutesUntil, pause, person, tableNow, type Person } from './test-fixtures';
 import { TABLES } from './wording';
 

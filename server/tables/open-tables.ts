@@ -3,7 +3,7 @@ import { keptUntilChanged } from '../db/change-counts';
 import type { Store } from '../db/engine';
 import { courseLabel, LAST_CALL_MINUTES, minutesLeft, NO_SHOW_MINUTES } from '../sittings/courses';
 import { matcherFor, topicsOf } from '../sittings/shared-interests';
-import type { SittingRow } from '../sittings/sitting-rows';
+import type { SittingRow } from '../stores/room';
 import { lastChatAt, lastChatOf, openTableRows, viewerRows } from '../stores/hours';
 import { interestTree, withAncestors, type InterestTree } from '../stores/interests';
 import { cursorAfter, otherOrder, pageOf, rankAfter, type ListCursor, type OpenKey } from './list-pages';

@@ -54,10 +54,10 @@ describe('the schedule of hours', () => {
       const { app } = server;
       const now = new Date('2030-01-01T00:00:00Z');
       const at6 = '2030-01-01T06:00:00.000Z';
-      expect(await keepHoursFilled(app.store, server.settings.tables, now)).toBe(4);
+      expect(await keepHoursFilled(app.ctx, now)).toBe(4);
       await sqlRows(app, `UPDATE hours SET dinner = 'Soup night' WHERE starts_at = ?`, at6);
-      expect(await keepHoursFilled(app.store, server.settings.tables, now)).toBe(0);
-      expect(await keepHoursFilled(app.store, server.settings.tables, new Date('2030-01-01T12:00:00Z'))).toBe(1);
+      expect(await keepHoursFilled(app.ctx, now)).toBe(0);
+      expect(await keepHoursFilled(app.ctx, new Date('2030-01-01T12:00:00Z'))).toBe(1);
       expect(await sqlRows(app, 'SELECT dinner FROM hours WHERE starts_at = ?', at6)).toEqual([
         { dinner: 'Soup night' },
       ]);
@@ -66,7 +66,7 @@ describe('the schedule of hours', () => {
     it('adds each hour once when several processes fill the week together', async () => {
       const { app } = server;
       const now = new Date('2031-06-01T00:00:00Z');
-      const added = await Promise.all([1, 2, 3].map(() => keepHoursFilled(app.store, server.settings.tables, now)));
+      const added = await Promise.all([1, 2, 3].map(() => keepHoursFilled(app.ctx, now)));
       expect(added.reduce((sum, n) => sum + n, 0)).toBe(4);
       const [{ n }] = await sqlRows(app, 'SELECT COUNT(*) AS n FROM hours WHERE starts_at > ?', now.toISOString());
       expect(Number(n)).toBe(4);

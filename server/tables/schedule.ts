@@ -1,5 +1,6 @@
 import type { TableConfig } from '../config';
-import type { Store } from '../db/engine';
+import type { ServerContext } from '../context';
+import { decide } from '../db/engine';
 import { addHours } from '../stores/hours';
 
 const MINUTE = 60_000;
@@ -33,12 +34,12 @@ export function slotsAhead(config: TableConfig, now: Date): Slot[] {
 }
 
 /** Adds the schedule's hours that are missing; hours already there keep what operators set on them. */
-export function keepHoursFilled(store: Store, config: TableConfig, now: Date): Promise<number> {
-  const slots = slotsAhead(config, now).map((slot) => ({
+export function keepHoursFilled(ctx: Pick<ServerContext, 'store' | 'settings'>, now: Date): Promise<number> {
+  const slots = slotsAhead(ctx.settings.tables, now).map((slot) => ({
     startsAt: slot.startsAt.toISOString(),
     seatsFormedAt: slot.seatsFormedAt.toISOString(),
   }));
-  return addHours(store, slots, now.toISOString());
+  return decide(ctx.store, (db) => addHours(db, slots, now.toISOString()));
 }
 
 export function hourEnd(startsAt: string | Date): Date {

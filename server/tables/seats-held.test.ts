@@ -4,7 +4,6 @@ import { createSitting } from '../sittings/create-sitting';
 import { call, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { seatsHeld } from './seats-held';
 import { bookableHours, person, tableNow, type Person } from './test-fixtures';
-import { announced } from '../sittings/table-updated';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -27,7 +26,7 @@ async function bookedTable(who: Person, minutesAhead: number): Promise<number> {
   const [{ id: bookingId }] = await sqlRows<{ id: number }>(app(), 'SELECT id FROM bookings WHERE user_id = ?', who.id);
   await sqlRows(app(), 'UPDATE hours SET formed_at = ? WHERE id = ?', app().clock.iso(), hour.id);
   const startsAt = new Date(app().clock.nowMs() + minutesAhead * 60_000);
-  return await createSitting(app(), {
+  return await createSitting(app().ctx, {
     origin: 'hour',
     hourId: hour.id,
     name: 'The long table by the window',
@@ -101,7 +100,7 @@ describe('the way back to a table', () => {
     const prepare = db.prepare.bind(db);
     const count = async () => {
       // A table's announcement reads its version on its own time; it is no part of this.
-      await announced(app());
+      await app().ctx.announce.settled();
       prepared.length = 0;
       db.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof db.prepare;
       try {

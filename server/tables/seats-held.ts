@@ -1,7 +1,8 @@
 import type { DoorState, PlaceTable } from '../../contract/records';
+import type { ServerContext } from '../context';
 import type { Store } from '../db/engine';
 import { courseLabel, minutesLeft } from '../sittings/courses';
-import type { SittingRow } from '../sittings/sitting-rows';
+import type { SittingRow } from '../stores/room';
 import { tablesHeldWithoutBooking, tableTakenSoon } from '../stores/hours';
 import { HOUR_MINUTES } from './schedule';
 
@@ -43,11 +44,11 @@ export async function tableHeldNow(store: Store, userId: number, now: Date): Pro
 
 /** The door as the user sees it, with the table they already hold a seat at, if any. */
 export async function withHeldTable(
-  store: Store,
+  ctx: Pick<ServerContext, 'store'>,
   door: DoorState,
   user: { id: number } | null,
   now: Date,
 ): Promise<DoorState> {
   if (!user || door.state === 'seated') return door;
-  return { ...door, held_table: await tableHeldNow(store, user.id, now) };
+  return { ...door, held_table: await tableHeldNow(ctx.store, user.id, now) };
 }

@@ -67,6 +67,3 @@ function ordinal(n: number): string {
   const words = ['first', 'second', 'third', 'fourth', 'fifth', 'sixth', 'seventh', 'eighth', 'ninth', 'tenth'];
   return words[n - 1] ?? `${n}th`;
 }
-
-/** The interest tree as the seating and the names read it, kept in its store. */
-export { interestTree } from '../stores/interests';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createSitting } from '../sittings/create-sitting';
 import { register, sqlRows } from '../test-support';
-import type { HourRow } from './hours';
+import type { HourRow } from '../stores/hours';
 
 export interface Person {
   id: number;
@@ -62,7 +62,7 @@ export function tableNow(
   options: { name?: string; origin?: 'hour' | 'door' | 'dinner'; minutes?: number } = {},
 ): Promise<number> {
   const now = app.clock.now();
-  return createSitting(app, {
+  return createSitting(app.ctx, {
     origin: options.origin ?? 'door',
     hourId: null,
     name: options.name ?? 'The corner table',

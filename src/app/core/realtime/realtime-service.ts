@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Options } from 'pusher-js';
-import { sittingChannel, TABLE_UPDATED, tableChannel } from '../../../../contract/channels';
+import { sittingPresenceChannel, sittingUpdatesChannel, TABLE_UPDATED } from '../../../../contract/channels';
 import type { Id, TableUpdate } from '../../../../contract/records';
 import { APP_CONFIG } from '../config/app-config';
 import { StorageService } from '../storage/storage-service';
@@ -34,7 +34,7 @@ export class RealtimeService {
    * subscribed again after the connection dropped.
    */
   async listen(sittingId: Id, onUpdate: (update: TableUpdate | null) => void): Promise<Unsubscribe> {
-    const name = sittingChannel(sittingId);
+    const name = sittingUpdatesChannel(sittingId);
     try {
       const client = await this.getClient();
       const channel = client.subscribe(name);
@@ -67,7 +67,7 @@ export class RealtimeService {
 
   /** Calls back with the user ids connected to the sitting's table, whenever that list changes. */
   async presence(sittingId: Id, onMembers: (userIds: Id[]) => void): Promise<Unsubscribe> {
-    const name = tableChannel(sittingId);
+    const name = sittingPresenceChannel(sittingId);
     try {
       const client = await this.getClient();
       const channel = client.subscribe(name);

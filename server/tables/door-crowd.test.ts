@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
+import type { Settings } from '../config';
+import { unheard } from '../context';
 import type { Store } from '../db/engine';
-import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import { interestTree } from '../tables/table-names';
-import { TABLE_MAX } from '../tables/seating';
-import { layDoorTables, standAtDoor, stillAtDoor, type DoorRules } from './door';
-import { NOW, person, secondProcess, settled } from './test-rows';
+import { NOW, person, secondProcess, settled } from '../stores/test-rows';
+import { formDoorSittings, standAtDoor, stillAtDoor, type DoorAnswer } from './door';
+import { TABLE_MAX } from './seating';
 
 // Everyone arrives at once, as the phones of a crowd at the door would; whatever order the engine
 // runs them in, each person ends at one table or still standing, and nobody who could sit is left.
@@ -16,9 +16,16 @@ const MINIMUM = 3;
 
 describe.each(testEngines<Schema>(12))('the door under a crowd, on %s', (_engine, open) => {
   let t: TestStore<Schema>;
-  let rules: DoorRules;
   /** Another process's way to the same data: its own pool on PostgreSQL. */
   let other: Store;
+  /** The sittings announced as formed, once each when all goes well. */
+  let announced: number[] = [];
+  const settings = { tables: { doorMinimum: MINIMUM } } as Settings;
+  const on = (store: Store) => ({
+    store,
+    settings,
+    announce: { ...unheard, tableUpdated: (sittingId: number) => void announced.push(sittingId) },
+  });
   beforeAll(async () => {
     t = await open();
     other = await secondProcess(t);
@@ -27,8 +34,6 @@ describe.each(testEngines<Schema>(12))('the door under a crowd, on %s', (_engine
       .values({ parent_id: null, position: 0, name: 'Dogs', tagline: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const tree: InterestTree = await interestTree(t.store);
-    rules = { minimum: MINIMUM, tree };
     dogs = id;
   });
   afterAll(async () => {
@@ -42,6 +47,7 @@ describe.each(testEngines<Schema>(12))('the door under a crowd, on %s', (_engine
     for (const table of ['door', 'messages', 'seats', 'sittings', 'blocks', 'user_interests'] as const) {
       await t.store.db.deleteFrom(table).execute();
     }
+    announced = [];
   });
 
   let made = 0;
@@ -88,14 +94,12 @@ describe.each(testEngines<Schema>(12))('the door under a crowd, on %s', (_engine
         .execute();
     }
     const results = await Promise.allSettled([
-      ...people.map((p, i) => standAtDoor(i % 2 ? other : t.store, p, NOW, rules)),
-      layDoorTables(t.store, NOW, rules),
-      layDoorTables(other, NOW, rules),
+      ...people.map((p, i) => standAtDoor(on(i % 2 ? other : t.store), p, NOW)),
+      formDoorSittings(on(t.store), NOW),
+      formDoorSittings(on(other), NOW),
     ]);
     expect(settled(results).filter((r) => typeof r === 'string')).toEqual([]);
-    const answers = results.map(
-      (r) => (r as PromiseFulfilledResult<Awaited<ReturnType<typeof standAtDoor>> | number[]>).value,
-    );
+    const answers = results.map((r) => (r as PromiseFulfilledResult<DoorAnswer | number[]>).value);
 
     const { seated, tables, standing, told, seatOf } = await outcome();
     expect(new Set(seated).size).toBe(seated.length);
@@ -111,11 +115,12 @@ describe.each(testEngines<Schema>(12))('the door under a crowd, on %s', (_engine
     // Whoever was told of a table is at it; everyone seated is told, now or on their next look.
     for (const [userId, sittingId] of told) expect(seatOf.get(userId)).toBe(sittingId);
     for (const [i, answer] of answers.slice(0, n).entries()) {
-      if ('own' in answer && answer.own.state === 'seated') expect(seatOf.get(people[i].id)).toBe(answer.own.sittingId);
+      if ('door' in answer && answer.door.state === 'seated') {
+        expect(seatOf.get(people[i].id)).toBe(answer.door.sitting_id);
+      }
     }
-    // Every table laid was reported by exactly one decision, for announcing.
-    const laid = answers.flatMap((a) => (Array.isArray(a) ? a : a.laid));
-    expect(laid.sort()).toEqual([...new Set(seatOf.values())].sort());
+    // Every table formed was announced, once, by the one decision that formed it.
+    expect(announced.sort()).toEqual([...new Set(seatOf.values())].sort());
   });
 
   it('lays each table once when two processes lay the door at the same moment', async () => {
@@ -131,7 +136,7 @@ describe.each(testEngines<Schema>(12))('the door under a crowd, on %s', (_engine
         })),
       )
       .execute();
-    const [first, second] = await Promise.all([layDoorTables(t.store, NOW, rules), layDoorTables(t.store, NOW, rules)]);
+    const [first, second] = await Promise.all([formDoorSittings(on(t.store), NOW), formDoorSittings(on(t.store), NOW)]);
     const { tables, standing } = await outcome();
     expect([...first, ...second]).toHaveLength(2);
     // The first six who came sit together; the three after them at a table of their own.
@@ -145,11 +150,11 @@ describe.each(testEngines<Schema>(12))('the door under a crowd, on %s', (_engine
 
   it('keeps saying still-here from laying anybody twice while others stand', async () => {
     const early = await crowd(2);
-    for (const p of early) await standAtDoor(t.store, p, NOW, rules);
+    for (const p of early) await standAtDoor(on(t.store), p, NOW);
     const late = await crowd(7);
     const results = await Promise.allSettled([
-      ...early.flatMap((p) => [stillAtDoor(t.store, p, NOW, rules), stillAtDoor(other, p, NOW, rules)]),
-      ...late.map((p, i) => standAtDoor(i % 2 ? other : t.store, p, NOW, rules)),
+      ...early.flatMap((p) => [stillAtDoor(on(t.store), p, NOW), stillAtDoor(on(other), p, NOW)]),
+      ...late.map((p, i) => standAtDoor(on(i % 2 ? other : t.store), p, NOW)),
     ]);
     expect(settled(results).filter((r) => typeof r === 'string')).toEqual([]);
     const { seated, standing } = await outcome();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { channelRule, noSeats } from './channels';
-import { register, startTestApp, type TestServer } from './test-support';
+import { channelRule, noSeats } from './channel-rule';
+import { register, startTestApp, type TestServer } from '../test-support';
 
 describe('who may join a channel', () => {
   const seatedAt = new Set(['3:12', '3:7']);

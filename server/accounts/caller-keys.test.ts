@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CallerKeys, networkOf } from './callers';
+import { CallerKeys, networkOf } from './caller-keys';
 
 describe('a caller’s network', () => {
   it.each([

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import { hoursFromNow, person } from './test-rows';
-import { leaveTable, voteToRemove } from './votes';
+import { hoursFromNow, person } from '../stores/test-rows';
+import { leaveTable, voteToRemove } from './asking-to-leave';
 
 describe.each(testEngines<Schema>(12))('settling a vote, on %s', (_engine, open) => {
   let t: TestStore<Schema>;
@@ -60,7 +60,7 @@ describe.each(testEngines<Schema>(12))('settling a vote, on %s', (_engine, open)
     const [target, ...voters] = people;
     const at = hoursFromNow(0);
     // Four others: three votes make the majority, and all four come at once.
-    const removed = await Promise.all(voters.map((v) => voteToRemove(t.store, id, v.id, target.id, at)));
+    const removed = await Promise.all(voters.map((v) => voteToRemove(t, id, v.id, target.id, at)));
     expect(removed.flat()).toEqual([target.id]);
     expect(await seatStatus(id, target.id)).toBe('removed');
     const kept = await reviews(id);
@@ -75,10 +75,10 @@ describe.each(testEngines<Schema>(12))('settling a vote, on %s', (_engine, open)
     // Two votes of four others are not a majority; of the three left once c has gone, they are.
     // a votes twice, b votes and c leaves, all at the same moment.
     const [first, again, second, left] = await Promise.all([
-      voteToRemove(t.store, id, a.id, target.id, at),
-      voteToRemove(t.store, id, a.id, target.id, at),
-      voteToRemove(t.store, id, b.id, target.id, at),
-      leaveTable(t.store, id, seats[3], at),
+      voteToRemove(t, id, a.id, target.id, at),
+      voteToRemove(t, id, a.id, target.id, at),
+      voteToRemove(t, id, b.id, target.id, at),
+      leaveTable(t, id, seats[3], at),
     ]);
     expect([...first, ...again, ...second, ...left]).toEqual([target.id]);
     expect(await seatStatus(id, c.id)).toBe('left');

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
-import { formDinner } from '../dinners/forming';
-import type { DinnerAtHour } from '../dinners/dinner-rows';
-import { DINNERS } from '../dinners/wording';
-import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import type { FormedHour } from './forming';
-import { interestTree } from './interests';
-import { acceptInvite } from './places';
-import { hoursFromNow as at, NOW, person as makePerson, settled } from './test-rows';
+import type { DinnerAtHour } from '../stores/dinners';
+import type { FormedHour } from '../tables/forming';
+import { interestTree, type InterestTree } from '../stores/interests';
+import { hoursFromNow as at, NOW, person as makePerson, settled } from '../stores/test-rows';
+import { acceptInvite } from './accepting';
+import { formDinner } from './forming';
+import { DINNERS } from './wording';
 
 // Each race is fired all at once, as requests and passes of the clock arriving together would be;
 // the rules must hold however the engine interleaves them.
@@ -78,9 +77,9 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
     [3, 0, 3],
   ])('hands out %i places (%i taken) once when %i accept together', async (places, taken, racing) => {
     const at = await dinner(await person(), 30 + made, places);
-    for (let i = 0; i < taken; i++) expect(await acceptInvite(t.store, await person(), at, NOW)).toMatch(/place at/);
+    for (let i = 0; i < taken; i++) expect(await acceptInvite(t, await person(), at, NOW)).toMatch(/place at/);
     const racers = await Promise.all(Array.from({ length: racing }, () => person()));
-    const said = settled(await Promise.allSettled(racers.map((r) => acceptInvite(t.store, r, at, NOW))));
+    const said = settled(await Promise.allSettled(racers.map((r) => acceptInvite(t, r, at, NOW))));
     const left = places - taken;
     expect(said.filter((s) => s === DINNERS.accepted('Supper'))).toHaveLength(Math.min(left, racing));
     expect(said.filter((s) => s === DINNERS.full)).toHaveLength(Math.max(0, racing - left));
@@ -99,13 +98,13 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
       const host = await person();
       const at = await dinner(host, 60 + round, 8);
       const early = await person();
-      await acceptInvite(t.store, early, at, NOW);
+      await acceptInvite(t, early, at, NOW);
       const racers = await Promise.all(Array.from({ length: 5 }, () => person()));
       const tooLate = new Date(Date.parse(at.hour.seats_formed_at) + 60_000);
       // The pass is fired among the acceptances, so some land on either side of it.
-      const first = racers.slice(0, 2).map((r) => acceptInvite(t.store, r, at, NOW));
+      const first = racers.slice(0, 2).map((r) => acceptInvite(t, r, at, NOW));
       const claiming = form(at.dinner.id, tooLate);
-      const rest = racers.slice(2).map((r) => acceptInvite(t.store, r, at, NOW));
+      const rest = racers.slice(2).map((r) => acceptInvite(t, r, at, NOW));
       const [claimed, said] = await Promise.all([claiming, Promise.allSettled([...first, ...rest]).then(settled)]);
       expect(claimed).not.toBeNull();
       const seated = seatedBy(claimed!);
@@ -121,7 +120,7 @@ describe.each(testEngines<Schema>(12))('deciding about a dinner’s places, on %
     const host = await person();
     const at = await dinner(host, 80, 4);
     const guests = await Promise.all([person(), person(), person()]);
-    for (const g of guests) await acceptInvite(t.store, g, at, NOW);
+    for (const g of guests) await acceptInvite(t, g, at, NOW);
     const when = new Date(Date.parse(at.hour.seats_formed_at) + 60_000);
     const claims = await Promise.all([1, 2, 3].map(() => form(at.dinner.id, when)));
     const won = claims.filter((c) => c !== null);

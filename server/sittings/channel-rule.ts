@@ -1,4 +1,4 @@
-import { SITTING_CHANNEL } from '../contract/channels';
+import { SITTING_CHANNEL } from '../../contract/channels';
 
 /** Whether the user holds a seat at the sitting. */
 export type SeatCheck = (userId: number, sittingId: number) => Promise<boolean> | boolean;

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../db/engine';
-import type { InterestTree } from '../stores/interests';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import type { HourRow } from '../tables/hours';
-import { interestTree } from '../tables/table-names';
-import { TABLE_MAX, TABLE_MIN } from '../tables/seating';
-import { dueHours, formHour, type FormedHour } from './forming';
-import { hoursFromNow, NOW, person, secondProcess, settled } from './test-rows';
+import { dueHours } from '../stores/forming';
+import { interestTree, type InterestTree } from '../stores/interests';
+import { hoursFromNow, NOW, person, secondProcess, settled } from '../stores/test-rows';
+import { formHour, type FormedHour } from './forming';
+import type { HourRow } from '../stores/hours';
+import { TABLE_MAX, TABLE_MIN } from './seating';
 
 // The clock's pass runs in whichever process leads; at the hand-over two may run it at once.
 
@@ -66,8 +66,8 @@ describe.each(testEngines<Schema>(12))('setting the hours due, on %s', (_engine,
   /** One process's pass over the hours due, as the clock's job runs it. */
   async function pass(store: Store): Promise<FormedHour[]> {
     const formed: FormedHour[] = [];
-    for (const hour of await dueHours(store, NOW)) {
-      const done = await formHour(store, tree, hour, NOW);
+    for (const hour of await dueHours(store.db, NOW)) {
+      const done = await formHour({ store }, tree, hour, NOW);
       if (done) formed.push(done);
     }
     return formed;

@@ -1,15 +1,16 @@
 import type { UserRow } from '../accounts/users';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DinnerAtHour, DinnerRow } from '../dinners/dinner-rows';
+import { acceptInvite } from '../dinners/accepting';
 import { DINNERS } from '../dinners/wording';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import type { HourRow } from '../tables/hours';
-import { NOT_FOUND } from '../http/errors';
-import { TABLES } from '../tables/wording';
-import { hourCounts } from '../tables/hours';
-import { acceptInvite, bookHour, giveUpBooking } from './places';
-import { hoursFromNow, NOW, person as makePerson, settled } from './test-rows';
+import { NOT_FOUND } from '../refusal';
+import type { DinnerAtHour, DinnerRow } from '../stores/dinners';
+import { hoursFromNow, NOW, person as makePerson, settled } from '../stores/test-rows';
+import type { HourRow } from '../stores/hours';
+import { hourCounts } from './hours';
+import { bookHour as bookIn, giveUpBooking as giveUpIn } from './places';
+import { TABLES } from './wording';
 
 // Each race is fired all at once, as requests arriving together would be; the rules must hold
 // for however the engine interleaves them.
@@ -22,6 +23,10 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
     t = await open();
   });
   afterAll(() => t.done());
+
+  const bookHour = (user: UserRow, hourId: number, ifOthers: boolean, now: Date) =>
+    bookIn(t, user, hourId, ifOthers, now);
+  const giveUpBooking = (user: UserRow, bookingId: number, now: Date) => giveUpIn(t, user, bookingId, now);
 
   const person = (handle: string, email: string | null) => makePerson(t.store.db, handle, email);
   const hour = (fromNow: number): Promise<HourRow> =>
@@ -41,7 +46,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
       .orderBy('id')
       .execute();
   const bookingAt = async (user: UserRow, h: HourRow) => {
-    await bookHour(t.store, user, h.id, false, NOW);
+    await bookHour(user, h.id, false, NOW);
     return (await heldBy(user)).find((b) => b.hour_id === h.id)!.id;
   };
 
@@ -65,7 +70,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
       .executeTakeFirstOrThrow();
     const invited: DinnerAtHour = { dinner, hour: atHour };
 
-    const said = settled(await Promise.allSettled(guests.map((g) => acceptInvite(t.store, g, invited, NOW))));
+    const said = settled(await Promise.allSettled(guests.map((g) => acceptInvite(t, g, invited, NOW))));
     expect(said.filter((s) => s === DINNERS.accepted('Supper'))).toHaveLength(3);
     expect(said.filter((s) => s === DINNERS.full)).toHaveLength(5);
     const seated = await t.store.db
@@ -81,7 +86,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
   it('gives an account that may hold one place one place, however many it books at once', async () => {
     const unconfirmed = await person('solo', null);
     const hours = await Promise.all([40, 41, 42, 43, 44].map(hour));
-    const said = settled(await Promise.allSettled(hours.map((h) => bookHour(t.store, unconfirmed, h.id, false, NOW))));
+    const said = settled(await Promise.allSettled(hours.map((h) => bookHour(unconfirmed, h.id, false, NOW))));
     expect(said.filter((s) => s === TABLES.booked)).toHaveLength(1);
     expect(said.filter((s) => s === TABLES.noEmailOnePlace)).toHaveLength(4);
     expect(await bookingsOf(unconfirmed)).toHaveLength(1);
@@ -90,9 +95,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
   it('books one place when the same hour is booked several times at once', async () => {
     const keen = await person('keen', 'keen@example.org');
     const once = await hour(50);
-    const said = settled(
-      await Promise.allSettled([1, 2, 3, 4, 5].map(() => bookHour(t.store, keen, once.id, false, NOW))),
-    );
+    const said = settled(await Promise.allSettled([1, 2, 3, 4, 5].map(() => bookHour(keen, once.id, false, NOW))));
     expect(said.sort()).toEqual([
       TABLES.alreadyBooked,
       TABLES.alreadyBooked,
@@ -108,7 +111,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
     const hours = await Promise.all([60, 61, 62, 63].map(hour));
     const said = settled(
       await Promise.allSettled(
-        unconfirmed.flatMap((who) => hours.map((h) => bookHour(t.store, who, h.id, who.id % 2 === 0, NOW))),
+        unconfirmed.flatMap((who) => hours.map((h) => bookHour(who, h.id, who.id % 2 === 0, NOW))),
       ),
     );
     for (const who of unconfirmed) expect(await heldBy(who)).toHaveLength(1);
@@ -116,7 +119,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
     expect(said.filter((s) => s === TABLES.noEmailOnePlace)).toHaveLength(unconfirmed.length * (hours.length - 1));
     // The counts shown on the hours are the bookings that landed, kept or not.
     const counts = await hourCounts(
-      t.store,
+      { store: t.store },
       hours.map((h) => h.id),
     );
     expect([...counts.values()].reduce((sum, c) => sum + c.booked, 0)).toBe(unconfirmed.length);
@@ -125,7 +128,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
   it('gives a place up once when it is given up twice at once', async () => {
     const keen = await person('twice', 'twice@example.org');
     const bookingId = await bookingAt(keen, await hour(70));
-    const said = settled(await Promise.allSettled([1, 2, 3].map(() => giveUpBooking(t.store, keen, bookingId, NOW))));
+    const said = settled(await Promise.allSettled([1, 2, 3].map(() => giveUpBooking(keen, bookingId, NOW))));
     expect(said.sort()).toEqual([NOT_FOUND, NOT_FOUND, TABLES.givenUp].sort());
     const row = await t.store.db
       .selectFrom('bookings')
@@ -145,8 +148,8 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
     const others = email === null ? await Promise.all([81, 82, 83].map(hour)) : [first, first];
     const [gaveUp, ...booked] = settled(
       await Promise.allSettled([
-        giveUpBooking(t.store, who, bookingId, NOW),
-        ...others.map((h) => bookHour(t.store, who, h.id, false, NOW)),
+        giveUpBooking(who, bookingId, NOW),
+        ...others.map((h) => bookHour(who, h.id, false, NOW)),
       ]),
     );
     expect(gaveUp).toBe(TABLES.givenUp);
@@ -161,7 +164,7 @@ describe.each(testEngines<Schema>(12))('handing out the last places, on %s', (_e
     } else {
       expect(booked.every((s) => s === TABLES.booked || s === TABLES.alreadyBooked)).toBe(true);
     }
-    const counts = await hourCounts(t.store, [first.id, ...others.map((h) => h.id)]);
+    const counts = await hourCounts({ store: t.store }, [first.id, ...others.map((h) => h.id)]);
     expect([...new Set([first, ...others])].reduce((sum, h) => sum + counts.get(h.id)!.booked, 0)).toBe(held.length);
   });
 });
