@@ -6,8 +6,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppRelease, AuthReply, Profile } from '../contract/records';
 import { runAdmin } from './admin';
-import { decide, postgresStore, type Store } from './db/engine';
-import { queueMail } from './mail';
+import { decide, turns, postgresStore, type Store } from './db/engine';
+import { queueMail } from './mail/queue';
 import { MailSeal } from './mail/sealed';
 import { call, register, sqlRows, startTestApp, type TestServer } from './test-support';
 
@@ -199,7 +199,7 @@ describe.skipIf(!POSTGRES)('npm run admin on PostgreSQL', () => {
 
     const seal = MailSeal.forData({ dataDir });
     const message = { to: 'quill@example.org', subject: 'Hello', text: 'x', purpose: 'confirm-email' };
-    const mailId = await decide(store, (db) => queueMail(db, seal, message, new Date()));
+    const mailId = await decide(store, turns.service(), (db) => queueMail(db, seal, message, new Date()));
     const listed = run('mail');
     expect(listed.status).toBe(0);
     expect(listed.stdout).toMatch(

@@ -6,15 +6,15 @@ import { Clock } from './clock';
 import { loadSettings, SettingsError, type Settings } from './config';
 import { unheard, type ServerContext } from './context';
 import { DATABASE_FILE } from './db/database';
-import { decide, type Store } from './db/engine';
+import { decide, turns, type Store } from './db/engine';
 import { openStore } from './db/open-store';
 import type { Schema } from './db/schema';
 import { CallerKeys } from './accounts/caller-keys';
 import { isPaused, setPause } from './accounts/pause';
 import type { UserRow } from './accounts/users';
 import { declineHostRequest, NOTE_MAX, printable, requestLines } from './dinners/host-requests';
-import { approvedHour, approveHostRequest, NAME_MAX, type ApproveOptions } from './dinners/setting-up';
-import { queueMail, queuedMails, retryMail, type MailPoster, type QueuedMail } from './mail';
+import { approvedHour, approveHostRequest, NAME_MAX, newDinnerKeys, type ApproveOptions } from './dinners/setting-up';
+import { queueMail, queuedMails, retryMail, type MailPoster, type QueuedMail } from './mail/queue';
 import { mailEveningSet } from './mail/notices';
 import { MailSeal } from './mail/sealed';
 import { recordedPublicUrl } from './mail/server-facts';
@@ -141,7 +141,7 @@ function commandContext(io: AdminIo): () => Promise<ServerContext> {
  */
 async function decided(store: Store, run: (db: Kysely<Schema>) => Promise<string[]>): Promise<string[]> {
   try {
-    return await decide(store, run);
+    return await decide(store, turns.service(), run);
   } catch (error) {
     if (error instanceof Refusal) throw new CommandError(error.message);
     throw error;
@@ -278,8 +278,9 @@ export async function runAdmin(args: readonly string[], io: AdminIo, now = new D
           throw new CommandError(`Give --name from 1 to ${NAME_MAX} characters.`, 2);
         }
         const ctx = await context();
+        const keys = newDinnerKeys(ctx);
         const lines = await decided(ctx.store, async (db) => {
-          const approved = await approveHostRequest(ctx, db, Number(id), options, now);
+          const approved = await approveHostRequest(ctx, db, Number(id), options, now, keys);
           if (!options.open) return approved;
           return [...approved, ...(await tellOfEvening(ctx, await approvedHour(db, Number(id)), now, db))];
         });
@@ -373,7 +374,7 @@ async function cli(): Promise<number> {
         const seal = MailSeal.forData(local());
         return within
           ? queueMail(within, seal, message, new Date())
-          : decide(await io.store(), (db) => queueMail(db, seal, message, new Date()));
+          : decide(await io.store(), turns.service(), (db) => queueMail(db, seal, message, new Date()));
       },
     },
   };

@@ -27,7 +27,7 @@ import { handleError } from './http/errors';
 import { registerSecurityHeaders } from './http/headers';
 import { noteReplySchemas } from './http/reply-schemas';
 import { loggedPath } from './http/logging';
-import { createMailer, MailQueue, OUTBOX } from './mail';
+import { createMailer, MailQueue, OUTBOX } from './mail/queue';
 import { appLinkRoutes } from './routes/app-links';
 import { MailSeal } from './mail/sealed';
 import { recordServerFacts } from './mail/server-facts';

@@ -16,7 +16,7 @@ describe('settings', () => {
       smtpUrl: null,
       devClock: false,
       databaseUrl: null,
-      databasePoolSize: 10,
+      databasePoolSize: 20,
       redisUrl: null,
       redisPrefix: 'marrowick:',
       broadcaster: { appId: 'marrowick', key: DEFAULT_BROADCASTER_KEY },

@@ -267,7 +267,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
         `postgres://user:password@db.example.org:5432/marrowick (it is "${withoutPassword(databaseUrl)}").`,
     );
   }
-  const databasePoolSize = int('DATABASE_POOL_SIZE', 10, 1, 1000);
+  const databasePoolSize = int('DATABASE_POOL_SIZE', 20, 1, 1000);
 
   const redisUrl = read('REDIS_URL') ?? null;
   if (redisUrl !== null && !/^rediss?:\/\/[^/\s]/.test(redisUrl)) {

@@ -2,7 +2,7 @@ import type { CallerKeys } from './accounts/caller-keys';
 import type { Clock } from './clock';
 import type { Settings } from './config';
 import type { Store } from './db/engine';
-import type { MailPoster } from './mail';
+import type { MailPoster } from './mail/queue';
 
 /** What the phones watching a table are told when something about it changes. */
 export interface Announcer {

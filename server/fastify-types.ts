@@ -5,7 +5,7 @@ import type { ServerContext } from './context';
 import type { Store } from './db/engine';
 import type { HumanCheck } from './human-check';
 import type { SharedCounts } from './http/flood';
-import type { MailQueue } from './mail';
+import type { MailQueue } from './mail/queue';
 import type { UserRow } from './accounts/users';
 
 // What the whole server shares, hung on the Fastify instance so every route file can reach it.

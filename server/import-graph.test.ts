@@ -6,9 +6,6 @@ import { describe, expect, it } from 'vitest';
 
 const SERVER = path.resolve(import.meta.dirname);
 
-// Cycles still being taken apart, each by the files in it; none may join the list.
-const STILL_TIED: string[][] = [['db/database.ts', 'db/engine.ts', 'db/migrations.ts', 'db/prepared.ts']];
-
 /** Every file of the server (tests aside) with the server's files it imports, type imports too. */
 function importGraph(root: string): Map<string, string[]> {
   const files: string[] = [];
@@ -89,9 +86,7 @@ describe("the server's imports", () => {
   });
 
   it('run one way: no file reaches itself through others', () => {
-    const tied = cycles(importGraph(SERVER)).filter(
-      (group) => !STILL_TIED.some((known) => group.every((file) => known.includes(file))),
-    );
+    const tied = cycles(importGraph(SERVER));
     expect(tied).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { buildApp, type BuildOptions } from './app';
 import { loadSettings, type Settings } from './config';
 import type { SeedInterest } from './seed/interest-tree';
 import { freshSchema } from './db/test-engines';
-import { OUTBOX } from './mail';
+import { OUTBOX } from './mail/queue';
 
 /**
  * A small tree with known ids (depth first): 1 Books, 2 Fiction, 3 Crime fiction, 4 Nordic noir,

@@ -55,7 +55,9 @@ const settings = loadSettings({
   RATE_LIMIT_FACTOR: '10000',
   PACE_FACTOR: '10000',
   LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info',
-  ...(postgres ? { DATABASE_URL: postgres.url, DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE || '20' } : {}),
+  // The server's own pool size unless BENCH_POOL_SIZE says otherwise.
+  ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+  ...(postgres && process.env.BENCH_POOL_SIZE ? { DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE } : {}),
 });
 // The production logger, one line per request, to this process's stdout (which the parent discards).
 const app = await buildApp({ settings, logger: loggerOptions(settings.logLevel) });

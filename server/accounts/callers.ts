@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import type { MailCounted } from '../mail';
+import type { MailCounted } from '../mail/queue';
 import { Refusal, TOO_MANY } from '../refusal';
 import { userByEmail, type Db } from '../stores/accounts';
 import {

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { Invalid, Refusal } from '../refusal';
 import { confirmEmail, dropAllTokens, hasConfirmedEmail, resetPassword } from '../stores/accounts';
 import { linkTokenOwner, linkTokenUsable, useLinkToken } from './mail-links';
@@ -32,7 +32,7 @@ export async function resetPasswordByLink(
   const passwordHash = await hashPassword(password);
   const now = ctx.clock.now();
   // The link is used up with the password it sets, or not at all.
-  const used = await decide(ctx.store, async (tx) => {
+  const used = await decide(ctx.store, turns.links(), async (tx) => {
     const link = await useLinkToken(tx, token, 'reset-password', now);
     if (!link) return null;
     // Following the mailed link shows the address is theirs.
@@ -46,7 +46,7 @@ export async function resetPasswordByLink(
 /** Confirms the address a link was mailed to; whether that address now stands confirmed. */
 export async function confirmByLink(ctx: Pick<ServerContext, 'store' | 'clock'>, token: string): Promise<boolean> {
   const now = ctx.clock.now();
-  const used = await decide(ctx.store, async (tx) => {
+  const used = await decide(ctx.store, turns.links(), async (tx) => {
     const link = await useLinkToken(tx, token, 'confirm-email', now);
     if (link) await confirmEmail(tx, link.userId, link.email);
     return link;

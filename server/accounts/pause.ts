@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { DINNERS } from '../dinners/wording';
 import { Refusal } from '../refusal';
 import { ROOM } from '../sittings/wording';
@@ -43,5 +43,5 @@ export function setPause(
   reason: string | null,
   at: Date,
 ): Promise<void> {
-  return decide(ctx.store, (db) => recordPause(db, userId, reason, at.toISOString()));
+  return decide(ctx.store, turns.account(userId), (db) => recordPause(db, userId, reason, at.toISOString()));
 }

@@ -1,6 +1,6 @@
 import type { Profile } from '../../contract/records';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { FieldCheck, Invalid } from '../refusal';
 import { changeEmail, changeProfile, emailTaken, openUser, type UserRow } from '../stores/accounts';
 import { setPicks } from '../stores/interests';
@@ -33,7 +33,7 @@ export async function updateProfile(
     edit.interest_ids === undefined ? undefined : await checkedInterests(check, ctx, edit.interest_ids);
   check.throwIfAny(['handle', 'object', 'interest_ids', 'notify_new_hours']);
   const notifyNewHours = edit.notify_new_hours === undefined ? undefined : edit.notify_new_hours !== false;
-  await decide(ctx.store, async (tx) => {
+  await decide(ctx.store, turns.account(user.id), async (tx) => {
     await changeProfile(tx, user.id, { handle, object, notifyNewHours });
     if (interestIds !== undefined) await setPicks(tx, user.id, interestIds);
   });
@@ -73,7 +73,7 @@ export async function changeAddress(
   if (same && user.email_confirmed === 1) return { alreadyConfirmed: true, user: await profileOf(ctx, user) };
 
   const passwordHash = user.password_hash ?? (await hashPassword(password));
-  await decide(ctx.store, async (tx) => {
+  await decide(ctx.store, turns.account(user.id), async (tx) => {
     if (await emailTaken(tx, email, user.id)) throw new Invalid({ email: [EMAIL_ELSEWHERE] });
     await changeEmail(tx, user.id, email, passwordHash);
     await mailConfirmation(ctx, tx, { caller: change.caller, causedBy: user.id }, user.id, email);

@@ -1,11 +1,11 @@
 import type { AuthReply } from '../../contract/records';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { FieldCheck, Invalid, Refusal } from '../refusal';
 import { userByEmail } from '../stores/accounts';
 import { MailLimited, mayTrySignIn, signedInFrom, signInFailed } from './callers';
 import { verifyAgainstDecoy, verifyPassword } from './passwords';
-import { bearerToken, issueToken, revokeToken } from './tokens';
+import { bearerToken, issueToken, newToken, revokeToken } from './tokens';
 import { mailPasswordReset } from './account-mail';
 import { MESSAGES, checkedDevice, looksLikeEmail } from './rules';
 import { profileOf } from './users';
@@ -39,9 +39,10 @@ export async function signIn(ctx: ServerContext, request: SignIn): Promise<AuthR
     await signInFailed(ctx, db, request.email, request.caller);
     throw new Refusal(422, NO_MATCH);
   }
-  const token = await decide(ctx.store, async (tx) => {
+  const drawn = newToken();
+  const token = await decide(ctx.store, turns.account(user.id), async (tx) => {
     await signedInFrom(ctx, tx, user.id, request.caller);
-    return issueToken(tx, user.id, deviceName, ctx.clock.iso());
+    return issueToken(tx, user.id, deviceName, ctx.clock.iso(), drawn);
   });
   return { token, user: await profileOf(ctx, user) };
 }
@@ -57,7 +58,9 @@ export async function askForReset(ctx: ServerContext, email: string, caller: str
   const to = user?.email;
   if (!user || !to) return;
   try {
-    await decide(ctx.store, (tx) => mailPasswordReset(ctx, tx, { caller, causedBy: null }, user.id, to));
+    await decide(ctx.store, turns.account(user.id), (tx) =>
+      mailPasswordReset(ctx, tx, { caller, causedBy: null }, user.id, to),
+    );
   } catch (error) {
     if (!(error instanceof MailLimited)) throw error;
   }

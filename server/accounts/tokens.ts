@@ -12,9 +12,17 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** A bearer token for the user on this device; signing in again on the same device name replaces it. */
-export async function issueToken(db: Db, userId: number, deviceName: string, at: string): Promise<string> {
-  const token = newToken();
+/**
+ * A bearer token for the user on this device; signing in again on the same device name replaces it.
+ * Within a decision the token is drawn before it, so that the decision run again issues the same.
+ */
+export async function issueToken(
+  db: Db,
+  userId: number,
+  deviceName: string,
+  at: string,
+  token = newToken(),
+): Promise<string> {
   await saveToken(db, userId, deviceName, hashToken(token), at);
   return token;
 }

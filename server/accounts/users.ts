@@ -1,13 +1,13 @@
 import type { Interest, Profile } from '../../contract/records';
 import type { ServerContext } from '../context';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import { Invalid } from '../refusal';
 import { clearClosedAccount, createAccount, emailTaken, type Db, type UserRow } from '../stores/accounts';
 import { picksInOrder } from '../stores/hours';
 import { interestTree, nestedTree, setPicks } from '../stores/interests';
 import { verifyPassword } from './passwords';
 import { MESSAGES } from './rules';
-import { issueToken } from './tokens';
+import { issueToken, newToken } from './tokens';
 
 // The domain and the routes name an account's row from here; a store names it from stores/accounts.ts.
 export type { UserRow };
@@ -36,7 +36,7 @@ export async function profileOf(ctx: Pick<ServerContext, 'store'>, user: UserRow
  * names or reaches the person: handle, email, password, interests, sign-ins and mailed links.
  */
 export function closeAccount(store: Store, userId: number, at: string): Promise<void> {
-  return decide(store, (db) => clearClosedAccount(db, userId, at));
+  return decide(store, turns.account(userId), (db) => clearClosedAccount(db, userId, at));
 }
 
 /**
@@ -79,12 +79,13 @@ export function registerAccount(
   alongside: (db: Db, userId: number) => Promise<void> = async () => {},
 ): Promise<{ userId: number; token: string }> {
   const { email, at } = registration;
-  return decide(store, async (db) => {
+  const token = newToken();
+  return decide(store, turns.registering(), async (db) => {
     // The address may have been taken since it was checked, while the password was being hashed.
     if (email !== null && (await emailTaken(db, email))) throw new Invalid({ email: [MESSAGES.emailTaken] });
     const userId = await createAccount(db, { ...registration, email });
     await setPicks(db, userId, registration.interestIds);
     await alongside(db, userId);
-    return { userId, token: await issueToken(db, userId, registration.deviceName, at) };
+    return { userId, token: await issueToken(db, userId, registration.deviceName, at, token) };
   });
 }

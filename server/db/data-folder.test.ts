@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMailer } from '../mail';
+import { createMailer } from '../mail/queue';
 import { dataSecret, SECRETS_FILE } from '../secrets';
 import { call, registration, startTestApp } from '../test-support';
 import { DATABASE_FILE, openDatabase } from './database';

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { person } from '../stores/test-rows';
-import { decide } from './engine';
+import { decide, turns } from './engine';
 import { prepared } from './prepared';
 import type { Schema } from './schema';
 import { testEngines, type TestStore } from './test-engines';
@@ -19,8 +19,12 @@ const once = prepared(build);
 const rename = prepared((q, p: { id: number; handle: string }) =>
   q.updateTable('users').set({ handle: p.handle }).where('id', '=', p.id),
 );
+// Run only inside a decision.
+const handleOf = (q: Kysely<Schema>, p: { id: number }) =>
+  q.selectFrom('users').select('handle').where('id', '=', p.id);
+const handleInside = prepared(handleOf);
 
-describe.each(testEngines<Schema>())('a query compiled once, on %s', (_engine, open) => {
+describe.each(testEngines<Schema>())('a query compiled once, on %s', (engine, open) => {
   let t: TestStore<Schema>;
   beforeAll(async () => {
     t = await open();
@@ -43,11 +47,19 @@ describe.each(testEngines<Schema>())('a query compiled once, on %s', (_engine, o
   it('counts the rows a write changed, inside a decision too', async () => {
     expect(await rename.run(t.store.db, { id: 4, handle: 'otter' })).toBe(1);
     expect(await rename.run(t.store.db, { id: 99, handle: 'otter' })).toBe(0);
-    const inside = await decide(t.store, async (db) => {
+    const inside = await decide(t.store, turns.account(4), async (db) => {
       await rename.run(db, { id: 4, handle: 'heron' });
       return once.all(db, { handle: 'heron', after: 0 });
     });
     expect(inside).toEqual([{ id: 4 }]);
+  });
+
+  it.runIf(engine === 'postgres')('runs as a statement kept by the connection, inside a decision too', async () => {
+    const kept = await decide(t.store, turns.account(4), async (db) => {
+      await handleInside.first(db, { id: 4 });
+      return sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(db);
+    });
+    expect(kept.rows.map((r) => r.statement)).toContain(handleOf(t.store.db, { id: 0 }).compile().sql);
   });
 
   it('never writes into another request’s decision, which may yet be undone', async () => {
@@ -55,7 +67,8 @@ describe.each(testEngines<Schema>())('a query compiled once, on %s', (_engine, o
     const held = new Promise<void>((resolve) => (release = resolve));
     let begun!: () => void;
     const inside = new Promise<void>((resolve) => (begun = resolve));
-    const refused = decide(t.store, async (db) => {
+    // Held open on purpose, as no decision of the server's may be: the tests' checks stay out of it.
+    const refused = decide({ ...t.store, checked: false }, turns.account(1), async (db) => {
       await rename.run(db, { id: 1, handle: 'undone' });
       begun();
       await held;

@@ -1,6 +1,6 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type pg from 'pg';
-import type { Database } from './database';
 import type { Schema } from './schema';
 
 type Db = Kysely<Schema>;
@@ -9,9 +9,9 @@ type Db = Kysely<Schema>;
  * The better-sqlite3 connection beneath a Kysely instance, for queries that can run on it at once;
  * `scoped`: the instance is a decision's own, holding the connection (engine.ts registers both).
  */
-const connections = new WeakMap<object, { connection: Database; scoped: boolean }>();
+const connections = new WeakMap<object, { connection: BetterSqlite3.Database; scoped: boolean }>();
 
-export function bindConnection(db: object, connection: Database, scoped: boolean): void {
+export function bindConnection(db: object, connection: BetterSqlite3.Database, scoped: boolean): void {
   connections.set(db, { connection, scoped });
 }
 
@@ -22,7 +22,13 @@ export function bindPool(db: object, pool: pg.Pool): void {
   pools.set(db, pool);
 }
 
-let named = 0;
+/** Each text compiled here, by the name PostgreSQL keeps its statement under on every connection. */
+const names = new Map<string, string>();
+
+/** The name a query's text is prepared under, if it is one of the texts compiled here. */
+export function statementName(text: string): string | undefined {
+  return names.get(text);
+}
 
 /** Stands for a parameter while a query is compiled once. */
 class Slot {
@@ -32,7 +38,10 @@ class Slot {
 interface Compiled {
   sql: string;
   values: readonly unknown[];
-  /** PostgreSQL keeps the statement by this name on each connection, parsed and planned once. */
+  /**
+   * PostgreSQL keeps the statement by this name on each connection, parsed and planned once: here
+   * outside a decision, and through the pool's clients (engine.ts) inside one.
+   */
   name: string;
 }
 
@@ -62,14 +71,16 @@ export function prepared<P extends object, R>(build: (db: Db, params: P) => Comp
     if (query === undefined) {
       const standIns = new Proxy({}, { get: (_target, name) => new Slot(String(name)) }) as P;
       const { sql, parameters } = build(db, standIns).compile();
-      query = { sql, values: [...parameters], name: `mw_${++named}` };
+      let name = names.get(sql);
+      if (name === undefined) names.set(sql, (name = `mw_${names.size + 1}`));
+      query = { sql, values: [...parameters], name };
       texts.set(dialect, query);
     }
     return query;
   };
   const valuesOf = (query: Compiled, params: P) =>
     query.values.map((v) => (v instanceof Slot ? params[v.name as keyof P] : v));
-  const direct = (db: Db): Database | null => {
+  const direct = (db: Db): BetterSqlite3.Database | null => {
     const bound = connections.get(db);
     return bound && (bound.scoped || !bound.connection.inTransaction) ? bound.connection : null;
   };

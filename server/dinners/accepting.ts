@@ -1,7 +1,7 @@
 import { isPaused } from '../accounts/pause';
 import type { UserRow } from '../accounts/users';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { Refusal } from '../refusal';
 import { dinnerState, type DinnerAtHour } from '../stores/dinners';
 import { guestCount, heldBookingAt, holdsPlace, takePlace } from '../stores/places';
@@ -33,7 +33,7 @@ export async function acceptInvite(
   now: Date,
 ): Promise<string> {
   if (dinner.called_off_at !== null) throw refused('calledOff');
-  return decide(ctx.store, async (db) => {
+  return decide(ctx.store, turns.dinner(dinner.id), async (db) => {
     // Called off or its tables set since the link was read: the place would be held for nothing.
     const state = await dinnerState(db, dinner.id);
     if (state.called_off_at !== null) throw refused('calledOff');

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isPaused } from '../accounts/pause';
 import type { ServerContext } from '../context';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { mailSittingsFormed, type FormedSitting } from '../mail/notices';
 import { formSitting } from '../sittings/create-sitting';
@@ -41,7 +41,7 @@ export function formDinner(
   now: Date,
   tell: (db: Kysely<Schema>, at: DinnerAtHour, formed: FormedHour) => Promise<void> = async () => {},
 ): Promise<FormedHour | null> {
-  return decide(store, async (db) => {
+  return decide(store, turns.dinner(dinnerId), async (db) => {
     if (!(await markFormed(db, dinnerId, now.toISOString()))) return null;
     const at = await dinnerWithId(db, dinnerId);
     if (!at) return null;

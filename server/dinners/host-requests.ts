@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { refuseIfPaused } from '../accounts/pause';
 import type { UserRow } from '../accounts/users';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { FieldCheck, NOT_FOUND, Refusal } from '../refusal';
 import {
@@ -67,7 +67,7 @@ export async function askToHost(
   else if (at && at.getTime() - now.getTime() > AHEAD_MAX_MS) check.add('date', DINNERS.tooFar);
   check.throwIfAny(['date', 'time', 'guests', 'occasion']);
 
-  await decide(ctx.store, async (db) => {
+  await decide(ctx.store, turns.account(user.id), async (db) => {
     const waiting = await pendingRequestCount(db, user.id);
     if (waiting >= PENDING_MAX) throw new Refusal(409, DINNERS.tooManyWaiting(waiting), 'problem');
     await insertHostRequest(db, {

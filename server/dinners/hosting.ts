@@ -1,6 +1,6 @@
 import type { DinnerMessageReply } from '../../contract/records';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { mailDinnerCalledOff } from '../mail/notices';
 import { FieldCheck, Refusal } from '../refusal';
 import { NO_TABLE, withoutContacts } from '../sittings/contact-filter';
@@ -47,7 +47,7 @@ export async function updateDinner(
   const cleanName = withoutContacts(name, NO_TABLE);
   const cleanInvitation = invitation === undefined ? undefined : withoutContacts(invitation, NO_TABLE);
   const keptInvitation = cleanInvitation === undefined ? at.dinner.invitation : cleanInvitation.text || null;
-  await decide(ctx.store, async (db) => {
+  await decide(ctx.store, turns.dinner(at.dinner.id), async (db) => {
     // Called off since the page was read, an open dinner's name must not go back onto its hour.
     stillOn((await dinnerWithId(db, at.dinner.id)) ?? at);
     await renameDinner(db, at.dinner.id, cleanName.text, keptInvitation);
@@ -77,7 +77,7 @@ export async function callOff(
   now: Date,
 ): Promise<string> {
   const stamp = now.toISOString();
-  const { dinner } = await decide(ctx.store, async (db) => {
+  const { dinner } = await decide(ctx.store, turns.dinner(at.dinner.id), async (db) => {
     // As it is now: its tables may have been set, or the dinner called off, since the page was read.
     const current = (await dinnerWithId(db, at.dinner.id)) ?? at;
     stillOn(current);

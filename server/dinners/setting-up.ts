@@ -10,7 +10,7 @@ import { hourOfRequest } from '../stores/moderation';
 import { heldBookingAt, takePlace } from '../stores/places';
 import { openForBooking } from '../tables/hours';
 import { pendingRequest, printable, who } from './host-requests';
-import { hostingUrl, inviteLinks, newSlug } from './invite-links';
+import { hostingUrl, inviteLinks, newSlug, type IssuedLink } from './invite-links';
 import { localWhen } from './local-time';
 import { defaultDinnerName } from './wording';
 
@@ -56,10 +56,16 @@ async function hourAt(
 
 const utc = (iso: string) => `${iso.slice(0, 16).replace('T', ' ')} UTC`;
 
+/** A new dinner's page address and invitation link, drawn before the decision that sets it. */
+export function newDinnerKeys(ctx: Pick<ServerContext, 'settings'>): { slug: string; link: IssuedLink } {
+  const slug = newSlug();
+  return { slug, link: inviteLinks(ctx.settings).issue(slug) };
+}
+
 /**
  * Approves a waiting request, within the operator's decision `db`: the dinner is set at the hour
- * asked for, its host holds a place at it, it gets its hosting page and invitation link, and the
- * host's mail is queued with it.
+ * asked for, its host holds a place at it, it gets its hosting page and invitation link (`keys`,
+ * drawn before, so that the decision run again sets the same), and the host's mail is queued with it.
  */
 export async function approveHostRequest(
   ctx: Pick<ServerContext, 'settings' | 'mail'>,
@@ -67,6 +73,7 @@ export async function approveHostRequest(
   id: number,
   options: ApproveOptions,
   now: Date,
+  { slug, link }: { slug: string; link: IssuedLink },
 ): Promise<string[]> {
   const { settings } = ctx;
   const open = options.open === true;
@@ -89,8 +96,6 @@ export async function approveHostRequest(
 
   // The guests asked for count the host, whose place is kept apart.
   const places = request.guests - 1;
-  const slug = newSlug();
-  const link = inviteLinks(settings).issue(slug);
   const at = now.toISOString();
   const dinnerId = await insertDinner(db, {
     slug,

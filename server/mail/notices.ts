@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context';
 import type { Schema } from '../db/schema';
 import { instantOn, knownZone, localWhen, wallClock } from '../dinners/local-time';
-import type { MailMessage } from '../mail';
+import type { MailMessage } from './queue';
 import { eveningReadersWithoutPlaceAt, mailedOnce, mailReaders, type MailReader } from '../stores/mail';
 import { calendarFileName, hourCalendar } from '../tables/calendar-file';
 import type { HourRow } from '../stores/hours';

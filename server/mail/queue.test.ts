@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, loggerOptions } from '../app';
 import { loadSettings } from '../config';
-import { isPermanent, queuedMails, retryDelayMs, type QueuedMail } from '../mail';
+import { isPermanent, queuedMails, retryDelayMs, type QueuedMail } from './queue';
 import { runAdmin } from '../admin';
 import { call, register, SMALL_TREE, sqlRows, startTestApp, type TestServer } from '../test-support';
 import { freePort, startSilentServer, startSmtp, type TestSmtp } from './test-smtp';

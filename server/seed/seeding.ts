@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { forgetKeptTree, insertInterests, interestCount, type TreeRow } from '../stores/interests';
 import type { SeedInterest } from './interest-tree';
 
@@ -27,7 +27,7 @@ export async function seedInterests(ctx: Pick<ServerContext, 'store'>, tree: rea
   const { store } = ctx;
   if ((await interestCount(store.db)) > 0) return 0;
   const rows = seedRows(tree);
-  const seeded = await decide(store, async (db) => {
+  const seeded = await decide(store, turns.service(), async (db) => {
     if ((await interestCount(db)) > 0) return 0;
     await insertInterests(db, rows);
     return rows.length;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import {
   arrivedAt,
@@ -70,7 +70,7 @@ export function voteToRemove(
   targetId: number,
   at: string,
 ): Promise<number[]> {
-  return decide(ctx.store, async (db) => {
+  return decide(ctx.store, turns.sitting(sittingId), async (db) => {
     await putVote(db, sittingId, voterId, targetId, at);
     return settleVotes(db, sittingId, at);
   });
@@ -83,7 +83,7 @@ export function leaveTable(
   seatId: number,
   at: string,
 ): Promise<number[]> {
-  return decide(ctx.store, async (db) => {
+  return decide(ctx.store, turns.sitting(sittingId), async (db) => {
     await markLeft(db, sittingId, seatId, at);
     return settleVotes(db, sittingId, at);
   });

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import {
   glassJoiners,
   openGlass,
@@ -32,7 +32,7 @@ export function arrive<Bar extends string>(
   at: string,
   bar: (sitting: SittingRow, seat: SeatRow) => Bar | null,
 ): Promise<'arrived' | 'already' | 'seatTaken' | Bar> {
-  return decide(ctx.store, async (db) => {
+  return decide(ctx.store, turns.sitting(sittingId), async (db) => {
     const now = (await sittingById(db, sittingId))!;
     const own = (await seatOf(db, sittingId, userId))!;
     const barred = bar(now, own);
@@ -53,13 +53,13 @@ export function sayLine(ctx: Stored, sittingId: number, userId: number, line: Li
   const { store } = ctx;
   return store.engine === 'sqlite'
     ? sittings.sayLine(store.db, sittingId, userId, line)
-    : // A table's lines take turns among themselves, not behind every other decision.
-      decide(store, (db) => sittings.sayLine(db, sittingId, userId, line), `lines at ${sittingId}`);
+    : // A table's lines take turns with that table's other decisions, not behind every other.
+      decide(store, turns.sitting(sittingId), (db) => sittings.sayLine(db, sittingId, userId, line));
 }
 
 /** The same gesture again takes it back. Gives whether it was taken back. */
 export function toggleReaction(ctx: Stored, messageId: number, userId: number, kind: string, at: string) {
-  return decide(ctx.store, (db) => sittings.toggleReaction(db, messageId, userId, kind, at));
+  return decide(ctx.store, turns.account(userId), (db) => sittings.toggleReaction(db, messageId, userId, kind, at));
 }
 
 /**
@@ -74,7 +74,7 @@ export function raiseOrJoinGlass(
   openMs: number,
 ): Promise<'raised' | 'joined' | 'own' | 'already'> {
   const at = now.toISOString();
-  return decide(ctx.store, async (db) => {
+  return decide(ctx.store, turns.sitting(sittingId), async (db) => {
     const open = await openGlass(db, sittingId, at);
     if (open) {
       if (open.user_id === userId) return 'own';
@@ -90,12 +90,12 @@ export function raiseOrJoinGlass(
 
 /** Chooses to sit with `other` again, or takes the choice back. */
 export function toggleSitAgain(ctx: Stored, sittingId: number, userId: number, other: number, at: string) {
-  return decide(ctx.store, (db) => sittings.toggleSitAgain(db, sittingId, userId, other, at));
+  return decide(ctx.store, turns.sitting(sittingId), (db) => sittings.toggleSitAgain(db, sittingId, userId, other, at));
 }
 
 /** Blocks `other`; false when there is no open account of theirs, and nothing is written. */
 export function block(ctx: Stored, userId: number, other: number, at: string): Promise<boolean> {
-  return decide(ctx.store, async (db) => {
+  return decide(ctx.store, turns.account(userId), async (db) => {
     if (!(await sittings.isOpenAccount(db, other))) return false;
     await sittings.putBlock(db, userId, other, at);
     // A choice to sit with them again would contradict the block.

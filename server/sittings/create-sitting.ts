@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { addSitting } from '../stores/forming';
 import { interestTree, type InterestTree } from '../stores/interests';
@@ -74,7 +74,7 @@ export async function createSitting(
 ): Promise<number> {
   const tree = await interestTree(ctx.store);
   const now = ctx.clock.now();
-  const id = await decide(ctx.store, (db) => formSitting(db, tree, sitting, now));
+  const id = await decide(ctx.store, turns.door(), (db) => formSitting(db, tree, sitting, now));
   ctx.announce.tableUpdated(id);
   return id;
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { sittingById, type SittingRow } from '../stores/room';
 import { closeSitting, freeNoShows, lowerGlasses, moveToCourse, openSitting, sittingsDue } from '../stores/sittings';
@@ -31,7 +31,7 @@ export async function liveThroughTime(ctx: Pick<ServerContext, 'store' | 'announ
     // The question's topics are read first: a decision awaits nothing but the database.
     const asking = course !== 'closed' && opening;
     const topics = asking ? await tableTopicNames(ctx, due.id) : [];
-    const moved = await decide(ctx.store, async (db) => {
+    const moved = await decide(ctx.store, turns.sitting(due.id), async (db) => {
       const sitting = await sittingById(db, due.id);
       return sitting !== undefined && moveOn(db, sitting, now, topics);
     });

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { NOT_FOUND, Refusal } from '../refusal';
 import { takeSeat, type Seating } from '../stores/sittings';
@@ -37,6 +37,8 @@ export async function seatAtTable(
   sittingId: number,
   userId: number,
 ): Promise<void> {
-  const seated = await decide(ctx.store, (db) => seatWithin(db, sittingId, userId, ctx.clock.iso()));
+  const seated = await decide(ctx.store, turns.sitting(sittingId), (db) =>
+    seatWithin(db, sittingId, userId, ctx.clock.iso()),
+  );
   if (seated) ctx.announce.tableUpdated(sittingId);
 }

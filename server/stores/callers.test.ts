@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CallerKeys } from '../accounts/caller-keys';
 import { CALLERS, weighMail, type CallersContext } from '../accounts/callers';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import { queueMail } from '../mail';
+import { queueMail } from '../mail/queue';
 import { MailSeal } from '../mail/sealed';
 import {
   failedSignIns,
@@ -34,7 +34,7 @@ describe.each(testEngines<Schema>(12))('who calls from where, on %s', (_engine, 
   afterAll(() => t.done());
 
   const mail = (at: Date, counted: { recipientKey: string; causedBy: number | null; fromKnown: boolean } | null) =>
-    decide(t.store, (db) =>
+    decide(t.store, turns.service(), (db) =>
       queueMail(
         db,
         seal,
@@ -98,7 +98,7 @@ describe.each(testEngines<Schema>(12))('who calls from where, on %s', (_engine, 
       callerKeys: new CallerKeys('k'.repeat(32)),
     } as unknown as CallersContext;
     const ask = (store: typeof t.store, i: number) =>
-      decide(store, async (db) => {
+      decide(store, turns.service(), async (db) => {
         const counted = await weighMail(ctx, db, { caller: `198.51.100.${i}`, causedBy: null }, 'them@example.org');
         return queueMail(
           db,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../accounts/users';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
 import { hourCounts } from '../tables/hours';
@@ -190,7 +190,8 @@ describe.each(testEngines<Schema>())('the lists kept until something changes, on
       startsAt: hoursFromNow(h),
       seatsFormedAt: hoursFromNow(h - 0.2),
     }));
-    const fill = (some: typeof slots) => decide(t.store, (db) => addHours(db, some, NOW.toISOString()));
+    const fill = (some: typeof slots) =>
+      decide(t.store, turns.service(), (db) => addHours(db, some, NOW.toISOString()));
     await fill(slots.slice(0, 1));
     const added = await Promise.all([1, 2, 3, 4].map(() => fill(slots)));
     expect(added.reduce((sum, n) => sum + n, 0)).toBe(slots.length - 1);

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
-import { MailQueue, queueMail, type Mailer, type MailLog } from '../mail';
+import { MailQueue, queueMail, type Mailer, type MailLog } from '../mail/queue';
 import { MailSeal } from '../mail/sealed';
 import { NOW } from './test-rows';
 
@@ -43,7 +43,7 @@ describe.each(testEngines<Schema>(12))('the mail queue, on %s', (_engine, open) 
   it('sends each mail once when two processes send from one queue at once', async () => {
     const mails = Array.from({ length: 30 }, (_, i) => `mail ${i}`);
     for (const subject of mails) {
-      await decide(t.store, (db) =>
+      await decide(t.store, turns.service(), (db) =>
         queueMail(db, seal, { to: 'a@example.org', subject, text: 'x', purpose: 't' }, NOW),
       );
     }
@@ -61,7 +61,8 @@ describe.each(testEngines<Schema>(12))('the mail queue, on %s', (_engine, open) 
     const handed: string[] = [];
     const [first, second] = [queue(handed), queue(handed)];
     const message = { to: 'b@example.org', subject: 'Your table is set', text: 'x', purpose: 't', onceKey: 'k:1' };
-    const post = (q: MailQueue) => (inside ? decide(t.store, (db) => q.post(message, db)) : q.post(message));
+    const post = (q: MailQueue) =>
+      inside ? decide(t.store, turns.service(), (db) => q.post(message, db)) : q.post(message);
     const ids = await Promise.all([post(first), post(second), post(first), post(second)]);
     expect(ids.filter((id) => id !== null)).toHaveLength(1);
     await Promise.all([first.idle(), second.idle()]);
@@ -71,7 +72,7 @@ describe.each(testEngines<Schema>(12))('the mail queue, on %s', (_engine, open) 
   });
 
   it('leaves a mail another process is handing over to it when a process starts, and takes it up after a crash', async () => {
-    await decide(t.store, (db) =>
+    await decide(t.store, turns.service(), (db) =>
       queueMail(db, seal, { to: 'd@example.org', subject: 'Slow', text: 'x', purpose: 't' }, NOW),
     );
     const handed: string[] = [];
@@ -105,7 +106,7 @@ describe.each(testEngines<Schema>(12))('the mail queue, on %s', (_engine, open) 
   it('leaves no mail when the decision that posted it is undone', async () => {
     const handed: string[] = [];
     const sender = queue(handed);
-    const undone = decide(t.store, async (db) => {
+    const undone = decide(t.store, turns.service(), async (db) => {
       await sender.post({ to: 'c@example.org', subject: 'Never', text: 'x', purpose: 't' }, db);
       throw new Error('changed its mind');
     });

@@ -5,7 +5,7 @@ import type { Schema } from '../db/schema';
 import { testEngines, type TestStore } from '../db/test-engines';
 import { arrive, sayLine } from '../sittings/at-the-table';
 import { liveThroughTime } from '../sittings/hour-life';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { SittingRow } from './room';
 import { closeSitting, takeSeat } from './sittings';
 import { hoursFromNow, NOW, person, settled } from './test-rows';
@@ -97,7 +97,9 @@ describe.each(testEngines<Schema>(12))('at a table, on %s', (_engine, open) => {
   it('seats newcomers only up to the room a table has, however many ask at once', async () => {
     const { id } = await table(['arrived', 'booked'], { capacity: 4 });
     const newcomers = await Promise.all([1, 2, 3, 4, 5].map((i) => person(t.store.db, `new${id}x${i}`)));
-    const outcomes = await Promise.all(newcomers.map((p) => decide(t.store, (db) => takeSeat(db, id, p.id, at))));
+    const outcomes = await Promise.all(
+      newcomers.map((p) => decide(t.store, turns.sitting(id), (db) => takeSeat(db, id, p.id, at))),
+    );
     expect(outcomes.filter((o) => o === 'seated')).toHaveLength(2);
     expect(outcomes.filter((o) => o === 'full')).toHaveLength(3);
     expect(await seatStatuses(id)).toHaveLength(4);
@@ -113,7 +115,7 @@ describe.each(testEngines<Schema>(12))('at a table, on %s', (_engine, open) => {
         at,
       });
     // The close is fired in the middle of the lines.
-    const close = () => decide(t.store, (db) => closeSitting(db, id));
+    const close = () => decide(t.store, turns.sitting(id), (db) => closeSitting(db, id));
     await Promise.all([...Array(13).keys()].map((i) => (i === 6 ? close() : say(i))));
     expect(await lines(id)).toEqual([]);
     // Every line acknowledged was said before the close, which forgot it; after it, none is taken.

@@ -3,7 +3,7 @@ import type { DoorState } from '../../contract/records';
 import { isPaused, pausedSentence, refuseIfPaused } from '../accounts/pause';
 import type { UserRow } from '../accounts/users';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { Refusal } from '../refusal';
 import { formSitting } from '../sittings/create-sitting';
@@ -95,7 +95,7 @@ export async function doorState(ctx: DoorContext, user: UserRow | null, now: Dat
   const row = await doorRow(ctx.store.db, user.id);
   // Looking only reads, unless a sitting formed for the user is to be told and forgotten.
   if (row?.sitting_id == null) return state(ctx, now, ownPart(isHeld(row, now) ? WAITING : AWAY));
-  return state(ctx, now, ownPart(await decide(ctx.store, (db) => ownState(db, user.id, now))));
+  return state(ctx, now, ownPart(await decide(ctx.store, turns.door(), (db) => ownState(db, user.id, now))));
 }
 
 /** How many make a sitting at the door, and the tree that names it. */
@@ -142,7 +142,7 @@ export interface DoorAnswer {
  */
 export async function standAtDoor(ctx: DoorContext, user: UserRow, now: Date): Promise<DoorAnswer> {
   const rules = await rulesOf(ctx);
-  const outcome = await decide(ctx.store, async (db) => {
+  const outcome = await decide(ctx.store, turns.door(), async (db) => {
     const own = await ownState(db, user.id, now);
     if (own.state === 'seated') return { own, refused: null, formed: [] };
     const refused = await turnedAway(db, user, own, now);
@@ -182,7 +182,7 @@ export async function stillAtDoor(ctx: DoorContext, user: UserRow, now: Date): P
     }
   }
   const rules = await rulesOf(ctx);
-  const outcome = await decide(ctx.store, async (db) => {
+  const outcome = await decide(ctx.store, turns.door(), async (db) => {
     const row = await doorRow(db, user.id);
     if (!row || (row.sitting_id === null && !isHeld(row, now))) {
       await leaveDoorRow(db, user.id);
@@ -205,7 +205,7 @@ export async function stillAtDoor(ctx: DoorContext, user: UserRow, now: Date): P
 
 /** Stops waiting. A sitting formed for the user a moment before is still told, and stays theirs. */
 export async function leaveDoor(ctx: DoorContext, user: UserRow, now: Date): Promise<DoorState> {
-  const own = await decide(ctx.store, async (db) => {
+  const own = await decide(ctx.store, turns.door(), async (db) => {
     const was = await ownState(db, user.id, now);
     await leaveDoorRow(db, user.id);
     return was.state === 'seated' ? was : AWAY;
@@ -215,7 +215,7 @@ export async function leaveDoor(ctx: DoorContext, user: UserRow, now: Date): Pro
 
 /** Gives back the places of people whose screens went quiet, and forgets sittings nobody came to see. */
 export function dropStaleHolds(ctx: Pick<ServerContext, 'store'>, now: Date): Promise<number> {
-  return decide(ctx.store, async (db) => {
+  return decide(ctx.store, turns.door(), async (db) => {
     const quiet = await dropUnseatedSince(db, heldSince(now));
     await dropSeatedSince(db, new Date(now.getTime() - UNSEEN_MS).toISOString());
     return quiet;
@@ -278,7 +278,7 @@ async function formAtDoor(db: Db, now: Date, rules: DoorRules): Promise<number[]
 /** Forms a sitting for every group at the door that can sit together, and announces each; gives them. */
 export async function formDoorSittings(ctx: DoorContext, now: Date): Promise<number[]> {
   const rules = await rulesOf(ctx);
-  const formed = await decide(ctx.store, (db) => formAtDoor(db, now, rules));
+  const formed = await decide(ctx.store, turns.door(), (db) => formAtDoor(db, now, rules));
   for (const sittingId of formed) ctx.announce.tableUpdated(sittingId);
   return formed;
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { mailSittingsFormed, type FormedSitting } from '../mail/notices';
 import { formSitting } from '../sittings/create-sitting';
@@ -86,7 +86,7 @@ export function formHour(
   now: Date,
   tell: (db: Db, formed: FormedHour) => Promise<void> = async () => {},
 ): Promise<FormedHour | null> {
-  return decide(ctx.store, async (db) => {
+  return decide(ctx.store, turns.hour(hour.id), async (db) => {
     if (!(await markHourFormed(db, hour.id, now.toISOString()))) return null;
     const ends = hourEnd(hour.starts_at);
     if (ends.getTime() <= now.getTime()) return null;

@@ -3,7 +3,7 @@ import { refuseIfPaused } from '../accounts/pause';
 import { INTERESTS_MAX } from '../accounts/rules';
 import type { UserRow } from '../accounts/users';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { NOT_FOUND, Refusal } from '../refusal';
 import { seatWithin } from '../sittings/seat-at-table';
@@ -46,7 +46,7 @@ export async function joinSitting(
 ): Promise<JoinReply> {
   const tree = await interestTree(ctx.store);
   let seated = false;
-  const reply = await decide(ctx.store, async (db): Promise<JoinReply> => {
+  const reply = await decide(ctx.store, turns.sitting(sittingId), async (db): Promise<JoinReply> => {
     const sitting = await sittingById(db, sittingId);
     if (!sitting || sitting.origin === 'dinner') throw new Refusal(404, NOT_FOUND);
     refuseIfPaused(user, 'place');

@@ -3,7 +3,7 @@ import type { Place } from '../../contract/records';
 import { isPaused, pausedSentence, refuseIfPaused } from '../accounts/pause';
 import type { UserRow } from '../accounts/users';
 import type { ServerContext } from '../context';
-import { decide, type Store } from '../db/engine';
+import { decide, turns, type Store } from '../db/engine';
 import type { Schema } from '../db/schema';
 import { NOT_FOUND, Refusal } from '../refusal';
 import { bookingsOf, hourById, tableOf, type PlaceRow } from '../stores/hours';
@@ -60,7 +60,7 @@ export function bookHour(
   ifOthers: boolean,
   now: Date,
 ): Promise<string> {
-  return decide(ctx.store, (db) => bookWithin(db, user, hourId, ifOthers, now));
+  return decide(ctx.store, turns.account(user.id), (db) => bookWithin(db, user, hourId, ifOthers, now));
 }
 
 /** Gives up one's own booking while the tables are still to be set; anybody else's is not there. */
@@ -70,7 +70,7 @@ export function giveUpBooking(
   bookingId: number,
   now: Date,
 ): Promise<string> {
-  return decide(ctx.store, async (db) => {
+  return decide(ctx.store, turns.account(user.id), async (db) => {
     const booking = await ownBookingWithHour(db, user.id, bookingId);
     if (!booking) throw new Refusal(404, NOT_FOUND);
     if (!openForBooking(booking, now)) throw new Refusal(409, TABLES.tooLateToGiveUp);

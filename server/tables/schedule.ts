@@ -1,6 +1,6 @@
 import type { TableConfig } from '../config';
 import type { ServerContext } from '../context';
-import { decide } from '../db/engine';
+import { decide, turns } from '../db/engine';
 import { addHours } from '../stores/hours';
 
 const MINUTE = 60_000;
@@ -39,7 +39,7 @@ export function keepHoursFilled(ctx: Pick<ServerContext, 'store' | 'settings'>, 
     startsAt: slot.startsAt.toISOString(),
     seatsFormedAt: slot.seatsFormedAt.toISOString(),
   }));
-  return decide(ctx.store, (db) => addHours(db, slots, now.toISOString()));
+  return decide(ctx.store, turns.service(), (db) => addHours(db, slots, now.toISOString()));
 }
 
 export function hourEnd(startsAt: string | Date): Date {

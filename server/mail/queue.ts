@@ -3,9 +3,9 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { Kysely } from 'kysely';
-import { decide, type Store } from './db/engine';
-import type { Schema } from './db/schema';
-import { MailSeal } from './mail/sealed';
+import { decide, turns, type Store } from '../db/engine';
+import type { Schema } from '../db/schema';
+import { MailSeal } from './sealed';
 import {
   anyMailDue,
   forgetSentBefore,
@@ -20,7 +20,7 @@ import {
   takeDueMail,
   unsentMails,
   type MailRow,
-} from './stores/mail';
+} from '../stores/mail';
 
 export interface MailAttachment {
   filename: string;
@@ -253,7 +253,7 @@ export class MailQueue implements MailPoster {
     const { seal, now, log } = this.options;
     const posted = within
       ? queueMail(within, seal, message, now())
-      : decide(this.store, (db) => queueMail(db, seal, message, now()));
+      : decide(this.store, turns.service(), (db) => queueMail(db, seal, message, now()));
     this.posting.add(posted);
     let id: number | null;
     try {
