@@ -38,7 +38,9 @@ function installProbes() {
     }
   });
   new MutationObserver(() => {
-    const talk = document.querySelector('section.talk');
+    // The talk's lines are the items of its list; a talk drawn without one holds them itself.
+    const section = document.querySelector('section.talk');
+    const talk = section?.querySelector(':scope > ol, :scope > ul') ?? section;
     const count = talk ? talk.childElementCount : 0;
     if (count === last) return;
     last = count;

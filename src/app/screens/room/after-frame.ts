@@ -16,3 +16,21 @@ export function afterNextFrame(task: () => void): () => void {
     if (timer !== null) clearTimeout(timer);
   };
 }
+
+/** How long a task left for an idle moment may wait for one. */
+export const IDLE_WAIT_MS = 1000;
+/** Where the browser cannot say when it is idle: this long after asking, which is after the frame. */
+export const IDLE_FALLBACK_MS = 200;
+
+/**
+ * Runs `task` once the page has nothing more pressing to do, for work that must not hold up the
+ * frame that shows something new. Gives a function that cancels it.
+ */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => task(), { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, IDLE_FALLBACK_MS);
+  return () => clearTimeout(timer);
+}

@@ -18,22 +18,30 @@ function observer(): IntersectionObserver | null {
 }
 
 /**
- * Marks its element while it is out of view, so that the drawings in it hold still. One observer
- * serves every marked element; the class is set directly, so scrolling never asks for a redraw.
+ * Marks the element while it is out of view, so that the drawings in it hold still, until the
+ * function given back is called. One observer serves every marked element; the class is set
+ * directly, so scrolling never asks for a redraw.
  */
+export function holdStillOutOfView(element: Element): () => void {
+  const watching = observer();
+  if (!watching) return () => undefined;
+  // Still until the first report: a line that arrives out of view never starts moving.
+  element.classList.add(OUT_OF_VIEW);
+  watching.observe(element);
+  return () => watching.unobserve(element);
+}
+
+/** Holds the drawings in its element still while it is out of view. */
 @Directive({ selector: '[mwInView]' })
 export class InView implements OnInit, OnDestroy {
   private readonly element = inject<ElementRef<Element>>(ElementRef).nativeElement;
+  private release: (() => void) | null = null;
 
   ngOnInit(): void {
-    const watching = observer();
-    if (!watching) return;
-    // Still until the first report: a line that arrives out of view never starts moving.
-    this.element.classList.add(OUT_OF_VIEW);
-    watching.observe(this.element);
+    this.release = holdStillOutOfView(this.element);
   }
 
   ngOnDestroy(): void {
-    observer()?.unobserve(this.element);
+    this.release?.();
   }
 }

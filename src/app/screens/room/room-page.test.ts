@@ -14,6 +14,7 @@ import { UiService } from '../../core/ui/ui-service';
 import { type RoomChanges, messageOf, roomOf, seatOf } from '../../testing/room-states';
 import { button, buttons, fakeApi, fakeUi, later, textOf } from '../../testing/client-kit';
 import { POLL_MS, RoomPage, SHARE_TEXT } from './room-page';
+import { IDLE_FALLBACK_MS } from './after-frame';
 import { FIRST_DRAWN } from './room-talk';
 import { SoundService } from './sound-service';
 import { ALLOW_NOTICES, NOTICES_OFF, START_REFUSED } from './watch-note';
@@ -573,20 +574,22 @@ describe('RoomPage', () => {
       const first = later<RoomState>();
       await open(first.promise);
       const { scrollTo, area } = scrolling();
-      first.resolve(state({ messages: [messageOf({ id: 1 })] }));
+      // What the talk held each time the view moved: the answer is drawn before the move.
+      const drawnAtMove: string[][] = [];
+      scrollTo.mockImplementation(() => void drawnAtMove.push(all('mw-room-talk .bubble').map((b) => textOf(b))));
+      first.resolve(state({ messages: [messageOf({ id: 1, body: 'one' })] }));
       await vi.advanceTimersByTimeAsync(0);
-      expect(scrollTo).not.toHaveBeenCalled();
-      // The frame that draws the answer, then the task after it.
-      await pass(20);
       expect(scrollTo.mock.calls).toEqual([end('instant')]);
+      expect(drawnAtMove).toEqual([['one']]);
 
       await pass(POLL_MS);
       expect(scrollTo).toHaveBeenCalledTimes(1);
 
       // Following the talk: a new line is shown at once.
-      reply = state({ messages: [messageOf({ id: 1 }), messageOf({ id: 2 })] });
+      reply = state({ messages: [messageOf({ id: 1, body: 'one' }), messageOf({ id: 2, body: 'two' })] });
       await pass(POLL_MS + 20);
       expect(scrollTo.mock.calls.at(-1)).toEqual(end('instant'));
+      expect(drawnAtMove.at(-1)).toEqual(['one', 'two']);
 
       // Scrolled up more than a screen: the view glides to it.
       area.scrollTop = 1000;
@@ -773,6 +776,20 @@ describe('RoomPage', () => {
       await pass(POLL_MS);
       expect(hasButton('Leave')).toBe(false);
       expect(one('ion-progress-bar')).toBeNull();
+    });
+
+    it('moves the hour’s bar in whole percents, not with every line said', async () => {
+      const starts = Date.parse('2030-05-01T19:00:00Z');
+      const bar = () => (one('ion-progress-bar') as HTMLElement & { value: number }).value;
+      vi.useFakeTimers({ now: starts + 15 * 60_000 + 10_000 });
+      await open(state());
+      // A quarter of the hour and ten seconds: still a quarter.
+      expect(bar()).toBe(0.25);
+      // The next answer, twenty seconds on: past the half, so the next percent.
+      vi.setSystemTime(starts + 15 * 60_000 + 30_000 - POLL_MS);
+      reply = state();
+      await pass(POLL_MS);
+      expect(bar()).toBe(0.26);
     });
 
     it('shows the roster once the rules are accepted, with "you" and the just-sat mark', async () => {
@@ -1224,6 +1241,29 @@ describe('RoomPage', () => {
       expect(two2).toBe(two1);
       expect(textOf(two2.querySelector('mw-reaction-row'))).toContain('Ha!');
       expect(textOf(three.querySelector('.bubble'))).toBe('three');
+    });
+
+    it('lets only the lines before the newest skip their layout, one more once the page is idle after a line comes', async () => {
+      const talk = Array.from({ length: FIRST_DRAWN + 3 }, (_, i) => messageOf({ id: i + 1, body: `m${i + 1}` }));
+      await open(state({ messages: talk }));
+      for (let frame = 0; frame < 3; frame++) await pass(20);
+      const lines = () => all('mw-room-talk ol > li');
+      const older = () =>
+        lines()
+          .filter((line) => line.classList.contains('older'))
+          .map((line) => textOf(line.querySelector('.bubble')));
+      expect(lines()).toHaveLength(FIRST_DRAWN + 3);
+      expect(older()).toEqual(['m1', 'm2', 'm3']);
+      const drawn = lines();
+
+      reply = state({ messages: [...talk, messageOf({ id: FIRST_DRAWN + 4, body: 'new' })] });
+      await pass(POLL_MS);
+      // The same items, the new one after them, and no other line changed in the frame that shows it.
+      expect(lines().slice(0, -1)).toEqual(drawn);
+      expect(textOf(lines().at(-1)!.querySelector('.bubble'))).toBe('new');
+      expect(older()).toEqual(['m1', 'm2', 'm3']);
+      await pass(IDLE_FALLBACK_MS);
+      expect(older()).toEqual(['m1', 'm2', 'm3', 'm4']);
     });
 
     it('draws a line’s object on a mat, the plate when it has none', async () => {

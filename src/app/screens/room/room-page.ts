@@ -1,5 +1,5 @@
 import {
-  type AfterViewInit,
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -106,7 +106,7 @@ const VOTE_MESSAGE =
   providers: [RoomSession],
   host: { '(pointerdown)': 'sound.prime()' },
 })
-export class RoomPage implements AfterViewInit, OnDestroy {
+export class RoomPage implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly session = inject(SessionService);
   private readonly ui = inject(UiService);
@@ -116,6 +116,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   private readonly watch = inject(WatchService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
   protected readonly table = inject(RoomSession);
   protected readonly sound = inject(SoundService);
   private readonly content = viewChild(IonContent);
@@ -145,6 +146,11 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   protected readonly canLeave = computed(() => canLeave(this.room()));
   protected readonly lastQuestion = computed(() => lastQuestion(this.room()));
   protected readonly raisedBy = computed(() => raisedBy(this.room()), { equal: sameList });
+  /** The open toast's line while the user may still join it: a number, so the talk hears only of a change. */
+  protected readonly joinable = computed<Id | null>(() => {
+    const toast = this.room()?.open_toast;
+    return toast && !toast.raised_by_you && this.canSpeak() ? toast.message_id : null;
+  });
   protected readonly sharedSummary = computed(() => sharedSummary(this.room()?.shared_with_you ?? []));
   protected readonly panel = computed(() => arrivalPanel(this.seat()));
   protected readonly roster = computed(() => (this.seat()?.rules_accepted ? this.present() : []));
@@ -155,9 +161,10 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     const room = this.room();
     return room ? statusLine(room) : '';
   });
+  /** In whole percents: a line said need not redraw the hour's bar for a move too small to see. */
   protected readonly progress = computed(() => {
     const room = this.room();
-    return room ? progress(room) : 0;
+    return room ? Math.round(progress(room)) : 0;
   });
   protected readonly lateNotice = computed(() => {
     const room = this.room();
@@ -171,11 +178,7 @@ export class RoomPage implements AfterViewInit, OnDestroy {
   protected readonly ownHandle = this.session.handle;
   protected readonly noUploads = noUploads;
 
-  private cancelFrame: (() => void) | null = null;
   private scroller: Promise<HTMLElement | null> | null = null;
-  /** The move asked for by the last answer, until it is made. */
-  private pending: Shown | null = null;
-  private resize: ResizeObserver | null = null;
   /** What the screen before said on the way here, shown once the room is drawn. */
   private carried = carriedNotice(this.router);
 
@@ -203,18 +206,8 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     void this.watch.stop();
   }
 
-  ngAfterViewInit(): void {
-    // Made before the first answer comes, so that its first report (of the empty page) moves nothing.
-    const page = this.host.nativeElement.querySelector('.mw-page');
-    if (!page || typeof ResizeObserver !== 'function') return;
-    this.resize = new ResizeObserver(() => this.movePending());
-    this.resize.observe(page);
-  }
-
   ngOnDestroy(): void {
     this.table.quit();
-    this.cancelScroll();
-    this.resize?.disconnect();
   }
 
   private get id(): Id {
@@ -223,25 +216,13 @@ export class RoomPage implements AfterViewInit, OnDestroy {
 
   /**
    * Moves to what the person needs next: the rules' heading while they are to be read, the arrival
-   * panel until they sit down, otherwise the newest line. It moves once the new state is laid out:
-   * in the same frame when the page grew (its size is reported after layout, before paint), else
-   * just after the next frame. Either way the layout is already done, and nothing forces one.
+   * panel until they sit down, otherwise the newest line. The state is drawn at once, in the task
+   * that brought it, and the move made before the next frame: the line and the move to it then
+   * share that frame, whose scroll steps also take the move's event, so none follows for it. The
+   * one layout the move reads is the layout that frame would have made.
    */
   private scrollSoon(shown: Shown): void {
-    this.cancelScroll();
-    this.pending = shown;
-    void this.scrollElement();
-    this.cancelFrame = afterNextFrame(() => {
-      this.cancelFrame = null;
-      this.movePending();
-    });
-  }
-
-  private movePending(): void {
-    const shown = this.pending;
-    if (!shown) return;
-    this.pending = null;
-    this.cancelScroll();
+    this.appRef.tick();
     void this.scrollTo(shown);
   }
 
@@ -258,8 +239,8 @@ export class RoomPage implements AfterViewInit, OnDestroy {
     }
     const element = await this.scrollElement();
     if (!element?.scrollTo) return;
-    // The frame just drawn left the layout clean, so these cost nothing. Somebody following the
-    // talk sees the new line at once; from further up, a glide shows where the view went.
+    // Read once, after every write of the state. Somebody following the talk sees the new line at
+    // once; from further up, a glide shows where the view went.
     const below = element.scrollHeight - element.scrollTop - element.clientHeight;
     const glide = !shown.atOnce && below > FOLLOWING * element.clientHeight && !stillWanted();
     // Past the end, which the browser clamps.
@@ -274,11 +255,6 @@ export class RoomPage implements AfterViewInit, OnDestroy {
       return null;
     });
     return this.scroller;
-  }
-
-  private cancelScroll(): void {
-    this.cancelFrame?.();
-    this.cancelFrame = null;
   }
 
   /** Moves focus once the next state is drawn, to a selector in the screen or an element. */

@@ -239,6 +239,8 @@ export class RoomSession implements OnDestroy {
       this.handOver();
       if (state.sitting.status === 'closed') this.stop();
       const grew = state.messages.length !== count;
+      // Done loading before the screen is told, so that what it draws for the move is the room.
+      this.loadingState.set(false);
       if (atOnce || grew) this.onShown({ atOnce, grew });
     } catch (failure) {
       if (!Object.is(id, this.id)) return false;

@@ -13,14 +13,11 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import type { Id, Message, OpenToast, Seat } from '../../../../contract/records';
+import type { Id, Message, Seat } from '../../../../contract/records';
 import { gestures } from '../../../../contract/gesture-catalogue';
 import { GestureIcon } from '../../shared/gestures/gesture-icon';
-import { ObjectIcon } from '../../shared/objects/object-icon';
-import { afterNextFrame } from './after-frame';
-import { InView } from './in-view';
-import { ReactionRow } from './reaction-row';
+import { afterNextFrame, whenIdle } from './after-frame';
+import { TalkLine } from './talk-line';
 import { type Line, TalkLines } from './talk-lines';
 
 /** The newest lines a long talk first draws: more than a screen, so its end shows at once. */
@@ -33,11 +30,14 @@ export interface Reacting {
   kind: string;
 }
 
-/** The table's messages, each drawn by its kind, with the reactions under lines. */
+/**
+ * The table's messages, each drawn by its kind, with the reactions under lines. Each line draws
+ * itself from its own inputs, so a new answer costs the talk one look at each line's few flags.
+ */
 @Component({
   selector: 'mw-room-talk',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, ObjectIcon, GestureIcon, ReactionRow, InView],
+  imports: [GestureIcon, TalkLine],
   templateUrl: './room-talk.html',
   styleUrl: './room-talk.scss',
 })
@@ -47,7 +47,8 @@ export class RoomTalk implements OnDestroy {
   /** The user's own handle, for the mentions that call them. */
   readonly ownHandle = input('');
   readonly canSpeak = input(false);
-  readonly openToast = input<OpenToast | null | undefined>(null);
+  /** The open toast's line, while the user may still join it. */
+  readonly joinable = input<Id | null>(null);
   /** The line whose reaction picker is open. */
   readonly picking = input<Id | null>(null);
   readonly react = output<Reacting>();
@@ -75,8 +76,16 @@ export class RoomTalk implements OnDestroy {
     if (id === null || !this.canSpeak()) return null;
     return this.lines().find((line) => line.message.id === id && !line.message.is_you) ?? null;
   });
+  /**
+   * How many of the talk's first lines may skip their layout while out of view. Caught up when the
+   * page is idle, so that a line coming in moves no other line's layout into the frame showing it.
+   */
+  private settled = 0;
+  /** Of the lines drawn, how many from the first are such lines: a signal that only they move. */
+  protected readonly olderDrawn = signal(0);
   private started = false;
   private cancelFrame: (() => void) | null = null;
+  private cancelSettle: (() => void) | null = null;
 
   constructor() {
     // The picker takes the focus when it opens: its gestures are what the person reaches for next.
@@ -89,12 +98,15 @@ export class RoomTalk implements OnDestroy {
         },
       );
     });
-    // A long talk opens at its end: that is drawn first, the rest frame by frame above it.
+    // A long talk opens at its end: that is drawn first, the rest frame by frame above it, each
+    // older line skipping its layout from the start.
     effect(() => {
-      const count = this.messages().length;
+      const count = this.lines().length;
       untracked(() => {
-        if (this.started || count === 0) return;
+        if (this.started) return this.settleWhenIdle();
+        if (count === 0) return;
         this.started = true;
+        this.settled = Math.max(0, count - FIRST_DRAWN);
         if (count <= FIRST_DRAWN) return;
         this.from.set(count - FIRST_DRAWN);
         this.drawOlder();
@@ -104,6 +116,22 @@ export class RoomTalk implements OnDestroy {
 
   ngOnDestroy(): void {
     this.cancelFrame?.();
+    this.cancelSettle?.();
+  }
+
+  private settleWhenIdle(): void {
+    // One wait serves every answer until it ends: it reads the talk as it then stands.
+    if (this.cancelSettle) return;
+    this.cancelSettle = whenIdle(() => {
+      this.cancelSettle = null;
+      this.settled = Math.max(0, this.lines().length - FIRST_DRAWN);
+      this.markOlder();
+    });
+  }
+
+  private markOlder(): void {
+    const drawnFrom = Math.min(this.from(), this.lines().length);
+    this.olderDrawn.set(Math.max(0, this.settled - drawnFrom));
   }
 
   private drawOlder(): void {
@@ -111,6 +139,7 @@ export class RoomTalk implements OnDestroy {
       this.cancelFrame = null;
       const from = Math.max(0, this.from() - DRAWN_PER_FRAME);
       this.from.set(from);
+      this.markOlder();
       if (from > 0) this.drawOlder();
     });
   }
@@ -128,15 +157,5 @@ export class RoomTalk implements OnDestroy {
 
   private plus(id: Id): HTMLElement | null {
     return this.host.nativeElement.querySelector<HTMLElement>(`.add[data-line="${id}"]`);
-  }
-
-  /** Only the open toast can be joined, once, and only by somebody who may speak. */
-  protected canJoin(message: Message): boolean {
-    const toast = this.openToast();
-    return !!toast && toast.message_id === message.id && !toast.raised_by_you && this.canSpeak();
-  }
-
-  protected rowShown(line: Line): boolean {
-    return line.reactions.length > 0 || (this.canSpeak() && !line.message.is_you);
   }
 }

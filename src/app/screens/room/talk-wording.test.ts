@@ -77,6 +77,19 @@ describe('said', () => {
     expect(cut('say (hi)|$ now', ['(hi)|$'], 'x')).toBe('say |[(hi)|$]| now');
   });
 
+  it('follows the seats as they change, and back, line after line', () => {
+    const seats = [['Ann', 'Joanna'], ['Ann', 'Bram'], ['Ann', 'Joanna'], ['Ann', 'Joanna', 'Bram']];
+    expect(seats.map((handles) => cut('Joanna and Bram', handles))).toEqual([
+      '[Joanna]| and Bram',
+      'Joanna and |[Bram]',
+      '[Joanna]| and Bram',
+      '[Joanna]| and |[Bram]',
+    ]);
+    // The user's own handle is read afresh each time, whatever the seats.
+    expect(cut('hi @ann', ['Ann', 'Joanna'], 'joanna')).toBe('hi |[@ann]');
+    expect(cut('hi @ann', ['Ann', 'Joanna'], 'ann')).toBe('hi |[[@ann]]');
+  });
+
   it('gives the whole text as one piece without handles, and skips empty ones', () => {
     expect(said('hello Ann', [], 'ann')).toEqual([{ text: 'hello Ann', name: false, you: false }]);
     expect(said('hello Ann', ['', ''], 'ann')).toEqual([{ text: 'hello Ann', name: false, you: false }]);

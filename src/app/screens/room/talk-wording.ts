@@ -18,15 +18,17 @@ function literal(handle: string): string {
   return handle.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
 }
 
-/**
- * Cuts a line into mentions of the seated handles and the stretches between them. At each place,
- * long handles are tried before short ones, each group in seat order; joined, the pieces give the
- * text back.
- */
-export function said(text: string, handles: readonly string[], ownHandle: string): Piece[] {
-  const names = handles.filter((handle) => handle !== '');
-  if (names.length === 0) return [{ text, name: false, you: false }];
+interface Mentions {
+  pattern: RegExp;
+  lowerNames: ReadonlySet<string>;
+}
 
+/** The last table's mentions: the seats change seldom, and a pattern is costly to build for every line. */
+let lastMentions: { key: string; mentions: Mentions } | null = null;
+
+function mentionsOf(names: readonly string[]): Mentions {
+  const key = names.join('\n');
+  if (lastMentions?.key === key) return lastMentions.mentions;
   const long = names.filter((handle) => handle.length >= LONG_HANDLE);
   const short = names.filter((handle) => handle.length < LONG_HANDLE);
   const pattern = new RegExp(
@@ -36,7 +38,21 @@ export function said(text: string, handles: readonly string[], ownHandle: string
     ].join('|'),
     'giu',
   );
-  const lowerNames = new Set(names.map((handle) => handle.toLowerCase()));
+  const mentions = { pattern, lowerNames: new Set(names.map((handle) => handle.toLowerCase())) };
+  lastMentions = { key, mentions };
+  return mentions;
+}
+
+/**
+ * Cuts a line into mentions of the seated handles and the stretches between them. At each place,
+ * long handles are tried before short ones, each group in seat order; joined, the pieces give the
+ * text back.
+ */
+export function said(text: string, handles: readonly string[], ownHandle: string): Piece[] {
+  const names = handles.filter((handle) => handle !== '');
+  if (names.length === 0) return [{ text, name: false, you: false }];
+
+  const { pattern, lowerNames } = mentionsOf(names);
   const own = ownHandle.toLowerCase();
 
   const pieces: Piece[] = [];
