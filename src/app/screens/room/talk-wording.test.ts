@@ -78,7 +78,12 @@ describe('said', () => {
   });
 
   it('follows the seats as they change, and back, line after line', () => {
-    const seats = [['Ann', 'Joanna'], ['Ann', 'Bram'], ['Ann', 'Joanna'], ['Ann', 'Joanna', 'Bram']];
+    const seats = [
+      ['Ann', 'Joanna'],
+      ['Ann', 'Bram'],
+      ['Ann', 'Joanna'],
+      ['Ann', 'Joanna', 'Bram'],
+    ];
     expect(seats.map((handles) => cut('Joanna and Bram', handles))).toEqual([
       '[Joanna]| and Bram',
       'Joanna and |[Bram]',
