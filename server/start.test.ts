@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { freePort } from './testing/mail';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -46,6 +46,16 @@ describe.each(['start', 'serve'])('npm %s', (script) => {
         CLIENT_DIR: path.join(dataDir, 'client'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own, so that however the test ends, nothing it started outlives it: killing
+      // npm alone leaves the server behind it running.
+      detached: true,
+    });
+    onTestFinished(() => {
+      try {
+        process.kill(-npm.pid!, 'SIGKILL');
+      } catch {
+        // Gone already, as it should be.
+      }
     });
     let output = '';
     npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
