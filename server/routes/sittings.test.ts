@@ -1,14 +1,12 @@
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionResult } from '../../contract/records';
 import * as replies from '../../contract/reply-schemas';
 import { closeAccount } from '../accounts/users';
 import { announcements, room, say, sittingFor } from '../testing/sittings';
 import { people, type Person, proveHuman } from '../testing/people';
+import { declaredReplies } from '../http/reply-schemas';
 import { seatAtTable } from '../sittings/seat-at-table';
 import { call, sqlRows, startTestApp, type TestServer } from '../testing/app';
-import { sittingRoutes } from './sittings';
 
 let server: TestServer;
 let heard: ReturnType<typeof announcements>;
@@ -678,25 +676,13 @@ describe('a paused account at the table', () => {
 });
 
 describe('the room’s replies', () => {
-  it('are each written by a schema of the contract, declared beside the route', async () => {
-    const bare = Fastify();
-    bare.setValidatorCompiler(TypeBoxValidatorCompiler);
-    const declared = new Map<string, unknown>();
-    bare.addHook('onRoute', (route) => {
-      for (const method of [route.method].flat()) {
-        if (method !== 'HEAD')
-          declared.set(`${method} ${route.url}`, (route.schema?.response as Record<number, unknown>)?.[200]);
-      }
-    });
-    bare.decorate('ctx', server.app.ctx);
-    bare.decorate('settings', server.app.settings);
-    bare.decorate('sharedCounts', null);
-    await bare.register(sittingRoutes);
-    await bare.ready();
-    const actions = [...declared.keys()].filter((route) => route.startsWith('POST'));
+  it('are each written by a schema of the contract, declared beside the route', () => {
+    const declared = declaredReplies(server.app);
+    const actions = [...declared.keys()].filter(
+      (route) => route.startsWith('POST /sittings/') || route === 'POST /users/:userId/block',
+    );
     expect(actions).toHaveLength(9);
-    for (const route of actions) expect(declared.get(route), route).toBe(replies.actionResult);
-    expect(declared.get('GET /sittings/:sittingId')).toBe(replies.roomState);
-    await bare.close();
+    for (const route of actions) expect(declared.get(route)?.[200], route).toBe(replies.actionResult);
+    expect(declared.get('GET /sittings/:sittingId')?.[200]).toBe(replies.roomState);
   });
 });
